@@ -1,0 +1,7 @@
+import { expect, test } from '@playwright/test';
+
+test('the page opens right to left in Arabic', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+});

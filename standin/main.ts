@@ -1,0 +1,24 @@
+// Entry of the stand-in: serves the built app and the stand-in backend on one origin.
+import { serve } from '@hono/node-server';
+import { createStandin } from './server';
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const port = Number(argValue('--port') ?? process.env.PORT ?? 8080);
+const quiet = process.argv.includes('--quiet');
+const app = createStandin({ staticRoot: 'dist', quiet });
+
+const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => {
+  console.log(`Qorva stand-in at http://127.0.0.1:${info.port}`);
+});
+server.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE') {
+    console.error(`Port ${port} is already in use: stop what runs there or set PORT to another port.`);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});

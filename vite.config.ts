@@ -1,0 +1,38 @@
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import { defineConfig, loadEnv } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig(({ mode }) => {
+  // Unit tests run against the stand-in's deployment settings.
+  const envMode = mode === 'test' ? 'standin' : mode;
+  const env = loadEnv(envMode, root, 'QORVA_');
+  return {
+    envPrefix: 'QORVA_',
+    plugins: [preact()],
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rollupOptions: {
+        input: { main: `${root}index.html`, sw: `${root}src/sw.ts` },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        },
+      },
+    },
+    test: {
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'test/**/*.test.{ts,tsx}',
+        'standin/**/*.test.ts',
+        'scripts/**/*.test.ts',
+      ],
+      environment: 'node',
+      env,
+      setupFiles: [`${root}test/setup.ts`],
+      restoreMocks: true,
+      testTimeout: 20000,
+    },
+  };
+});
