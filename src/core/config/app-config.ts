@@ -1,0 +1,44 @@
+/**
+ * The deployment settings of this build. They come from the build environment (`QORVA_*`
+ * variables; the stand-in's values are in `.env.standin`) and are read here only.
+ */
+export interface AppConfig {
+  /** The backend's base URL, without a trailing slash. */
+  readonly apiBaseUrl: string;
+  /** The 32-byte key of enciphered payloads, as 64 hex characters. Never logged or shown. */
+  readonly payloadKeyHex: string;
+  /** The voice service's signalling URL (production `wss://<host>:443`). */
+  readonly voiceUrl: string;
+  /** Host of the voice service's STUN and TURN servers. */
+  readonly iceStunHost: string;
+  readonly iceTurnHost: string;
+  /** The public STUN server, as a full `stun:` URL. */
+  readonly publicStunUrl: string;
+  readonly turnUsername: string;
+  readonly turnCredential: string;
+  /** The IP-geolocation endpoint used for country detection. */
+  readonly geoUrl: string;
+  readonly pushProject: string;
+}
+
+function read(env: Record<string, string | undefined>, name: string): string {
+  return (env[name] ?? '').trim();
+}
+
+export function configFromEnv(env: Record<string, string | undefined>): AppConfig {
+  return {
+    apiBaseUrl: read(env, 'QORVA_API_BASE_URL').replace(/\/+$/, ''),
+    payloadKeyHex: read(env, 'QORVA_PAYLOAD_KEY'),
+    voiceUrl: read(env, 'QORVA_VOICE_HOST'),
+    iceStunHost: read(env, 'QORVA_ICE_STUN_HOST'),
+    iceTurnHost: read(env, 'QORVA_ICE_TURN_HOST'),
+    publicStunUrl: read(env, 'QORVA_ICE_PUBLIC_STUN'),
+    turnUsername: read(env, 'QORVA_TURN_USERNAME'),
+    turnCredential: read(env, 'QORVA_TURN_CREDENTIAL'),
+    geoUrl: read(env, 'QORVA_GEO_URL'),
+    pushProject: read(env, 'QORVA_PUSH_PROJECT'),
+  };
+}
+
+/** This build's settings. */
+export const appConfig: AppConfig = configFromEnv(import.meta.env as Record<string, string | undefined>);
