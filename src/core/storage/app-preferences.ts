@@ -1,0 +1,345 @@
+import { IndexedDbPreferencesStore, type PreferencesStore } from '../../platform/preferences-store';
+import type { SecureStorage } from '../../platform/secure-storage';
+import { AuthExpiredException } from '../errors/auth-expired-exception';
+import { settleAll } from '../utils/settle-all';
+import { AccessTokenVault } from './access-token-vault';
+import type {
+  CachedProfileResponse,
+  CachedSupportedCountry,
+  CachedUserProfile,
+  JsonMap,
+  PreferenceModels,
+} from './preference-models';
+
+/**
+ * The one table of preference keys. The first group is read and written through
+ * `AppPreferences`; the second group is kept directly in the same store by other components
+ * (`clearAll` removes those too). Keys ending in "_" are prefixes: a user id or an order id
+ * follows, a user id written in decimal.
+ */
+export const PreferenceKeys = {
+  /** Kept in secure storage, not in the preferences store: it is a bearer secret. */
+  accessToken: 'access_token',
+  selectedPhoneNumberId: 'selected_phone_number_id',
+  userData: 'user_data',
+  profileData: 'profile_data',
+  verifiedCallerIdNumbers: 'verified_caller_id_numbers',
+  verifiedCallerIdNumber: 'verified_caller_id_number',
+  verifiedCallerIdActive: 'verified_caller_id_active',
+  hasCallerConnection: 'has_caller_connection',
+  privateCallMode: 'private_call_mode',
+  blockIncomingCalls: 'block_incoming_calls',
+  maskMyNumbers: 'mask_my_numbers',
+  autoAddCountryCode: 'auto_add_country_code',
+  onboardingCompleted: 'onboarding_completed',
+  lastUploadedFcmToken: 'last_uploaded_fcm_token',
+  authCountryCode: 'auth_country_code',
+  supportedCountriesCache: 'supported_countries_cache',
+  lastBalanceTopupIdPrefix: 'last_balance_topup_id_',
+  downPriceTariffSelectedPrefix: 'down_price_tariff_selected_',
+  downPriceCallsEnabledPrefix: 'down_price_calls_enabled_',
+
+  appUpdateCache: 'app_update_cache',
+  otpPurchaseOrderPrefix: 'otp_purchase_order_',
+  otpPurchaseOrdersIndex: 'otp_purchase_orders_index',
+} as const;
+
+const K = PreferenceKeys;
+
+export interface AppPreferencesOptions {
+  /** Where the access token is kept. */
+  secureStorage: SecureStorage;
+  /** The account models' readers and writers. */
+  models: PreferenceModels;
+  /** The platform store; by default the IndexedDB store both contexts share. */
+  store?: PreferencesStore;
+}
+
+function isJsonObject(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Decodes JSON text; null for absent or empty text and for anything that does not decode. */
+function decode(text: string | null): unknown {
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's access point to the preferences: the session (the access token), the selected own
+ * number, the cached user and profile, the user's switches and a few small caches. Signed in
+ * means a non-empty access token is stored; nothing else decides it.
+ *
+ * Getters read the in-memory view synchronously; setters return the store's completion.
+ */
+export class AppPreferences {
+  /**
+   * Raised by every sign-in and sign-out of this execution context, never persisted: with the
+   * stored token it identifies the session a guard was taken in.
+   */
+  static sessionEpoch = 0;
+
+  private constructor(
+    readonly store: PreferencesStore,
+    private readonly _token: AccessTokenVault,
+    private readonly _models: PreferenceModels,
+  ) {}
+
+  /** Opens the store and the token, waiting until both are loaded. */
+  static async create(options: AppPreferencesOptions): Promise<AppPreferences> {
+    const [store, token] = await Promise.all([
+      options.store ? Promise.resolve(options.store) : IndexedDbPreferencesStore.open(),
+      AccessTokenVault.open(options.secureStorage),
+    ]);
+    return new AppPreferences(store, token, options.models);
+  }
+
+  /** Re-reads the persisted values, so writes of the other execution context become visible. */
+  async reload(): Promise<void> {
+    await Promise.all([this.store.reload(), this._token.reload()]);
+  }
+
+  // Session
+
+  get accessToken(): string | null {
+    return this._token.token;
+  }
+
+  get isLoggedIn(): boolean {
+    const token = this._token.token;
+    return token !== null && token !== '';
+  }
+
+  /** Starts a session, even with the token already stored: every guard taken before breaks. */
+  setAccessToken(token: string): Promise<void> {
+    AppPreferences.sessionEpoch += 1;
+    return this._token.set(token);
+  }
+
+  /**
+   * A session check for a flow that waits: call it after every wait, before writing anything
+   * of the session. It throws `AuthExpiredException` once a sign-in or sign-out has happened
+   * since the guard was taken; a guard taken signed out keeps passing until someone signs in.
+   */
+  guardAuth(): () => void {
+    const epoch = AppPreferences.sessionEpoch;
+    const token = this._token.token;
+    return () => {
+      if (AppPreferences.sessionEpoch !== epoch || this._token.token !== token) {
+        throw AuthExpiredException.instance;
+      }
+    };
+  }
+
+  /** Ends the session: removes every key of the store, the access token included. */
+  async clearAll(): Promise<void> {
+    AppPreferences.sessionEpoch += 1;
+    await settleAll([this.store.clear(), this._token.clear()]);
+  }
+
+  // Selected own number
+
+  get selectedPhoneNumberId(): string | null {
+    return this.store.getString(K.selectedPhoneNumberId);
+  }
+
+  setSelectedPhoneNumberId(id: string): Promise<void> {
+    return this.store.setString(K.selectedPhoneNumberId, id);
+  }
+
+  clearSelectedPhoneNumberId(): Promise<void> {
+    return this.store.remove(K.selectedPhoneNumberId);
+  }
+
+  // Cached user and profile
+
+  get userProfile(): CachedUserProfile | null {
+    return this._readModel(K.userData, (json) => this._models.readUserProfile(json));
+  }
+
+  saveUserProfile(profile: CachedUserProfile): Promise<void> {
+    return this.store.setString(K.userData, JSON.stringify(profile.toJson()));
+  }
+
+  get userName(): string | null {
+    return this.userProfile?.name ?? null;
+  }
+
+  get userPhone(): string | null {
+    return this.userProfile?.phone ?? null;
+  }
+
+  get cachedProfile(): CachedProfileResponse | null {
+    return this._readModel(K.profileData, (json) => this._models.readProfileResponse(json));
+  }
+
+  saveProfile(response: CachedProfileResponse): Promise<void> {
+    return this.store.setString(K.profileData, JSON.stringify(response.toJson()));
+  }
+
+  clearProfile(): Promise<void> {
+    return this.store.remove(K.profileData);
+  }
+
+  /** Puts a new balance into the cached profile, only when it is the given user's. */
+  async updateCachedBalance(userId: number, balance: string): Promise<void> {
+    const cached = this.cachedProfile;
+    if (cached === null || cached.user.id !== userId) return;
+    await this.saveProfile(this._models.withBalance(cached, balance));
+  }
+
+  // Caller identity and calling switches
+
+  /** The JSON objects of the stored array, in order; anything unreadable gives an empty list. */
+  get verifiedCallerIdNumbers(): JsonMap[] {
+    const value = decode(this.store.getString(K.verifiedCallerIdNumbers));
+    return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  }
+
+  /** An empty list removes the key. */
+  setVerifiedCallerIdNumbers(list: readonly JsonMap[]): Promise<void> {
+    if (list.length === 0) return this.store.remove(K.verifiedCallerIdNumbers);
+    return this.store.setString(K.verifiedCallerIdNumbers, JSON.stringify(list));
+  }
+
+  get verifiedCallerIdNumber(): string | null {
+    return this.store.getString(K.verifiedCallerIdNumber);
+  }
+
+  /** None removes the key; any text, even empty, is stored. */
+  setVerifiedCallerIdNumber(number: string | null): Promise<void> {
+    if (number === null) return this.store.remove(K.verifiedCallerIdNumber);
+    return this.store.setString(K.verifiedCallerIdNumber, number);
+  }
+
+  get verifiedCallerIdActive(): boolean {
+    return this.store.getBool(K.verifiedCallerIdActive) ?? false;
+  }
+
+  setVerifiedCallerIdActive(value: boolean): Promise<void> {
+    return this.store.setBool(K.verifiedCallerIdActive, value);
+  }
+
+  get hasCallerConnection(): boolean {
+    return this.store.getBool(K.hasCallerConnection) ?? false;
+  }
+
+  setHasCallerConnection(value: boolean): Promise<void> {
+    return this.store.setBool(K.hasCallerConnection, value);
+  }
+
+  get privateCallMode(): boolean {
+    return this.store.getBool(K.privateCallMode) ?? false;
+  }
+
+  setPrivateCallMode(value: boolean): Promise<void> {
+    return this.store.setBool(K.privateCallMode, value);
+  }
+
+  get blockIncomingCalls(): boolean {
+    return this.store.getBool(K.blockIncomingCalls) ?? false;
+  }
+
+  setBlockIncomingCalls(value: boolean): Promise<void> {
+    return this.store.setBool(K.blockIncomingCalls, value);
+  }
+
+  get maskMyNumbers(): boolean {
+    return this.store.getBool(K.maskMyNumbers) ?? false;
+  }
+
+  setMaskMyNumbers(value: boolean): Promise<void> {
+    return this.store.setBool(K.maskMyNumbers, value);
+  }
+
+  get autoAddCountryCode(): boolean {
+    return this.store.getBool(K.autoAddCountryCode) ?? true;
+  }
+
+  setAutoAddCountryCode(value: boolean): Promise<void> {
+    return this.store.setBool(K.autoAddCountryCode, value);
+  }
+
+  // Start-up, push token, sign-in country
+
+  get onboardingCompleted(): boolean {
+    return this.store.getBool(K.onboardingCompleted) ?? false;
+  }
+
+  setOnboardingCompleted(): Promise<void> {
+    return this.store.setBool(K.onboardingCompleted, true);
+  }
+
+  get lastUploadedFcmToken(): string | null {
+    return this.store.getString(K.lastUploadedFcmToken);
+  }
+
+  setLastUploadedFcmToken(token: string): Promise<void> {
+    return this.store.setString(K.lastUploadedFcmToken, token);
+  }
+
+  /** Readers read `PreferenceKeys.authCountryCode` from the store itself. */
+  setAuthCountryCode(code: string): Promise<void> {
+    return this.store.setString(K.authCountryCode, code);
+  }
+
+  // Number catalogue cache
+
+  /** The cached countries without those of empty code; none when absent or unreadable. */
+  getCachedSupportedCountries(): CachedSupportedCountry[] | null {
+    const value = decode(this.store.getString(K.supportedCountriesCache));
+    if (!Array.isArray(value)) return null;
+    try {
+      return value
+        .filter(isJsonObject)
+        .map((json) => this._models.readSupportedCountry(json))
+        .filter((country) => country.code !== '');
+    } catch {
+      return null;
+    }
+  }
+
+  cacheSupportedCountries(list: readonly CachedSupportedCountry[]): Promise<void> {
+    return this.store.setString(
+      K.supportedCountriesCache,
+      JSON.stringify(list.map((country) => country.toJson())),
+    );
+  }
+
+  // Per-user values
+
+  lastBalanceTopupId(userId: number): number {
+    return this.store.getInt(`${K.lastBalanceTopupIdPrefix}${userId}`) ?? 0;
+  }
+
+  setLastBalanceTopupId(userId: number, topupId: number): Promise<void> {
+    return this.store.setInt(`${K.lastBalanceTopupIdPrefix}${userId}`, topupId);
+  }
+
+  /** No default: null when never stored. */
+  downPriceTariffSelected(userId: number): boolean | null {
+    return this.store.getBool(`${K.downPriceTariffSelectedPrefix}${userId}`);
+  }
+
+  setDownPriceTariffSelected(userId: number): Promise<void> {
+    return this.store.setBool(`${K.downPriceTariffSelectedPrefix}${userId}`, true);
+  }
+
+  downPriceCallsEnabled(userId: number): boolean {
+    return this.store.getBool(`${K.downPriceCallsEnabledPrefix}${userId}`) ?? false;
+  }
+
+  private _readModel<T>(key: string, read: (json: JsonMap) => T): T | null {
+    const value = decode(this.store.getString(key));
+    if (!isJsonObject(value)) return null;
+    try {
+      return read(value);
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import { type Box, BoxStore, type RecordAdapter } from '../../platform/box-store';
+import { type HiveCallLogDto, HiveCallLogDtoAdapter } from '../../data/local/hive-call-log-dto';
+import { type HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../../data/local/hive-phone-number-dto';
+import { type HiveWalletDto, HiveWalletDtoAdapter } from '../../data/local/hive-wallet-dto';
+import { settleAll } from '../utils/settle-all';
+
+/**
+ * The record adapters of every subsystem, in the order their type ids are registered
+ * (0, 1, 2, 3, 4, 5, 8, 9, 10, 11). The type ids are part of the stored data and never change.
+ * The messaging, pricing and agents records join this list with their own modules.
+ */
+const recordAdapters: readonly RecordAdapter<unknown>[] = [
+  new HivePhoneNumberDtoAdapter(),
+  new HiveCallLogDtoAdapter(),
+  new HiveWalletDtoAdapter(),
+];
+
+/**
+ * The boxes, in the order `init` opens them. Boxes whose records belong to features not built
+ * yet hold `unknown` until their record classes exist.
+ */
+const boxNames = [
+  'numbersBox',
+  'messagesBox',
+  'syncStateBox',
+  'selectedProfileBox',
+  'callLogsBox',
+  'favoriteNumbersBox',
+  'originalProfilesBox',
+  'pricingBox',
+  'walletBox',
+  'notificationsBox',
+  'agentsBox',
+  'agentPageStateBox',
+] as const;
+
+type BoxName = (typeof boxNames)[number];
+
+/** The app's one box store (one per execution context). */
+let defaultStore: BoxStore | null = null;
+
+/**
+ * The facade of the typed box store: registers the adapters, opens the twelve boxes at start-up
+ * and clears them at sign-out. Each owner uses its box through the static handle, which stays
+ * null until `init` has opened that box.
+ */
+export class AppStorage {
+  static numbersBox: Box<HivePhoneNumberDto> | null = null;
+  static messagesBox: Box<unknown> | null = null;
+  static syncStateBox: Box<unknown> | null = null;
+  static selectedProfileBox: Box<unknown> | null = null;
+  static callLogsBox: Box<HiveCallLogDto> | null = null;
+  /** Numbers the user switched to. */
+  static favoriteNumbersBox: Box<string> | null = null;
+  static originalProfilesBox: Box<unknown> | null = null;
+  static pricingBox: Box<unknown> | null = null;
+  static walletBox: Box<HiveWalletDto> | null = null;
+  static notificationsBox: Box<unknown> | null = null;
+  static agentsBox: Box<unknown> | null = null;
+  /** Paging state of the cached agents. */
+  static agentPageStateBox: Box<number> | null = null;
+
+  /**
+   * Registers every adapter not registered yet, then opens the boxes one after the other. A box
+   * that fails to open ends `init` with that failure; the boxes before it stay open. Running it
+   * again in the same context registers and opens nothing twice. `store` is for tests.
+   */
+  static async init(store?: BoxStore): Promise<void> {
+    defaultStore ??= new BoxStore();
+    const target = store ?? defaultStore;
+    for (const adapter of recordAdapters) {
+      if (!target.isAdapterRegistered(adapter.typeId)) target.registerAdapter(adapter);
+    }
+    for (const name of boxNames) {
+      AppStorage._setHandle(name, await target.openBox(name));
+    }
+  }
+
+  /** Clears every box but `pricingBox`, all at once; a box not opened yet counts as cleared. */
+  static clearUserData(): Promise<void> {
+    return AppStorage._clear(boxNames.filter((name) => name !== 'pricingBox'));
+  }
+
+  /** Clears every box, `pricingBox` included. */
+  static async clearAllData(): Promise<void> {
+    await settleAll([AppStorage.clearUserData(), AppStorage._clear(['pricingBox'])]);
+  }
+
+  private static async _clear(names: readonly BoxName[]): Promise<void> {
+    await settleAll(names.map((name) => AppStorage._handle(name)?.clear() ?? Promise.resolve()));
+  }
+
+  private static _handle(name: BoxName): Box<unknown> | null {
+    return AppStorage[name] as Box<unknown> | null;
+  }
+
+  private static _setHandle(name: BoxName, box: Box<unknown>): void {
+    (AppStorage as unknown as Record<BoxName, Box<unknown>>)[name] = box;
+  }
+}

@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshNamespace, writeRawRecord } from '../../../test/box-records';
+import { BoxStore } from '../../platform/box-store';
+import { HiveCallLogDto, HiveCallLogDtoAdapter } from './hive-call-log-dto';
+import { HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from './hive-phone-number-dto';
+import { HiveWalletDto, HiveWalletDtoAdapter } from './hive-wallet-dto';
+
+const stores: BoxStore[] = [];
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.close()));
+});
+
+function storeOn(namespace: string): BoxStore {
+  const store = new BoxStore(namespace);
+  stores.push(store);
+  store.registerAdapter(new HivePhoneNumberDtoAdapter());
+  store.registerAdapter(new HiveCallLogDtoAdapter());
+  store.registerAdapter(new HiveWalletDtoAdapter());
+  return store;
+}
+
+/** Writes a record with the given fields only, then reads it back through the adapters. */
+async function readRaw<T>(box: string, typeId: number, fields: [number, unknown][]): Promise<T> {
+  const ns = freshNamespace();
+  await writeRawRecord(ns, box, 0, typeId, fields);
+  const opened = await storeOn(ns).openBox<T>(box);
+  return opened.get(0)!;
+}
+
+/** What a record holds, without its place in a box. */
+function fieldsOf(record: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([name]) => !name.startsWith('_')));
+}
+
+const started = new Date('2026-03-01T10:00:00Z');
+
+describe('HiveWalletDto', () => {
+  it.each([
+    [
+      'only fields 0 and 3',
+      [
+        [0, 12.5],
+        [3, 'SAR'],
+      ],
+      { balance: 12.5, updatedAt: new Date(0), userId: '', currency: 'SAR' },
+    ],
+    [
+      'no field 3',
+      [
+        [0, 1],
+        [1, started],
+        [2, '42'],
+      ],
+      { balance: 1, updatedAt: started, userId: '42', currency: 'USD' },
+    ],
+    ['no fields', [], { balance: 0, updatedAt: new Date(0), userId: '', currency: 'USD' }],
+  ])('with %s reads the defaults', async (_, fields, expected) => {
+    expect(fieldsOf(await readRaw('walletBox', 9, fields as [number, unknown][]))).toEqual(expected);
+  });
+
+  it('is written with its four fields and read back alike', async () => {
+    const ns = freshNamespace();
+    const box = await storeOn(ns).openBox<HiveWalletDto>('walletBox');
+    await box.add(new HiveWalletDto(3.25, started, '7', { currency: 'EUR' }));
+    const again = await storeOn(ns).openBox<HiveWalletDto>('walletBox');
+    expect(fieldsOf(again.getAt(0)!)).toEqual({
+      balance: 3.25,
+      updatedAt: started,
+      userId: '7',
+      currency: 'EUR',
+    });
+    expect(new HiveWalletDtoAdapter().write(new HiveWalletDto(1, started, ''))).toEqual([
+      [0, 1],
+      [1, started],
+      [2, ''],
+      [3, 'USD'],
+    ]);
+  });
+});
+
+describe('HiveCallLogDto', () => {
+  const required: [number, unknown][] = [
+    [0, '1772359200000_000042'],
+    [1, '+967711111111'],
+    [2, '+967722222222'],
+    [3, 'outgoing'],
+    [4, 'answered'],
+    [5, started],
+  ];
+
+  it('without fields 6 to 10 reads duration 0, amounts 0, not synced, no sync time', async () => {
+    expect(fieldsOf(await readRaw('callLogsBox', 4, required))).toEqual({
+      id: '1772359200000_000042',
+      remoteNumber: '+967711111111',
+      ownNumber: '+967722222222',
+      direction: 'outgoing',
+      status: 'answered',
+      startedAt: started,
+      durationSeconds: 0,
+      billedAmount: 0,
+      rateUsed: 0,
+      isSynced: false,
+      syncedAt: null,
+    });
+  });
+
+  it.each([0, 1, 2, 3, 4, 5])('without field %i cannot be read', async (missing) => {
+    const ns = freshNamespace();
+    await writeRawRecord(
+      ns,
+      'callLogsBox',
+      0,
+      4,
+      required.filter(([n]) => n !== missing),
+    );
+    await expect(storeOn(ns).openBox('callLogsBox')).rejects.toThrow(`field ${missing} is missing`);
+  });
+
+  it('is written with all eleven fields and read back alike', async () => {
+    const ns = freshNamespace();
+    const record = new HiveCallLogDto('1_000001', '+1', '+2', 'incoming', 'missed', started, 0, {
+      syncedAt: started,
+      isSynced: true,
+    });
+    expect(new HiveCallLogDtoAdapter().write(record)).toHaveLength(11);
+    await (await storeOn(ns).openBox<HiveCallLogDto>('callLogsBox')).add(record);
+    const again = await storeOn(ns).openBox<HiveCallLogDto>('callLogsBox');
+    expect(fieldsOf(again.getAt(0)!)).toEqual(fieldsOf(record));
+  });
+});
+
+describe('HivePhoneNumberDto', () => {
+  it('round-trips its eight fields, the optional ones absent too', async () => {
+    const ns = freshNamespace();
+    const full = new HivePhoneNumberDto(
+      'n1',
+      '+967733',
+      'عمل',
+      'YE',
+      true,
+      ['voice', 'sms'],
+      started,
+      started,
+    );
+    const bare = new HivePhoneNumberDto('n2', '+967744', null, null, false, [], started, null);
+    await (await storeOn(ns).openBox<HivePhoneNumberDto>('numbersBox')).putAll([
+      ['n1', full],
+      ['n2', bare],
+    ]);
+    const again = await storeOn(ns).openBox<HivePhoneNumberDto>('numbersBox');
+    expect(again.values.map(fieldsOf)).toEqual([fieldsOf(full), fieldsOf(bare)]);
+  });
+
+  it.each([0, 1, 4, 5, 6])('without field %i cannot be read', async (missing) => {
+    const fields: [number, unknown][] = [
+      [0, 'n1'],
+      [1, '+1'],
+      [4, true],
+      [5, ['voice']],
+      [6, started],
+    ];
+    const ns = freshNamespace();
+    await writeRawRecord(
+      ns,
+      'numbersBox',
+      'n1',
+      0,
+      fields.filter(([n]) => n !== missing),
+    );
+    await expect(storeOn(ns).openBox('numbersBox')).rejects.toThrow(`field ${missing} is missing`);
+  });
+});

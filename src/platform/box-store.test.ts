@@ -1,0 +1,281 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshBoxStore, freshNamespace, writeRawRecord } from '../../test/box-records';
+import {
+  type BoxChange,
+  BoxObject,
+  BoxStore,
+  type RecordAdapter,
+  type RecordField,
+  RecordFields,
+  RecordReadError,
+} from './box-store';
+
+class Note extends BoxObject {
+  constructor(
+    public title: string,
+    public pages: number,
+    public tags: string[] = [],
+    public at: Date | null = null,
+  ) {
+    super();
+  }
+}
+
+class NoteAdapter implements RecordAdapter<Note> {
+  readonly typeId = 7;
+  readonly recordClass = Note;
+  read(fields: RecordFields): Note {
+    return new Note(fields.string(0), fields.int(1, 1), fields.stringList(2, []), fields.optionalDate(3));
+  }
+  write(note: Note): RecordField[] {
+    return [
+      [0, note.title],
+      [1, note.pages],
+      [2, note.tags],
+      [3, note.at],
+    ];
+  }
+}
+
+class OtherAdapter extends NoteAdapter {}
+
+const stores: BoxStore[] = [];
+function store(...adapters: RecordAdapter<unknown>[]): BoxStore {
+  const made = freshBoxStore(...adapters);
+  stores.push(made);
+  return made;
+}
+function reopen(of: BoxStore): BoxStore {
+  const made = new BoxStore(of.namespace);
+  made.registerAdapter(new NoteAdapter());
+  stores.push(made);
+  return made;
+}
+
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.close()));
+});
+
+function plain(notes: readonly Note[]) {
+  return notes.map((n) => ({ title: n.title, pages: n.pages, tags: n.tags, at: n.at }));
+}
+
+describe('records', () => {
+  it('round-trip through a re-opened store with their fields, box and key', async () => {
+    const s = store(new NoteAdapter());
+    const box = await s.openBox<Note>('notes');
+    const at = new Date('2026-03-01T10:00:00Z');
+    await box.put('a', new Note('first', 3, ['x', 'y'], at));
+    const again = await reopen(s).openBox<Note>('notes');
+    expect(plain(again.values)).toEqual([{ title: 'first', pages: 3, tags: ['x', 'y'], at }]);
+    expect([again.values[0]!.box, again.values[0]!.key]).toEqual([again, 'a']);
+  });
+
+  it('ignore unknown fields and give defaults for missing ones', async () => {
+    const ns = freshNamespace();
+    await writeRawRecord(ns, 'notes', 0, 7, [
+      [0, 'kept'],
+      [42, 'from a newer app'],
+    ]);
+    const s = new BoxStore(ns);
+    stores.push(s);
+    s.registerAdapter(new NoteAdapter());
+    const box = await s.openBox<Note>('notes');
+    expect(plain(box.values)).toEqual([{ title: 'kept', pages: 1, tags: [], at: null }]);
+  });
+
+  it.each([
+    ['a missing required field', [[1, 2]], 'field 0 is missing'],
+    ['a field of the wrong type', [[0, 5]], 'field 0 is not a text'],
+  ])('fail the opening on %s', async (_, fields, message) => {
+    const ns = freshNamespace();
+    await writeRawRecord(ns, 'notes', 0, 7, fields as [number, unknown][]);
+    const s = new BoxStore(ns);
+    stores.push(s);
+    s.registerAdapter(new NoteAdapter());
+    await expect(s.openBox('notes')).rejects.toThrow(message);
+    expect(s.isBoxOpen('notes')).toBe(false);
+  });
+
+  it('fail for a type id without an adapter', async () => {
+    const ns = freshNamespace();
+    await writeRawRecord(ns, 'notes', 0, 3, [[0, 'x']]);
+    const s = new BoxStore(ns);
+    stores.push(s);
+    await expect(s.openBox('notes')).rejects.toThrow(RecordReadError);
+  });
+
+  it('are refused without an adapter for their class', async () => {
+    const box = await store().openBox<Note>('notes');
+    await expect(box.put('a', new Note('n', 1))).rejects.toThrow('no adapter is registered for Note');
+    expect(box.length).toBe(0);
+  });
+
+  it('read typed fields strictly', () => {
+    const fields = new RecordFields(1, new Map<number, unknown>([[0, 'x']]));
+    expect(() => fields.int(0)).toThrow('record type 1: field 0 is not a integer');
+    expect(() => fields.optionalDate(0)).toThrow(RecordReadError);
+    expect([fields.optionalString(5), fields.bool(5, true), fields.has(0), fields.has(5)]).toEqual([
+      null,
+      true,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('adapters', () => {
+  it('register twice without harm, but never another class under a taken id', () => {
+    const s = store();
+    s.registerAdapter(new NoteAdapter());
+    s.registerAdapter(new NoteAdapter());
+    expect(s.isAdapterRegistered(7)).toBe(true);
+    expect(() => s.registerAdapter(new OtherAdapter())).toThrow('type id 7 is already taken by NoteAdapter');
+  });
+});
+
+describe('a box', () => {
+  it('keeps integer keys before text keys, each in order, and adds above the highest integer', async () => {
+    const box = await store().openBox<string>('plain');
+    await box.putAll([
+      ['b', 'B'],
+      [5, 'five'],
+      ['a', 'A'],
+      [2, 'two'],
+    ]);
+    expect(await box.add('next')).toBe(6);
+    expect(await box.addAll(['x', 'y'])).toEqual([7, 8]);
+    expect(box.keys).toEqual([2, 5, 6, 7, 8, 'a', 'b']);
+    expect(box.values).toEqual(['two', 'five', 'next', 'x', 'y', 'A', 'B']);
+    expect([box.get('a'), box.getAt(0), box.get('zz'), box.containsKey(5)]).toEqual([
+      'A',
+      'two',
+      undefined,
+      true,
+    ]);
+  });
+
+  it('starts automatic keys at 0 in an empty box', async () => {
+    const box = await store().openBox<number>('ints');
+    expect([await box.add(10), await box.add(11)]).toEqual([0, 1]);
+  });
+
+  it('refuses keys that are not whole numbers from 0 or texts', async () => {
+    const box = await store().openBox<string>('plain');
+    expect(() => box.put(-1, 'x')).toThrow(TypeError);
+    expect(() => box.put(1.5, 'x')).toThrow(TypeError);
+  });
+
+  it('emits one delete per record on clear, and nothing once the watch is disposed', async () => {
+    const box = await store().openBox<string>('plain');
+    await box.addAll(['a', 'b', 'c']);
+    const changes: BoxChange<string>[] = [];
+    const watching = box.watch((change) => changes.push(change));
+    await box.clear();
+    expect(changes).toEqual([
+      { kind: 'delete', key: 0 },
+      { kind: 'delete', key: 1 },
+      { kind: 'delete', key: 2 },
+    ]);
+    expect(box.isEmpty).toBe(true);
+    watching.dispose();
+    await box.put('after', 'x');
+    expect(changes).toHaveLength(3);
+  });
+
+  it('emits add, change and delete for single writes; deleting an absent key emits nothing', async () => {
+    const box = await store().openBox<string>('plain');
+    const changes: BoxChange<string>[] = [];
+    box.watch((change) => changes.push(change));
+    await box.put('k', 'one');
+    await box.put('k', 'two');
+    await box.delete('k');
+    await box.delete('never there');
+    expect(changes).toEqual([
+      { kind: 'add', key: 'k', value: 'one' },
+      { kind: 'change', key: 'k', value: 'two' },
+      { kind: 'delete', key: 'k' },
+    ]);
+  });
+
+  it('saves a record back in place', async () => {
+    const s = store(new NoteAdapter());
+    const box = await s.openBox<Note>('notes');
+    await box.add(new Note('draft', 1));
+    const note = box.getAt(0)!;
+    note.title = 'final';
+    await note.save();
+    const again = await reopen(s).openBox<Note>('notes');
+    expect([again.keys, plain(again.values).map((n) => n.title)]).toEqual([[0], ['final']]);
+    await box.delete(0);
+    await expect(note.save()).rejects.toThrow('Note is not in a box');
+  });
+
+  it('runs queued writes in call order, and a failed write does not stop the next', async () => {
+    const s = store(new NoteAdapter());
+    const box = await s.openBox<unknown>('mixed');
+    const first = box.add('one');
+    const failing = box.add(Symbol('not storable'));
+    const third = box.add('three');
+    await expect(failing).rejects.toThrow();
+    expect([await first, await third]).toEqual([0, 1]);
+    expect(box.values).toEqual(['one', 'three']);
+  });
+
+  it('takes a write into its mirror only once it is persisted', async () => {
+    const box = await store().openBox<string>('plain');
+    const writing = box.put('k', 'v');
+    expect(box.get('k')).toBeUndefined();
+    await writing;
+    expect(box.get('k')).toBe('v');
+  });
+
+  it.each([
+    ['addAll', (box: { addAll(v: string[]): Promise<unknown> }) => box.addAll(items(200))],
+    [
+      'putAll',
+      (box: { putAll(e: [string, string][]): Promise<unknown> }) => box.putAll(items(200).map((v) => [v, v])),
+    ],
+    ['deleteAll', (box: { deleteAll(k: number[]): Promise<unknown> }) => box.deleteAll([0, 1, 2, 3])],
+    ['clear', (box: { clear(): Promise<unknown> }) => box.clear()],
+  ])('runs %s as one transaction', async (_, op) => {
+    const box = await store().openBox<string>('plain');
+    await box.addAll(items(4));
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await op(box as never);
+    expect(transaction).toHaveBeenCalledTimes(1);
+  });
+
+  it('opening an open box gives the same box', async () => {
+    const s = store();
+    expect(await s.openBox('a')).toBe(await s.openBox('a'));
+  });
+});
+
+function items(n: number): string[] {
+  return Array.from({ length: n }, (_, i) => `item ${i}`);
+}
+
+describe('two execution contexts', () => {
+  it('refresh the mirror with what the other wrote, deleted and cleared', async () => {
+    const page = store(new NoteAdapter());
+    const worker = reopen(page);
+    const pageBox = await page.openBox<Note>('notes');
+    const workerBox = await worker.openBox<Note>('notes');
+    const seen: string[] = [];
+    pageBox.watch((change) => seen.push(`${change.kind} ${change.key}`));
+
+    await workerBox.put('a', new Note('from worker', 2));
+    await workerBox.add(new Note('second', 1));
+    await vi.waitFor(() => expect(seen).toEqual(['add a', 'add 0']));
+    expect(plain(pageBox.values).map((n) => n.title)).toEqual(['second', 'from worker']);
+    expect(pageBox.get('a')!.box).toBe(pageBox);
+
+    await workerBox.delete('a');
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    await workerBox.clear();
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    expect(pageBox.isEmpty).toBe(true);
+    expect(seen).toEqual(['add a', 'add 0', 'delete a', 'delete 0']);
+  });
+});

@@ -1,0 +1,37 @@
+import { openDB } from 'idb';
+import { BoxStore } from '../src/platform/box-store';
+
+let counter = 0;
+
+/** A namespace of databases no other test uses. */
+export function freshNamespace(prefix = 'test'): string {
+  counter += 1;
+  return `${prefix}${counter}_${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** A box store on a fresh namespace with the given adapters. */
+export function freshBoxStore(...adapters: Parameters<BoxStore['registerAdapter']>[0][]): BoxStore {
+  const store = new BoxStore(freshNamespace());
+  for (const adapter of adapters) store.registerAdapter(adapter);
+  return store;
+}
+
+/**
+ * Writes a record straight into a box's database, as an older or newer version of the app
+ * might have left it: only the given (number, value) fields.
+ */
+export async function writeRawRecord(
+  namespace: string,
+  box: string,
+  key: number | string,
+  typeId: number,
+  fields: [number, unknown][],
+): Promise<void> {
+  const db = await openDB(`${namespace}_box_${box}`, 1, {
+    upgrade(database) {
+      database.createObjectStore('records');
+    },
+  });
+  await db.put('records', { t: typeId, f: fields }, key);
+  db.close();
+}
