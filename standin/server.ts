@@ -61,10 +61,8 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
 
-  app.use('*', async (c, next) => {
-    if (c.req.path.startsWith('/__standin/')) return next();
-    return forcedAnswers(context)(c, next);
-  });
+  const forced = forcedAnswers(context);
+  app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
   app.use('/api/*', requireAccess(context));
   registerAuthRoutes(app, context);
   registerProfileRoutes(app, context);
