@@ -35,7 +35,9 @@ export function settingsFrom(values: Record<string, string | undefined>): Standi
     );
   }
   const geoUrl = (values.QORVA_GEO_URL ?? '').trim();
-  const geoPath = geoUrl ? new URL(geoUrl).pathname.replace(/\/+$/, '') || '/__geo/json' : '/__geo/json';
+  const geoPath = geoUrl
+    ? new URL(geoUrl, 'http://localhost').pathname.replace(/\/+$/, '') || '/__geo/json'
+    : '/__geo/json';
   const secret = (values.STANDIN_TELEPHONY_JWT_SECRET ?? '').trim();
   return {
     payloadKey: Buffer.from(keyHex, 'hex'),
