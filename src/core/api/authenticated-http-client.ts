@@ -43,12 +43,13 @@ export class AuthenticatedHttpClient extends HttpClientBase {
     }
 
     const response = await this.inner.send(request);
+    // Dropping a body never fails; it is not waited for, so a stuck connection cannot hold the caller.
     if (!this.authManager.isActive(generation, token)) {
-      await response.discard();
+      void response.discard();
       throw AuthExpiredException.instance;
     }
     if (response.status === 401 && authorization !== null) {
-      await response.discard();
+      void response.discard();
       await this.authManager.handleUnauthorized(token);
       throw AuthExpiredException.instance;
     }
