@@ -40,7 +40,8 @@ async function setUp({ signedIn = true, raw = false } = {}) {
     preferencesRegistered: () => true,
     remoteLogout: async () => {},
     resetSessions: async () => {},
-    clearStorage: () => AppStorage.clearUserData(),
+    // Left out, so that a test sees what the service itself wrote to the boxes.
+    clearStorage: async () => {},
     showLogin: () => {},
     profileRefresh: async () => {},
   });
@@ -311,11 +312,11 @@ describe('fetchProfile', () => {
     const signingOut = manager.logout();
     answer.resolve();
     await expect(reading).rejects.toBe(AuthExpiredException.instance);
+    await signingOut;
     expect([AppStorage.numbersBox!.keys, walletRecords()]).toEqual([
       ['9'],
       [{ balance: 1, currency: 'USD', userId: '42', updatedAt: now }],
     ]);
-    await signingOut;
   });
 
   it('a new sign-in during the reading stops it before the records are written', async () => {
