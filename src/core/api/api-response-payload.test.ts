@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sealWithBuildKey } from '../../../test/payload-seal';
-import { appConfig } from '../config/app-config';
 import { PayloadDecryptionException } from '../security/payload-decryptor';
 import type { JsonObject } from '../utils/json-object';
 import { ApiResponsePayload } from './api-response-payload';
