@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
 import { registerAuthRoutes, requireAccess } from './auth';
 import { registerControlRoutes } from './control';
+import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
 import { registerPageRoutes } from './pages';
@@ -66,6 +67,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.use('/api/*', requireAccess(context));
   registerAuthRoutes(app, context);
   registerProfileRoutes(app, context);
+  registerDeviceRoutes(app, context);
   registerTelephonyRoutes(app, context);
   registerAppVersionRoutes(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));

@@ -126,6 +126,8 @@ export class StandinState {
   telephonyCredentials = new Map<string, TelephonyCredential>();
   /** Answers of the telephony session request by idempotency key, so a retry gets the same JWT. */
   idempotentAnswers = new Map<string, { accountId: number; at: number; payload: Record<string, unknown> }>();
+  /** The push token each installation uploaded, with the account it was signed in to. */
+  pushTokens = new Map<string, { accountId: number; token: string }>();
   appVersionAnswer: unknown = defaultAppVersionAnswer();
   geoAnswer: unknown = defaultGeoAnswer();
   private _nextAccountId = 1;
@@ -142,6 +144,7 @@ export class StandinState {
     this.failedLogins.clear();
     this.telephonyCredentials.clear();
     this.idempotentAnswers.clear();
+    this.pushTokens.clear();
     this.appVersionAnswer = defaultAppVersionAnswer();
     this.geoAnswer = defaultGeoAnswer();
     this._nextAccountId = 1;

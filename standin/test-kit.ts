@@ -2,11 +2,14 @@
 // that the test controls.
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
+import type { StandinContext } from './http';
 import { buildStandin, type StandinOptions } from './server';
 import { demoAccount } from './state';
 
 export interface RunningStandin {
   base: string;
+  /** The stand-in's state and switches, for checks that no answer shows. */
+  context: StandinContext;
   /** The stand-in's clock; tests move it forward instead of waiting. */
   clock: { now: number };
   /** Delays the stand-in was asked to wait, each with its release. */
@@ -21,7 +24,7 @@ export interface RunningStandin {
 export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
   const clock = { now: Date.UTC(2025, 0, 15, 9, 0, 0) };
   const waits: RunningStandin['waits'] = [];
-  const { app } = buildStandin({
+  const { app, context } = buildStandin({
     quiet: true,
     now: () => clock.now,
     wait: (ms) => new Promise<void>((release) => waits.push({ ms, release })),
@@ -44,6 +47,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     });
   return {
     base,
+    context,
     clock,
     waits,
     get: (path, token) => fetch(base + path, { headers: headersFor(token) }),

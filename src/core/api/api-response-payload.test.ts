@@ -1,21 +1,8 @@
-import { createCipheriv } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { appConfig } from '../config/app-config';
+import { sealWithBuildKey } from '../../../test/payload-seal';
 import { PayloadDecryptionException } from '../security/payload-decryptor';
 import type { JsonMap } from '../utils/json-read';
 import { ApiResponsePayload } from './api-response-payload';
-
-function sealWithBuildKey(payload: unknown): JsonMap {
-  const iv = Buffer.alloc(12, 9);
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(appConfig.payloadKeyHex, 'hex'), iv);
-  const ct = Buffer.concat([cipher.update(JSON.stringify(payload)), cipher.final()]);
-  return {
-    enc: 1,
-    iv: iv.toString('base64'),
-    tag: cipher.getAuthTag().toString('base64'),
-    ct: ct.toString('base64'),
-  };
-}
 
 describe('ApiResponsePayload.extract', () => {
   it.each([
