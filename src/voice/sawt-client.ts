@@ -197,7 +197,9 @@ export class SawtClient {
         GlobalLogger.i(`SawtClient :: socket closed (${kind}): ${code} ${reason}`);
       };
       this._socket.onConnectionMetrics = null;
-      void this._socket.connect();
+      this._socket.connect().catch((error: unknown) => {
+        GlobalLogger.e(`SawtClient :: could not connect: ${String(error)}`);
+      });
     } catch (error) {
       GlobalLogger.e(`SawtClient :: could not connect: ${String(error)}`);
       this._updateConnectionState(false);
