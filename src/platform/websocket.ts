@@ -112,6 +112,8 @@ export const browserWebSocketConnector: WebSocketConnector = (url) =>
       opened = true;
       resolve(wrapper);
     };
+    // An error is always followed by a close, which carries the outcome.
+    socket.onerror = () => {};
     socket.onclose = (event: CloseEvent) => {
       if (opened) wrapper.closed(event.code, event.reason);
       else reject(new Error(`WebSocket could not be opened (close code ${event.code})`));

@@ -14,6 +14,8 @@ export class FakeWebSocket extends WebSocketBase {
   /** Every `close` the client made, with its code and reason. */
   readonly closeCalls: Array<{ code?: number; reason?: string }> = [];
   pingIntervalMs: number | null = null;
+  /** Called with every frame the client sends (a scripted server listens here). */
+  onClientFrame: ((text: string) => void) | null = null;
 
   constructor(readonly url: string) {
     super();
@@ -22,6 +24,7 @@ export class FakeWebSocket extends WebSocketBase {
   send(text: string): void {
     if (this.readyState !== WebSocketReadyState.open) throw new Error('send on a socket that is not open');
     this.sent.push(text);
+    this.onClientFrame?.(text);
   }
 
   close(code?: number, reason?: string): void {

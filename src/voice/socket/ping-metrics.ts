@@ -42,7 +42,7 @@ const grades: ReadonlyArray<[SocketConnectionQuality, number]> = [
   [SocketConnectionQuality.fair, 300],
 ];
 
-/** Halves away from zero, as the metrics are specified (Math.round sends -0.5 up). */
+/** Halves away from zero (Math.round alone sends -0.5 up to 0). */
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
