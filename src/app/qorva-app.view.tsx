@@ -5,6 +5,7 @@ import { type Navigator, nav, type RouteDefinition } from '../framework/navigato
 import { translations } from '../framework/translations';
 import { BrowserHistory, type HistoryPort } from '../platform/browser-history';
 import '../ui/styles.css';
+import '../ui/widgets.css';
 import { themeStylesheet } from './theme';
 import { AppTranslations } from './translations';
 
