@@ -1,11 +1,17 @@
 // Starts a stand-in on an ephemeral port for the stand-in's own tests, with a clock and a delay
 // that the test controls.
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
+import type { StandinContext } from './http';
 import { buildStandin, type StandinOptions } from './server';
+import { attachVoice } from './voice/signalling';
 
 export interface RunningStandin {
   base: string;
+  /** The voice socket's URL. */
+  voiceUrl: string;
+  context: StandinContext;
   /** The stand-in's clock; tests move it forward instead of waiting. */
   clock: { now: number };
   /** Delays the stand-in was asked to wait, each with its release. */
@@ -18,7 +24,7 @@ export interface RunningStandin {
 export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
   const clock = { now: Date.UTC(2025, 0, 15, 9, 0, 0) };
   const waits: RunningStandin['waits'] = [];
-  const { app } = buildStandin({
+  const { app, context } = buildStandin({
     quiet: true,
     now: () => clock.now,
     wait: (ms) => new Promise<void>((release) => waits.push({ ms, release })),
@@ -26,6 +32,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((ready) => server.once('listening', () => ready()));
+  const voice = attachVoice(server as Server, context);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const headersFor = (token?: string, extra: Record<string, string> = {}) => ({
     Accept: 'application/json',
@@ -35,6 +42,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   });
   return {
     base,
+    voiceUrl: `${base.replace(/^http/, 'ws')}${context.settings.voicePath}`,
+    context,
     clock,
     waits,
     get: (path, token) => fetch(base + path, { headers: headersFor(token) }),
@@ -46,6 +55,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       }),
     close: () =>
       new Promise<void>((closed) => {
+        voice.close();
         server.close(() => closed());
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),
