@@ -102,9 +102,15 @@ describe('voice control', () => {
       frames: { direction: string; sip_user: string | null; frame: { method: string } }[];
     };
     expect(received.frames.map((entry) => [entry.direction, entry.sip_user, entry.frame.method])).toEqual([
-      ['in', null, 'login'],
+      ['in', sipUser, 'login'],
       ['in', sipUser, 'sawt_rtc.gatewayState'],
     ]);
+    expect(received.frames[0]?.frame).toEqual({
+      id: expect.any(String),
+      jsonrpc: '2.0',
+      method: 'login',
+      params: expect.objectContaining({ login_token: '[withheld]', sessid: line.sessid }),
+    });
     const sent = (await (await s.get('/__standin/voice/frames?method=sawt_rtc.clientReady')).json()) as {
       frames: { direction: string; frame: unknown }[];
     };

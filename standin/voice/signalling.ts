@@ -80,6 +80,8 @@ interface VoiceCall extends CallParty {
   readonly sipCallId: string;
   state: CallState;
   farEnd: FarEnd | null;
+  /** The far end still working on its answer to the line's offer. */
+  answering: Promise<{ farEnd: FarEnd; sdp: string }> | null;
   /** Our offer waits for the line's answer (an incoming call or a re-attach). */
   offerPending: boolean;
   /** The session id that the line's answer carried. */
@@ -274,7 +276,11 @@ export class VoiceService {
       this._record('in', connection.line, text);
       return;
     }
-    this._record('in', connection.line, frame);
+    if (isObject(frame) && frame.method === 'login') {
+      this._recordLogin(frame);
+    } else {
+      this._record('in', connection.line, frame);
+    }
     // Answers of the client (pong, ringing acknowledgement) need nothing further.
     if (!isObject(frame) || typeof frame.method !== 'string') return;
     const id = requestId(frame.id);
@@ -428,6 +434,7 @@ export class VoiceService {
 
     const answering = FarEnd.answering(offer);
     answering.catch(() => {});
+    call.answering = answering;
     const behaviour = this.behaviours.of(line.sipUser);
     this._after(call, behaviour.ringingDelayMs, () => {
       call.state = 'ringing';
@@ -615,6 +622,7 @@ export class VoiceService {
       sipCallId: `${hex(8)}@standin`,
       state: 'calling',
       farEnd: null,
+      answering: null,
       offerPending: false,
       answerSessid: null,
       endedBy: null,
@@ -642,6 +650,11 @@ export class VoiceService {
     call.timers.clear();
     // The far end's figures stay readable after the hang-up.
     call.farEnd?.close();
+    // A far end that is still answering is closed once it is ready, or it would run on unseen.
+    call.answering?.then(
+      ({ farEnd }) => farEnd.close(),
+      () => {},
+    );
     call.line.calls.delete(call.callId);
     this._calls.delete(call.callId);
     this._ended.push(call);
@@ -681,7 +694,25 @@ export class VoiceService {
     connection.ws.send(JSON.stringify(frame));
   }
 
-  private _record(direction: RecordedFrame['direction'], line: Line | null, frame: unknown): void {
+  /**
+   * A login is filed under the line its token names, and kept without the token: the recordings
+   * are readable by anyone who reaches the control API.
+   */
+  private _recordLogin(frame: Record<string, unknown>): void {
+    const params = isObject(frame.params) ? frame.params : {};
+    const token = textOf(params.login_token);
+    const verified = token ? verifyTelephonyJwt(this._ctx, token) : null;
+    const sessid = textOf(params.sessid);
+    const owner = verified && sessid ? { sipUser: verified.credential.sipUser, sessid } : null;
+    const kept = { ...frame, params: { ...params, ...(token ? { login_token: '[withheld]' } : {}) } };
+    this._record('in', owner, kept);
+  }
+
+  private _record(
+    direction: RecordedFrame['direction'],
+    line: Pick<Line, 'sipUser' | 'sessid'> | null,
+    frame: unknown,
+  ): void {
     this._frameSeq += 1;
     this._frames.push({
       seq: this._frameSeq,
