@@ -12,6 +12,8 @@ import { registerProfileRoutes } from './profile';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
 import { registerTelephonyRoutes } from './telephony';
+import { registerCallReportRoute } from './voice/call-report';
+import { registerVoiceControlRoutes } from './voice/control';
 
 export interface StandinOptions {
   /** Folder of the built app; omitted in tests that only need the API. */
@@ -61,6 +63,7 @@ export function buildStandin(options: StandinOptions = {}): {
   });
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
+  registerVoiceControlRoutes(app, context);
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
@@ -70,6 +73,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerDeviceRoutes(app, context);
   registerTelephonyRoutes(app, context);
   registerAppVersionRoutes(app, context);
+  registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
   registerGeoRoutes(app, context);

@@ -1,13 +1,17 @@
 // Starts a stand-in on an ephemeral port for the stand-in's own tests, with a clock and a delay
 // that the test controls.
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { StandinContext } from './http';
 import { buildStandin, type StandinOptions } from './server';
 import { demoAccount } from './state';
+import { attachVoice } from './voice/signalling';
 
 export interface RunningStandin {
   base: string;
+  /** The voice socket's URL. */
+  voiceUrl: string;
   /** The stand-in's state and switches, for checks that no answer shows. */
   context: StandinContext;
   /** The stand-in's clock; tests move it forward instead of waiting. */
@@ -32,6 +36,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((ready) => server.once('listening', () => ready()));
+  const voice = attachVoice(server as Server, context);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const headersFor = (token?: string, extra: Record<string, string> = {}) => ({
     Accept: 'application/json',
@@ -47,6 +52,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     });
   return {
     base,
+    voiceUrl: `${base.replace(/^http/, 'ws')}${context.settings.voicePath}`,
     context,
     clock,
     waits,
@@ -63,6 +69,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     },
     close: () =>
       new Promise<void>((closed) => {
+        voice.close();
         server.close(() => closed());
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),
