@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { Hono } from 'hono';
+import { mountPush } from './push';
 
 export interface StandinOptions {
   /** Folder of the built app; omitted in tests that only need the API. */
@@ -24,6 +25,7 @@ const mimeTypes: Record<string, string> = {
 export function createStandin(options: StandinOptions = {}): Hono {
   const app = new Hono();
   app.get('/__standin/health', (c) => c.json({ ok: true }));
+  mountPush(app);
 
   if (options.staticRoot) {
     const root = resolve(options.staticRoot);
