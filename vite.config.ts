@@ -8,6 +8,8 @@ export default defineConfig(({ mode }) => {
   // Unit tests run against the stand-in's deployment settings.
   const envMode = mode === 'test' ? 'standin' : mode;
   const env = loadEnv(envMode, root, 'QORVA_');
+  // Node tests have no page origin: they see the stand-in's usual address instead.
+  const testEnv = { ...env, QORVA_TEST_ORIGIN: 'http://127.0.0.1:8080' };
   return {
     envPrefix: 'QORVA_',
     plugins: [preact()],
@@ -29,7 +31,7 @@ export default defineConfig(({ mode }) => {
         'scripts/**/*.test.ts',
       ],
       environment: 'node',
-      env,
+      env: testEnv,
       setupFiles: [`${root}test/setup.ts`],
       restoreMocks: true,
       testTimeout: 20000,

@@ -1,6 +1,7 @@
 // Entry of the stand-in: serves the built app and the stand-in backend on one origin.
 import { serve } from '@hono/node-server';
 import { createStandin } from './server';
+import { demoAccount } from './state';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -13,6 +14,12 @@ const app = createStandin({ staticRoot: 'dist', quiet });
 
 const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => {
   console.log(`Qorva stand-in at http://127.0.0.1:${info.port}`);
+  if (!quiet) {
+    console.log(
+      `Demo account: country ${demoAccount.countryName} (${demoAccount.countryCode}), ` +
+        `phone ${demoAccount.phone}, password ${demoAccount.password}`,
+    );
+  }
 });
 server.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') {

@@ -2,7 +2,7 @@
 // the token's event stream open (a foreground message), and otherwise queues it until the
 // service worker of that token fetches its pending pushes (the background handler's input).
 import { randomBytes } from 'node:crypto';
-import type { Hono } from 'hono';
+import type { Env, Hono } from 'hono';
 import { type SSEStreamingApi, streamSSE } from 'hono/streaming';
 import { type PushMessage, pushChannelPaths } from '../src/platform/wire-push';
 
@@ -29,7 +29,7 @@ function isTextMap(value: unknown): value is Record<string, unknown> {
 }
 
 /** Mounts the push channel and its control route on the stand-in's app. */
-export function mountPush(app: Hono): PushChannel {
+export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
   const devices = new Map<string, Device>();
   let sequence = 0;
 

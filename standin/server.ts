@@ -1,12 +1,27 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
+import { registerAppVersionRoutes } from './app-version';
+import { registerAuthRoutes, requireAccess } from './auth';
+import { registerControlRoutes } from './control';
+import { registerGeoRoutes } from './geo';
+import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
+import { registerPageRoutes } from './pages';
+import { registerProfileRoutes } from './profile';
 import { mountPush } from './push';
+import { loadSettings, type StandinSettings } from './settings';
+import { StandinState } from './state';
+import { registerTelephonyRoutes } from './telephony';
 
 export interface StandinOptions {
   /** Folder of the built app; omitted in tests that only need the API. */
   staticRoot?: string;
   quiet?: boolean;
+  settings?: StandinSettings;
+  /** The clock of every expiry and throttle (milliseconds since the epoch). */
+  now?: () => number;
+  /** How a forced delay waits; tests pass one they control. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 const mimeTypes: Record<string, string> = {
@@ -22,10 +37,42 @@ const mimeTypes: Record<string, string> = {
   '.map': 'application/json',
 };
 
-export function createStandin(options: StandinOptions = {}): Hono {
-  const app = new Hono();
+/** The stand-in's app together with the context its areas share (the voice service uses both). */
+export function buildStandin(options: StandinOptions = {}): {
+  app: Hono<StandinEnv>;
+  context: StandinContext;
+} {
+  const now = options.now ?? Date.now;
+  const quiet = options.quiet ?? false;
+  const context: StandinContext = {
+    state: new StandinState(now),
+    settings: options.settings ?? loadSettings(),
+    now,
+    wait: options.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+    log: quiet ? () => {} : (line) => console.log(line),
+    nextAnswers: new Map(),
+    enciphered: new Set(),
+  };
+
+  const app = new Hono<StandinEnv>();
+  app.onError((error) => {
+    if (!quiet) console.error(error);
+    return failure(500, messages.serverError);
+  });
   app.get('/__standin/health', (c) => c.json({ ok: true }));
+  registerControlRoutes(app, context);
   mountPush(app);
+
+  const forced = forcedAnswers(context);
+  app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
+  app.use('/api/*', requireAccess(context));
+  registerAuthRoutes(app, context);
+  registerProfileRoutes(app, context);
+  registerTelephonyRoutes(app, context);
+  registerAppVersionRoutes(app, context);
+  app.all('/api/*', () => failure(404, messages.notFound));
+  registerPageRoutes(app);
+  registerGeoRoutes(app, context);
 
   if (options.staticRoot) {
     const root = resolve(options.staticRoot);
@@ -34,7 +81,7 @@ export function createStandin(options: StandinOptions = {}): Hono {
       const file = normalize(join(root, path));
       // Paths that climb out of the app folder, and unknown paths, get the app's page.
       const target =
-        file.startsWith(root) && existsSync(file) && statSync(file).isFile()
+        file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile()
           ? file
           : join(root, 'index.html');
       if (!existsSync(target)) return c.text('The app is not built: run npm run build', 503);
@@ -42,5 +89,9 @@ export function createStandin(options: StandinOptions = {}): Hono {
       return c.body(readFileSync(target), 200, { 'content-type': type, 'cache-control': 'no-cache' });
     });
   }
-  return app;
+  return { app, context };
+}
+
+export function createStandin(options: StandinOptions = {}): Hono<StandinEnv> {
+  return buildStandin(options).app;
 }

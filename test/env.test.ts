@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/core/config/app-config';
 
-describe('test environment', () => {
-  it('exposes the stand-in deployment settings to code under test', () => {
-    expect(import.meta.env.QORVA_API_BASE_URL).toBe('http://127.0.0.1:8080');
+describe('deployment settings', () => {
+  it('resolve paths on the origin that serves the app, and keep full URLs', () => {
+    const env = {
+      QORVA_API_BASE_URL: '/',
+      QORVA_VOICE_HOST: '/voice',
+      QORVA_GEO_URL: 'https://geo.example/json',
+    };
+    expect(configFromEnv(env, 'http://127.0.0.1:8191')).toMatchObject({
+      apiBaseUrl: 'http://127.0.0.1:8191',
+      voiceUrl: 'ws://127.0.0.1:8191/voice',
+      geoUrl: 'https://geo.example/json',
+    });
+    expect(configFromEnv({ QORVA_API_BASE_URL: 'https://api.example/' }, undefined).apiBaseUrl).toBe(
+      'https://api.example',
+    );
   });
 });

@@ -1,2 +1,2 @@
-/** A random version-4 UUID in its canonical 36-character form. */
-export const randomUuid = (): string => crypto.randomUUID();
+// Random version-4 UUIDs (request ids, session ids, installation ids) from the platform's CSPRNG.
+export const uuidv4 = (): string => crypto.randomUUID();

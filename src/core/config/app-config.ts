@@ -25,17 +25,30 @@ function read(env: Record<string, string | undefined>, name: string): string {
   return (env[name] ?? '').trim();
 }
 
-export function configFromEnv(env: Record<string, string | undefined>): AppConfig {
+/**
+ * A setting that starts with "/" names a path on the page's own origin: the stand-in serves
+ * the app and its services together, on whatever port it was started.
+ */
+function onOrigin(value: string, origin: string | undefined, websocket = false): string {
+  if (!value.startsWith('/') || origin === undefined) return value;
+  const base = websocket ? origin.replace(/^http/, 'ws') : origin;
+  return value === '/' ? base : `${base}${value}`;
+}
+
+export function configFromEnv(
+  env: Record<string, string | undefined>,
+  origin: string | undefined = globalThis.location?.origin ?? env.QORVA_TEST_ORIGIN,
+): AppConfig {
   return {
-    apiBaseUrl: read(env, 'QORVA_API_BASE_URL').replace(/\/+$/, ''),
+    apiBaseUrl: onOrigin(read(env, 'QORVA_API_BASE_URL'), origin).replace(/\/+$/, ''),
     payloadKeyHex: read(env, 'QORVA_PAYLOAD_KEY'),
-    voiceUrl: read(env, 'QORVA_VOICE_HOST'),
+    voiceUrl: onOrigin(read(env, 'QORVA_VOICE_HOST'), origin, true),
     iceStunHost: read(env, 'QORVA_ICE_STUN_HOST'),
     iceTurnHost: read(env, 'QORVA_ICE_TURN_HOST'),
     publicStunUrl: read(env, 'QORVA_ICE_PUBLIC_STUN'),
     turnUsername: read(env, 'QORVA_TURN_USERNAME'),
     turnCredential: read(env, 'QORVA_TURN_CREDENTIAL'),
-    geoUrl: read(env, 'QORVA_GEO_URL'),
+    geoUrl: onOrigin(read(env, 'QORVA_GEO_URL'), origin),
     pushProject: read(env, 'QORVA_PUSH_PROJECT'),
   };
 }

@@ -10,30 +10,32 @@ import {
   AuthExpiredException,
 } from './api-exception';
 
-describe('the API error family', () => {
-  it.each<[ApiException, string]>([
+describe('the ApiException family', () => {
+  it.each([
     [
+      'ApiNetworkException',
       new ApiNetworkException(),
-      'ApiNetworkException: تعذّر الاتصال بالإنترنت. تحقّق من اتصالك ثم أعد المحاولة.',
+      'تعذّر الاتصال بالإنترنت. تحقّق من اتصالك ثم أعد المحاولة.',
     ],
-    [ApiTimeoutException.instance, 'ApiTimeoutException: انتهت مهلة الاتصال بالخادم.'],
-    [new ApiServerException('لا يوجد توكن مصادقة', 401), 'ApiServerException: لا يوجد توكن مصادقة'],
-    [new ApiParsingException(), 'ApiParsingException: استجابة الخادم ليست JSON صالحًا.'],
-    [new ApiParsingException('نص آخر'), 'ApiParsingException: نص آخر'],
-    [new ApiRateLimitException(30), 'ApiRateLimitException: تم تجاوز عدد الطلبات المسموح.'],
-    [ApiUnauthorizedException.instance, 'ApiUnauthorizedException: توكن API غير مقبول أو منتهي.'],
-    [AuthExpiredException.instance, 'AuthExpiredException: انتهت الجلسة. يرجى تسجيل الدخول مجددًا.'],
-  ])('%s prints its class name and message', (error, text) => {
+    ['ApiTimeoutException', ApiTimeoutException.instance, 'انتهت مهلة الاتصال بالخادم.'],
+    ['ApiServerException', new ApiServerException('الرصيد غير كافٍ', 402), 'الرصيد غير كافٍ'],
+    ['ApiServerException', ApiServerException.noToken(), 'لا يوجد توكن مصادقة'],
+    ['ApiParsingException', new ApiParsingException(), 'استجابة الخادم ليست JSON صالحًا.'],
+    ['ApiParsingException', new ApiParsingException('قائمة غير صالحة'), 'قائمة غير صالحة'],
+    ['ApiRateLimitException', new ApiRateLimitException(30), 'تم تجاوز عدد الطلبات المسموح.'],
+    ['ApiUnauthorizedException', ApiUnauthorizedException.instance, 'توكن API غير مقبول أو منتهي.'],
+    ['AuthExpiredException', AuthExpiredException.instance, 'انتهت الجلسة. يرجى تسجيل الدخول مجددًا.'],
+  ])('%s carries its text and prints as "name: message"', (name, error, message) => {
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toBeInstanceOf(Error);
-    expect(String(error)).toBe(text);
+    expect([error.name, error.message, error.toString()]).toEqual([name, message, `${name}: ${message}`]);
   });
 
-  it('carries the extra fields', () => {
-    expect([
-      new ApiServerException('x', 503).statusCode,
-      new ApiRateLimitException(30).retryAfter,
-      new ApiRateLimitException().retryAfter,
-    ]).toEqual([503, 30, null]);
+  it('keeps the extra fields', () => {
+    expect(ApiServerException.noToken().statusCode).toBe(401);
+    expect(new ApiServerException('x', 503).statusCode).toBe(503);
+    expect([new ApiRateLimitException(30).retryAfter, new ApiRateLimitException().retryAfter]).toEqual([
+      30,
+      null,
+    ]);
   });
 });

@@ -1,13 +1,8 @@
-/**
- * Failures of backend calls. `message` is the user-facing Arabic text; screens show it unchanged.
- * Each class names itself explicitly, because a minified build would otherwise rename it and
- * `toString` must keep giving the class name.
- */
-export abstract class ApiException extends Error {
-  override toString(): string {
-    return `${this.name}: ${this.message}`;
-  }
-}
+/** Failures of backend calls, each with the Arabic text that screens show. */
+import { ApiException } from './api-exception-base';
+
+export { ApiException } from './api-exception-base';
+export { AuthExpiredException } from './auth-expired-exception';
 
 /** The connection failed: a socket error or any other failure of the HTTP client. */
 export class ApiNetworkException extends ApiException {
@@ -38,9 +33,14 @@ export class ApiServerException extends ApiException {
   ) {
     super(message);
   }
+
+  /** A client found no stored token before a request that needs one. */
+  static noToken(): ApiServerException {
+    return new ApiServerException('لا يوجد توكن مصادقة', 401);
+  }
 }
 
-/** The answer is not the expected JSON. */
+/** The answer is not the expected JSON; some features pass texts of their own. */
 export class ApiParsingException extends ApiException {
   override readonly name = 'ApiParsingException';
 
@@ -53,6 +53,7 @@ export class ApiParsingException extends ApiException {
 export class ApiRateLimitException extends ApiException {
   override readonly name = 'ApiRateLimitException';
 
+  /** `retryAfter` is in seconds, null when the backend gave none. */
   constructor(readonly retryAfter: number | null = null) {
     super('تم تجاوز عدد الطلبات المسموح.');
   }
@@ -65,15 +66,5 @@ export class ApiUnauthorizedException extends ApiException {
 
   private constructor() {
     super('توكن API غير مقبول أو منتهي.');
-  }
-}
-
-/** The session changed or ended while a guarded operation ran. */
-export class AuthExpiredException extends ApiException {
-  override readonly name = 'AuthExpiredException';
-  static readonly instance = new AuthExpiredException();
-
-  private constructor() {
-    super('انتهت الجلسة. يرجى تسجيل الدخول مجددًا.');
   }
 }

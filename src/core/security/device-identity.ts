@@ -1,4 +1,4 @@
-import { randomUuid } from '../../platform/uuid';
+import { uuidv4 } from '../../platform/uuid';
 import { appSecureStorage } from './app-secure-storage';
 
 /**
@@ -25,7 +25,7 @@ export class DeviceIdentity {
     const storage = appSecureStorage();
     let id = (await storage.read(DeviceIdentity.storageKey)) ?? '';
     if (id === '') {
-      id = randomUuid();
+      id = uuidv4();
       await storage.write(DeviceIdentity.storageKey, id);
     }
     DeviceIdentity._id = id;

@@ -82,9 +82,12 @@ describe('the session', () => {
       store.setStringList(PreferenceKeys.otpPurchaseOrdersIndex, ['9']),
     ]);
     await prefs.clearAll();
-    expect([prefs.autoAddCountryCode, prefs.isLoggedIn, [...store.keys], [...secureStorage.values]]).toEqual(
-      [true, false, [], []],
-    );
+    expect([prefs.autoAddCountryCode, prefs.isLoggedIn, [...store.keys], [...secureStorage.values]]).toEqual([
+      true,
+      false,
+      [],
+      [],
+    ]);
     const again = await open(name, secureStorage);
     expect([...again.store.keys]).toEqual([]);
   });

@@ -1,0 +1,53 @@
+// Starts a stand-in on an ephemeral port for the stand-in's own tests, with a clock and a delay
+// that the test controls.
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { buildStandin, type StandinOptions } from './server';
+
+export interface RunningStandin {
+  base: string;
+  /** The stand-in's clock; tests move it forward instead of waiting. */
+  clock: { now: number };
+  /** Delays the stand-in was asked to wait, each with its release. */
+  waits: { ms: number; release: () => void }[];
+  get(path: string, token?: string): Promise<Response>;
+  post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
+  const clock = { now: Date.UTC(2025, 0, 15, 9, 0, 0) };
+  const waits: RunningStandin['waits'] = [];
+  const { app } = buildStandin({
+    quiet: true,
+    now: () => clock.now,
+    wait: (ms) => new Promise<void>((release) => waits.push({ ms, release })),
+    ...options,
+  });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((ready) => server.once('listening', () => ready()));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const headersFor = (token?: string, extra: Record<string, string> = {}) => ({
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    ...extra,
+  });
+  return {
+    base,
+    clock,
+    waits,
+    get: (path, token) => fetch(base + path, { headers: headersFor(token) }),
+    post: (path, body, token, headers) =>
+      fetch(base + path, {
+        method: 'POST',
+        headers: headersFor(token, headers),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    close: () =>
+      new Promise<void>((closed) => {
+        server.close(() => closed());
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}

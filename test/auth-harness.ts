@@ -1,0 +1,51 @@
+import { vi } from 'vitest';
+import { AuthManager, type AuthManagerCallbacks } from '../src/core/auth/auth-manager';
+import { FakeSessionPreferences } from './fakes/fake-session-preferences';
+
+/**
+ * A session manager with every callback recording its call, by name, in `steps`. A test can
+ * override any callback; the overrides are recorded too.
+ */
+export function authHarness(token: string | null, overrides: Partial<AuthManagerCallbacks> = {}) {
+  const steps: string[] = [];
+  const preferences = new FakeSessionPreferences(token);
+  const record =
+    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
+    (...args: A): R => {
+      steps.push(name);
+      return fn(...args);
+    };
+  const callbacks = {
+    remoteLogout: vi.fn(record('remoteLogout', overrides.remoteLogout ?? (async (_token: string) => {}))),
+    resetSessions: vi.fn(record('resetSessions', overrides.resetSessions ?? (async () => {}))),
+    clearStorage: vi.fn(record('clearStorage', overrides.clearStorage ?? (async () => {}))),
+    showLogin: vi.fn(record('showLogin', overrides.showLogin ?? (() => {}))),
+    profileRefresh: vi.fn(record('profileRefresh', overrides.profileRefresh ?? (async () => {}))),
+  };
+  let registered = true;
+  const manager = new AuthManager({
+    readPreferences: () => {
+      if (!registered) throw new Error('AppPreferences is not registered');
+      return {
+        get accessToken() {
+          return preferences.accessToken;
+        },
+        clearAll: () => {
+          steps.push('clearAll');
+          return preferences.clearAll();
+        },
+      };
+    },
+    preferencesRegistered: () => registered,
+    ...callbacks,
+  });
+  return {
+    manager,
+    preferences,
+    steps,
+    callbacks,
+    setRegistered(value: boolean) {
+      registered = value;
+    },
+  };
+}
