@@ -43,8 +43,8 @@ let defaultApp: PushProjectOptions | null = null;
  * worker, which runs the background handler on them.
  */
 export class WebPushMessaging implements PushMessaging {
-  private readonly _origin: string;
-  private readonly _store: PushStore;
+  private readonly _options: WebPushMessagingOptions;
+  private _storeInstance: PushStore | null = null;
   private readonly _messageListeners = new Set<Listener<PushMessage>>();
   private readonly _openedListeners = new Set<Listener<PushMessage>>();
   private readonly _tokenListeners = new Set<Listener<string>>();
@@ -53,8 +53,16 @@ export class WebPushMessaging implements PushMessaging {
   private _workerListening = false;
 
   constructor(options: WebPushMessagingOptions = {}) {
-    this._origin = options.channelOrigin ?? location.origin;
-    this._store = options.store ?? openPushStore();
+    this._options = options;
+  }
+
+  private get _origin(): string {
+    return this._options.channelOrigin ?? location.origin;
+  }
+
+  private get _store(): PushStore {
+    this._storeInstance ??= this._options.store ?? openPushStore();
+    return this._storeInstance;
   }
 
   static resetDefaultAppForTests(): void {

@@ -29,6 +29,17 @@ function setUp(prefs: AppPreferences | undefined, options: FcmServiceOptions = {
 }
 
 describe('init', () => {
+  it('built with its defaults it touches no platform until init, then takes the one of its context', async () => {
+    const messaging = new FakePushMessaging();
+    const platform = vi.spyOn(FcmService, 'platform').mockReturnValue(messaging);
+    const service = new FcmService();
+    expect(platform).toHaveBeenCalledTimes(0);
+
+    await service.init();
+    expect(platform).toHaveBeenCalledTimes(1);
+    expect(messaging.calls[0]).toBe('requestPermission');
+  });
+
   it('asks once for the permission, listens, handles the initial message, then syncs the token', async () => {
     const prefs = await openPreferences();
     const calls: string[] = [];

@@ -69,18 +69,24 @@ export class FcmService {
   private _tokenSyncChain: Promise<void> = Promise.resolve();
   private _lastAppliedTopupId: number | null = null;
 
-  private readonly _messaging: PushMessaging;
+  private _messagingInstance: PushMessaging | null;
   private readonly _preferences: () => FcmPreferences | undefined;
   private readonly _tokenUploader: () => FcmTokenUploader | undefined;
   private readonly _localNotifications: () => FcmLocalNotifications | undefined;
   private readonly _navigation: () => FcmNavigation | undefined;
 
   constructor(options: FcmServiceOptions = {}) {
-    this._messaging = options.messaging ?? FcmService.platform();
+    this._messagingInstance = options.messaging ?? null;
     this._preferences = options.preferences ?? (() => locator.maybeFind(appPreferencesToken));
     this._tokenUploader = options.tokenUploader ?? (() => undefined);
     this._localNotifications = options.localNotifications ?? (() => undefined);
     this._navigation = options.navigation ?? (() => undefined);
+  }
+
+  /** Taken from the platform at first use, so building the service touches nothing. */
+  private get _messaging(): PushMessaging {
+    this._messagingInstance ??= FcmService.platform();
+    return this._messagingInstance;
   }
 
   get pendingPayload(): string | null {
