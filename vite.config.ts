@@ -34,6 +34,8 @@ export default defineConfig(({ mode }) => {
       env: testEnv,
       setupFiles: [`${root}test/setup.ts`],
       restoreMocks: true,
+      // Its published modules import without file extensions, which only a bundler resolves.
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
       testTimeout: 20000,
     },
   };

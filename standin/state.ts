@@ -27,6 +27,19 @@ export interface OwnNumber {
   supportsSms: boolean;
 }
 
+/** The account-level features the profile reports and the feature endpoints change. */
+export interface AccountFeatures {
+  /** Numbers proven with a code, in the order they were verified. */
+  verifiedCallerIds: string[];
+  /** The verified number shown to the called party while the override is on. */
+  activeCallerId: string | null;
+  callerIdOverride: boolean;
+  /** Codes sent for caller-ID verification, by phone number. */
+  pendingCallerIdCodes: Map<string, string>;
+  hasPurchasedPrivateCall: boolean;
+  privateCallMode: boolean;
+}
+
 export interface Account {
   id: number;
   name: string;
@@ -43,6 +56,7 @@ export interface Account {
   installations: Set<string>;
   /** The demo account signs in at once on any device. */
   trustedEverywhere: boolean;
+  features: AccountFeatures;
 }
 
 export type OtpPurpose = 'login_verify' | 'register' | 'forgot_password';
@@ -160,6 +174,14 @@ export class StandinState {
       blockIncomingCalls: false,
       installations: new Set(),
       trustedEverywhere: false,
+      features: {
+        verifiedCallerIds: [],
+        activeCallerId: null,
+        callerIdOverride: false,
+        pendingCallerIdCodes: new Map(),
+        hasPurchasedPrivateCall: false,
+        privateCallMode: false,
+      },
     };
     this.accounts.set(account.id, account);
     return account;

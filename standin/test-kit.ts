@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { buildStandin, type StandinOptions } from './server';
+import { demoAccount } from './state';
 
 export interface RunningStandin {
   base: string;
@@ -12,6 +13,8 @@ export interface RunningStandin {
   waits: { ms: number; release: () => void }[];
   get(path: string, token?: string): Promise<Response>;
   post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Response>;
+  /** Signs the demo account in from a known device; the answer's `data`, its access token included. */
+  signInDemo(): Promise<{ token: string; profile: unknown }>;
   close(): Promise<void>;
 }
 
@@ -33,17 +36,27 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     ...(token ? { Authorization: `Bearer ${token}` } : {}),
     ...extra,
   });
+  const post: RunningStandin['post'] = (path, body, token, headers) =>
+    fetch(base + path, {
+      method: 'POST',
+      headers: headersFor(token, headers),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   return {
     base,
     clock,
     waits,
     get: (path, token) => fetch(base + path, { headers: headersFor(token) }),
-    post: (path, body, token, headers) =>
-      fetch(base + path, {
-        method: 'POST',
-        headers: headersFor(token, headers),
-        body: body === undefined ? undefined : JSON.stringify(body),
-      }),
+    post,
+    signInDemo: async () => {
+      const response = await post('/api/v4/auth/login', {
+        country_code: demoAccount.countryCode,
+        phone: demoAccount.phone,
+        password: demoAccount.password,
+        installation_id: 'a1',
+      });
+      return ((await response.json()) as { data: { token: string; profile: unknown } }).data;
+    },
     close: () =>
       new Promise<void>((closed) => {
         server.close(() => closed());
