@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
-import { testPreferenceModels } from '../../../test/fakes/preference-models';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AppPreferences } from '../storage/app-preferences';
 import { type FcmNavigation, FcmService, type FcmServiceOptions } from './fcm-service';
@@ -11,7 +10,7 @@ async function openPreferences(token: string | null = 'access-1', lastUploaded?:
   const secureStorage = new MemorySecureStorage();
   if (token !== null) secureStorage.values.set('access_token', token);
   const store = await IndexedDbPreferencesStore.open(freshNamespace('fcm'));
-  const prefs = await AppPreferences.create({ secureStorage, models: testPreferenceModels, store });
+  const prefs = await AppPreferences.create({ secureStorage, store });
   if (lastUploaded !== undefined) await prefs.setLastUploadedFcmToken(lastUploaded);
   return prefs;
 }
