@@ -1,0 +1,43 @@
+/**
+ * The forgotten-password request: sends the phone number of the selected sign-in country and,
+ * when the backend has sent a code, opens the verification-code screen over this one.
+ */
+import type { Country } from '../../../core/utils/countries-data';
+import { type Signal, signal } from '../../../framework/reactive';
+import { failureText, SignInScreenController } from '../sign-in-flow';
+
+export class ForgotPasswordController extends SignInScreenController {
+  /** The national number as typed. */
+  readonly phoneController = signal('');
+  readonly isLoading = signal(false);
+  /** The same observable the login and registration screens show. */
+  readonly selectedCountry: Signal<Country> = this.countryService.selectedCountry;
+  readonly errorMessage = signal<string | null>(null);
+
+  selectCountry(country: Country): void {
+    this.countryService.selectCountry(country);
+  }
+
+  /** Sends the request; the view calls it once the phone field has passed its validation. */
+  async sendResetCode(): Promise<void> {
+    this.isLoading.value = true;
+    this.errorMessage.value = null;
+    try {
+      const dialCode = this.selectedCountry.value.dialCode;
+      const phone = this.phoneController.value.trim();
+      const response = await this.authService.forgotPassword(dialCode, phone);
+      if (this.isClosed) return;
+      if (response.success && response.hasOtpToken) {
+        void this._navigator.toNamed('/otp', {
+          arguments: { token: response.token, purpose: response.otpPurpose, phone: `${dialCode}${phone}` },
+        });
+      } else {
+        this.errorMessage.value = response.message;
+      }
+    } catch (error) {
+      this.errorMessage.value = failureText(error);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+}

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installationId } from '../../../../test/auth-kit';
+import { okAnswer, refusal, type Script, signedIn, signInScreens } from '../../../../test/sign-in-screens';
+import { ApiNetworkException } from '../../../core/errors/api-exception';
+import { CountriesData } from '../../../core/utils/countries-data';
+import { ForgotPasswordController } from './forgot-password-controller';
+import { confirmPasswordError, newPasswordError, ResetPasswordController } from './reset-password-controller';
+
+const unexpected = 'حدث خطأ غير متوقع. حاول مرة أخرى.';
+const offline = new ApiNetworkException().message;
+
+async function forgotScreen(script: Script = {}) {
+  const screens = await signInScreens(script);
+  void screens.navigator.toNamed('/login');
+  void screens.navigator.toNamed('/forgot-password');
+  return { ...screens, controller: screens.locator.find(ForgotPasswordController) };
+}
+
+async function resetScreen(script: Script = {}, ...given: [args?: unknown]) {
+  const screens = await signInScreens(script);
+  void screens.navigator.toNamed('/login');
+  void screens.navigator.toNamed('/forgot-password');
+  void screens.navigator.toNamed('/reset-password', {
+    arguments: given.length > 0 ? given[0] : { token: 'reset-1' },
+  });
+  return { ...screens, controller: screens.locator.find(ResetPasswordController) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ForgotPasswordController', () => {
+  it('holds the shared country and hands a pick to the country service', async () => {
+    const { controller, country } = await forgotScreen();
+    expect(controller.selectedCountry).toBe(country.selectedCountry);
+    const jordan = CountriesData.findByCode('JO')!;
+    controller.selectCountry(jordan);
+    expect(country.selectCountry.mock.calls).toEqual([[jordan]]);
+    expect(controller.selectedCountry.value).toBe(jordan);
+  });
+
+  it('sends exactly the dial code and the trimmed phone, unauthorised, and opens the code screen', async () => {
+    const { controller, routes, navigator, requests, country } = await forgotScreen({
+      '/auth/forgot-password': okAnswer({
+        data: { next_route: 'otp', token: 'otp-7', token_type: 'otp', otp_purpose: 'forgot_password' },
+      }),
+    });
+    controller.phoneController.value = ' 1012345678 ';
+    await controller.sendResetCode();
+    expect(requests()).toEqual([
+      {
+        path: '/api/v4/auth/forgot-password',
+        authorization: undefined,
+        body: { country_code: '+20', phone: '1012345678' },
+      },
+    ]);
+    expect([routes(), navigator.arguments]).toEqual([
+      ['/login', '/forgot-password', '/otp'],
+      { token: 'otp-7', purpose: 'forgot_password', phone: '+201012345678' },
+    ]);
+    expect([controller.isClosed, controller.isLoading.value, controller.errorMessage.value]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    expect(country.persistSelectedCountry).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a success without a code token',
+      okAnswer({ data: { message: 'تم الإرسال', token_type: 'access', token: 'x' } }),
+      'تم الإرسال',
+    ],
+    ['a refusal', refusal(404, { message: 'الرقم غير مسجل' }), 'الرقم غير مسجل'],
+    ['a connection failure', 'transport-failure' as const, offline],
+  ])('stays with %s and shows its text', async (_case, reply, text) => {
+    const { controller, routes } = await forgotScreen({ '/auth/forgot-password': reply });
+    controller.phoneController.value = '1012345678';
+    await controller.sendResetCode();
+    expect([routes(), controller.errorMessage.value, controller.isLoading.value]).toEqual([
+      ['/login', '/forgot-password'],
+      text,
+      false,
+    ]);
+  });
+
+  it('shows the generic text for a failure that is not the backend', async () => {
+    const { controller, service } = await forgotScreen();
+    vi.spyOn(service, 'forgotPassword').mockRejectedValue(new RangeError('boom'));
+    await controller.sendResetCode();
+    expect(controller.errorMessage.value).toBe(unexpected);
+  });
+});
+
+describe('the new-password rules', () => {
+  it.each([
+    ['', 'كلمة المرور مطلوبة'],
+    ['1234567', 'يجب أن تكون 8 أحرف على الأقل'],
+    ['12345678', null],
+    ['        ', null],
+  ])('new password "%s" gives %s', (text, error) => {
+    expect(newPasswordError(text)).toBe(error);
+  });
+
+  it.each([
+    ['', 'secret12', 'تأكيد كلمة المرور مطلوب'],
+    ['secret12 ', 'secret12', 'كلمتا المرور غير متطابقتين'],
+    ['Secret12', 'secret12', 'كلمتا المرور غير متطابقتين'],
+    ['secret12', 'secret12', null],
+  ])('confirmation "%s" of "%s" gives %s', (text, password, error) => {
+    expect(confirmPasswordError(text, password)).toBe(error);
+  });
+});
+
+describe('ResetPasswordController', () => {
+  it('toggles each hide flag on its own', async () => {
+    const { controller } = await resetScreen();
+    controller.togglePasswordVisibility();
+    expect([controller.obscurePassword.value, controller.obscureConfirm.value]).toEqual([false, true]);
+    controller.toggleConfirmVisibility();
+    controller.togglePasswordVisibility();
+    expect([controller.obscurePassword.value, controller.obscureConfirm.value]).toEqual([true, false]);
+  });
+
+  it('sends both passwords untrimmed with the reset token, stores the country and hands over bare', async () => {
+    const { controller, routes, navigator, requests, country, preferences } = await resetScreen({
+      '/auth/reset-password': okAnswer({ data: { ...signedIn, next_route: 'home' } }),
+    });
+    controller.passwordController.value = ' new pass ';
+    controller.confirmController.value = ' new pass ';
+    await controller.resetPassword();
+    expect(requests()).toEqual([
+      {
+        path: '/api/v4/auth/reset-password',
+        authorization: 'Bearer reset-1',
+        body: expect.objectContaining({
+          password: ' new pass ',
+          password_confirmation: ' new pass ',
+          installation_id: installationId,
+        }),
+      },
+    ]);
+    expect([routes(), navigator.arguments, preferences.accessToken]).toEqual([
+      ['/bootstrap'],
+      undefined,
+      'acc-9',
+    ]);
+    expect(country.persistSelectedCountry).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores no country for a reset that does not sign in', async () => {
+    const { controller, routes, country } = await resetScreen({
+      '/auth/reset-password': okAnswer({ message: 'تم تغيير كلمة المرور' }),
+    });
+    await controller.resetPassword();
+    expect(routes()).toEqual(['/bootstrap']);
+    expect(country.persistSelectedCountry).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'field errors',
+      refusal(422, {
+        message: 'بيانات غير صحيحة',
+        errors: { password: ['قصيرة جداً', 'ثانية'], other: ['x'] },
+      }),
+      'قصيرة جداً',
+    ],
+    ['an expired token', refusal(401, { message: 'انتهت صلاحية الطلب' }), 'انتهت صلاحية الطلب'],
+    ['a connection failure', 'transport-failure' as const, offline],
+  ])('stays on %s and shows its text', async (_case, reply, text) => {
+    const { controller, routes } = await resetScreen({ '/auth/reset-password': reply });
+    await controller.resetPassword();
+    expect([routes(), controller.errorMessage.value, controller.isLoading.value]).toEqual([
+      ['/login', '/forgot-password', '/reset-password'],
+      text,
+      false,
+    ]);
+  });
+
+  it('sends without a bearer header when no token came', async () => {
+    const { controller, requests } = await resetScreen(
+      { '/auth/reset-password': refusal(401, { message: 'انتهت صلاحية الطلب' }) },
+      undefined,
+    );
+    await controller.resetPassword();
+    expect([controller.resetToken, requests()[0]!.authorization, controller.errorMessage.value]).toEqual([
+      '',
+      undefined,
+      'انتهت صلاحية الطلب',
+    ]);
+  });
+
+  it('shows the generic text for a failure that is not the backend', async () => {
+    const { controller, service } = await resetScreen();
+    vi.spyOn(service, 'resetPassword').mockRejectedValue(new Error('boom'));
+    await controller.resetPassword();
+    expect(controller.errorMessage.value).toBe(unexpected);
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * The new-password screen: sets the new password with the reset token of the verified code, then
+ * hands over to the bootstrap, which enters the app when the reset signed the user in.
+ */
+import { signal } from '../../../framework/reactive';
+import { failureText, SignInScreenController, routeText } from '../sign-in-flow';
+
+/** Shortest new password the backend accepts. */
+export const minPasswordLength = 8;
+
+/** The new password's rule, on the text as typed. */
+export function newPasswordError(text: string): string | null {
+  if (text === '') return 'كلمة المرور مطلوبة';
+  if (text.length < minPasswordLength) return 'يجب أن تكون 8 أحرف على الأقل';
+  return null;
+}
+
+/** The confirmation's rule: it must equal the new password character for character. */
+export function confirmPasswordError(text: string, password: string): string | null {
+  if (text === '') return 'تأكيد كلمة المرور مطلوب';
+  if (text !== password) return 'كلمتا المرور غير متطابقتين';
+  return null;
+}
+
+export class ResetPasswordController extends SignInScreenController {
+  private _resetToken: string | null = null;
+  readonly passwordController = signal('');
+  readonly confirmController = signal('');
+  readonly isLoading = signal(false);
+  readonly obscurePassword = signal(true);
+  readonly obscureConfirm = signal(true);
+  readonly errorMessage = signal<string | null>(null);
+
+  override onInit(): void {
+    this._resetToken = routeText(this._navigator.arguments, 'token');
+  }
+
+  get resetToken(): string {
+    if (this._resetToken === null) {
+      throw new Error("ResetPasswordController.resetToken is read before the screen's arguments");
+    }
+    return this._resetToken;
+  }
+
+  togglePasswordVisibility(): void {
+    this.obscurePassword.value = !this.obscurePassword.value;
+  }
+
+  toggleConfirmVisibility(): void {
+    this.obscureConfirm.value = !this.obscureConfirm.value;
+  }
+
+  /** Sends the new password; the view calls it once both fields have passed their validation. */
+  async resetPassword(): Promise<void> {
+    this.isLoading.value = true;
+    this.errorMessage.value = null;
+    try {
+      const response = await this.authService.resetPassword(
+        this.passwordController.value,
+        this.confirmController.value,
+        this.resetToken,
+      );
+      if (this.isClosed) return;
+      if (response.success) {
+        // Signed in by the reset: calls and messages then default to the user's own country.
+        if (response.hasAccessToken) void this.countryService.persistSelectedCountry().catch(() => {});
+        void this._navigator.offAllNamed('/bootstrap');
+      } else {
+        this.errorMessage.value = response.firstValidationError ?? response.message;
+      }
+    } catch (error) {
+      this.errorMessage.value = failureText(error);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+}
