@@ -7,7 +7,7 @@ import {
   type Script,
   signedIn,
   signInScreens,
-} from '../../../../test/sign-in-screens';
+} from '../../../../test/code-and-reset-screens';
 import { ApiNetworkException } from '../../../core/errors/api-exception';
 import { ProfileResponse } from '../../../data/models/profile-response';
 import { ForgotPasswordController } from '../password-reset/forgot-password-controller';

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installationId } from '../../../../test/auth-kit';
-import { okAnswer, refusal, type Script, signedIn, signInScreens } from '../../../../test/sign-in-screens';
+import {
+  okAnswer,
+  refusal,
+  type Script,
+  signedIn,
+  signInScreens,
+} from '../../../../test/code-and-reset-screens';
 import { ApiNetworkException } from '../../../core/errors/api-exception';
 import { CountriesData } from '../../../core/utils/countries-data';
 import { ForgotPasswordController } from './forgot-password-controller';
