@@ -9,6 +9,7 @@ import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
 import { registerPageRoutes } from './pages';
 import { registerProfileRoutes } from './profile';
+import { mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
 import { registerTelephonyRoutes } from './telephony';
@@ -64,6 +65,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
+  mountPush(app);
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
