@@ -17,7 +17,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
       rollupOptions: {
-        input: { main: `${root}index.html`, sw: `${root}src/sw.ts` },
+        input: {
+          main: `${root}index.html`,
+          sw: `${root}src/sw.ts`,
+          // The widget gallery of the browser tests ships only in the stand-in build.
+          ...(mode === 'standin' ? { gallery: `${root}test/gallery/index.html` } : {}),
+        },
         output: {
           entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         },
@@ -34,6 +39,8 @@ export default defineConfig(({ mode }) => {
       env: testEnv,
       setupFiles: [`${root}test/setup.ts`],
       restoreMocks: true,
+      // Its published modules import without file extensions, which only a bundler resolves.
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
       testTimeout: 20000,
     },
   };

@@ -1,19 +1,18 @@
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { bundleTestPage, openTestPage } from './support/test-page';
 
+const entry = fileURLToPath(new URL('./support/box-store-page.ts', import.meta.url));
 let bundle = '';
 
 test.beforeAll(async () => {
-  bundle = await bundleTestPage(new URL('./support/box-store-page.ts', import.meta.url), 'box-store-page');
-  expect(bundle).toContain('boxStorePage');
+  bundle = await bundleTestPage(entry, 'boxStorePage');
 });
 
 test('boxes keep their records across a page reload', async ({ page }) => {
   // Served on the app's own origin, so the page uses the same IndexedDB as the app would.
   type Page = { boxStorePage: { write(): Promise<void>; read(): Promise<unknown> } };
-
-  await openTestPage(page, 'box-store-page', bundle);
-  await page.waitForFunction(() => 'boxStorePage' in window);
+  await openTestPage(page, 'box-store', bundle, 'boxStorePage');
   await page.evaluate(() => (window as unknown as Page).boxStorePage.write());
 
   await page.reload();

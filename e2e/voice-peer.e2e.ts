@@ -1,5 +1,6 @@
 // Real media in Chromium (fake audio device) between the voice client's peer and a werift far end
 // in this test process, with the signalling relayed by the test.
+import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { WeriftFarEnd } from '../test/voice/werift-far-end';
 import { bundleTestPage, openTestPage } from './support/test-page';
@@ -7,8 +8,8 @@ import { bundleTestPage, openTestPage } from './support/test-page';
 let bundle = '';
 
 test.beforeAll(async () => {
-  bundle = await bundleTestPage(new URL('./support/voice-peer-page.ts', import.meta.url), 'voice-peer-page');
-  expect(bundle).toContain('voicePeerPage');
+  const entry = fileURLToPath(new URL('./support/voice-peer-page.ts', import.meta.url));
+  bundle = await bundleTestPage(entry, 'voicePeerPage');
 });
 
 interface Frame {
@@ -35,8 +36,7 @@ async function openPage(page: Page): Promise<Frame[]> {
   await page.exposeFunction('sendFrame', (text: string) => {
     frames.push(JSON.parse(text) as Frame);
   });
-  await openTestPage(page, 'voice-peer-page', bundle);
-  await page.waitForFunction(() => 'voicePeerPage' in window);
+  await openTestPage(page, 'voice-peer', bundle, 'voicePeerPage');
   return frames;
 }
 

@@ -1,5 +1,9 @@
 /// <reference lib="webworker" />
-// The service worker: the app's second execution context.
+// The service worker: the app's second execution context. It runs the background push handler
+// on pushes that arrive while no page is open.
+import { firebaseMessagingBackgroundHandler } from './core/services/firebase-messaging-background-handler';
+import { type PushWorkerScope, servePushInWorker } from './platform/push-worker';
+
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 sw.addEventListener('install', () => {
@@ -9,4 +13,4 @@ sw.addEventListener('activate', (event) => {
   event.waitUntil(sw.clients.claim());
 });
 
-export {};
+servePushInWorker(sw as unknown as PushWorkerScope, firebaseMessagingBackgroundHandler);

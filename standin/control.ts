@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import { endpointKey, json, type NextAnswer, readBody, type StandinContext, type StandinEnv } from './http';
 import { phoneKey } from './state';
+import { voiceServiceOf } from './voice/signalling';
 
 function bad(message: string): Response {
   return json(400, { error: message });
@@ -122,6 +123,7 @@ export function registerControlRoutes(app: Hono<StandinEnv>, ctx: StandinContext
     state.seed();
     ctx.nextAnswers.clear();
     ctx.enciphered.clear();
+    voiceServiceOf(ctx).reset();
     return json(200, { ok: true });
   });
 }

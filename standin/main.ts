@@ -1,7 +1,9 @@
 // Entry of the stand-in: serves the built app and the stand-in backend on one origin.
+import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
-import { createStandin } from './server';
+import { buildStandin } from './server';
 import { demoAccount } from './state';
+import { attachVoice } from './voice/signalling';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -10,7 +12,7 @@ function argValue(name: string): string | undefined {
 
 const port = Number(argValue('--port') ?? process.env.PORT ?? 8080);
 const quiet = process.argv.includes('--quiet');
-const app = createStandin({ staticRoot: 'dist', quiet });
+const { app, context } = buildStandin({ staticRoot: 'dist', quiet });
 
 const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => {
   console.log(`Qorva stand-in at http://127.0.0.1:${info.port}`);
@@ -21,6 +23,7 @@ const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) =
     );
   }
 });
+attachVoice(server as Server, context);
 server.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') {
     console.error(`Port ${port} is already in use: stop what runs there or set PORT to another port.`);

@@ -8,14 +8,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 it('gives the demo account its profile with the balance and both numbers, as the sign-in answer does', async () => {
-  const login = (await (
-    await s.post('/api/v4/auth/login', {
-      country_code: '+967',
-      phone: '771234567',
-      password: 'demo1234',
-      installation_id: 'a1',
-    })
-  ).json()) as { data: { token: string; profile: unknown } };
+  const login = { data: await s.signInDemo() };
   const response = await s.get('/api/profile', login.data.token);
   expect(response.status).toBe(200);
   const profile = (await response.json()) as { data: unknown };
@@ -61,4 +54,130 @@ it('gives the demo account its profile with the balance and both numbers, as the
     },
   });
   expect(login.data.profile).toEqual(profile.data);
+});
+
+const signIn = async () => (await s.signInDemo()).token;
+
+function send(method: string, path: string, token: string, body?: unknown): Promise<Response> {
+  return fetch(s.base + path, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+async function answer(response: Promise<Response>): Promise<[number, unknown]> {
+  const r = await response;
+  return [r.status, await r.json()];
+}
+
+const callerId = '/api/v2/features/verified_caller_id';
+const privateCall = '/api/v2/features/private_call';
+
+async function userFlags(token: string) {
+  const profile = (await (await s.get('/api/profile', token)).json()) as {
+    data: { user: Record<string, unknown>; wallet: { balance: string } };
+  };
+  const { user, wallet } = profile.data;
+  return {
+    purchased: user.has_purchased_private_call,
+    privateMode: user.private_call_mode_active,
+    override: user.verified_caller_id_active,
+    active: user.verified_caller_id_number,
+    verified: user.verified_caller_id_numbers,
+    balance: wallet.balance,
+  };
+}
+
+it('verifies a caller ID with the code it sent, then switches and toggles the override', async () => {
+  const token = await signIn();
+  const phone = '+12025550100';
+  expect(
+    await answer(
+      send('POST', `${callerId}/request`, token, { phone_number: phone, verification_method: 'sms' }),
+    ),
+  ).toEqual([200, { success: true, message: 'تم إرسال رمز التحقق.' }]);
+  const { code } = (await (
+    await s.get(`/__standin/codes/last?phone=${encodeURIComponent(phone)}`)
+  ).json()) as {
+    code: string;
+  };
+  expect(
+    await answer(
+      send('POST', `${callerId}/verify`, token, {
+        phone_number: phone,
+        verification_code: '000000' === code ? '111111' : '000000',
+      }),
+    ),
+  ).toEqual([422, { success: false, message: 'رمز التحقق غير صحيح.' }]);
+  expect(
+    await answer(send('POST', `${callerId}/verify`, token, { phone_number: phone, verification_code: code })),
+  ).toEqual([200, { success: true }]);
+  expect(await answer(send('POST', `${callerId}/toggle`, token, { is_active: true }))).toEqual([
+    200,
+    { success: true },
+  ]);
+  expect(await answer(send('POST', `${callerId}/switch`, token, { phone_number: '+447700900000' }))).toEqual([
+    422,
+    { success: false, message: 'هذا الرقم غير موثق.' },
+  ]);
+  expect(await answer(send('GET', `${callerId}/numbers`, token))).toEqual([
+    200,
+    { success: true, numbers: [{ phone_number: phone }], override_enabled: true, active_number: phone },
+  ]);
+  expect(await userFlags(token)).toMatchObject({
+    override: true,
+    active: phone,
+    verified: [{ phone_number: phone }],
+  });
+});
+
+it('asks for payment before private calls, sells the feature once from the wallet, then switches the mode', async () => {
+  const token = await signIn();
+  expect(await answer(send('POST', `${privateCall}/toggle`, token, { is_active: true }))).toEqual([
+    402,
+    { success: false, message: 'يجب شراء ميزة المكالمات الخاصة أولاً.', price: 4.99 },
+  ]);
+  expect(await answer(send('POST', `${privateCall}/purchase`, token))).toEqual([200, { success: true }]);
+  expect(await answer(send('POST', `${privateCall}/purchase`, token))).toEqual([200, { success: true }]);
+  expect(await answer(send('POST', `${privateCall}/toggle`, token, { is_active: true }))).toEqual([
+    200,
+    { success: true },
+  ]);
+  expect(await userFlags(token)).toMatchObject({ purchased: true, privateMode: true, balance: '20.01' });
+});
+
+it.each([
+  ['a request without a method', `${callerId}/request`, { phone_number: '+12025550100' }, 422],
+  [
+    'a request for a local number',
+    `${callerId}/request`,
+    { phone_number: '0771234567', verification_method: 'sms' },
+    422,
+  ],
+  ['an override without a verified number', `${callerId}/toggle`, { is_active: true }, 422],
+  ['a toggle without a boolean', `${privateCall}/toggle`, { is_active: 'true' }, 422],
+])('refuses %s', async (_, path, body, status) => {
+  const token = await signIn();
+  expect((await send('POST', path, token, body)).status).toBe(status);
+});
+
+it('deletes the account: its token stops working and the phone is free again', async () => {
+  const token = await signIn();
+  expect(await answer(send('DELETE', '/api/account', token))).toEqual([
+    200,
+    { success: true, message: 'تم حذف الحساب.' },
+  ]);
+  expect((await s.get('/api/profile', token)).status).toBe(401);
+  const again = await s.post('/api/v4/auth/login', {
+    country_code: '+967',
+    phone: '771234567',
+    password: 'demo1234',
+    installation_id: 'a1',
+  });
+  expect(again.status).not.toBe(200);
 });

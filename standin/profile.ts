@@ -1,7 +1,31 @@
-// The profile: the account as the app's profile readers take it, and GET /api/profile.
+// The profile: the account as the app's profile readers take it, GET /api/profile, the
+// account-level features (verified caller ID, private calls) and account deletion.
 import type { Hono } from 'hono';
-import { type StandinContext, type StandinEnv, success } from './http';
+import { randomCode } from './crypto';
+import {
+  failure,
+  json,
+  messages,
+  readBody,
+  type StandinContext,
+  type StandinEnv,
+  success,
+  text,
+} from './http';
 import type { Account, OwnNumber } from './state';
+
+/** What the private-call feature costs once, taken from the wallet. */
+export const privateCallPrice = 4.99;
+
+export const profileMessages = {
+  codeSent: 'تم إرسال رمز التحقق.',
+  wrongCode: 'رمز التحقق غير صحيح.',
+  notVerified: 'هذا الرقم غير موثق.',
+  noVerifiedNumber: 'لا يوجد رقم موثق.',
+  paymentRequired: 'يجب شراء ميزة المكالمات الخاصة أولاً.',
+  insufficientBalance: 'الرصيد غير كافٍ.',
+  accountDeleted: 'تم حذف الحساب.',
+} as const;
 
 export function userDocument(account: Account): Record<string, unknown> {
   return {
@@ -38,11 +62,11 @@ export function profileDocument(account: Account): Record<string, unknown> {
     user: {
       ...userDocument(account),
       block_incoming_calls: account.blockIncomingCalls,
-      has_purchased_private_call: false,
-      private_call_mode_active: false,
-      verified_caller_id_active: false,
-      verified_caller_id_number: null,
-      verified_caller_id_numbers: [],
+      has_purchased_private_call: account.features.hasPurchasedPrivateCall,
+      private_call_mode_active: account.features.privateCallMode,
+      verified_caller_id_active: account.features.callerIdOverride,
+      verified_caller_id_number: account.features.activeCallerId,
+      verified_caller_id_numbers: account.features.verifiedCallerIds.map((n) => ({ phone_number: n })),
       has_caller_connection: false,
     },
     wallet: { balance: account.balance, currency: account.currency },
@@ -51,6 +75,116 @@ export function profileDocument(account: Account): Record<string, unknown> {
   };
 }
 
+/** A caller ID the app may send: an international number. */
+function isPhoneNumber(value: string): boolean {
+  return /^\+\d{6,15}$/.test(value);
+}
+
+function invalid(): Response {
+  return failure(422, messages.invalidData);
+}
+
+/** The balance as the backend writes it: two decimal places. */
+function balanceText(amount: number): string {
+  return (Math.round(amount * 100) / 100).toFixed(2);
+}
+
 export function registerProfileRoutes(app: Hono<StandinEnv>, ctx: StandinContext): void {
+  const callerId = '/api/v2/features/verified_caller_id';
+  const privateCall = '/api/v2/features/private_call';
+
   app.get('/api/profile', (c) => success(c, ctx, profileDocument(c.get('account'))));
+
+  app.post(`${callerId}/request`, async (c) => {
+    const body = await readBody(c);
+    const phone = text(body, 'phone_number');
+    const method = text(body, 'verification_method');
+    if (!isPhoneNumber(phone) || (method !== 'sms' && method !== 'call')) return invalid();
+    const code = randomCode();
+    c.get('account').features.pendingCallerIdCodes.set(phone, code);
+    ctx.state.lastCodes.set(phone, code);
+    ctx.log(`Caller-ID code for ${phone} (${method}): ${code}`);
+    return json(200, { success: true, message: profileMessages.codeSent });
+  });
+
+  app.post(`${callerId}/verify`, async (c) => {
+    const body = await readBody(c);
+    const phone = text(body, 'phone_number');
+    const features = c.get('account').features;
+    const expected = features.pendingCallerIdCodes.get(phone);
+    if (expected === undefined || text(body, 'verification_code') !== expected) {
+      return failure(422, profileMessages.wrongCode);
+    }
+    features.pendingCallerIdCodes.delete(phone);
+    if (!features.verifiedCallerIds.includes(phone)) features.verifiedCallerIds.push(phone);
+    features.activeCallerId ??= phone;
+    return json(200, { success: true });
+  });
+
+  // Read by the app as it stands, without the envelope's `data`.
+  app.get(`${callerId}/numbers`, (c) => {
+    const features = c.get('account').features;
+    return json(200, {
+      success: true,
+      numbers: features.verifiedCallerIds.map((n) => ({ phone_number: n })),
+      override_enabled: features.callerIdOverride,
+      active_number: features.activeCallerId,
+    });
+  });
+
+  app.post(`${callerId}/switch`, async (c) => {
+    const phone = text(await readBody(c), 'phone_number');
+    const features = c.get('account').features;
+    if (!features.verifiedCallerIds.includes(phone)) return failure(422, profileMessages.notVerified);
+    features.activeCallerId = phone;
+    return json(200, { success: true });
+  });
+
+  app.post(`${callerId}/toggle`, async (c) => {
+    const body = await readBody(c);
+    const features = c.get('account').features;
+    if (typeof body.is_active !== 'boolean') return invalid();
+    if (body.phone_number !== undefined) {
+      const phone = text(body, 'phone_number');
+      if (!features.verifiedCallerIds.includes(phone)) return failure(422, profileMessages.notVerified);
+      features.activeCallerId = phone;
+    }
+    if (body.is_active && features.activeCallerId === null) {
+      return failure(422, profileMessages.noVerifiedNumber);
+    }
+    features.callerIdOverride = body.is_active;
+    return json(200, { success: true });
+  });
+
+  app.post(`${privateCall}/purchase`, (c) => {
+    const account = c.get('account');
+    if (account.features.hasPurchasedPrivateCall) return json(200, { success: true });
+    const balance = Number(account.balance);
+    if (balance < privateCallPrice) return failure(422, profileMessages.insufficientBalance);
+    account.balance = balanceText(balance - privateCallPrice);
+    account.features.hasPurchasedPrivateCall = true;
+    return json(200, { success: true });
+  });
+
+  app.post(`${privateCall}/toggle`, async (c) => {
+    const body = await readBody(c);
+    const features = c.get('account').features;
+    if (typeof body.is_active !== 'boolean') return invalid();
+    if (!features.hasPurchasedPrivateCall) {
+      return failure(402, profileMessages.paymentRequired, { price: privateCallPrice });
+    }
+    features.privateCallMode = body.is_active;
+    return json(200, { success: true });
+  });
+
+  app.delete('/api/account', (c) => {
+    const { state } = ctx;
+    const account = c.get('account');
+    state.accounts.delete(account.id);
+    state.revokeAccountTokens(account.id);
+    for (const [id, credential] of state.telephonyCredentials) {
+      if (credential.accountId === account.id) state.telephonyCredentials.delete(id);
+    }
+    return json(200, { success: true, message: profileMessages.accountDeleted });
+  });
 }

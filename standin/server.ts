@@ -4,13 +4,17 @@ import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
 import { registerAuthRoutes, requireAccess } from './auth';
 import { registerControlRoutes } from './control';
+import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
 import { registerPageRoutes } from './pages';
 import { registerProfileRoutes } from './profile';
+import { mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
 import { registerTelephonyRoutes } from './telephony';
+import { registerCallReportRoute } from './voice/call-report';
+import { registerVoiceControlRoutes } from './voice/control';
 
 export interface StandinOptions {
   /** Folder of the built app; omitted in tests that only need the API. */
@@ -60,14 +64,18 @@ export function buildStandin(options: StandinOptions = {}): {
   });
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
+  registerVoiceControlRoutes(app, context);
+  mountPush(app);
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
   app.use('/api/*', requireAccess(context));
   registerAuthRoutes(app, context);
   registerProfileRoutes(app, context);
+  registerDeviceRoutes(app, context);
   registerTelephonyRoutes(app, context);
   registerAppVersionRoutes(app, context);
+  registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
   registerGeoRoutes(app, context);

@@ -9,6 +9,8 @@ export interface StandinSettings {
   readonly payloadKey: Buffer;
   /** Path on this origin where the country-detection lookup is answered. */
   readonly geoPath: string;
+  /** Path on this origin where the voice service's socket is served. */
+  readonly voicePath: string;
   /** HS256 secret of the device-bound telephony JWTs; the stand-in's voice service verifies with it. */
   readonly telephonyJwtSecret: Buffer;
 }
@@ -27,6 +29,12 @@ export function parseEnvText(text: string): Record<string, string> {
   return values;
 }
 
+/** The path of a setting that names a URL or a path on this origin. */
+function pathSetting(value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim();
+  return text ? new URL(text, 'http://localhost').pathname.replace(/\/+$/, '') || fallback : fallback;
+}
+
 export function settingsFrom(values: Record<string, string | undefined>): StandinSettings {
   const keyHex = (values.QORVA_PAYLOAD_KEY ?? '').trim();
   if (!/^[0-9a-fA-F]{64}$/.test(keyHex)) {
@@ -34,14 +42,13 @@ export function settingsFrom(values: Record<string, string | undefined>): Standi
       'QORVA_PAYLOAD_KEY must be 64 hexadecimal characters (in .env.standin or the environment)',
     );
   }
-  const geoUrl = (values.QORVA_GEO_URL ?? '').trim();
-  const geoPath = geoUrl
-    ? new URL(geoUrl, 'http://localhost').pathname.replace(/\/+$/, '') || '/__geo/json'
-    : '/__geo/json';
+  const geoPath = pathSetting(values.QORVA_GEO_URL, '/__geo/json');
+  const voicePath = pathSetting(values.QORVA_VOICE_HOST, '/voice');
   const secret = (values.STANDIN_TELEPHONY_JWT_SECRET ?? '').trim();
   return {
     payloadKey: Buffer.from(keyHex, 'hex'),
     geoPath,
+    voicePath,
     // Without a configured secret each run signs with its own: the JWTs only have to verify here.
     telephonyJwtSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),
   };

@@ -27,6 +27,19 @@ export interface OwnNumber {
   supportsSms: boolean;
 }
 
+/** The account-level features the profile reports and the feature endpoints change. */
+export interface AccountFeatures {
+  /** Numbers proven with a code, in the order they were verified. */
+  verifiedCallerIds: string[];
+  /** The verified number shown to the called party while the override is on. */
+  activeCallerId: string | null;
+  callerIdOverride: boolean;
+  /** Codes sent for caller-ID verification, by phone number. */
+  pendingCallerIdCodes: Map<string, string>;
+  hasPurchasedPrivateCall: boolean;
+  privateCallMode: boolean;
+}
+
 export interface Account {
   id: number;
   name: string;
@@ -43,6 +56,7 @@ export interface Account {
   installations: Set<string>;
   /** The demo account signs in at once on any device. */
   trustedEverywhere: boolean;
+  features: AccountFeatures;
 }
 
 export type OtpPurpose = 'login_verify' | 'register' | 'forgot_password';
@@ -112,6 +126,8 @@ export class StandinState {
   telephonyCredentials = new Map<string, TelephonyCredential>();
   /** Answers of the telephony session request by idempotency key, so a retry gets the same JWT. */
   idempotentAnswers = new Map<string, { accountId: number; at: number; payload: Record<string, unknown> }>();
+  /** The push token each installation uploaded, with the account it was signed in to. */
+  pushTokens = new Map<string, { accountId: number; token: string }>();
   appVersionAnswer: unknown = defaultAppVersionAnswer();
   geoAnswer: unknown = defaultGeoAnswer();
   private _nextAccountId = 1;
@@ -128,6 +144,7 @@ export class StandinState {
     this.failedLogins.clear();
     this.telephonyCredentials.clear();
     this.idempotentAnswers.clear();
+    this.pushTokens.clear();
     this.appVersionAnswer = defaultAppVersionAnswer();
     this.geoAnswer = defaultGeoAnswer();
     this._nextAccountId = 1;
@@ -160,6 +177,14 @@ export class StandinState {
       blockIncomingCalls: false,
       installations: new Set(),
       trustedEverywhere: false,
+      features: {
+        verifiedCallerIds: [],
+        activeCallerId: null,
+        callerIdOverride: false,
+        pendingCallerIdCodes: new Map(),
+        hasPurchasedPrivateCall: false,
+        privateCallMode: false,
+      },
     };
     this.accounts.set(account.id, account);
     return account;

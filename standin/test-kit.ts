@@ -1,24 +1,34 @@
 // Starts a stand-in on an ephemeral port for the stand-in's own tests, with a clock and a delay
 // that the test controls.
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
+import type { StandinContext } from './http';
 import { buildStandin, type StandinOptions } from './server';
+import { demoAccount } from './state';
+import { attachVoice } from './voice/signalling';
 
 export interface RunningStandin {
   base: string;
+  /** The voice socket's URL. */
+  voiceUrl: string;
+  /** The stand-in's state and switches, for checks that no answer shows. */
+  context: StandinContext;
   /** The stand-in's clock; tests move it forward instead of waiting. */
   clock: { now: number };
   /** Delays the stand-in was asked to wait, each with its release. */
   waits: { ms: number; release: () => void }[];
   get(path: string, token?: string): Promise<Response>;
   post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Response>;
+  /** Signs the demo account in from a known device; the answer's `data`, its access token included. */
+  signInDemo(): Promise<{ token: string; profile: unknown }>;
   close(): Promise<void>;
 }
 
 export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
   const clock = { now: Date.UTC(2025, 0, 15, 9, 0, 0) };
   const waits: RunningStandin['waits'] = [];
-  const { app } = buildStandin({
+  const { app, context } = buildStandin({
     quiet: true,
     now: () => clock.now,
     wait: (ms) => new Promise<void>((release) => waits.push({ ms, release })),
@@ -26,6 +36,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((ready) => server.once('listening', () => ready()));
+  const voice = attachVoice(server as Server, context);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const headersFor = (token?: string, extra: Record<string, string> = {}) => ({
     Accept: 'application/json',
@@ -33,19 +44,32 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     ...(token ? { Authorization: `Bearer ${token}` } : {}),
     ...extra,
   });
+  const post: RunningStandin['post'] = (path, body, token, headers) =>
+    fetch(base + path, {
+      method: 'POST',
+      headers: headersFor(token, headers),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   return {
     base,
+    voiceUrl: `${base.replace(/^http/, 'ws')}${context.settings.voicePath}`,
+    context,
     clock,
     waits,
     get: (path, token) => fetch(base + path, { headers: headersFor(token) }),
-    post: (path, body, token, headers) =>
-      fetch(base + path, {
-        method: 'POST',
-        headers: headersFor(token, headers),
-        body: body === undefined ? undefined : JSON.stringify(body),
-      }),
+    post,
+    signInDemo: async () => {
+      const response = await post('/api/v4/auth/login', {
+        country_code: demoAccount.countryCode,
+        phone: demoAccount.phone,
+        password: demoAccount.password,
+        installation_id: 'a1',
+      });
+      return ((await response.json()) as { data: { token: string; profile: unknown } }).data;
+    },
     close: () =>
       new Promise<void>((closed) => {
+        voice.close();
         server.close(() => closed());
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),

@@ -1,23 +1,23 @@
-// Test-only pages: an entry of the app's own code bundled on its own with Vite's build API, and
-// served on the app's origin, so a browser test can drive that code directly.
-import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+// Test-only pages: a source module bundled on its own and served on the app's origin, so a
+// browser test drives app code against the browser's real storage and the stand-in.
+import { expect, type Page } from '@playwright/test';
 import { build } from 'vite';
 
-/** The entry (a URL relative to the caller) bundled as one ES module text. */
-export async function bundleTestPage(entryUrl: URL, name: string): Promise<string> {
-  const entry = fileURLToPath(entryUrl);
+/** Bundles `entry` into one ES module; `marker` must appear in it. */
+export async function bundleTestPage(entry: string, marker: string): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: name } },
+    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: marker } },
   });
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
-  return chunks.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
+  const bundle = chunks.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
+  expect(bundle).toContain(marker);
+  return bundle;
 }
 
-/** Serves the bundle as `/__e2e/<name>.html` and opens it. */
-export async function openTestPage(page: Page, name: string, bundle: string): Promise<void> {
+/** Serves the bundle at /__e2e/<name>.html on `page`, opens it and waits for `marker` on window. */
+export async function openTestPage(page: Page, name: string, bundle: string, marker: string): Promise<void> {
   await page.route(`**/__e2e/${name}.js`, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: bundle }),
   );
@@ -28,4 +28,5 @@ export async function openTestPage(page: Page, name: string, bundle: string): Pr
     }),
   );
   await page.goto(`/__e2e/${name}.html`);
+  await page.waitForFunction((m) => m in window, marker);
 }

@@ -238,12 +238,56 @@ describe('a box', () => {
     ],
     ['deleteAll', (box: { deleteAll(k: number[]): Promise<unknown> }) => box.deleteAll([0, 1, 2, 3])],
     ['clear', (box: { clear(): Promise<unknown> }) => box.clear()],
+    [
+      'replaceAll',
+      (box: { replaceAll(e: [number, string][]): Promise<unknown> }) => box.replaceAll([[9, 'nine']]),
+    ],
   ])('runs %s as one transaction', async (_, op) => {
     const box = await store().openBox<string>('plain');
     await box.addAll(items(4));
     const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
     await op(box as never);
     expect(transaction).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces the whole content: gone keys emit a delete, a repeated key keeps its last value', async () => {
+    const box = await store().openBox<string>('plain');
+    await box.putAll([
+      [1, 'one'],
+      [2, 'two'],
+      ['a', 'A'],
+    ]);
+    const changes: BoxChange<string>[] = [];
+    box.watch((change) => changes.push(change));
+    await box.replaceAll([
+      [2, 'TWO'],
+      ['b', 'first'],
+      ['b', 'B'],
+    ]);
+    expect([box.keys, box.values]).toEqual([
+      [2, 'b'],
+      ['TWO', 'B'],
+    ]);
+    expect(changes).toEqual([
+      { kind: 'change', key: 2, value: 'TWO' },
+      { kind: 'add', key: 'b', value: 'first' },
+      { kind: 'change', key: 'b', value: 'B' },
+      { kind: 'delete', key: 1 },
+      { kind: 'delete', key: 'a' },
+    ]);
+  });
+
+  it('two overlapping replacements leave exactly the later one', async () => {
+    const s = store();
+    const box = await s.openBox<string>('plain');
+    const first = box.replaceAll([
+      ['x', '1'],
+      ['y', '1'],
+    ]);
+    const second = box.replaceAll([['z', '2']]);
+    await Promise.all([first, second]);
+    const again = await reopen(s).openBox<string>('plain');
+    expect([box.keys, again.keys]).toEqual([['z'], ['z']]);
   });
 
   it('opening an open box gives the same box', async () => {
@@ -277,5 +321,14 @@ describe('two execution contexts', () => {
     await vi.waitFor(() => expect(seen).toHaveLength(4));
     expect(pageBox.isEmpty).toBe(true);
     expect(seen).toEqual(['add a', 'add 0', 'delete a', 'delete 0']);
+
+    await pageBox.putAll([
+      ['p', new Note('page only', 1)],
+      ['q', new Note('kept', 1)],
+    ]);
+    await vi.waitFor(() => expect(workerBox.keys).toEqual(['p', 'q']));
+    await workerBox.replaceAll([['q', new Note('replaced', 3)]]);
+    await vi.waitFor(() => expect(pageBox.keys).toEqual(['q']));
+    expect(plain(pageBox.values)).toEqual([{ title: 'replaced', pages: 3, tags: [], at: null }]);
   });
 });

@@ -230,6 +230,24 @@ export class Box<T> {
     });
   }
 
+  /**
+   * Makes the entries the box's whole content in one transaction: no reader, in this context or
+   * the other, ever sees the box emptied or half filled, and two replacements never mix. Records
+   * that are gone emit a delete each.
+   */
+  replaceAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
+    const list = [...entries];
+    for (const [key] of list) checkKey(key);
+    return this._enqueue(async () => {
+      const kept = new Set(list.map(([key]) => key));
+      await this._commit(
+        list,
+        this._order.filter((key) => !kept.has(key)),
+        true,
+      );
+    });
+  }
+
   /** Adds a value under the next integer key (one above the highest, 0 in an empty box). */
   async add(value: T): Promise<number> {
     const [key] = await this.addAll([value]);
@@ -335,10 +353,17 @@ export class Box<T> {
     return highest + 1;
   }
 
-  private async _commit(puts: readonly (readonly [BoxKey, T])[], deletes: readonly BoxKey[]): Promise<void> {
+  /** `clearFirst` empties the stored box first, records of the other context not mirrored yet included. */
+  private async _commit(
+    puts: readonly (readonly [BoxKey, T])[],
+    deletes: readonly BoxKey[],
+    clearFirst = false,
+  ): Promise<void> {
     const encoded = puts.map(([key, value]) => [key, this._store._encode(value)] as const);
     const tx = this._db.transaction(recordsStore, 'readwrite');
     await Promise.all([
+      // Requests of one transaction run in the order they are made: the clear before the puts.
+      ...(clearFirst ? [tx.store.clear()] : []),
       ...encoded.map(([key, value]) => tx.store.put(value, key)),
       ...deletes.map((key) => tx.store.delete(key)),
       tx.done,
@@ -350,7 +375,10 @@ export class Box<T> {
         this._emit({ kind: 'delete', key });
       }
     }
-    this._store._announce({ box: this.name, keys: [...puts.map(([key]) => key), ...deletes] });
+    this._store._announce({
+      box: this.name,
+      keys: clearFirst ? null : [...puts.map(([key]) => key), ...deletes],
+    });
   }
 
   private _setInMirror(key: BoxKey, value: T): void {

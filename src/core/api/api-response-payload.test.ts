@@ -1,21 +1,8 @@
-import { createCipheriv } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { appConfig } from '../config/app-config';
+import { sealWithBuildKey } from '../../../test/payload-seal';
 import { PayloadDecryptionException } from '../security/payload-decryptor';
-import type { JsonObject } from '../utils/json-object';
+import type { JsonMap } from '../utils/json-read';
 import { ApiResponsePayload } from './api-response-payload';
-
-function sealWithBuildKey(payload: unknown): JsonObject {
-  const iv = Buffer.alloc(12, 9);
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(appConfig.payloadKeyHex, 'hex'), iv);
-  const ct = Buffer.concat([cipher.update(JSON.stringify(payload)), cipher.final()]);
-  return {
-    enc: 1,
-    iv: iv.toString('base64'),
-    tag: cipher.getAuthTag().toString('base64'),
-    ct: ct.toString('base64'),
-  };
-}
 
 describe('ApiResponsePayload.extract', () => {
   it.each([
@@ -24,7 +11,7 @@ describe('ApiResponsePayload.extract', () => {
     ['null', null],
     ['absent', undefined],
   ])('gives the envelope itself when data is %s', (_name, data) => {
-    const envelope: JsonObject = { success: true, message: 'ok', data };
+    const envelope: JsonMap = { success: true, message: 'ok', data };
     expect(ApiResponsePayload.extract(envelope)).toBe(envelope);
   });
 

@@ -1,3 +1,5 @@
+import type { PushProjectOptions } from '../../platform/push-messaging';
+
 /**
  * The deployment settings of this build. They come from the build environment (`QORVA_*`
  * variables; the stand-in's values are in `.env.standin`) and are read here only.
@@ -19,6 +21,8 @@ export interface AppConfig {
   /** The IP-geolocation endpoint used for country detection. */
   readonly geoUrl: string;
   readonly pushProject: string;
+  /** The push project's options, with which start-up creates the push app. */
+  readonly pushOptions: PushProjectOptions;
 }
 
 function read(env: Record<string, string | undefined>, name: string): string {
@@ -50,6 +54,13 @@ export function configFromEnv(
     turnCredential: read(env, 'QORVA_TURN_CREDENTIAL'),
     geoUrl: onOrigin(read(env, 'QORVA_GEO_URL'), origin),
     pushProject: read(env, 'QORVA_PUSH_PROJECT'),
+    pushOptions: {
+      apiKey: read(env, 'QORVA_PUSH_API_KEY'),
+      appId: read(env, 'QORVA_PUSH_APP_ID'),
+      messagingSenderId: read(env, 'QORVA_PUSH_SENDER_ID'),
+      projectId: read(env, 'QORVA_PUSH_PROJECT'),
+      storageBucket: read(env, 'QORVA_PUSH_STORAGE_BUCKET'),
+    },
   };
 }
 

@@ -1,14 +1,14 @@
 import { createCipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../config/app-config';
-import type { JsonObject } from '../utils/json-object';
+import type { JsonMap } from '../utils/json-read';
 import { PayloadDecryptionException, PayloadDecryptor, StaticKeyDecryptor } from './payload-decryptor';
 
 const key = Buffer.from(appConfig.payloadKeyHex, 'hex');
 const iv = Buffer.from('000102030405060708090a0b', 'hex');
 
 /** Enciphers as the backend does, with Node's own AES-GCM. */
-function seal(plain: string | Buffer, withKey: Buffer = key): JsonObject {
+function seal(plain: string | Buffer, withKey: Buffer = key): JsonMap {
   const cipher = createCipheriv('aes-256-gcm', withKey, iv);
   const ct = Buffer.concat([cipher.update(plain), cipher.final()]);
   return {
@@ -51,7 +51,7 @@ describe('PayloadDecryptor', () => {
     expect(PayloadDecryptor.isEncrypted(payload)).toBe(expected);
   });
 
-  it.each<[string, (p: JsonObject) => JsonObject]>([
+  it.each<[string, (p: JsonMap) => JsonMap]>([
     ['a flipped bit of ct', (p) => ({ ...p, ct: flipBit(p['ct'] as string, 3) })],
     ['a flipped bit of tag', (p) => ({ ...p, tag: flipBit(p['tag'] as string, 15) })],
     ['a different iv', (p) => ({ ...p, iv: flipBit(p['iv'] as string, 0) })],

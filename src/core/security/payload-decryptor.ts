@@ -1,5 +1,5 @@
 import { appConfig } from '../config/app-config';
-import { isJsonObject, type JsonObject, optionalText } from '../utils/json-object';
+import { isJsonMap, type JsonMap, strictText } from '../utils/json-read';
 import { decodeBase64Strict, decodeUtf8Strict } from './payload-codec';
 
 /** A payload that could not be opened. Internal: its text goes to logs, never to a screen. */
@@ -31,7 +31,7 @@ export class PayloadDecryptor {
   }
 
   /** True when the payload's `enc` is the number 1 (the text "1" does not count). */
-  static isEncrypted(payload: JsonObject): boolean {
+  static isEncrypted(payload: JsonMap): boolean {
     return payload['enc'] === 1;
   }
 
@@ -39,13 +39,13 @@ export class PayloadDecryptor {
    * The deciphered object. Fails with `PayloadDecryptionException`, except for a member that is
    * not a string (`TypeError`) and a text that is not base64 (`SyntaxError`).
    */
-  async decrypt(payload: JsonObject): Promise<JsonObject> {
+  async decrypt(payload: JsonMap): Promise<JsonMap> {
     if (!PayloadDecryptor.isEncrypted(payload)) {
       throw new PayloadDecryptionException('Not an encrypted payload (enc != 1)');
     }
-    const iv = optionalText(payload, 'iv');
-    const tag = optionalText(payload, 'tag');
-    const ct = optionalText(payload, 'ct');
+    const iv = strictText(payload, 'iv');
+    const tag = strictText(payload, 'tag');
+    const ct = strictText(payload, 'ct');
     if (iv === null || tag === null || ct === null) {
       throw new PayloadDecryptionException('Missing encryption fields (iv/tag/ct)');
     }
@@ -73,8 +73,7 @@ export class PayloadDecryptor {
     } catch (error) {
       throw new PayloadDecryptionException('Failed to parse decrypted JSON: ' + errorText(error));
     }
-    if (!isJsonObject(decoded))
-      throw new PayloadDecryptionException('Decrypted payload is not a JSON object');
+    if (!isJsonMap(decoded)) throw new PayloadDecryptionException('Decrypted payload is not a JSON object');
     return decoded;
   }
 
@@ -89,7 +88,7 @@ export class StaticKeyDecryptor {
   private static _aesKey: Uint8Array<ArrayBuffer> | undefined;
   private static _decryptor: PayloadDecryptor | undefined;
 
-  static async decrypt(payload: JsonObject): Promise<JsonObject> {
+  static async decrypt(payload: JsonMap): Promise<JsonMap> {
     StaticKeyDecryptor._aesKey ??= StaticKeyDecryptor._hexToBytes(appConfig.payloadKeyHex);
     StaticKeyDecryptor._decryptor ??= new PayloadDecryptor(StaticKeyDecryptor._aesKey);
     return StaticKeyDecryptor._decryptor.decrypt(payload);

@@ -2,25 +2,37 @@ import { describe, expect, it } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import {
-  TestProfileResponse,
-  TestSupportedCountry,
-  TestUserProfile,
-  testPreferenceModels,
-} from '../../../test/fakes/preference-models';
+  ProfileResponse,
+  ProfileUser,
+  UserPhoneNumberInfo,
+  UserProfile,
+  WalletInfo,
+} from '../../data/models/profile-response';
+import { SupportedCountry } from '../../data/models/supported-country';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AuthExpiredException } from '../errors/auth-expired-exception';
 import { AppPreferences, PreferenceKeys } from './app-preferences';
 
 async function open(name = freshNamespace('prefs'), secureStorage = new MemorySecureStorage()) {
   const store = await IndexedDbPreferencesStore.open(name);
-  const prefs = await AppPreferences.create({ secureStorage, models: testPreferenceModels, store });
+  const prefs = await AppPreferences.create({ secureStorage, store });
   return { prefs, store, secureStorage, name };
 }
 
-const profile = new TestProfileResponse(
-  new TestUserProfile(42, 'سارة', '+967700000000'),
-  { balance: '5.00', currency: 'SAR' },
-  [{ id: 1 }],
+const userFields = { id: 42, name: 'سارة', countryCode: '+967', phone: '+967700000000', role: 'customer' };
+const user = new UserProfile(userFields);
+const numbers = [
+  UserPhoneNumberInfo.fromJson({
+    id: 1,
+    phone_number: '+12025550100',
+    is_active: true,
+    supports_voice: true,
+  }),
+];
+const profile = new ProfileResponse(
+  new ProfileUser({ ...userFields, blockIncomingCalls: null }),
+  new WalletInfo('5.00', 'SAR'),
+  numbers,
 );
 
 describe('the session', () => {
@@ -171,13 +183,9 @@ describe('values', () => {
 
   it('round-trips the cached user and profile, and clearProfile removes the profile', async () => {
     const { prefs } = await open();
-    await prefs.saveUserProfile(profile.user);
+    await prefs.saveUserProfile(user);
     await prefs.saveProfile(profile);
-    expect([prefs.userProfile, prefs.userName, prefs.userPhone]).toEqual([
-      profile.user,
-      'سارة',
-      '+967700000000',
-    ]);
+    expect([prefs.userProfile, prefs.userName, prefs.userPhone]).toEqual([user, 'سارة', '+967700000000']);
     expect(prefs.cachedProfile).toEqual(profile);
     await prefs.clearProfile();
     expect(prefs.cachedProfile).toBeNull();
@@ -229,7 +237,7 @@ describe('supported countries cache', () => {
   it.each([
     [
       '[{"code":"ye","name":"اليمن"},{"code":"","name":"بلا رمز"},3]',
-      [new TestSupportedCountry('YE', 'اليمن')],
+      [new SupportedCountry('YE', 'اليمن', 'globe', 0, [])],
     ],
     ['not json', null],
     ['', null],
@@ -243,8 +251,10 @@ describe('supported countries cache', () => {
 
   it('stores the JSON of every country', async () => {
     const { prefs, store } = await open();
-    await prefs.cacheSupportedCountries([new TestSupportedCountry('SA', 'السعودية')]);
-    expect(store.getString(PreferenceKeys.supportedCountriesCache)).toBe('[{"code":"SA","name":"السعودية"}]');
+    await prefs.cacheSupportedCountries([new SupportedCountry('SA', 'السعودية', '🇸🇦', 2, [])]);
+    expect(store.getString(PreferenceKeys.supportedCountriesCache)).toBe(
+      '[{"code":"SA","name":"السعودية","flag":"🇸🇦","sort_order":2,"area_codes":[]}]',
+    );
   });
 });
 
@@ -254,7 +264,7 @@ describe('updateCachedBalance', () => {
     await prefs.saveProfile(profile);
     await prefs.updateCachedBalance(42, '12.75');
     expect(prefs.cachedProfile).toEqual(
-      new TestProfileResponse(profile.user, { balance: '12.75', currency: 'SAR' }, [{ id: 1 }]),
+      new ProfileResponse(profile.user, new WalletInfo('12.75', 'SAR'), numbers),
     );
   });
 

@@ -1,15 +1,12 @@
+import { ProfileResponse, UserProfile, WalletInfo } from '../../data/models/profile-response';
+import { SupportedCountry } from '../../data/models/supported-country';
 import { IndexedDbPreferencesStore, type PreferencesStore } from '../../platform/preferences-store';
 import type { SecureStorage } from '../../platform/secure-storage';
 import { AuthExpiredException } from '../errors/auth-expired-exception';
+import { appSecureStorage } from '../security/app-secure-storage';
+import { isJsonMap, type JsonMap } from '../utils/json-read';
 import { settleAll } from '../utils/settle-all';
 import { AccessTokenVault } from './access-token-vault';
-import type {
-  CachedProfileResponse,
-  CachedSupportedCountry,
-  CachedUserProfile,
-  JsonMap,
-  PreferenceModels,
-} from './preference-models';
 
 /**
  * The one table of preference keys. The first group is read and written through
@@ -47,16 +44,10 @@ export const PreferenceKeys = {
 const K = PreferenceKeys;
 
 export interface AppPreferencesOptions {
-  /** Where the access token is kept. */
-  secureStorage: SecureStorage;
-  /** The account models' readers and writers. */
-  models: PreferenceModels;
+  /** Where the access token is kept; by default the app's secure storage. */
+  secureStorage?: SecureStorage;
   /** The platform store; by default the IndexedDB store both contexts share. */
   store?: PreferencesStore;
-}
-
-function isJsonObject(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Decodes JSON text; null for absent or empty text and for anything that does not decode. */
@@ -86,16 +77,15 @@ export class AppPreferences {
   private constructor(
     readonly store: PreferencesStore,
     private readonly _token: AccessTokenVault,
-    private readonly _models: PreferenceModels,
   ) {}
 
   /** Opens the store and the token, waiting until both are loaded. */
-  static async create(options: AppPreferencesOptions): Promise<AppPreferences> {
+  static async create(options: AppPreferencesOptions = {}): Promise<AppPreferences> {
     const [store, token] = await Promise.all([
       options.store ? Promise.resolve(options.store) : IndexedDbPreferencesStore.open(),
-      AccessTokenVault.open(options.secureStorage),
+      AccessTokenVault.open(options.secureStorage ?? appSecureStorage()),
     ]);
-    return new AppPreferences(store, token, options.models);
+    return new AppPreferences(store, token);
   }
 
   /** Re-reads the persisted values, so writes of the other execution context become visible. */
@@ -157,11 +147,11 @@ export class AppPreferences {
 
   // Cached user and profile
 
-  get userProfile(): CachedUserProfile | null {
-    return this._readModel(K.userData, (json) => this._models.readUserProfile(json));
+  get userProfile(): UserProfile | null {
+    return this._readModel(K.userData, UserProfile.fromJson);
   }
 
-  saveUserProfile(profile: CachedUserProfile): Promise<void> {
+  saveUserProfile(profile: UserProfile): Promise<void> {
     return this.store.setString(K.userData, JSON.stringify(profile.toJson()));
   }
 
@@ -173,11 +163,11 @@ export class AppPreferences {
     return this.userProfile?.phone ?? null;
   }
 
-  get cachedProfile(): CachedProfileResponse | null {
-    return this._readModel(K.profileData, (json) => this._models.readProfileResponse(json));
+  get cachedProfile(): ProfileResponse | null {
+    return this._readModel(K.profileData, ProfileResponse.fromJson);
   }
 
-  saveProfile(response: CachedProfileResponse): Promise<void> {
+  saveProfile(response: ProfileResponse): Promise<void> {
     return this.store.setString(K.profileData, JSON.stringify(response.toJson()));
   }
 
@@ -189,7 +179,9 @@ export class AppPreferences {
   async updateCachedBalance(userId: number, balance: string): Promise<void> {
     const cached = this.cachedProfile;
     if (cached === null || cached.user.id !== userId) return;
-    await this.saveProfile(this._models.withBalance(cached, balance));
+    await this.saveProfile(
+      new ProfileResponse(cached.user, new WalletInfo(balance, cached.wallet.currency), cached.phoneNumbers),
+    );
   }
 
   // Caller identity and calling switches
@@ -197,7 +189,7 @@ export class AppPreferences {
   /** The JSON objects of the stored array, in order; anything unreadable gives an empty list. */
   get verifiedCallerIdNumbers(): JsonMap[] {
     const value = decode(this.store.getString(K.verifiedCallerIdNumbers));
-    return Array.isArray(value) ? value.filter(isJsonObject) : [];
+    return Array.isArray(value) ? value.filter(isJsonMap) : [];
   }
 
   /** An empty list removes the key. */
@@ -290,20 +282,20 @@ export class AppPreferences {
   // Number catalogue cache
 
   /** The cached countries without those of empty code; none when absent or unreadable. */
-  getCachedSupportedCountries(): CachedSupportedCountry[] | null {
+  getCachedSupportedCountries(): SupportedCountry[] | null {
     const value = decode(this.store.getString(K.supportedCountriesCache));
     if (!Array.isArray(value)) return null;
     try {
       return value
-        .filter(isJsonObject)
-        .map((json) => this._models.readSupportedCountry(json))
+        .filter(isJsonMap)
+        .map((json) => SupportedCountry.fromJson(json))
         .filter((country) => country.code !== '');
     } catch {
       return null;
     }
   }
 
-  cacheSupportedCountries(list: readonly CachedSupportedCountry[]): Promise<void> {
+  cacheSupportedCountries(list: readonly SupportedCountry[]): Promise<void> {
     return this.store.setString(
       K.supportedCountriesCache,
       JSON.stringify(list.map((country) => country.toJson())),
@@ -335,7 +327,7 @@ export class AppPreferences {
 
   private _readModel<T>(key: string, read: (json: JsonMap) => T): T | null {
     const value = decode(this.store.getString(key));
-    if (!isJsonObject(value)) return null;
+    if (!isJsonMap(value)) return null;
     try {
       return read(value);
     } catch {

@@ -59,12 +59,12 @@ describe('BalanceStore.set', () => {
   });
 
   it('swallows a failing write and keeps the values in memory', async () => {
-    vi.spyOn(AppStorage.walletBox!, 'add').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(AppStorage.walletBox!, 'put').mockRejectedValue(new Error('disk full'));
     const store = new BalanceStore();
     store.set(5, { newCurrency: 'YER' });
-    await vi.waitFor(() => expect(AppStorage.walletBox!.add).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(AppStorage.walletBox!.put).toHaveBeenCalledTimes(1));
     store.set(6);
-    await vi.waitFor(() => expect(AppStorage.walletBox!.add).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(AppStorage.walletBox!.put).toHaveBeenCalledTimes(2));
     expect(state(store)).toEqual({ balance: 6, currency: 'YER', isLoaded: true });
   });
 });

@@ -57,7 +57,9 @@ export class BalanceStore {
       record.updatedAt = new Date();
       await record.save();
     } else {
-      await box.add(new HiveWalletDto(amount, new Date(), '', { currency }));
+      // Key 0 is where `add` puts the first record; another writer that also found the box empty
+      // (the profile service) then overwrites this record instead of adding a second one.
+      await box.put(0, new HiveWalletDto(amount, new Date(), '', { currency }));
     }
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jwtExpiryMs, parseIsoDateTime, TelephonyCredentialEntry } from './telephony-credential-entry';
+import { jwtExpiryMs, TelephonyCredentialEntry } from './telephony-credential-entry';
 
 const nowMs = Date.UTC(2025, 2, 10, 12, 0, 0);
 const nowSec = nowMs / 1000;
@@ -131,7 +131,9 @@ describe('TelephonyCredentialEntry', () => {
   });
 });
 
-describe('parseIsoDateTime', () => {
+describe('the stored issue time', () => {
+  const issuedAt = (text: string) => TelephonyCredentialEntry.fromJson({ jwtIssuedAt: text }).jwtIssuedAt;
+
   it.each([
     ['2024-05-01T13:04:05.120', new Date(2024, 4, 1, 13, 4, 5, 120)],
     ['2024-05-01T13:04:05.123456', new Date(2024, 4, 1, 13, 4, 5, 123)],
@@ -142,13 +144,13 @@ describe('parseIsoDateTime', () => {
     ['2024-05-01T13:04:05.5+02:00', new Date(Date.UTC(2024, 4, 1, 11, 4, 5, 500))],
     ['2024-05-01T13:04:05-0130', new Date(Date.UTC(2024, 4, 1, 14, 34, 5))],
   ])('reads %s', (text, expected) => {
-    expect(parseIsoDateTime(text)).toEqual(expected);
+    expect(issuedAt(text)).toEqual(expected);
   });
 
   it.each([['2024-13-01'], ['2024-05-01T25:00'], ['2024-05-01T10:00:00+'], ['1 May 2024'], ['']])(
-    'refuses %s',
+    'refuses %s, reading 1 January 2000 instead',
     (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
+      expect(issuedAt(text)).toEqual(new Date(2000, 0, 1));
     },
   );
 });

@@ -1,5 +1,5 @@
 import { appSecureStorage } from '../../core/security/app-secure-storage';
-import { isJsonObject } from '../../core/utils/json-object';
+import { isJsonMap } from '../../core/utils/json-read';
 import type { SecureStorage } from '../../platform/secure-storage';
 import { TelephonyCredentialEntry } from '../models/telephony-credential-entry';
 
@@ -24,7 +24,7 @@ export class TelephonyJwtStorage {
       const text = await this._store.read(TelephonyJwtStorage.storageKey);
       if (text === null || text === '') return null;
       const json: unknown = JSON.parse(text);
-      if (!isJsonObject(json)) return null;
+      if (!isJsonMap(json)) return null;
       const entry = TelephonyCredentialEntry.fromJson(json);
       return entry.isValid ? entry : null;
     } catch {

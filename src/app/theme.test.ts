@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { AppTheme, themeStylesheet } from './theme';
+
+const brandRoles = (theme: typeof AppTheme.light) => {
+  const c = theme.colors;
+  return [
+    c.primary,
+    c.surface,
+    c.onPrimary,
+    c.primaryContainer,
+    c.onPrimaryContainer,
+    c.secondary,
+    c.onSecondary,
+    c.secondaryContainer,
+    c.onSecondaryContainer,
+  ];
+};
+
+describe('AppTheme', () => {
+  it.each([
+    [
+      'light',
+      AppTheme.light,
+      ['#052D5B', '#F5F8FA', '#FFFFFF', '#DCE9F2', '#021D3B', '#007F70', '#FFFFFF', '#D8F7F0', '#021D3B'],
+    ],
+    [
+      'dark',
+      AppTheme.dark,
+      ['#17DEC1', '#031A32', '#021D3B', '#0A2B4D', '#FFFFFF', '#17DEC1', '#021D3B', '#124C50', '#B9F8E9'],
+    ],
+  ])('sets the brand roles of the %s theme over the generated scheme', (_name, theme, expected) => {
+    expect(brandRoles(theme)).toEqual(expected);
+    expect(theme.colors.background).toBe(theme.colors.surface);
+    // The rest comes from the generated scheme: every role is an opaque colour.
+    expect(Object.values(theme.colors).every((value) => /^#[0-9A-F]{6}$/.test(value))).toBe(true);
+  });
+
+  it('builds each theme once and both from one routine', () => {
+    expect(AppTheme.light).toBe(AppTheme.light);
+    expect(AppTheme._build('dark', '#17DEC1', '#031A32')).toEqual(AppTheme.dark);
+    expect(AppTheme.light.components).toBe(AppTheme.dark.components);
+    expect(AppTheme.light.colors.tertiary).not.toBe(AppTheme.dark.colors.tertiary);
+  });
+
+  it('writes light by default and dark under prefers-color-scheme', () => {
+    const css = themeStylesheet();
+    const [light, dark] = css.split('@media (prefers-color-scheme: dark)');
+    expect(light).toContain('--md-sys-color-primary: #052D5B;');
+    expect(dark).toContain('--md-sys-color-primary: #17DEC1;');
+    expect(dark).toContain('--md-sys-color-surface: #031A32;');
+    expect(css).toContain('--qv-nav-height: 72px;');
+  });
+});

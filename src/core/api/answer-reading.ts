@@ -1,0 +1,42 @@
+import type { HttpResponse } from '../../platform/http-client';
+import { ApiParsingException } from '../errors/api-exception';
+import { isJsonMap, type JsonMap } from '../utils/json-read';
+import { ApiResponsePayload, type PayloadOpener } from './api-response-payload';
+
+/** A whole number written as text (sign allowed, surrounding white space ignored), else null. */
+export function wholeNumber(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The answer's `Retry-After` in whole seconds; null when absent or not a whole number. */
+export function retryAfterHeader(response: HttpResponse): number | null {
+  return wholeNumber(response.headers['retry-after']);
+}
+
+/** The body as a JSON object: an empty body is an empty object; anything but an object is null. */
+export function tryDecodeJson(body: string): JsonMap | null {
+  if (body === '') return {};
+  try {
+    const value: unknown = JSON.parse(body);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The envelope's payload, opened when enciphered. An enciphered member that is not base64 is a
+ * malformed answer (`ApiParsingException`); a payload that does not open passes on unchanged.
+ */
+export async function readPayload(envelope: JsonMap, opener?: PayloadOpener): Promise<JsonMap> {
+  try {
+    return await ApiResponsePayload.read(envelope, opener);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new ApiParsingException();
+    throw error;
+  }
+}

@@ -1,0 +1,294 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshNamespace } from '../../../test/box-records';
+import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
+import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
+import { AppPreferences } from '../storage/app-preferences';
+import { type FcmNavigation, FcmService, type FcmServiceOptions } from './fcm-service';
+
+async function openPreferences(token: string | null = 'access-1', lastUploaded?: string) {
+  const secureStorage = new MemorySecureStorage();
+  if (token !== null) secureStorage.values.set('access_token', token);
+  const store = await IndexedDbPreferencesStore.open(freshNamespace('fcm'));
+  const prefs = await AppPreferences.create({ secureStorage, store });
+  if (lastUploaded !== undefined) await prefs.setLastUploadedFcmToken(lastUploaded);
+  return prefs;
+}
+
+function setUp(prefs: AppPreferences | undefined, options: FcmServiceOptions = {}) {
+  const messaging = new FakePushMessaging();
+  const uploader = { updateFcmToken: vi.fn(async (_token: string) => true) };
+  const service = new FcmService({
+    messaging,
+    preferences: () => prefs,
+    tokenUploader: () => uploader,
+    ...options,
+  });
+  return { messaging, uploader, service };
+}
+
+describe('init', () => {
+  it('built with its defaults it touches no platform until init, then takes the one of its context', async () => {
+    const messaging = new FakePushMessaging();
+    const platform = vi.spyOn(FcmService, 'platform').mockReturnValue(messaging);
+    const service = new FcmService();
+    expect(platform).toHaveBeenCalledTimes(0);
+
+    await service.init();
+    expect(platform).toHaveBeenCalledTimes(1);
+    expect(messaging.calls[0]).toBe('requestPermission');
+  });
+
+  it('asks once for the permission, listens, handles the initial message, then syncs the token', async () => {
+    const prefs = await openPreferences();
+    const calls: string[] = [];
+    const { messaging, uploader, service } = setUp(prefs, {
+      localNotifications: () => ({
+        init: async () => void calls.push('notifications.init'),
+        launchPayload: async () => {
+          calls.push('notifications.launchPayload');
+          return null;
+        },
+      }),
+    });
+    messaging.initialMessage = { data: { notification_type: 'text_only' } };
+
+    await service.init();
+
+    expect(messaging.calls).toEqual([
+      'requestPermission',
+      'onMessage',
+      'onMessageOpenedApp',
+      'onTokenRefresh',
+      'getInitialMessage',
+      'getToken',
+    ]);
+    expect(calls).toEqual(['notifications.init', 'notifications.launchPayload']);
+    expect(messaging.listenerCounts).toEqual({ message: 1, opened: 1, refresh: 1 });
+    expect(uploader.updateFcmToken.mock.calls).toEqual([['fake-token-1']]);
+    expect(prefs.lastUploadedFcmToken).toBe('fake-token-1');
+  });
+
+  it('later calls only sync the token, uploading one that differs from the last uploaded', async () => {
+    const prefs = await openPreferences();
+    const { messaging, uploader, service } = setUp(prefs);
+    await service.init();
+    messaging.calls.length = 0;
+
+    await service.init();
+    messaging.token = 'fake-token-2';
+    await service.init();
+
+    expect(messaging.calls).toEqual(['getToken', 'getToken']);
+    expect(uploader.updateFcmToken.mock.calls).toEqual([['fake-token-1'], ['fake-token-2']]);
+    expect(messaging.listenerCounts).toEqual({ message: 1, opened: 1, refresh: 1 });
+  });
+
+  it('keeps the launch payload of a tapped local notification unless one is pending', async () => {
+    const prefs = await openPreferences();
+    const launch = '{"notification_type":"otp_code","order_id":"7"}';
+    const { service } = setUp(prefs, {
+      localNotifications: () => ({ init: async () => {}, launchPayload: async () => launch }),
+    });
+    await service.init();
+    expect(service.pendingPayload).toBe(launch);
+  });
+
+  it.each(['requestPermission', 'getInitialMessage'] as const)(
+    'a failing %s undoes the first call and cancels every listener',
+    async (method) => {
+      const prefs = await openPreferences();
+      const { messaging, uploader, service } = setUp(prefs);
+      vi.spyOn(messaging, method).mockRejectedValueOnce(new Error('platform down'));
+
+      await expect(service.init()).resolves.toBeUndefined();
+      expect(messaging.listenerCounts).toEqual({ message: 0, opened: 0, refresh: 0 });
+      expect(uploader.updateFcmToken).toHaveBeenCalledTimes(0);
+
+      messaging.calls.length = 0;
+      await service.init();
+      expect(messaging.calls[0]).toBe('requestPermission');
+      expect(messaging.listenerCounts).toEqual({ message: 1, opened: 1, refresh: 1 });
+      expect(uploader.updateFcmToken).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a token the platform fails to give is not uploaded and fails nothing', async () => {
+    const prefs = await openPreferences();
+    const { messaging, uploader, service } = setUp(prefs);
+    messaging.tokenError = new Error('no token');
+    await service.init();
+    expect(uploader.updateFcmToken).toHaveBeenCalledTimes(0);
+    expect(messaging.listenerCounts).toEqual({ message: 1, opened: 1, refresh: 1 });
+  });
+});
+
+describe('the token upload', () => {
+  it.each([
+    ['signed out', null, undefined, true, 0, null],
+    ['token already uploaded', 'access-1', 'fake-token-1', true, 0, 'fake-token-1'],
+    ['upload refused', 'access-1', 'old', false, 1, 'old'],
+    ['upload accepted', 'access-1', 'old', true, 1, 'fake-token-1'],
+  ])('%s', async (_case, access, lastUploaded, accepted, uploads, stored) => {
+    const prefs = await openPreferences(access, lastUploaded);
+    const { uploader, service } = setUp(prefs);
+    uploader.updateFcmToken.mockResolvedValue(accepted);
+    await service.init();
+    expect(uploader.updateFcmToken).toHaveBeenCalledTimes(uploads);
+    expect(prefs.lastUploadedFcmToken).toBe(stored);
+  });
+
+  it('does not store a token accepted for a session that ended meanwhile', async () => {
+    const prefs = await openPreferences();
+    const { uploader, service } = setUp(prefs);
+    uploader.updateFcmToken.mockImplementation(async () => {
+      await prefs.setAccessToken('access-2');
+      return true;
+    });
+    await service.init();
+    expect(prefs.lastUploadedFcmToken).toBeNull();
+  });
+
+  it('a failing upload leaves the last uploaded token, and a refresh tries again', async () => {
+    const prefs = await openPreferences();
+    const { messaging, uploader, service } = setUp(prefs);
+    uploader.updateFcmToken.mockRejectedValueOnce(new Error('offline'));
+    await service.init();
+    expect(prefs.lastUploadedFcmToken).toBeNull();
+
+    messaging.refreshToken('fake-token-2');
+    await vi.waitFor(() => expect(prefs.lastUploadedFcmToken).toBe('fake-token-2'));
+    expect(uploader.updateFcmToken.mock.calls).toEqual([['fake-token-1'], ['fake-token-2']]);
+  });
+
+  it('runs refreshed tokens one at a time, in the order they came', async () => {
+    const prefs = await openPreferences();
+    const { messaging, uploader, service } = setUp(prefs);
+    await service.init();
+    const events: string[] = [];
+    const releases: (() => void)[] = [];
+    uploader.updateFcmToken.mockImplementation(async (token) => {
+      events.push(`start ${token}`);
+      await new Promise<void>((resolve) => releases.push(resolve));
+      events.push(`end ${token}`);
+      return true;
+    });
+
+    messaging.refreshToken('t2');
+    messaging.refreshToken('t3');
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    releases[0]!();
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]!();
+    await vi.waitFor(() => expect(prefs.lastUploadedFcmToken).toBe('t3'));
+    expect(events).toEqual(['start t2', 'end t2', 'start t3', 'end t3']);
+  });
+});
+
+describe('deviceDataForAuth', () => {
+  it.each([
+    ['a token', 'tok', null, { fcm_token: 'tok' }],
+    ['no token', null, null, {}],
+    ['an empty token', '', null, {}],
+    ['a failure', 'tok', new Error('down'), {}],
+  ])('with %s', async (_case, token, error, extra) => {
+    const messaging = new FakePushMessaging();
+    messaging.token = token;
+    messaging.tokenError = error;
+    const data = await FcmService.deviceDataForAuth(messaging);
+    const expected = { ...extra, device_name: 'قورفا', device_model: 'Android device', platform: 'android' };
+    expect(data).toEqual(expected);
+    expect(Object.keys(data)).toEqual(Object.keys(expected));
+  });
+
+  it('uses the platform of this context by default', async () => {
+    const messaging = new FakePushMessaging();
+    messaging.token = 'platform-token';
+    vi.spyOn(FcmService, 'platform').mockReturnValue(messaging);
+    expect((await FcmService.deviceDataForAuth()).fcm_token).toBe('platform-token');
+  });
+});
+
+describe('pending navigation', () => {
+  class FakeNavigation implements FcmNavigation {
+    readonly opened: string[] = [];
+    constructor(
+      public currentRoute: string | null,
+      private readonly _routes: string[] = ['/my-numbers', '/notifications'],
+    ) {}
+    hasRoute(name: string): boolean {
+      return this._routes.includes(name);
+    }
+    toNamed(name: string): void {
+      this.opened.push(name);
+      this.currentRoute = name;
+    }
+  }
+
+  const renewal = JSON.stringify({ notification_type: 'subscription_renewal' });
+  const notice = JSON.stringify({ notification_type: 'with_url', url: 'https://example.test' });
+  const toNumbers = JSON.stringify({ notification_type: 'balance_topup', navigate_to: 'my_numbers' });
+  const sms = JSON.stringify({ notification_type: 'inbound_sms', from_number: '+1', to_number: '+2' });
+
+  let prefs: AppPreferences;
+  beforeEach(async () => {
+    prefs = await openPreferences();
+  });
+
+  it.each([
+    ['waits on the bootstrap', renewal, '/bootstrap', true, [], renewal],
+    ['waits on a sign-in route', notice, '/reset-password', true, [], notice],
+    ['waits before any route', renewal, null, true, [], renewal],
+    ['waits while signed out', renewal, '/', false, [], renewal],
+    ['opens the numbers for a renewal', renewal, '/', true, ['/my-numbers'], null],
+    ['opens the numbers when asked', toNumbers, '/', true, ['/my-numbers'], null],
+    ['stays on the numbers already open', renewal, '/my-numbers', true, [], null],
+    ['opens the notices for a notice', notice, '/', true, ['/notifications'], null],
+    ['stays on the notices already open', notice, '/notifications', true, [], null],
+    ['keeps a conversation for the messages tab', sms, '/', true, [], sms],
+    [
+      'keeps the account tab for a top-up',
+      '{"notification_type":"balance_topup","navigate_to":"profile"}',
+      '/',
+      true,
+      [],
+      '{"notification_type":"balance_topup","navigate_to":"profile"}',
+    ],
+    ['drops a top-up that asks for no screen', '{"notification_type":"balance_topup"}', '/', true, [], null],
+    ['drops what is no JSON object', '[1]', '/', true, [], null],
+    ['drops a type that opens nothing', '{"notification_type":"missed_call"}', '/', true, [], null],
+  ])('%s', async (_case, payload, route, signedIn, opened, pending) => {
+    if (!signedIn) await prefs.clearAll();
+    const navigation = new FakeNavigation(route);
+    const { service } = setUp(prefs, { navigation: () => navigation });
+    service.handlePayload(payload);
+    expect({ opened: navigation.opened, pending: service.pendingPayload }).toEqual({ opened, pending });
+  });
+
+  it('keeps the payload while its screen does not exist, and carries it out once it does', async () => {
+    const routes: string[] = [];
+    const navigation = new FakeNavigation('/', routes);
+    const { service } = setUp(prefs, { navigation: () => navigation });
+    service.handlePayload(renewal);
+    expect([navigation.opened, service.pendingPayload]).toEqual([[], renewal]);
+
+    routes.push('/my-numbers');
+    service.consumePendingNavigation();
+    expect([navigation.opened, service.pendingPayload]).toEqual([['/my-numbers'], null]);
+  });
+
+  it('does nothing before the preferences are registered', () => {
+    const navigation = new FakeNavigation('/');
+    const { service } = setUp(undefined, { navigation: () => navigation });
+    service.handlePayload(renewal);
+    expect([navigation.opened, service.pendingPayload]).toEqual([[], renewal]);
+  });
+
+  it('resetSession forgets the pending payload', () => {
+    const navigation = new FakeNavigation('/login');
+    const { service } = setUp(prefs, { navigation: () => navigation });
+    service.handlePayload(renewal);
+    service.resetSession();
+    expect([service.pendingPayload, service.lastAppliedTopupId]).toEqual([null, null]);
+  });
+});

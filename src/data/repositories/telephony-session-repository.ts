@@ -1,0 +1,201 @@
+import { AuthApiConfig } from '../../core/api/auth-api-config';
+import { readPayload, retryAfterHeader, tryDecodeJson } from '../../core/api/answer-reading';
+import type { PayloadOpener } from '../../core/api/api-response-payload';
+import { toApiFailure } from '../../core/api/transport-failure';
+import { appConfig } from '../../core/config/app-config';
+import {
+  ApiParsingException,
+  ApiRateLimitException,
+  ApiServerException,
+  ApiUnauthorizedException,
+} from '../../core/errors/api-exception';
+import { DeviceIdentity } from '../../core/security/device-identity';
+import { strictText } from '../../core/utils/json-read';
+import type { HttpClient, HttpResponse } from '../../platform/http-client';
+import { TelephonyCredentialEntry } from '../models/telephony-credential-entry';
+import { PhoneConnectionRefreshException } from './phone-connection-refresh-exception';
+import { TelephonyJwtStorage } from './telephony-jwt-storage';
+
+/** Time allowed for one session request. */
+const requestTimeoutMs = 15_000;
+/** Wait before the one retry after a 503. */
+const retryDelayMs = 500;
+
+export interface TelephonySessionRepositoryOptions {
+  /** The user's access token. */
+  readonly accessToken: string;
+  /** The client the requests go through. */
+  readonly client: HttpClient;
+  /** Close `client` when a refresh ends. */
+  readonly closeClient: boolean;
+  /** The installation id source. */
+  readonly installationId?: () => Promise<string>;
+  readonly storage?: TelephonyJwtStorage;
+  readonly baseUrl?: string;
+  /**
+   * Throws when the session this repository was made for has ended. A fresh credential that
+   * arrives after that is dropped, never saved, so it cannot outlive a sign-out.
+   */
+  readonly sessionGuard?: () => void;
+  readonly opener?: PayloadOpener;
+}
+
+/** The new credential's members of a session answer. */
+interface SessionPayload {
+  jwt: string | null;
+  credentialId: string | null;
+  sipUsername: string | null;
+}
+
+/** The session ended while a refresh ran; its result is not to be used. */
+class SessionChanged extends Error {}
+
+/**
+ * Gets a usable telephony credential: the stored one while it lasts, else a fresh one from the
+ * backend. One refresh runs at a time per installation and access token, whoever asks.
+ */
+export class TelephonySessionRepository {
+  private static readonly _refreshFlights = new Map<string, Promise<TelephonyCredentialEntry | null>>();
+  private static readonly _secureRandom = (bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes);
+
+  private readonly _accessToken: string;
+  private readonly _client: HttpClient;
+  private readonly _closeClient: boolean;
+  private readonly _installationId: () => Promise<string>;
+  private readonly _storage: TelephonyJwtStorage;
+  private readonly _url: string;
+  private readonly _sessionGuard: (() => void) | null;
+  private readonly _opener: PayloadOpener | undefined;
+
+  constructor(options: TelephonySessionRepositoryOptions) {
+    this._accessToken = options.accessToken;
+    this._client = options.client;
+    this._closeClient = options.closeClient;
+    this._installationId = options.installationId ?? (() => DeviceIdentity.get());
+    this._storage = options.storage ?? TelephonyJwtStorage.instance;
+    this._url = `${(options.baseUrl ?? appConfig.apiBaseUrl).replace(/\/+$/, '')}/api/v4/telephony/session`;
+    this._sessionGuard = options.sessionGuard ?? null;
+    this._opener = options.opener;
+  }
+
+  /**
+   * The credential to log in with, or null when none can be had. Throws only
+   * `PhoneConnectionRefreshException`, when the user must sign in again or asks too often.
+   */
+  async getValidJwt({
+    forceRefresh = false,
+  }: {
+    forceRefresh?: boolean;
+  } = {}): Promise<TelephonyCredentialEntry | null> {
+    const stored = await this._storage.read();
+    if (stored?.isValid && !stored.isJwtExpired && !forceRefresh) return stored;
+    const installationId = await this._installationId();
+    const key = `${installationId}|${this._accessToken}`;
+    const flights = TelephonySessionRepository._refreshFlights;
+    const running = flights.get(key);
+    if (running) return running;
+    const flight = this._refresh(stored, installationId);
+    flights.set(key, flight);
+    try {
+      return await flight;
+    } finally {
+      if (flights.get(key) === flight) flights.delete(key);
+    }
+  }
+
+  private async _refresh(
+    old: TelephonyCredentialEntry | null,
+    installationId: string,
+  ): Promise<TelephonyCredentialEntry | null> {
+    const idempotencyKey = TelephonySessionRepository._idempotencyKey();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        let payload: SessionPayload;
+        try {
+          payload = await this._postRefresh(idempotencyKey, installationId);
+        } catch (error) {
+          if (error instanceof ApiServerException && (error.statusCode === 404 || error.statusCode === 409)) {
+            throw new PhoneConnectionRefreshException('jwt_relogin_required');
+          }
+          if (error instanceof ApiServerException && error.statusCode === 503 && attempt === 1) {
+            await new Promise<void>((done) => setTimeout(done, retryDelayMs));
+            continue;
+          }
+          throw error;
+        }
+        if (payload.jwt === null || payload.jwt === '') return null;
+        const entry = new TelephonyCredentialEntry({
+          credentialId: payload.credentialId ?? old?.credentialId ?? '',
+          sipUsername: payload.sipUsername ?? old?.sipUsername ?? '',
+          jwt: payload.jwt,
+          jwtIssuedAt: new Date(),
+        });
+        if (!this._sessionStillCurrent()) throw new SessionChanged();
+        await this._storage.save(entry);
+        return entry;
+      }
+    } catch (error) {
+      if (error instanceof PhoneConnectionRefreshException) throw error;
+      if (error instanceof SessionChanged) return null;
+      if (error instanceof ApiUnauthorizedException)
+        throw new PhoneConnectionRefreshException('jwt_relogin_required');
+      if (error instanceof ApiRateLimitException)
+        throw new PhoneConnectionRefreshException('jwt_refresh_rate_limited');
+      return old?.isValid && !old.isJwtExpired ? old : null;
+    } finally {
+      if (this._closeClient) this._client.close();
+    }
+  }
+
+  private _sessionStillCurrent(): boolean {
+    try {
+      this._sessionGuard?.();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _postRefresh(idempotencyKey: string, installationId: string): Promise<SessionPayload> {
+    let response: HttpResponse;
+    let body: string;
+    try {
+      response = await this._client.send({
+        method: 'POST',
+        url: this._url,
+        headers: {
+          ...AuthApiConfig.headersWithToken(this._accessToken),
+          'X-Idempotency-Key': idempotencyKey,
+        },
+        body: JSON.stringify({ installation_id: installationId }),
+        timeoutMs: requestTimeoutMs,
+      });
+      if (response.status === 401 || response.status === 429) {
+        void response.discard();
+        if (response.status === 401) throw ApiUnauthorizedException.instance;
+        throw new ApiRateLimitException(retryAfterHeader(response));
+      }
+      body = await response.text();
+    } catch (error) {
+      throw toApiFailure(error);
+    }
+    const envelope = tryDecodeJson(body);
+    if (envelope === null) throw new ApiParsingException();
+    if (response.status < 200 || response.status > 299) {
+      const message = envelope['message'];
+      throw new ApiServerException(typeof message === 'string' ? message : 'API error', response.status);
+    }
+    const payload = await readPayload(envelope, this._opener);
+    return {
+      jwt: strictText(payload, 'telephony_jwt'),
+      credentialId: strictText(payload, 'telephony_cred_id'),
+      sipUsername: strictText(payload, 'telephony_sip_user'),
+    };
+  }
+
+  /** "jwt-" and 32 lowercase hex digits from 16 secure random bytes. */
+  private static _idempotencyKey(): string {
+    const bytes = TelephonySessionRepository._secureRandom(new Uint8Array(16));
+    return `jwt-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  }
+}

@@ -1,0 +1,235 @@
+import { readPayload, retryAfterHeader, tryDecodeJson, wholeNumber } from '../../core/api/answer-reading';
+import { AuthApiConfig } from '../../core/api/auth-api-config';
+import type { AuthenticatedHttpClient } from '../../core/api/authenticated-http-client';
+import type { PayloadOpener } from '../../core/api/api-response-payload';
+import { toApiFailure } from '../../core/api/transport-failure';
+import { appConfig } from '../../core/config/app-config';
+import {
+  ApiParsingException,
+  ApiRateLimitException,
+  ApiServerException,
+  ApiUnauthorizedException,
+} from '../../core/errors/api-exception';
+import { DeviceIdentity } from '../../core/security/device-identity';
+import type { DeviceData } from '../../core/services/fcm-service';
+import type { JsonMap } from '../../core/utils/json-read';
+import { isJsonMap, jsonValue, lenientText, strictText } from '../../core/utils/json-read';
+import type { HttpResponse } from '../../platform/http-client';
+import { AuthResponse, errorText, validationErrors } from '../models/auth-response';
+import { ProfileResponse } from '../models/profile-response';
+
+/** Time allowed for a sign-in, profile or push-token request. */
+const requestTimeoutMs = 15_000;
+/** Time allowed for the server logout, which a sign-out must not wait on for long. */
+const logoutTimeoutMs = 5_000;
+
+const texts = {
+  requestFailed: 'تعذر تنفيذ الطلب.',
+  tooManyAttempts: 'محاولات كثيرة.',
+  invalidData: 'بيانات غير صحيحة.',
+  serverError: 'خطأ في الخادم. يرجى المحاولة لاحقاً.',
+  apiError: 'API error',
+} as const;
+
+export interface AuthApiV4ClientOptions {
+  readonly baseUrl?: string;
+  /** The installation id source. */
+  readonly installationId?: () => Promise<string>;
+  readonly opener?: PayloadOpener;
+}
+
+/**
+ * The requests of the version-4 sign-in API, the profile and the push-token upload. Sign-in
+ * refusals come back as an `AuthResponse` that is not successful; transport failures throw the
+ * `ApiException` family.
+ */
+export class AuthApiV4Client {
+  private readonly _base: string;
+  private readonly _installationId: () => Promise<string>;
+  private readonly _opener: PayloadOpener | undefined;
+
+  constructor(
+    readonly client: AuthenticatedHttpClient,
+    options: AuthApiV4ClientOptions = {},
+  ) {
+    this._base = (options.baseUrl ?? appConfig.apiBaseUrl).replace(/\/+$/, '');
+    this._installationId = options.installationId ?? (() => DeviceIdentity.get());
+    this._opener = options.opener;
+  }
+
+  async login(
+    dialCode: string,
+    deviceData: DeviceData,
+    password: string,
+    phone: string,
+  ): Promise<AuthResponse> {
+    const installationId = await this._installationId();
+    return this._postAuth('/auth/login', {
+      body: { country_code: dialCode, phone, password, installation_id: installationId, ...deviceData },
+    });
+  }
+
+  async register(
+    dialCode: string,
+    deviceData: DeviceData,
+    name: string,
+    password: string,
+    phone: string,
+  ): Promise<AuthResponse> {
+    const installationId = await this._installationId();
+    return this._postAuth('/auth/register', {
+      body: { name, country_code: dialCode, phone, password, installation_id: installationId, ...deviceData },
+    });
+  }
+
+  async verifyOtp(code: string, deviceData: DeviceData, otpToken: string): Promise<AuthResponse> {
+    const installationId = await this._installationId();
+    return this._postAuth('/auth/otp/verify', {
+      body: { code, installation_id: installationId, ...deviceData },
+      token: otpToken,
+    });
+  }
+
+  resendOtp(otpToken: string): Promise<AuthResponse> {
+    return this._postAuth('/auth/otp/resend', { token: otpToken });
+  }
+
+  forgotPassword(dialCode: string, phone: string): Promise<AuthResponse> {
+    return this._postAuth('/auth/forgot-password', { body: { country_code: dialCode, phone } });
+  }
+
+  async resetPassword(
+    deviceData: DeviceData,
+    password: string,
+    confirmation: string,
+    resetToken: string,
+  ): Promise<AuthResponse> {
+    const installationId = await this._installationId();
+    return this._postAuth('/auth/reset-password', {
+      body: { password, password_confirmation: confirmation, installation_id: installationId, ...deviceData },
+      token: resetToken,
+    });
+  }
+
+  /** The profile document; throws the `ApiException` family (`AuthExpiredException` for an ended session). */
+  async getProfile(accessToken: string): Promise<ProfileResponse> {
+    const { response, body } = await this._send({
+      method: 'GET',
+      url: `${this._base}/api/profile`,
+      headers: AuthApiConfig.headersWithToken(accessToken),
+      timeoutMs: requestTimeoutMs,
+    });
+    return this._decodePayloadResponse(response, body);
+  }
+
+  /** True only when the backend accepted the token; an installation-id failure reaches the caller. */
+  async updateFcmToken(pushToken: string, accessToken: string): Promise<boolean> {
+    const installationId = await this._installationId();
+    try {
+      const { response, body } = await this._send({
+        method: 'POST',
+        url: `${this._base}/api/device/fcm-token`,
+        headers: AuthApiConfig.headersWithToken(accessToken),
+        body: JSON.stringify({ fcm_token: pushToken, installation_id: installationId }),
+        timeoutMs: requestTimeoutMs,
+      });
+      if (response.status < 200 || response.status > 299) return false;
+      return tryDecodeJson(body)?.['success'] === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Ends the token on the server; never fails and never waits more than 5 s. */
+  async logout(accessToken: string): Promise<void> {
+    if (accessToken === '') return;
+    try {
+      await this._send({
+        method: 'POST',
+        url: `${this._base}/api/v4/auth/logout`,
+        headers: AuthApiConfig.headersWithToken(accessToken),
+        timeoutMs: logoutTimeoutMs,
+      });
+    } catch {
+      // The local sign-out goes on; the token then simply expires on the server.
+    }
+  }
+
+  private async _postAuth(path: string, options: { body?: JsonMap; token?: string }): Promise<AuthResponse> {
+    const { response, body } = await this._send({
+      method: 'POST',
+      url: `${this._base}/api/v4${path}`,
+      headers: AuthApiConfig.headersWithToken(options.token),
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      timeoutMs: requestTimeoutMs,
+    });
+    return this._decodeAuthResponse(response, body);
+  }
+
+  /** Sends and reads the whole body, with the transport failures of every backend client. */
+  private async _send(
+    request: Parameters<AuthenticatedHttpClient['send']>[0],
+  ): Promise<{ response: HttpResponse; body: string }> {
+    try {
+      const response = await this.client.send(request);
+      return { response, body: await response.text() };
+    } catch (error) {
+      throw toApiFailure(error);
+    }
+  }
+
+  private async _decodeAuthResponse(response: HttpResponse, body: string): Promise<AuthResponse> {
+    const decoded = tryDecodeJson(body);
+    const status = response.status;
+    if (status >= 200 && status <= 299) {
+      // A body that is not JSON is a broken answer, not a refusal without words.
+      if (decoded === null) return AuthResponse.failure(texts.serverError);
+      const success = jsonValue(decoded, 'success');
+      const payload = await readPayload(decoded, this._opener);
+      return AuthResponse.fromJson({
+        ...(typeof success === 'boolean' ? { success } : {}),
+        ...payload,
+      });
+    }
+    const envelope = decoded ?? {};
+    if (status === 422) return this._validationFailure(envelope);
+    const message = strictText(envelope, 'message');
+    if (status === 401 || status === 404 || status === 409) {
+      return AuthResponse.failure(message ?? texts.requestFailed);
+    }
+    if (status === 429) {
+      const retryAfter =
+        wholeNumber(lenientText(jsonValue(envelope, 'retry_after'))) ?? retryAfterHeader(response);
+      return AuthResponse.failure(message ?? texts.tooManyAttempts, { retryAfter });
+    }
+    return AuthResponse.failure(message ?? texts.serverError);
+  }
+
+  private _validationFailure(envelope: JsonMap): AuthResponse {
+    const message = strictText(envelope, 'message') ?? texts.invalidData;
+    const raw = jsonValue(envelope, 'errors');
+    const errors = isJsonMap(raw)
+      ? validationErrors(
+          Object.entries(raw).map(([field, value]) => [
+            field,
+            Array.isArray(value) ? value.map(errorText) : [errorText(value)],
+          ]),
+        )
+      : null;
+    return AuthResponse.failure(message, { errors });
+  }
+
+  private async _decodePayloadResponse(response: HttpResponse, body: string): Promise<ProfileResponse> {
+    const status = response.status;
+    if (status === 401) throw ApiUnauthorizedException.instance;
+    if (status === 429) throw new ApiRateLimitException(retryAfterHeader(response));
+    const envelope = tryDecodeJson(body);
+    if (envelope === null) throw new ApiParsingException();
+    if (status >= 200 && status <= 299) {
+      const payload = await readPayload(envelope, this._opener);
+      return ProfileResponse.fromJson({ data: payload });
+    }
+    const message = envelope['message'];
+    throw new ApiServerException(typeof message === 'string' ? message : texts.apiError, status);
+  }
+}

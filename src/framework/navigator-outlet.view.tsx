@@ -1,0 +1,202 @@
+import '@preact/signals';
+import type { ComponentChildren, ComponentType, JSX } from 'preact';
+import { memo } from 'preact/compat';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import type { HistoryPort } from '../platform/browser-history';
+import { type EntryView, type NavEntry, type Navigator, transitionMs } from './navigator';
+import './navigator-outlet.css';
+import { EntryContext } from './page-context';
+
+export interface OutletProps {
+  navigator: Navigator;
+  /** Wraps every page (direction, safe area); shown empty while there is no page. */
+  pageWrapper?: ComponentType<{ children?: ComponentChildren }>;
+  /** The session history the stack is mirrored in; none in tests that do not need it. */
+  history?: HistoryPort | null;
+}
+
+type Phase = 'top' | 'covered' | 'leaving';
+
+const PassThrough = ({ children }: { children?: ComponentChildren }) => <>{children}</>;
+
+/** The view itself, kept from redrawing when only its host's phase changes. */
+const EntryBody = memo(function EntryBody({ View, entry }: { View: EntryView; entry: NavEntry }) {
+  return <View args={entry.arguments} entry={entry} />;
+});
+
+function EntryHost(props: {
+  navigator: Navigator;
+  entry: NavEntry;
+  phase: Phase;
+  wrapper: ComponentType<{ children?: ComponentChildren }>;
+}) {
+  const { navigator, entry, phase, wrapper: Wrapper } = props;
+  const View = entry.view.value;
+  const box = useRef<HTMLDivElement>(null);
+  const context = useMemo(() => ({ navigator, entry }), [navigator, entry]);
+  useEffect(() => {
+    if (View) navigator.entryShown(entry.key);
+  }, [navigator, entry, View]);
+  useEffect(() => {
+    if (phase === 'top' && View) {
+      const active = document.activeElement;
+      if (!active || !box.current?.contains(active)) box.current?.focus({ preventScroll: true });
+    }
+  }, [phase, View]);
+  const hidden = phase !== 'top';
+  const body = View ? <EntryBody View={View} entry={entry} /> : null;
+  const common = {
+    'data-entry': entry.key,
+    'data-phase': phase,
+    inert: hidden,
+    'aria-hidden': hidden ? ('true' as const) : undefined,
+  };
+  if (entry.kind === 'page') {
+    return (
+      <div
+        {...common}
+        ref={box}
+        tabIndex={-1}
+        class={`qv-page qv-in-${entry.transition}${phase === 'leaving' ? ` qv-out-${entry.transition}` : ''}`}
+      >
+        <EntryContext.Provider value={context}>
+          <Wrapper>{body}</Wrapper>
+        </EntryContext.Provider>
+      </div>
+    );
+  }
+  const isSheet = entry.kind === 'sheet';
+  return (
+    <div {...common} class={`qv-overlay${phase === 'leaving' ? ' qv-overlay-out' : ''}`}>
+      <div class="qv-barrier" aria-hidden="true" onClick={() => navigator.dismiss(entry.key, 'barrier')} />
+      <div
+        ref={box}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal="true"
+        class={isSheet ? `qv-sheet${entry.overlay.transparent ? ' qv-sheet-transparent' : ''}` : 'qv-dialog'}
+        style={isSheet && entry.overlay.scrollControlled ? { maxHeight: '100%' } : undefined}
+        {...(isSheet && entry.overlay.enableDrag ? dragHandlers(navigator, entry) : {})}
+      >
+        <EntryContext.Provider value={context}>{body}</EntryContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** Distance in pixels a sheet must be dragged down before it closes. */
+const dragCloseDistance = 96;
+
+function dragHandlers(navigator: Navigator, entry: NavEntry): JSX.HTMLAttributes<HTMLDivElement> {
+  let start: number | null = null;
+  return {
+    onPointerDown: (event) => {
+      // Dragging starts on the handle or the sheet's own background, not on its controls.
+      const target = event.target as HTMLElement;
+      if (target.closest('button, a, input, textarea, select, [role="slider"]')) return;
+      start = event.clientY;
+    },
+    onPointerMove: (event) => {
+      if (start === null) return;
+      const dy = Math.max(0, event.clientY - start);
+      event.currentTarget.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+    },
+    onPointerUp: (event) => {
+      if (start === null) return;
+      const dy = event.clientY - start;
+      start = null;
+      event.currentTarget.style.transform = '';
+      if (dy >= dragCloseDistance) navigator.dismiss(entry.key, 'drag');
+    },
+    onPointerCancel: (event) => {
+      start = null;
+      event.currentTarget.style.transform = '';
+    },
+  };
+}
+
+function SnackbarHost({ navigator }: { navigator: Navigator }) {
+  const snack = navigator.snackbar.value;
+  return (
+    <div class="qv-snackbar-region" role="status" aria-live="polite">
+      {snack && (
+        <div
+          key={snack.id}
+          class={`qv-snackbar qv-snackbar-${snack.position}${snack.floating ? ' qv-snackbar-floating' : ''}`}
+          style={{
+            margin: snack.floating || snack.margin ? `${snack.margin || 12}px` : undefined,
+            background: snack.background,
+            color: snack.foreground,
+          }}
+        >
+          {snack.icon && (
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path d={snack.icon} fill="currentColor" />
+            </svg>
+          )}
+          <div class="qv-snackbar-text">
+            {snack.title && <strong>{snack.title}</strong>}
+            {snack.message && <span>{snack.message}</span>}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Draws the stack: every entry keeps its place (so pages under the top keep their state),
+ * entries that left stay for the length of their exit transition, and only the top entry
+ * takes input.
+ */
+export function NavigatorOutlet({ navigator, pageWrapper = PassThrough, history = null }: OutletProps) {
+  const stack = navigator.stack.value;
+  const previous = useRef<readonly NavEntry[]>([]);
+  const leaving = useRef(new Map<string, NavEntry>());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  if (previous.current !== stack) {
+    const kept = new Set(stack.map((entry) => entry.key));
+    for (const entry of previous.current) {
+      if (!kept.has(entry.key) && entry.transition !== 'none') leaving.current.set(entry.key, entry);
+    }
+    previous.current = stack;
+  }
+
+  useEffect(() => {
+    if (leaving.current.size === 0) return;
+    const handle = setTimeout(() => {
+      leaving.current.clear();
+      redraw(0);
+    }, transitionMs);
+    return () => clearTimeout(handle);
+  }, [stack]);
+
+  useEffect(() => (history ? navigator.attachHistory(history) : undefined), [navigator, history]);
+
+  useEffect(() => {
+    // Escape is the keyboard's back button for an open dialog or sheet.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && navigator.top && navigator.top.kind !== 'page') navigator.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  const topKey = stack[stack.length - 1]?.key;
+  return (
+    <div class="qv-outlet" dir="rtl">
+      {stack.length === 0 && leaving.current.size === 0 && <div class="qv-empty" />}
+      {[...stack, ...leaving.current.values()].map((entry) => (
+        <EntryHost
+          key={entry.key}
+          navigator={navigator}
+          entry={entry}
+          wrapper={pageWrapper}
+          phase={leaving.current.has(entry.key) ? 'leaving' : entry.key === topKey ? 'top' : 'covered'}
+        />
+      ))}
+      <SnackbarHost navigator={navigator} />
+    </div>
+  );
+}

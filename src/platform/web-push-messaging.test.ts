@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PushDuplicateAppError, type PushProjectOptions } from './push-messaging';
+import { openPushStore } from './push-store';
+import { WebPushMessaging } from './web-push-messaging';
+
+const options: PushProjectOptions = {
+  apiKey: 'k'.repeat(39),
+  appId: '1:1:web:a',
+  messagingSenderId: '1',
+  projectId: 'p',
+  storageBucket: 'b',
+};
+
+let dbCount = 0;
+function messaging() {
+  dbCount += 1;
+  const store = openPushStore(`push-test-${dbCount}`);
+  return { store, push: new WebPushMessaging({ channelOrigin: 'http://standin.test', store }) };
+}
+
+/** Records the event streams the page opens. */
+class FakeEventSource {
+  static opened: string[] = [];
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(url);
+  }
+  addEventListener() {}
+  close() {}
+}
+
+afterEach(() => {
+  WebPushMessaging.resetDefaultAppForTests();
+  FakeEventSource.opened = [];
+  vi.unstubAllGlobals();
+});
+
+describe('the push app', () => {
+  it.each([
+    ['the same options', {}, null],
+    ['another application id', { appId: 'other' }, null],
+    ['another API key', { apiKey: 'x'.repeat(39) }, PushDuplicateAppError],
+    ['another storage bucket', { storageBucket: 'other' }, PushDuplicateAppError],
+  ])('created again with %s', async (_case, change, error) => {
+    const { push } = messaging();
+    await push.initializeApp(options);
+    const again = push.initializeApp({ ...options, ...change });
+    if (error) await expect(again).rejects.toBeInstanceOf(error);
+    else await expect(again).resolves.toBeUndefined();
+  });
+});
+
+describe('the token', () => {
+  it('is taken from the stand-in once, kept, and the event stream opened with it', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const fetchFake = vi.fn(async () => Response.json({ token: 'standin-a/b' }));
+    vi.stubGlobal('fetch', fetchFake);
+    const { store, push } = messaging();
+
+    expect([await push.getToken(), await push.getToken()]).toEqual(['standin-a/b', 'standin-a/b']);
+    expect(fetchFake.mock.calls).toEqual([['http://standin.test/__push/register', { method: 'POST' }]]);
+    expect(await store.getToken()).toBe('standin-a/b');
+    expect(FakeEventSource.opened).toEqual(['http://standin.test/__push/events?token=standin-a%2Fb']);
+  });
+
+  it.each([
+    ['a failed request', async () => Promise.reject(new TypeError('offline'))],
+    ['a refusal', async () => new Response('no', { status: 503 })],
+    ['an answer without a token', async () => Response.json({ token: '' })],
+  ])('is null after %s', async (_case, answer) => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const { store, push } = messaging();
+    expect([await push.getToken(), await store.getToken(), FakeEventSource.opened]).toEqual([null, null, []]);
+  });
+
+  it('the initial message is given once', async () => {
+    const { store, push } = messaging();
+    await store.setInitialMessage({ data: { a: '1' }, messageId: 'm' });
+    expect([await push.getInitialMessage(), await push.getInitialMessage()]).toEqual([
+      { data: { a: '1' }, messageId: 'm' },
+      null,
+    ]);
+  });
+});

@@ -1,0 +1,244 @@
+import { type ComponentChildren, createContext } from 'preact';
+import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
+import { Icon } from './icon';
+
+/** Gives an error text, or null when the value is acceptable. */
+export type Validator = (value: string) => string | null;
+
+interface FormField {
+  validate(): boolean;
+}
+
+interface FormContextValue {
+  register(field: FormField): () => void;
+}
+
+const FormContext = createContext<FormContextValue | null>(null);
+
+export interface FormProps {
+  children?: ComponentChildren;
+  /** Runs only when every field's validator passed. */
+  onSubmit: () => void;
+  label?: string;
+}
+
+/**
+ * A form whose validators run only when it is submitted: typing shows no errors, and the
+ * errors of one submit stay until the next.
+ */
+export function Form({ children, onSubmit, label }: FormProps) {
+  const fields = useRef(new Set<FormField>());
+  const [context] = useState<FormContextValue>(() => ({
+    register(field) {
+      fields.current.add(field);
+      return () => fields.current.delete(field);
+    },
+  }));
+  return (
+    <form
+      class="qv-form"
+      aria-label={label}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        let valid = true;
+        for (const field of fields.current) valid = field.validate() && valid;
+        if (valid) onSubmit();
+      }}
+    >
+      <FormContext.Provider value={context}>{children}</FormContext.Provider>
+    </form>
+  );
+}
+
+export type TextFieldKind = 'text' | 'number' | 'phone' | 'password' | 'email';
+
+export interface TextFieldProps {
+  label: string;
+  value?: string;
+  defaultValue?: string;
+  onInput?: (value: string) => void;
+  kind?: TextFieldKind;
+  variant?: 'filled' | 'outlined';
+  prefix?: ComponentChildren;
+  suffix?: ComponentChildren;
+  prefixIcon?: string;
+  helper?: string;
+  /** An error shown whatever the validator says (a server refusal). */
+  error?: string | null;
+  validator?: Validator;
+  disabled?: boolean;
+  multiline?: boolean;
+  autoFocus?: boolean;
+  placeholder?: string;
+  maxLength?: number;
+}
+
+const inputTypes: Record<TextFieldKind, string> = {
+  text: 'text',
+  number: 'text',
+  phone: 'tel',
+  password: 'password',
+  email: 'email',
+};
+
+export function TextField(props: TextFieldProps) {
+  const { label, kind = 'text', variant = 'filled', prefix, suffix, prefixIcon, helper, disabled } = props;
+  const id = useId();
+  const [own, setOwn] = useState(props.defaultValue ?? '');
+  const value = props.value ?? own;
+  const latest = useRef(value);
+  latest.current = value;
+  const [validationError, setValidationError] = useState<string | null>(null);
+  const form = useContext(FormContext);
+  const validator = useRef(props.validator);
+  validator.current = props.validator;
+
+  useEffect(
+    () =>
+      form?.register({
+        validate() {
+          const message = validator.current?.(latest.current) ?? null;
+          setValidationError(message);
+          return message === null;
+        },
+      }),
+    [form],
+  );
+
+  const error = props.error ?? validationError;
+  // Numbers and passwords read left to right even in an Arabic layout.
+  const ltr = kind !== 'text';
+  const describedBy = error || helper ? `${id}-support` : undefined;
+  const onInput = (event: Event) => {
+    const next = (event.currentTarget as HTMLInputElement).value;
+    if (props.value === undefined) setOwn(next);
+    props.onInput?.(next);
+  };
+  const common = {
+    id,
+    class: 'qv-field-input',
+    value,
+    disabled,
+    dir: ltr ? ('ltr' as const) : undefined,
+    placeholder: props.placeholder ?? ' ',
+    maxLength: props.maxLength,
+    autoFocus: props.autoFocus,
+    'aria-invalid': error ? ('true' as const) : undefined,
+    'aria-describedby': describedBy,
+    onInput,
+  };
+  return (
+    <div
+      class={`qv-field qv-field-${variant}${error ? ' qv-field-error' : ''}${disabled ? ' qv-disabled' : ''}`}
+    >
+      <div class="qv-field-box">
+        {prefixIcon && <Icon path={prefixIcon} class="qv-field-icon" />}
+        {prefix && (
+          <bdi class="qv-field-affix" dir={ltr ? 'ltr' : undefined}>
+            {prefix}
+          </bdi>
+        )}
+        <div class="qv-field-main">
+          {props.multiline ? (
+            <textarea {...common} rows={3} />
+          ) : (
+            <input
+              {...common}
+              type={inputTypes[kind]}
+              inputMode={kind === 'number' ? 'numeric' : kind === 'phone' ? 'tel' : undefined}
+              autoComplete={kind === 'password' ? 'current-password' : undefined}
+            />
+          )}
+          <label for={id} class="qv-field-label">
+            {label}
+          </label>
+        </div>
+        {suffix && (
+          <bdi class="qv-field-affix" dir={ltr ? 'ltr' : undefined}>
+            {suffix}
+          </bdi>
+        )}
+      </div>
+      {describedBy && (
+        <div id={describedBy} class="qv-field-support" role={error ? 'alert' : undefined}>
+          {error ?? helper}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface ToggleProps {
+  label: string;
+  checked?: boolean;
+  defaultChecked?: boolean;
+  onChange?: (checked: boolean) => void;
+  disabled?: boolean;
+}
+
+/** The state of a control that may be driven by its owner or keep its own. */
+function useToggle(props: ToggleProps): [boolean, () => void] {
+  const [own, setOwn] = useState(props.defaultChecked ?? false);
+  const checked = props.checked ?? own;
+  return [
+    checked,
+    () => {
+      if (props.disabled) return;
+      if (props.checked === undefined) setOwn(!checked);
+      props.onChange?.(!checked);
+    },
+  ];
+}
+
+export function Switch(props: ToggleProps) {
+  const [checked, toggle] = useToggle(props);
+  return (
+    <button
+      type="button"
+      role="switch"
+      class={`qv-switch${checked ? ' qv-on' : ''}`}
+      aria-checked={checked ? 'true' : 'false'}
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={toggle}
+    >
+      <span class="qv-switch-thumb" />
+    </button>
+  );
+}
+
+export function Checkbox(props: ToggleProps) {
+  const [checked, toggle] = useToggle(props);
+  return (
+    <label class={`qv-check${props.disabled ? ' qv-disabled' : ''}`}>
+      <input type="checkbox" checked={checked} disabled={props.disabled} onChange={toggle} />
+      <span>{props.label}</span>
+    </label>
+  );
+}
+
+export interface RadioProps {
+  label: string;
+  name: string;
+  value: string;
+  selected: string | null;
+  onSelect: (value: string) => void;
+  disabled?: boolean;
+}
+
+export function Radio({ label, name, value, selected, onSelect, disabled }: RadioProps) {
+  return (
+    <label class={`qv-check${disabled ? ' qv-disabled' : ''}`}>
+      <input
+        type="radio"
+        name={name}
+        value={value}
+        checked={selected === value}
+        disabled={disabled}
+        onChange={() => onSelect(value)}
+      />
+      <span>{label}</span>
+    </label>
+  );
+}

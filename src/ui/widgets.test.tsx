@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { useState } from 'preact/hooks';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountScreen, type ScreenDriver } from '../../test/screen-driver';
+import { FilledButton } from './buttons';
+import { Avatar, NetworkImage } from './display';
+import { Checkbox, Form, Switch, TextField } from './fields';
+import { TabBar } from './navigation';
+
+let screen: ScreenDriver;
+afterEach(() => screen.unmount());
+
+const required = (value: string) => (value.trim() === '' ? 'الحقل مطلوب' : null);
+
+describe('Form', () => {
+  it('runs its validators only on submit and submits only when all pass', async () => {
+    const submit = vi.fn();
+    screen = mountScreen(
+      <Form onSubmit={submit}>
+        <TextField label="الاسم" validator={required} />
+        <TextField label="كلمة المرور" kind="password" validator={(v) => (v.length < 6 ? 'قصيرة' : null)} />
+        <FilledButton type="submit">حفظ</FilledButton>
+      </Form>,
+    );
+    await screen.typeInto('كلمة المرور', '123');
+    expect([screen.sees('قصيرة'), screen.sees('الحقل مطلوب')]).toEqual([false, false]);
+    await screen.tapButton('حفظ');
+    expect([screen.sees('قصيرة'), screen.sees('الحقل مطلوب'), submit.mock.calls.length]).toEqual([
+      true,
+      true,
+      0,
+    ]);
+    await screen.typeInto('الاسم', 'سارة');
+    // Errors of the last submit stay until the next one.
+    expect(screen.sees('الحقل مطلوب')).toBe(true);
+    await screen.typeInto('كلمة المرور', '123456');
+    await screen.tapButton('حفظ');
+    expect([screen.sees('قصيرة'), screen.sees('الحقل مطلوب'), submit.mock.calls.length]).toEqual([
+      false,
+      false,
+      1,
+    ]);
+  });
+
+  it.each([
+    ['text', null],
+    ['phone', 'ltr'],
+    ['number', 'ltr'],
+    ['password', 'ltr'],
+  ] as const)('lays a %s field out with direction %s', (kind, dir) => {
+    screen = mountScreen(<TextField label="حقل" kind={kind} helper="مساعدة" />);
+    const input = screen.field('حقل');
+    expect([input.getAttribute('dir'), screen.see('مساعدة').id]).toEqual([
+      dir,
+      input.getAttribute('aria-describedby'),
+    ]);
+  });
+});
+
+describe('toggles', () => {
+  it('a switch keeps its own state or reports to its owner', async () => {
+    const changes: boolean[] = [];
+    function Owned() {
+      const [on, setOn] = useState(true);
+      return (
+        <Switch
+          label="الإشعارات"
+          checked={on}
+          onChange={(next) => {
+            changes.push(next);
+            setOn(next);
+          }}
+        />
+      );
+    }
+    screen = mountScreen(
+      <>
+        <Owned />
+        <Switch label="الوضع الخاص" />
+        <Switch label="معطل" disabled />
+      </>,
+    );
+    const state = () => ['الإشعارات', 'الوضع الخاص'].map((l) => screen.field(l).getAttribute('aria-checked'));
+    expect(state()).toEqual(['true', 'false']);
+    await screen.tapButton('الإشعارات');
+    await screen.tapButton('الوضع الخاص');
+    expect([state(), changes]).toEqual([['false', 'true'], [false]]);
+    await screen.tapButton('الإشعارات');
+    expect([state(), changes]).toEqual([
+      ['true', 'true'],
+      [false, true],
+    ]);
+    await expect(screen.tapButton('معطل')).rejects.toThrow('disabled');
+  });
+
+  it('a checkbox toggles by its label', async () => {
+    const onChange = vi.fn();
+    screen = mountScreen(<Checkbox label="أوافق" onChange={onChange} />);
+    const box = screen.field('أوافق') as HTMLInputElement;
+    await screen.act(() => box.click());
+    expect([box.checked, onChange.mock.calls]).toEqual([true, [[true]]]);
+  });
+
+  it('a tab bar moves with the arrow keys in reading order', async () => {
+    const onSelect = vi.fn();
+    screen = mountScreen(<TabBar tabs={['أ', 'ب', 'ج']} selected={0} onSelect={onSelect} />);
+    const first = screen.root.querySelector<HTMLElement>('[role="tab"]')!;
+    await screen.act(() =>
+      first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true })),
+    );
+    await screen.act(() =>
+      first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true })),
+    );
+    expect(onSelect.mock.calls).toEqual([[1], [2]]);
+  });
+});
+
+describe('NetworkImage', () => {
+  it('shows the fallback when there is no address or the image fails, and tries a new address', async () => {
+    function Switching() {
+      const [src, setSrc] = useState('https://img.test/a.png');
+      return (
+        <>
+          <NetworkImage src={src} alt="الصورة" fallback={<span>بديل</span>} />
+          <button type="button" onClick={() => setSrc('https://img.test/b.png')}>
+            تغيير
+          </button>
+        </>
+      );
+    }
+    screen = mountScreen(<Switching />);
+    const img = screen.root.querySelector('img')!;
+    expect([img.getAttribute('alt'), screen.sees('بديل')]).toEqual(['الصورة', false]);
+    await screen.act(() => img.dispatchEvent(new Event('error')));
+    expect([screen.root.querySelector('img'), screen.sees('بديل')]).toEqual([null, true]);
+    await screen.tapButton('تغيير');
+    expect(screen.root.querySelector('img')!.getAttribute('src')).toBe('https://img.test/b.png');
+  });
+
+  it('an avatar without a picture shows the first letter of the name', () => {
+    screen = mountScreen(<Avatar name="  ليلى" />);
+    expect(screen.see('ل').closest('[role="img"]')!.getAttribute('aria-label')).toBe('  ليلى');
+  });
+});
