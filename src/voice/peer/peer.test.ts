@@ -7,6 +7,7 @@ import type { Call } from '../call/call';
 import { CallState } from '../call/call-state';
 import { IncomingInviteParams } from '../model/signalling/receive/received-message';
 import { UpdateMediaResponse } from '../model/signalling/receive/received-result';
+import { CallTimingBenchmark } from '../utils/call-timing-benchmark';
 import { GlobalLogger } from '../utils/logging/logger';
 import { type Peer, peerFactory, randomString } from './peer';
 import { SawtIceServer } from './sawt-ice-server';
@@ -103,6 +104,32 @@ describe('placing a call', () => {
     expect(pc.addedCandidates).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.client.socket.sent).toHaveLength(1);
+  });
+
+  it('marks the set-up milestones of a placed call up to the invite', async () => {
+    const benchmark = vi.spyOn(CallTimingBenchmark, 'mark');
+    const s = setup();
+    const call = placeCall(s);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(benchmark.mock.calls.map(([name]) => name)).toEqual([
+      'media_devices_acquired',
+      'peer_connection_created',
+      'offer_created',
+      'local_offer_sdp_set',
+      'ice_gathering_complete',
+      'invite_sent',
+    ]);
+    expect(s.client.latencyTracker.marks.map((mark) => mark.replace(`${call.callId} `, ''))).toEqual([
+      'start outbound trickle=false',
+      'media_devices_acquired',
+      'peer_connection_created',
+      'peer_setup_complete',
+      'sdp_negotiation_started',
+      'local_sdp_created',
+      'local_sdp_set',
+      'ice_gathering_complete',
+      'invite_sent',
+    ]);
   });
 
   it('creates the connection with the chosen ICE servers, unified plan and the audio capture constraints', async () => {

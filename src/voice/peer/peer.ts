@@ -42,6 +42,7 @@ import {
   ModifyMessage,
   ModifyParams,
 } from '../model/signalling/send/call-messages';
+import { CallTimingBenchmark } from '../utils/call-timing-benchmark';
 import { GlobalLogger } from '../utils/logging/logger';
 import {
   CallReportCollector,
@@ -169,7 +170,7 @@ export class Peer implements RegistryPeer {
       await this._addWaitingCandidates(session);
       this._lastCandidateTime = Date.now();
       this._setOnNegotiationComplete(() =>
-        this._sendLocalDescription(pc, callId, 'invite_sent', (sdp) => {
+        this._sendLocalDescription(pc, callId, 'invite_sent', true, (sdp) => {
           const dialog = DialogParams.forInvite({
             callID: callId,
             callerIdName: callerName,
@@ -195,6 +196,7 @@ export class Peer implements RegistryPeer {
     invite: IncomingInviteParams,
     isAttach: boolean,
   ): Promise<void> {
+    CallTimingBenchmark.start();
     const session = await this._createSession(callId, callerNumber, destinationNumber, 'inbound');
     const pc = session.peerConnection!;
     try {
@@ -202,11 +204,12 @@ export class Peer implements RegistryPeer {
       if (offer !== '') this.callReportCollector?.cacheIceCandidatesFromSdp(offer);
       this._mark(callId, 'remote_sdp_received');
       await pc.setRemoteDescription({ type: 'offer', sdp: offer });
+      CallTimingBenchmark.mark('remote_sdp_set');
       this._mark(callId, 'remote_sdp_set');
       if (this._closed) return;
       await this._addWaitingCandidates(session);
       await this._createAnswer(pc, callId, () =>
-        this._sendLocalDescription(pc, callId, 'answer_sent', (sdp) => {
+        this._sendLocalDescription(pc, callId, 'answer_sent', false, (sdp) => {
           const dialog = DialogParams.forAnswer({
             callID: callId,
             callerIdNumber: callerNumber,
@@ -230,6 +233,7 @@ export class Peer implements RegistryPeer {
     sdp: string,
     { earlyMedia = false }: { earlyMedia?: boolean } = {},
   ): Promise<void> {
+    CallTimingBenchmark.start({ isOutbound: true });
     this.callReportCollector?.cacheIceCandidatesFromSdp(sdp);
     const session = this._sessions.get(this.sessionId);
     const pc = session?.peerConnection ?? null;
@@ -249,6 +253,7 @@ export class Peer implements RegistryPeer {
     }
     try {
       await pc.setRemoteDescription({ type, sdp });
+      CallTimingBenchmark.mark('remote_answer_sdp_set');
       const callId = this._callIdOfThisPeer();
       if (callId !== null) {
         this._mark(callId, 'remote_sdp_received');
@@ -433,8 +438,10 @@ export class Peer implements RegistryPeer {
     const pc = connection.value;
     this.localStream = stream.value;
     this.peerConnection = pc;
-    this._mark(callId, 'media_devices_acquired');
-    this._mark(callId, 'peer_connection_created');
+    for (const milestone of ['media_devices_acquired', 'peer_connection_created']) {
+      CallTimingBenchmark.mark(milestone);
+      this._mark(callId, milestone);
+    }
     void this.startStats(callId, callerNumber, destinationNumber, direction);
     for (const track of stream.value.getTracks()) pc.addTrack(track, stream.value);
     pc.setEventHandlers({
@@ -455,8 +462,10 @@ export class Peer implements RegistryPeer {
   private async _createOffer(pc: PeerConnection, callId: string): Promise<void> {
     this._mark(callId, 'sdp_negotiation_started');
     const offer = await pc.createOffer(this._mediaConstraints);
+    CallTimingBenchmark.mark('offer_created');
     this._mark(callId, 'local_sdp_created');
     await pc.setLocalDescription(offer);
+    CallTimingBenchmark.mark('local_offer_sdp_set');
     this._mark(callId, 'local_sdp_set');
   }
 
@@ -510,6 +519,7 @@ export class Peer implements RegistryPeer {
   private _onIceConnectionState(callId: string, state: IceConnectionState): void {
     const text = iceConnectionStateText(state);
     GlobalLogger.i(`Peer :: ICE connection state: ${text}`);
+    CallTimingBenchmark.mark(`ice_state_${state}`);
     this.callReportLogCollector?.logIceConnectionStateChanged(callId, text);
     if (this._closed) return;
     switch (state) {
@@ -521,6 +531,7 @@ export class Peer implements RegistryPeer {
         break;
       case 'connected': {
         this._mark(callId, 'ice_connected');
+        CallTimingBenchmark.end();
         const call = this.sawtClient.callRegistry.getCallOrNull(callId);
         if (call !== null) {
           call.callHandler.changeState(CallState.active);
@@ -544,11 +555,13 @@ export class Peer implements RegistryPeer {
 
   private _onConnectionState(callId: string, state: PeerConnectionState): void {
     GlobalLogger.i(`Peer :: Peer connection state: ${peerConnectionStateText(state)}`);
+    CallTimingBenchmark.mark(`peer_state_${state}`);
     if (this._closed) return;
     if (state === 'connecting') {
       this._mark(callId, 'dtls_connecting');
     } else if (state === 'connected') {
       this.sawtClient.callRegistry.getCallOrNull(callId)?.callHandler.changeState(CallState.active);
+      CallTimingBenchmark.end();
       this._mark(callId, 'dtls_connected');
       this._mark(callId, 'peer_connected');
       for (const line of this.sawtClient.latencyTracker.completeCallTracking(callId)) {
@@ -599,6 +612,7 @@ export class Peer implements RegistryPeer {
     pc: PeerConnection,
     callId: string,
     sentMilestone: string,
+    benchmark: boolean,
     build: (sdp: string) => InviteAnswerMessage,
   ): void {
     const sdp = pc.localDescription?.sdp;
@@ -606,8 +620,10 @@ export class Peer implements RegistryPeer {
       GlobalLogger.e('Peer :: No local description to send');
       return;
     }
+    if (benchmark) CallTimingBenchmark.mark('ice_gathering_complete');
     this._mark(callId, 'ice_gathering_complete');
     this._send(build(sdp).encode());
+    if (benchmark) CallTimingBenchmark.mark(sentMilestone);
     this._mark(callId, sentMilestone);
   }
 
