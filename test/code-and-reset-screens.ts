@@ -1,13 +1,15 @@
 // The sign-in routes over a navigator and locator of their own, the real sign-in services and a
 // scripted backend: each API path answers from `script` (a 404 for any other path).
-import { vi } from 'vitest';
-import { type Country, CountriesData } from '../src/core/utils/countries-data';
-import { ForgotPasswordController } from '../src/features/auth/password-reset/forgot-password-controller';
-import { ResetPasswordController } from '../src/features/auth/password-reset/reset-password-controller';
-import { OtpController } from '../src/features/auth/otp/otp-controller';
+import { CountriesData } from '../src/core/utils/countries-data';
+import { AuthCountryService } from '../src/features/auth/services/auth-country-service';
+import { AuthService } from '../src/data/services/auth-service';
+import { OtpBinding } from '../src/features/auth/otp/otp-binding';
+import {
+  ForgotPasswordBinding,
+  ResetPasswordBinding,
+} from '../src/features/auth/password-reset/password-reset-bindings';
 import { Locator } from '../src/framework/locator';
-import { type EntryView, Navigator } from '../src/framework/navigator';
-import { signal } from '../src/framework/reactive';
+import { type EntryView, Navigator, type RouteDefinition } from '../src/framework/navigator';
 import type { HttpRequest } from '../src/platform/http-client';
 import { authStack } from './auth-kit';
 import { type FakeReply, FakeHttpClient } from './fakes/fake-http-client';
@@ -52,58 +54,63 @@ export function requestOf(request: HttpRequest) {
 
 const blank: EntryView = () => null;
 
-export async function signInScreens(script: Script = {}) {
+/** The routes of the code and reset screens with their real bindings; blank views by default. */
+export function routeTable(
+  locator: Locator,
+  navigator: Navigator,
+  views: Partial<Record<string, EntryView>> = {},
+): RouteDefinition[] {
+  const bindings: Record<string, { dependencies(locator: Locator, navigator: Navigator): void }> = {
+    '/forgot-password': ForgotPasswordBinding,
+    '/otp': OtpBinding,
+    '/reset-password': ResetPasswordBinding,
+  };
+  return ['/login', '/forgot-password', '/otp', '/reset-password', '/bootstrap'].map((name) => {
+    const binding = bindings[name];
+    return {
+      name,
+      view: views[name] ?? blank,
+      ...(binding ? { binding: () => binding.dependencies(locator, navigator) } : {}),
+    };
+  });
+}
+
+/** The real sign-in services over the scripted backend, registered in `locator`. */
+export async function signInBackend(script: Script = {}) {
   const http = new FakeHttpClient().answer((request) => {
     const reply = script[new URL(request.url).pathname.replace('/api/v4', '')];
     if (reply === undefined) return { status: 404, body: '{}' };
     return typeof reply === 'function' ? reply() : reply;
   });
   const stack = await authStack({ http });
-  const locator = new Locator();
-  const navigator = new Navigator({ locator, scheduleFrame: () => {} });
-  const country = {
-    selectedCountry: signal<Country>(CountriesData.findByCode('EG')!),
-    selectCountry: vi.fn((picked: Country) => {
-      country.selectedCountry.value = picked;
-    }),
-    persistSelectedCountry: vi.fn(async () => {}),
-  };
-  const { service } = stack;
-  navigator.setRoutes([
-    { name: '/login', view: blank },
-    {
-      name: '/forgot-password',
-      view: blank,
-      binding: () =>
-        locator.lazyPut(
-          ForgotPasswordController,
-          () => new ForgotPasswordController(service, country, navigator),
-        ),
-    },
-    {
-      name: '/otp',
-      view: blank,
-      binding: () => locator.lazyPut(OtpController, () => new OtpController(service, country, navigator)),
-    },
-    {
-      name: '/reset-password',
-      view: blank,
-      binding: () =>
-        locator.lazyPut(
-          ResetPasswordController,
-          () => new ResetPasswordController(service, country, navigator),
-        ),
-    },
-    { name: '/bootstrap', view: blank },
-  ]);
+  const country = new AuthCountryService(stack.preferences, { client: new FakeHttpClient() });
+  country.selectCountry(CountriesData.findByCode('EG')!);
   return {
     ...stack,
     http,
+    country,
+    register(locator: Locator) {
+      locator.put(AuthService, stack.service);
+      locator.put(AuthCountryService, country);
+    },
+    requests: () => http.sent.map(requestOf),
+    /** The sign-in country as stored for the next start. */
+    storedCountry: () => stack.store.getString('auth_country_code'),
+  };
+}
+
+/** The backend with the routes on a navigator and locator of their own. */
+export async function signInScreens(script: Script = {}) {
+  const backend = await signInBackend(script);
+  const locator = new Locator();
+  const navigator = new Navigator({ locator, scheduleFrame: () => {} });
+  backend.register(locator);
+  navigator.setRoutes(routeTable(locator, navigator));
+  return {
+    ...backend,
     locator,
     navigator,
-    country,
     /** The stack's route names, bottom first. */
     routes: () => navigator.stack.value.map((entry) => entry.name),
-    requests: () => http.sent.map(requestOf),
   };
 }

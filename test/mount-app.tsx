@@ -7,11 +7,21 @@ import { Navigator, type RouteDefinition, transitionMs } from '../src/framework/
 import { FakeHistory } from './fakes/fake-history';
 import { mountScreen } from './screen-driver';
 
-export function mountApp(pages: readonly RouteDefinition[], initialRoute = pages[0]!.name) {
+/** The pages, or a function that builds them for this locator and navigator (their bindings). */
+export type MountedPages =
+  readonly RouteDefinition[] | ((locator: Locator, navigator: Navigator) => readonly RouteDefinition[]);
+
+export function mountApp(given: MountedPages, initialRoute?: string) {
   const locator = new Locator();
   const navigator = new Navigator({ locator, scheduleFrame: (run) => setTimeout(run, 16) });
+  const pages = typeof given === 'function' ? given(locator, navigator) : given;
   const screen = mountScreen(
-    <QorvaApp pages={pages} initialRoute={initialRoute} navigator={navigator} history={new FakeHistory()} />,
+    <QorvaApp
+      pages={pages}
+      initialRoute={initialRoute ?? pages[0]!.name}
+      navigator={navigator}
+      history={new FakeHistory()}
+    />,
   );
   /** Lets every transition and frame under way finish. */
   const settle = () => screen.act(() => vi.advanceTimersByTime(transitionMs + 50));

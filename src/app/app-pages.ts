@@ -1,3 +1,5 @@
+import { OtpBinding } from '../features/auth/otp/otp-binding';
+import { OtpView } from '../features/auth/otp/otp.view';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import {
@@ -39,7 +41,7 @@ const routes = [
   page('/bootstrap', BootstrapView, BootstrapBinding),
   page('/login'),
   page('/register'),
-  page('/otp'),
+  page('/otp', OtpView, OtpBinding),
   page('/forgot-password'),
   page('/reset-password'),
   page('/number-selection'),

@@ -1,10 +1,9 @@
 /** What the verification-code and password-reset screens share of their requests. */
 import { ApiException } from '../../core/errors/api-exception';
-import type { Country } from '../../core/utils/countries-data';
 import type { AuthService } from '../../data/services/auth-service';
 import { Controller } from '../../framework/controller';
 import { type Navigator, nav } from '../../framework/navigator';
-import type { Signal } from '../../framework/reactive';
+import type { AuthCountryService } from './services/auth-country-service';
 
 /** The generic text of a failure that is not a backend failure. */
 export const unexpectedErrorText = 'حدث خطأ غير متوقع. حاول مرة أخرى.';
@@ -24,18 +23,11 @@ export function routeText(args: unknown, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** What these screens use of the selected sign-in country. */
-export interface SignInCountrySource {
-  readonly selectedCountry: Signal<Country>;
-  selectCountry(country: Country): void;
-  persistSelectedCountry(): Promise<void>;
-}
-
 /** A controller of the code and password-reset screens: the sign-in services and the navigator. */
 export abstract class SignInScreenController extends Controller {
   constructor(
     readonly authService: AuthService,
-    readonly countryService: SignInCountrySource,
+    readonly countryService: AuthCountryService,
     protected readonly _navigator: Navigator = nav,
   ) {
     super();

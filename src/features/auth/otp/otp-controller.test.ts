@@ -136,7 +136,7 @@ describe('OtpController.verifyOtp', () => {
   });
 
   it('signs in, stores the country and replaces the stack with the bootstrap and the profile', async () => {
-    const { controller, routes, requests, navigator, country, preferences } = await otpScreen({
+    const { controller, routes, requests, navigator, storedCountry, preferences } = await otpScreen({
       '/auth/otp/verify': okAnswer({ data: { ...signedIn, next_route: 'home' } }),
     });
     controller.codeController.value = ' 123456 ';
@@ -150,7 +150,7 @@ describe('OtpController.verifyOtp', () => {
     ]);
     expect(routes()).toEqual(['/bootstrap']);
     expect(navigator.arguments).toEqual(ProfileResponse.fromJson(profileDoc));
-    expect(country.persistSelectedCountry).toHaveBeenCalledTimes(1);
+    expect(storedCountry()).toBe('EG');
     expect([preferences.accessToken, controller.isClosed, controller.isVerifying.value]).toEqual([
       'acc-9',
       true,
@@ -162,20 +162,16 @@ describe('OtpController.verifyOtp', () => {
     ['absent', undefined],
     ['unknown', 'wallet'],
   ])('takes a next route that is %s as home, without a profile when none came', async (_case, next) => {
-    const { controller, routes, navigator, country } = await otpScreen({
+    const { controller, routes, navigator, storedCountry } = await otpScreen({
       '/auth/otp/verify': okAnswer({ data: { token: 'acc-2', token_type: 'access', next_route: next } }),
     });
     controller.codeController.value = '123456';
     await controller.verifyOtp();
-    expect([routes(), navigator.arguments, country.persistSelectedCountry.mock.calls.length]).toEqual([
-      ['/bootstrap'],
-      undefined,
-      1,
-    ]);
+    expect([routes(), navigator.arguments, storedCountry()]).toEqual([['/bootstrap'], undefined, 'EG']);
   });
 
   it('replaces itself by the new-password screen for a reset; back finds the phone still typed', async () => {
-    const { controller, forgot, routes, navigator, country, locator } = await otpScreen({
+    const { controller, forgot, routes, navigator, storedCountry, locator } = await otpScreen({
       '/auth/otp/verify': okAnswer({
         data: { next_route: 'reset_password', token: 'reset-1', token_type: 'reset' },
       }),
@@ -187,7 +183,7 @@ describe('OtpController.verifyOtp', () => {
       { token: 'reset-1' },
       true,
     ]);
-    expect(country.persistSelectedCountry).not.toHaveBeenCalled();
+    expect(storedCountry()).toBeNull();
     navigator.back();
     expect([routes(), locator.find(ForgotPasswordController)]).toEqual([
       ['/login', '/forgot-password'],

@@ -38,16 +38,19 @@ afterEach(() => {
 
 describe('ForgotPasswordController', () => {
   it('holds the shared country and hands a pick to the country service', async () => {
-    const { controller, country } = await forgotScreen();
+    const { controller, country, storedCountry } = await forgotScreen();
     expect(controller.selectedCountry).toBe(country.selectedCountry);
     const jordan = CountriesData.findByCode('JO')!;
     controller.selectCountry(jordan);
-    expect(country.selectCountry.mock.calls).toEqual([[jordan]]);
-    expect(controller.selectedCountry.value).toBe(jordan);
+    expect([country.selectedCountry.value, controller.selectedCountry.value, storedCountry()]).toEqual([
+      jordan,
+      jordan,
+      null,
+    ]);
   });
 
   it('sends exactly the dial code and the trimmed phone, unauthorised, and opens the code screen', async () => {
-    const { controller, routes, navigator, requests, country } = await forgotScreen({
+    const { controller, routes, navigator, requests, storedCountry } = await forgotScreen({
       '/auth/forgot-password': okAnswer({
         data: { next_route: 'otp', token: 'otp-7', token_type: 'otp', otp_purpose: 'forgot_password' },
       }),
@@ -70,7 +73,7 @@ describe('ForgotPasswordController', () => {
       false,
       null,
     ]);
-    expect(country.persistSelectedCountry).not.toHaveBeenCalled();
+    expect(storedCountry()).toBeNull();
   });
 
   it.each([
@@ -131,7 +134,7 @@ describe('ResetPasswordController', () => {
   });
 
   it('sends both passwords untrimmed with the reset token, stores the country and hands over bare', async () => {
-    const { controller, routes, navigator, requests, country, preferences } = await resetScreen({
+    const { controller, routes, navigator, requests, storedCountry, preferences } = await resetScreen({
       '/auth/reset-password': okAnswer({ data: { ...signedIn, next_route: 'home' } }),
     });
     controller.passwordController.value = ' new pass ';
@@ -153,16 +156,16 @@ describe('ResetPasswordController', () => {
       undefined,
       'acc-9',
     ]);
-    expect(country.persistSelectedCountry).toHaveBeenCalledTimes(1);
+    expect(storedCountry()).toBe('EG');
   });
 
   it('stores no country for a reset that does not sign in', async () => {
-    const { controller, routes, country } = await resetScreen({
+    const { controller, routes, storedCountry } = await resetScreen({
       '/auth/reset-password': okAnswer({ message: 'تم تغيير كلمة المرور' }),
     });
     await controller.resetPassword();
     expect(routes()).toEqual(['/bootstrap']);
-    expect(country.persistSelectedCountry).not.toHaveBeenCalled();
+    expect(storedCountry()).toBeNull();
   });
 
   it.each([
