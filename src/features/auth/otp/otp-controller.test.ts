@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installationId } from '../../../../test/auth-kit';
+import { deferred, type FakeReply } from '../../../../test/fakes/fake-http-client';
 import {
   okAnswer,
   profileDoc,
@@ -190,6 +191,23 @@ describe('OtpController.verifyOtp', () => {
       forgot,
     ]);
     expect(forgot.phoneController.value).toBe('1012345678');
+  });
+
+  it('leads nowhere when the screen was left before the answer came', async () => {
+    const gate = deferred<FakeReply>();
+    const { controller, navigator, routes, storedCountry } = await otpScreen({
+      '/auth/otp/verify': () => gate.promise,
+    });
+    controller.codeController.value = '123456';
+    const verifying = controller.verifyOtp();
+    navigator.back();
+    gate.resolve(okAnswer({ data: { ...signedIn, next_route: 'home' } }));
+    await verifying;
+    expect([routes(), storedCountry(), controller.isVerifying.value]).toEqual([
+      ['/login', '/forgot-password'],
+      null,
+      false,
+    ]);
   });
 
   it('keeps the code and the information banner when the backend rejects the code', async () => {
