@@ -1,5 +1,11 @@
 import { OtpBinding } from '../features/auth/otp/otp-binding';
 import { OtpView } from '../features/auth/otp/otp.view';
+import { ForgotPasswordView } from '../features/auth/password-reset/forgot-password.view';
+import {
+  ForgotPasswordBinding,
+  ResetPasswordBinding,
+} from '../features/auth/password-reset/password-reset-bindings';
+import { ResetPasswordView } from '../features/auth/password-reset/reset-password.view';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import {
@@ -42,8 +48,8 @@ const routes = [
   page('/login'),
   page('/register'),
   page('/otp', OtpView, OtpBinding),
-  page('/forgot-password'),
-  page('/reset-password'),
+  page('/forgot-password', ForgotPasswordView, ForgotPasswordBinding),
+  page('/reset-password', ResetPasswordView, ResetPasswordBinding),
   page('/number-selection'),
   page('/purchase-success'),
   page('/service-prices'),

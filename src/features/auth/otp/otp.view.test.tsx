@@ -3,16 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   okAnswer,
   refusal,
-  routeTable,
   type Script,
   signedIn,
-  signInBackend,
+  mountSignInScreens,
 } from '../../../../test/code-and-reset-screens';
 import { deferred, type FakeReply } from '../../../../test/fakes/fake-http-client';
-import { mountApp } from '../../../../test/mount-app';
 import { OtpView } from './otp.view';
 
-let app: ReturnType<typeof mountApp> | null = null;
+let app: { screen: { unmount(): void } } | null = null;
 
 afterEach(() => {
   app?.screen.unmount();
@@ -20,34 +18,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The code screen over the login screen, against the scripted backend; frames on fake timers. */
-async function openOtp(
-  script: Script = {},
-  args: unknown = { token: 'otp-1', purpose: 'register', phone: '+967771234567' },
-) {
-  const backend = await signInBackend(script);
-  // IndexedDB of the preferences keeps its real scheduling.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  const mounted = mountApp(
-    (locator, navigator) => routeTable(locator, navigator, { '/otp': OtpView }),
-    '/login',
-  );
-  app = mounted;
-  backend.register(mounted.locator);
-  await mounted.settle();
-  await mounted.screen.act(() => void mounted.navigator.toNamed('/otp', { arguments: args }));
-  await mounted.settle();
-  const input = () => mounted.screen.field('رمز التحقق، ستة أرقام') as HTMLInputElement;
-  /** Lets the request under way and its stores finish, then draws. */
-  const flush = async () => {
-    for (let i = 0; i < 20; i++) await mounted.screen.act(() => new Promise((done) => setImmediate(done)));
-    await mounted.settle();
-  };
+const otpArgs = { token: 'otp-1', purpose: 'register', phone: '+967771234567' };
+
+/** The code screen over the login screen, against the scripted backend. */
+async function openOtp(script: Script = {}, args: unknown = otpArgs) {
+  const opened = await mountSignInScreens(script, { '/otp': OtpView }, '/otp', args);
+  app = opened;
+  const input = () => opened.screen.field('رمز التحقق، ستة أرقام') as HTMLInputElement;
   const pressEnter = () =>
-    mounted.screen.act(() =>
+    opened.screen.act(() =>
       input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
     );
-  return { ...backend, ...mounted, input, flush, pressEnter };
+  return { ...opened, input, pressEnter };
 }
 
 const title = () => document.querySelector('.qv-app-bar-title')?.textContent;

@@ -4,17 +4,12 @@
  */
 // Components that read a signal redraw when it changes.
 import '@preact/signals';
-import {
-  mdiArrowRight,
-  mdiCheckDecagram,
-  mdiClockOutline,
-  mdiMessageProcessingOutline,
-  mdiRefresh,
-} from '@mdi/js';
+import { mdiCheckDecagram, mdiClockOutline, mdiMessageProcessingOutline, mdiRefresh } from '@mdi/js';
 import { useId, useState } from 'preact/hooks';
-import { useController, useEntryContext } from '../../../framework/page-context';
+import { useController } from '../../../framework/page-context';
 import type { Signal } from '../../../framework/reactive';
-import { AppBar, CircularProgress, Icon, IconButton, Scaffold, TextButton } from '../../../ui/index';
+import { CircularProgress, Icon, TextButton } from '../../../ui/index';
+import { AuthScreen } from '../auth-screen.view';
 import {
   AuthHeader,
   AuthIconContainer,
@@ -22,51 +17,40 @@ import {
   ErrorBanner,
   InfoBanner,
 } from '../components/auth-components.view';
-import '../sign-in-screen.css';
 import './otp.css';
 import { OtpController, otpCodeInput, otpCodeLength } from './otp-controller';
 
 export function OtpView() {
   const controller = useController(OtpController);
-  const { navigator } = useEntryContext();
   const verify = () => {
     // The keyboard's "done" must not start a second verification while one runs.
     if (!controller.isVerifying.peek()) void controller.verifyOtp();
   };
   return (
-    <Scaffold
-      appBar={
-        <AppBar
-          title={controller.purposeLabel}
-          leading={<IconButton icon={mdiArrowRight} label="رجوع" onClick={() => navigator.back()} />}
-        />
-      }
-    >
-      <div class="qv-auth-screen">
-        <AuthHeader
-          leading={<AuthIconContainer icon={mdiMessageProcessingOutline} diameter={88} />}
-          title="أدخل كود التحقق"
-          subtitle="أدخل كود التحقق المكوّن من 6 أرقام الذي سيصلك عبر واتساب إلى"
-        />
-        <p class="qv-otp-phone" dir="ltr">
-          {controller.phone}
-        </p>
-        <ErrorBanner message={controller.errorMessage.value} />
-        <InfoBanner message={controller.infoMessage.value} />
-        <_OtpCodeField
-          controller={controller.codeController}
-          error={controller.codeError.value}
-          onCompleted={verify}
-        />
-        <AuthSubmitButton
-          label="تأكيد الكود"
-          icon={mdiCheckDecagram}
-          busy={controller.isVerifying}
-          onPressed={verify}
-        />
-        <_ResendArea controller={controller} />
-      </div>
-    </Scaffold>
+    <AuthScreen title={controller.purposeLabel}>
+      <AuthHeader
+        leading={<AuthIconContainer icon={mdiMessageProcessingOutline} diameter={88} />}
+        title="أدخل كود التحقق"
+        subtitle="أدخل كود التحقق المكوّن من 6 أرقام الذي سيصلك عبر واتساب إلى"
+      />
+      <p class="qv-otp-phone" dir="ltr">
+        {controller.phone}
+      </p>
+      <ErrorBanner message={controller.errorMessage.value} />
+      <InfoBanner message={controller.infoMessage.value} />
+      <_OtpCodeField
+        controller={controller.codeController}
+        error={controller.codeError.value}
+        onCompleted={verify}
+      />
+      <AuthSubmitButton
+        label="تأكيد الكود"
+        icon={mdiCheckDecagram}
+        busy={controller.isVerifying}
+        onPressed={verify}
+      />
+      <_ResendArea controller={controller} />
+    </AuthScreen>
   );
 }
 

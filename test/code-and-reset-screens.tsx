@@ -11,8 +11,10 @@ import {
 import { Locator } from '../src/framework/locator';
 import { type EntryView, Navigator, type RouteDefinition } from '../src/framework/navigator';
 import type { HttpRequest } from '../src/platform/http-client';
+import { vi } from 'vitest';
 import { authStack } from './auth-kit';
 import { type FakeReply, FakeHttpClient } from './fakes/fake-http-client';
+import { mountApp } from './mount-app';
 
 export type Script = Record<string, FakeReply | (() => FakeReply | Promise<FakeReply>)>;
 
@@ -113,4 +115,32 @@ export async function signInScreens(script: Script = {}) {
     /** The stack's route names, bottom first. */
     routes: () => navigator.stack.value.map((entry) => entry.name),
   };
+}
+
+/**
+ * The root view with the routes over the scripted backend, opened at `first` over the login
+ * screen; frames run on fake timers, the preferences' IndexedDB keeps its real scheduling.
+ */
+export async function mountSignInScreens(
+  script: Script,
+  views: Partial<Record<string, EntryView>>,
+  first: string,
+  args?: unknown,
+) {
+  const backend = await signInBackend(script);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const app = mountApp((locator, navigator) => routeTable(locator, navigator, views), '/login');
+  backend.register(app.locator);
+  await app.settle();
+  await app.screen.act(() => void app.navigator.toNamed(first, { arguments: args }));
+  await app.settle();
+  /** Lets the request under way and its stores finish, then draws. */
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await app.screen.act(() => new Promise((done) => setImmediate(done)));
+    await app.settle();
+  };
+  const routes = () => app.navigator.stack.value.map((entry) => entry.name);
+  /** The title of the page on top. */
+  const title = () => [...document.querySelectorAll('.qv-app-bar-title')].at(-1)?.textContent;
+  return { ...backend, ...app, flush, routes, title };
 }

@@ -1,0 +1,50 @@
+/** The new-password screen `/reset-password`: the new password twice, then the bootstrap. */
+// Components that read a signal redraw when it changes.
+import '@preact/signals';
+import { mdiCheck, mdiKeyVariant } from '@mdi/js';
+import { useController } from '../../../framework/page-context';
+import { AuthFormScreen } from '../auth-screen.view';
+import { AuthSubmitButton, ErrorBanner, PasswordField } from '../components/auth-components.view';
+import { confirmPasswordError, newPasswordError, ResetPasswordController } from './reset-password-controller';
+
+export function ResetPasswordView() {
+  const controller = useController(ResetPasswordController);
+  return (
+    <AuthFormScreen
+      title="كلمة مرور جديدة"
+      icon={mdiKeyVariant}
+      heading="تعيين كلمة مرور جديدة"
+      subtitle="اختر كلمة مرور قوية لحساباتك"
+      onSubmit={() => {
+        if (!controller.isLoading.peek()) void controller.resetPassword();
+      }}
+    >
+      {(submit) => (
+        <>
+          <ErrorBanner message={controller.errorMessage.value} />
+          <PasswordField
+            label="كلمة المرور الجديدة"
+            controller={controller.passwordController}
+            hidden={controller.obscurePassword.value}
+            onToggleHidden={() => controller.togglePasswordVisibility()}
+            validator={newPasswordError}
+          />
+          <PasswordField
+            label="تأكيد كلمة المرور"
+            controller={controller.confirmController}
+            hidden={controller.obscureConfirm.value}
+            onToggleHidden={() => controller.toggleConfirmVisibility()}
+            // Read at the submit: a change of the new password after the confirmation counts.
+            validator={(text) => confirmPasswordError(text, controller.passwordController.peek())}
+          />
+          <AuthSubmitButton
+            label="تغيير كلمة المرور"
+            icon={mdiCheck}
+            busy={controller.isLoading}
+            onPressed={submit}
+          />
+        </>
+      )}
+    </AuthFormScreen>
+  );
+}
