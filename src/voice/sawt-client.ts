@@ -1,3 +1,10 @@
+import {
+  browserConnectivityChanges,
+  type ConnectivityChanges,
+  type ConnectivityKind,
+  type ConnectivitySubscription,
+  isNetworkKind,
+} from '../platform/connectivity';
 import type { WebSocketConnector, WebSocketFrame } from '../platform/websocket';
 import { uuidv4 } from '../platform/uuid';
 import { ConnectionStatus } from './model/connection-status';
@@ -24,12 +31,18 @@ const gatewayResponseTimeoutMs = 3000;
 const maxGatewayTimerCount = 3;
 /** Registration failures answered by a reconnection before the client gives up. */
 const maxRegistrationRetries = 2;
+/** How long a socket reconnection keeps further connectivity events from starting another. */
+const reconnectGuardMs = 3000;
+/** A dropped call's time to recover when no configuration is stored. */
+const defaultCallReconnectionTimeoutMs = 60000;
 
 /** What the app passes in: deployment settings and the platform ports the client runs on. */
 export interface SawtClientOptions {
   deployment: SawtDeploymentSettings;
   webSocketConnector: WebSocketConnector;
   preferences: VoicePreferencesPort;
+  /** The source of connectivity changes; the page's own when absent. */
+  connectivityChanges?: ConnectivityChanges;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -80,12 +93,19 @@ export class SawtClient {
   private readonly _serverConfiguration: SawtServerConfiguration;
   private readonly _socket: SawtSocket;
   private readonly _preferencesStorage: PreferencesStorage;
+  private _reconnectInProgress = false;
+  private readonly _connectivityChanges: ConnectivityChanges;
+  private _connectivitySubscription: ConnectivitySubscription | null = null;
+  /** The last kinds seen, as a set; absent until the first event after subscribing. */
+  private _lastConnectivity: ReadonlySet<ConnectivityKind> | null = null;
 
   constructor(options: SawtClientOptions) {
     this._serverConfiguration = SawtServerConfiguration.production(options.deployment);
     this._socket = new SawtSocket(options.webSocketConnector, this._serverConfiguration.socketUrl);
     this._preferencesStorage = new PreferencesStorage(options.preferences);
     this.sessid = uuidv4();
+    this._connectivityChanges = options.connectivityChanges ?? (() => browserConnectivityChanges());
+    this._checkReconnection();
   }
 
   get isConnected(): boolean {
@@ -158,6 +178,8 @@ export class SawtClient {
     this._invalidateConnectionGeneration();
     this._cancelGatewayTimer();
     this._resetCounters();
+    this._cancelReconnectionTimers();
+    this._cancelConnectivitySubscription();
     this._preferencesStorage.saveMetadata();
     if (this._closed) return;
     this._closed = true;
@@ -184,7 +206,9 @@ export class SawtClient {
       this._socket.hostAddress = url;
       this._socket.onOpen = () => {
         if (!this._isActiveConnectionGeneration(generation)) return;
-        this._updateConnectionState(true);
+        // Recomputed on every open: after a reconnection the status must leave `reconnecting`.
+        this._isConnected = true;
+        this._updateConnectionStatus();
         onOpened();
       };
       this._socket.onMessage = (data) => {
@@ -227,6 +251,7 @@ export class SawtClient {
     this._invalidateConnectionGeneration();
     this._cancelGatewayTimer();
     this._closed = false;
+    this._checkReconnection();
   }
 
   private _isActiveConnectionGeneration(generation: number): boolean {
@@ -237,6 +262,7 @@ export class SawtClient {
     this._connectionGeneration += 1;
     for (const timer of this._delayedConnectionTimers) clearTimeout(timer);
     this._delayedConnectionTimers.clear();
+    this._reconnectInProgress = false;
   }
 
   /** A one-shot timer that dies with its generation. */
@@ -439,16 +465,33 @@ export class SawtClient {
     );
   }
 
-  /** Closes the socket and connects again with the stored configuration after a back-off. */
+  /**
+   * Closes the socket and connects again with the stored configuration after a back-off. The new
+   * socket is a new session of the service, so it registers again: the status goes back to
+   * `clientReady`, and the call-report id is renewed, only when its gateway reports REGED.
+   */
   private _reconnectToSocket(): void {
     if (this._closed) return;
     const generation = this._connectionGeneration;
     this._setConnectionStatus(ConnectionStatus.reconnecting);
+    this._reconnectInProgress = true;
+    this._scheduleConnectionTimer(
+      reconnectGuardMs,
+      () => {
+        this._reconnectInProgress = false;
+      },
+      generation,
+    );
     try {
       this._socket.close();
     } catch (error) {
       GlobalLogger.e(`SawtClient :: error closing the socket: ${String(error)}`);
     }
+    // A socket the client closes reports no close, so the client says so itself.
+    this._isConnected = false;
+    this._registered = false;
+    this._waitingForRegistration = true;
+    this._gatewayState = 'IDLE';
     const delayMs = this._retryCount < 1 ? 1000 : 2 ** (this._retryCount - 1) * 1000;
     this._scheduleConnectionTimer(
       delayMs,
@@ -466,4 +509,45 @@ export class SawtClient {
       generation,
     );
   }
+
+  /** Subscribes to connectivity changes unless subscribed; the first event only sets the baseline. */
+  private _checkReconnection(): void {
+    if (this._connectivitySubscription !== null) return;
+    this._connectivitySubscription = this._connectivityChanges().listen((kinds) => {
+      try {
+        this._onConnectivityChanged(kinds);
+      } catch (error) {
+        GlobalLogger.e(`SawtClient :: connectivity change failed: ${String(error)}`);
+      }
+    });
+  }
+
+  private _cancelConnectivitySubscription(): void {
+    this._connectivitySubscription?.cancel();
+    this._connectivitySubscription = null;
+    this._lastConnectivity = null;
+  }
+
+  private _onConnectivityChanged(kinds: readonly ConnectivityKind[]): void {
+    if (this._closed) return;
+    const next = new Set(kinds);
+    const last = this._lastConnectivity;
+    this._lastConnectivity = next;
+    if (last === null) return;
+    if (last.size === next.size && [...next].every((kind) => last.has(kind))) return;
+    if (this._reconnectInProgress) return;
+    if (next.has('none')) this._handleNetworkLost();
+    else if ([...next].some(isNetworkKind)) this._handleNetworkReconnection();
+  }
+
+  private _handleNetworkLost(): void {
+    this._updateConnectionState(false);
+    // The socket stays open: it may well survive a short loss.
+  }
+
+  private _handleNetworkReconnection(): void {
+    this._reconnectToSocket();
+  }
+
+  private _cancelReconnectionTimers(): void {}
 }
