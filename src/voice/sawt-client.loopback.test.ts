@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeConnectivity } from '../../test/fakes/fake-connectivity';
 import { nodeWebSocketConnector } from '../../test/fakes/node-websocket';
 import { testDeployment } from '../../test/voice/deployment';
 import { LoopbackSignallingServer, registrationScript } from '../../test/voice/signalling-server';
@@ -22,6 +23,7 @@ describe('the voice client over a real WebSocket', () => {
       deployment: testDeployment(server.url),
       webSocketConnector: nodeWebSocketConnector,
       preferences: { setString: () => Promise.resolve() },
+      connectivityChanges: new FakeConnectivity().changes,
     });
     const statuses: ConnectionStatus[] = [];
     client.onConnectionStatusChanged = (status) => statuses.push(status);

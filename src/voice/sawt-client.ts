@@ -13,6 +13,7 @@ import { PreferencesStorage, type VoicePreferencesPort } from './model/preferenc
 import { PushMetaData } from './model/push-meta-data';
 import { SawtErrorCode, SawtSocketError } from './model/sawt-socket-error';
 import { type SawtDeploymentSettings, SawtServerConfiguration } from './model/sawt-server-configuration';
+import { type AiConversationParams, TranscriptItem } from './model/signalling/receive/ai-conversation';
 import { ReceivedMessage } from './model/signalling/receive/received-message';
 import { ReceivedResult, readErrorFrame } from './model/signalling/receive/received-result';
 import { SawtMessage } from './model/signalling/receive/sawt-message';
@@ -98,6 +99,10 @@ export class SawtClient {
   private _connectivitySubscription: ConnectivitySubscription | null = null;
   /** The last kinds seen, as a set; absent until the first event after subscribing. */
   private _lastConnectivity: ReadonlySet<ConnectivityKind> | null = null;
+  /** The AI-conversation transcript, in the order entries were first added; never trimmed. */
+  private readonly _transcript: TranscriptItem[] = [];
+  /** The assistant text received so far, by conversation item id. */
+  private readonly _responseBuffers = new Map<string, string>();
 
   constructor(options: SawtClientOptions) {
     this._serverConfiguration = SawtServerConfiguration.production(options.deployment);
@@ -144,6 +149,11 @@ export class SawtClient {
   /** @internal Registration and call milestones. */
   get latencyTracker(): LatencyTracker {
     return this._latencyTracker;
+  }
+
+  /** @internal The AI-conversation transcript so far. */
+  get transcript(): readonly TranscriptItem[] {
+    return this._transcript;
   }
 
   /** @internal The endpoint and the default ICE servers of calls. */
@@ -357,6 +367,56 @@ export class SawtClient {
       case 'sawt_rtc.clientReady':
         this._onClientReady(message, data);
         break;
+      case 'ai_conversation':
+        if (message.aiConversationParams !== null)
+          this._processAiConversationForTranscript(message.aiConversationParams);
+        this.onSocketMessageReceived(new SawtMessage('ai_conversation', message));
+        break;
+    }
+  }
+
+  private _processAiConversationForTranscript(params: AiConversationParams): void {
+    switch (params.type) {
+      case 'conversation.item.created':
+        this._handleConversationItemCreated(params);
+        break;
+      case 'response.text.delta':
+        this._handleResponseTextDelta(params);
+        break;
+    }
+  }
+
+  /** Only the user's completed items are taken; the assistant's text comes as deltas. */
+  private _handleConversationItemCreated(params: AiConversationParams): void {
+    const item = params.item;
+    if (item === null || item.role !== 'user' || item.status !== 'completed') return;
+    if (item.content === null || item.id === null) return;
+    const texts: string[] = [];
+    const imageUrls: string[] = [];
+    for (const part of item.content) {
+      const text = part.transcript ?? part.text;
+      if (text) texts.push(text);
+      const url = part.imageUrl?.url;
+      if (part.type === 'image_url' && url) imageUrls.push(url);
+    }
+    const content = texts.join(' ');
+    if (content === '' && imageUrls.length === 0) return;
+    this._transcript.push(
+      new TranscriptItem(item.id, 'user', content, imageUrls.length > 0 ? imageUrls : null, new Date()),
+    );
+  }
+
+  private _handleResponseTextDelta(params: AiConversationParams): void {
+    const { delta, itemId } = params;
+    if (delta === null || itemId === null) return;
+    const content = (this._responseBuffers.get(itemId) ?? '') + delta;
+    this._responseBuffers.set(itemId, content);
+    const index = this._transcript.findIndex((entry) => entry.id === itemId);
+    if (index < 0) {
+      this._transcript.push(new TranscriptItem(itemId, 'assistant', content, null, new Date()));
+    } else {
+      const replaced = this._transcript[index]!;
+      this._transcript[index] = new TranscriptItem(itemId, 'assistant', content, null, replaced.timestamp);
     }
   }
 
