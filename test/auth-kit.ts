@@ -2,7 +2,8 @@
 // preferences (fake IndexedDB), real session manager and guarded client, memory secure storage.
 import { AuthenticatedHttpClient } from '../src/core/api/authenticated-http-client';
 import { AuthManager } from '../src/core/auth/auth-manager';
-import { type DeviceData, deviceDataForAuth } from '../src/core/services/fcm-device-data';
+import { type DeviceData, FcmService } from '../src/core/services/fcm-service';
+import { FakePushMessaging } from './fakes/fake-push-messaging';
 import { AppPreferences } from '../src/core/storage/app-preferences';
 import { TelephonyJwtStorage } from '../src/data/repositories/telephony-jwt-storage';
 import { AuthApiV4Client } from '../src/data/services/auth-api-v4-client';
@@ -54,7 +55,11 @@ export async function authStack(options: AuthStackOptions) {
   const client = new AuthenticatedHttpClient(manager, options.http, baseUrl);
   api = new AuthApiV4Client(client, { baseUrl, installationId: async () => installationId });
   const pushToken = options.pushToken ?? null;
-  const deviceData = (): Promise<DeviceData> => deviceDataForAuth(async () => pushToken);
+  const deviceData = (): Promise<DeviceData> => {
+    const messaging = new FakePushMessaging();
+    messaging.token = pushToken;
+    return FcmService.deviceDataForAuth(messaging);
+  };
   const service: AuthService = new AuthService(api, preferences, {
     deviceData,
     telephonyStorage,

@@ -57,6 +57,9 @@ const signInRoutes = new Set([
  * listens to pushes and token refreshes, keeps the backend told of the device's token and
  * keeps the navigation a tapped notification asked for until the app can carry it out.
  */
+/** The device data as the sign-in requests carry it. */
+export type DeviceData = Record<string, string>;
+
 export class FcmService {
   /** The push platform of this execution context; tests put a fake here. */
   static platform: () => PushMessaging = webPushMessaging;
@@ -202,9 +205,7 @@ export class FcmService {
   }
 
   /** The device data the sign-in requests carry; never fails. */
-  static async deviceDataForAuth(
-    messaging: PushMessaging = FcmService.platform(),
-  ): Promise<Record<string, string>> {
+  static async deviceDataForAuth(messaging: PushMessaging = FcmService.platform()): Promise<DeviceData> {
     const token = await FcmService.getTokenForAuth(messaging);
     return {
       ...(token !== null ? { fcm_token: token } : {}),

@@ -11,7 +11,7 @@ import {
   ApiUnauthorizedException,
 } from '../../core/errors/api-exception';
 import { DeviceIdentity } from '../../core/security/device-identity';
-import type { DeviceData } from '../../core/services/fcm-device-data';
+import type { DeviceData } from '../../core/services/fcm-service';
 import type { JsonMap } from '../../core/utils/json-read';
 import { isJsonMap, jsonValue, lenientText, strictText } from '../../core/utils/json-read';
 import type { HttpResponse } from '../../platform/http-client';

@@ -1,6 +1,6 @@
 import { appConfig } from '../../core/config/app-config';
 import { DeviceIdentity } from '../../core/security/device-identity';
-import { type DeviceData, deviceDataForAuth } from '../../core/services/fcm-device-data';
+import { type DeviceData, FcmService } from '../../core/services/fcm-service';
 import type { AppPreferences } from '../../core/storage/app-preferences';
 import { FetchHttpClient, type HttpClient } from '../../platform/http-client';
 import type { AuthResponse } from '../models/auth-response';
@@ -41,7 +41,7 @@ export class AuthService {
     readonly preferences: AppPreferences,
     options: AuthServiceOptions = {},
   ) {
-    this._deviceData = options.deviceData ?? (() => deviceDataForAuth());
+    this._deviceData = options.deviceData ?? (() => FcmService.deviceDataForAuth());
     this._telephonyStorage = options.telephonyStorage ?? TelephonyJwtStorage.instance;
     this._createHttpClient = options.createHttpClient ?? (() => new FetchHttpClient());
     this._installationId = options.installationId ?? (() => DeviceIdentity.get());
