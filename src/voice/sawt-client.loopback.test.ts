@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivity } from '../../test/fakes/fake-connectivity';
+import { recordingPeers } from '../../test/fakes/fake-dispatch-peer';
 import { nodeWebSocketConnector } from '../../test/fakes/node-websocket';
 import { testDeployment } from '../../test/voice/deployment';
 import { LoopbackSignallingServer, registrationScript } from '../../test/voice/signalling-server';
@@ -24,6 +25,7 @@ describe('the voice client over a real WebSocket', () => {
       webSocketConnector: nodeWebSocketConnector,
       preferences: { setString: () => Promise.resolve() },
       connectivityChanges: new FakeConnectivity().changes,
+      createPeer: recordingPeers().createPeer,
     });
     const statuses: ConnectionStatus[] = [];
     client.onConnectionStatusChanged = (status) => statuses.push(status);

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityKind } from '../platform/connectivity';
 import { advance, sentMethods, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
 import { registrationScript } from '../../test/voice/signalling-server';
+import type { Call } from './call/call';
+import { CallState } from './call/call-state';
 import { ConnectionStatus } from './model/connection-status';
 import { SawtSocketError } from './model/sawt-socket-error';
 
@@ -170,5 +172,111 @@ describe('connectivity changes', () => {
     connectivity.emit('wifi');
     await advance(1000);
     expect(server.platform.attempts).toHaveLength(3);
+  });
+});
+
+describe('calls across network changes', () => {
+  /** A registered client with one call in each state, each call's states recorded. */
+  async function clientWithCalls() {
+    const harness = await registeredClient();
+    const { client } = harness;
+    const log: string[] = [];
+    const calls = new Map<string, Call>();
+    // One call in every state a running call can be in before the network changes.
+    const states = CallState.values.filter(
+      (state) => state !== CallState.dropped && state !== CallState.done,
+    );
+    for (const state of states) {
+      const call = client.callRegistry.newInvite('قورفا', '+15550001', '+15550002', 's');
+      call.callHandler.changeState(state);
+      calls.set(state.name, call);
+      // The call manager brings a held call back when another ends; that is not a network matter.
+      if (state === CallState.held) continue;
+      const previous = call.callHandler.onCallStateChanged;
+      call.callHandler.onCallStateChanged = (next) => {
+        previous(next);
+        const reason = call.networkReason ? ` (${call.networkReason.message})` : '';
+        log.push(`${state.name}: ${next.name}${reason}`);
+      };
+    }
+    const byes = () => sentMethods(harness.server.last.frames, 'sawt_rtc.bye').length;
+    return { ...harness, log, calls, byes };
+  }
+
+  it('drops active and reconnecting calls on a loss, then reconnects the dropped ones', async () => {
+    const { client, connectivity, server, log, calls } = await clientWithCalls();
+    connectivity.emit('none');
+    expect(log).toEqual(['active: dropped (Network lost)', 'reconnecting: dropped (Network lost)']);
+    expect([...client.activeCalls.keys()]).toEqual([
+      calls.get('active')!.callId,
+      calls.get('reconnecting')!.callId,
+    ]);
+    log.length = 0;
+    connectivity.emit('wifi');
+    expect(log).toEqual([
+      'active: reconnecting (Network switched)',
+      'reconnecting: reconnecting (Network switched)',
+    ]);
+    expect(client.connectionStatus).toBe(ConnectionStatus.reconnecting);
+    await advance(999);
+    expect(server.connections).toHaveLength(1);
+    await advance(1);
+    expect(server.connections).toHaveLength(2);
+    expect(['newCall', 'connecting', 'ringing', 'held'].map((name) => calls.get(name)!.callState)).toEqual([
+      CallState.newCall,
+      CallState.connecting,
+      CallState.ringing,
+      CallState.held,
+    ]);
+  });
+
+  it('ends a dropped call that does not recover within 60 s, with one bye', async () => {
+    const { connectivity, log, calls, byes, client } = await clientWithCalls();
+    connectivity.emit('none');
+    log.length = 0;
+    await advance(59999);
+    expect([log, byes()]).toEqual([[], 0]);
+    await advance(1);
+    expect(log).toEqual([
+      'active: dropped (Network lost)',
+      'active: done (Network lost)',
+      'reconnecting: dropped (Network lost)',
+      'reconnecting: done (Network lost)',
+    ]);
+    expect(byes()).toBe(2);
+    expect(client.callRegistry.getCallOrNull(calls.get('active')!.callId!)).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('does not end a call at 60 s when the network came back at 30 s, even without media', async () => {
+    const { connectivity, log, byes, calls } = await clientWithCalls();
+    connectivity.emit('none');
+    await advance(30000);
+    connectivity.emit('wifi');
+    log.length = 0;
+    await advance(120000);
+    expect([log, byes(), calls.get('active')!.callState]).toEqual([[], 0, CallState.reconnecting]);
+  });
+
+  it('keeps a call whose media came back, and forgets its timer when the call ends', async () => {
+    const { client, connectivity, log, byes, calls } = await clientWithCalls();
+    connectivity.emit('none');
+    const active = calls.get('active')!;
+    client.onCallStateChangedToActive(active.callId);
+    client.onCallStateChangedToActive(null);
+    calls.get('reconnecting')!.endCall();
+    log.length = 0;
+    await advance(60000);
+    expect([log, byes(), active.callState]).toEqual([[], 1, CallState.dropped]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('cancels the call timers on disconnect', async () => {
+    const { client, connectivity, log } = await clientWithCalls();
+    connectivity.emit('none');
+    client.disconnect();
+    log.length = 0;
+    await advance(60000);
+    expect([log, vi.getTimerCount()]).toEqual([[], 0]);
   });
 });

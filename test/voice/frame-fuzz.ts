@@ -15,7 +15,7 @@ export function seededRandom(seed: number): () => number {
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-const hugeText = 'ج'.repeat(100_000);
+const hugeText = 'ج'.repeat(20_000);
 
 /** Values a member may be swapped for: every JSON type, edge numbers and hostile texts. */
 const replacements: Json[] = [

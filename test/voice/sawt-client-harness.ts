@@ -7,6 +7,7 @@ import type { SawtMessage } from '../../src/voice/model/signalling/receive/sawt-
 import { TokenConfig } from '../../src/voice/model/token-config';
 import { SawtClient } from '../../src/voice/sawt-client';
 import { FakeConnectivity } from '../fakes/fake-connectivity';
+import { recordingPeers } from '../fakes/fake-dispatch-peer';
 import { testDeployment } from './deployment';
 import {
   type Frame,
@@ -25,12 +26,14 @@ export const tokenConfig = new TokenConfig({
 export function setupClient(script: SignallingScript = registrationScript()) {
   const server = new InMemorySignallingServer(script);
   const connectivity = new FakeConnectivity();
+  const { peers, createPeer } = recordingPeers();
   const setString = vi.fn<(key: string, value: string) => Promise<void>>(() => Promise.resolve());
   const client = new SawtClient({
     deployment: testDeployment(),
     webSocketConnector: server.platform.connect,
     preferences: { setString },
     connectivityChanges: connectivity.changes,
+    createPeer,
   });
   const messages: SawtMessage[] = [];
   const errors: SawtSocketError[] = [];
@@ -38,7 +41,7 @@ export function setupClient(script: SignallingScript = registrationScript()) {
   client.onSocketMessageReceived = (message) => messages.push(message);
   client.onSocketErrorReceived = (error) => errors.push(error);
   client.onConnectionStatusChanged = (status) => statuses.push(status);
-  return { server, connectivity, client, setString, messages, errors, statuses };
+  return { server, connectivity, client, peers, setString, messages, errors, statuses };
 }
 
 /** Lets frames in flight (microtasks) arrive. */
