@@ -10,6 +10,7 @@ import type {
 import { PreferencesStorage } from '../../src/voice/model/preferences-storage';
 import type { PushMetaData } from '../../src/voice/model/push-meta-data';
 import type { IncomingInviteParams } from '../../src/voice/model/signalling/receive/received-message';
+import type { UpdateMediaResponse } from '../../src/voice/model/signalling/receive/received-result';
 import type { SawtMessage } from '../../src/voice/model/signalling/receive/sawt-message';
 import type { SawtIceServer } from '../../src/voice/peer/sawt-ice-server';
 
@@ -90,6 +91,10 @@ export class FakeCallPeer implements RegistryPeer {
   }
   async remoteSessionReceived(sdp: string, options?: { earlyMedia?: boolean }): Promise<void> {
     this.calls.push(['remoteSessionReceived', sdp, options]);
+  }
+  handleRemoteCandidate = this._record('handleRemoteCandidate');
+  async handleUpdateMediaResponse(response: UpdateMediaResponse): Promise<void> {
+    this.calls.push(['handleUpdateMediaResponse', response]);
   }
   async stopStats(callId: string): Promise<void> {
     this.calls.push(['stopStats', callId]);

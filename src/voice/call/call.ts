@@ -12,6 +12,7 @@
  */
 import { DialogParams } from '../model/signalling/dialog-params';
 import { type IncomingInviteParams, ReceivedMessage } from '../model/signalling/receive/received-message';
+import type { UpdateMediaResponse } from '../model/signalling/receive/received-result';
 import { SawtMessage } from '../model/signalling/receive/sawt-message';
 import {
   DtmfInfoMessage,
@@ -54,6 +55,13 @@ export interface CallPeer {
     isAttach: boolean,
   ): Promise<void>;
   remoteSessionReceived(sdp: string, options?: { earlyMedia?: boolean }): Promise<void>;
+  handleRemoteCandidate(
+    callId: string,
+    candidate: string,
+    sdpMid: string | null,
+    sdpMLineIndex: number | null,
+  ): void;
+  handleUpdateMediaResponse(response: UpdateMediaResponse): Promise<void>;
   closeSession(): void;
   muteUnmuteMic(): void;
   enableSpeakerPhone(on: boolean): void;
