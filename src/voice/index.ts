@@ -24,4 +24,4 @@ export { SawtMessage } from './model/signalling/receive/sawt-message';
 export { Config, type ConfigInit, TokenConfig } from './model/token-config';
 export { type IceDeploymentSettings, SawtIceServer } from './peer/sawt-ice-server';
 export { DefaultLogger, GlobalLogger, LogLevel } from './utils/logging/logger';
-export { type DispatchPeer, SawtClient, type SawtClientOptions } from './sawt-client';
+export { SawtClient, type SawtClientOptions } from './sawt-client';

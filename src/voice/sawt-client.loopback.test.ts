@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivity } from '../../test/fakes/fake-connectivity';
-import { recordingPeers } from '../../test/fakes/fake-dispatch-peer';
+import { FakeCallPeer } from '../../test/fakes/fake-sawt-client';
 import { nodeWebSocketConnector } from '../../test/fakes/node-websocket';
 import { testDeployment } from '../../test/voice/deployment';
 import { LoopbackSignallingServer, registrationScript } from '../../test/voice/signalling-server';
@@ -25,7 +25,7 @@ describe('the voice client over a real WebSocket', () => {
       webSocketConnector: nodeWebSocketConnector,
       preferences: { setString: () => Promise.resolve() },
       connectivityChanges: new FakeConnectivity().changes,
-      createPeer: recordingPeers().createPeer,
+      createPeer: () => new FakeCallPeer(),
     });
     const statuses: ConnectionStatus[] = [];
     client.onConnectionStatusChanged = (status) => statuses.push(status);

@@ -7,8 +7,8 @@ import {
 } from '../platform/connectivity';
 import { uuidv4 } from '../platform/uuid';
 import type { WebSocketConnector, WebSocketFrame } from '../platform/websocket';
-import type { Call, CallPeer } from './call/call';
-import { CallRegistry, type PeerFactory, type RegistryPeer } from './call/call-registry';
+import type { Call } from './call/call';
+import { CallRegistry, type PeerFactory } from './call/call-registry';
 import { CallState, CallTerminationReason, NetworkReason } from './call/call-state';
 import type { SawtClientPort } from './call/sawt-client-port';
 import { ConnectionStatus } from './model/connection-status';
@@ -54,18 +54,7 @@ export interface SawtClientOptions {
   /** The source of connectivity changes; the page's own when absent. */
   connectivityChanges?: ConnectivityChanges;
   /** Creates the media peer of each call. */
-  createPeer: (...args: Parameters<PeerFactory>) => DispatchPeer;
-}
-
-/** A call's peer as received frames reach it: remote candidates and media-update answers too. */
-export interface DispatchPeer extends RegistryPeer {
-  handleRemoteCandidate(
-    callId: string,
-    candidate: string,
-    sdpMid: string | null,
-    sdpMLineIndex: number | null,
-  ): void;
-  handleUpdateMediaResponse(response: UpdateMediaResponse): Promise<void>;
+  createPeer: PeerFactory;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -123,8 +112,6 @@ export class SawtClient implements SawtClientPort {
   private _lastConnectivity: ReadonlySet<ConnectivityKind> | null = null;
   /** The client's calls with the operations that create them and the call manager. */
   readonly callRegistry: CallRegistry;
-  /** The peers this client created, as received frames use them. */
-  private readonly _peers = new WeakMap<CallPeer, DispatchPeer>();
   /** Per-call timers that end a dropped call that did not recover. */
   private readonly _callReconnectionTimers = new Map<string, Timer>();
   /** Remote candidates waiting for their call's ringing notice. */
@@ -141,13 +128,8 @@ export class SawtClient implements SawtClientPort {
     this._socket = new SawtSocket(options.webSocketConnector, this._serverConfiguration.socketUrl);
     this._preferencesStorage = new PreferencesStorage(options.preferences);
     this.sessid = uuidv4();
-    const createPeer = options.createPeer;
     this.callRegistry = new CallRegistry(this, {
-      createPeer: (...args) => {
-        const peer = createPeer(...args);
-        this._peers.set(peer, peer);
-        return peer;
-      },
+      createPeer: options.createPeer,
       preferencesStorage: this._preferencesStorage,
     });
     this._connectivityChanges = options.connectivityChanges ?? (() => browserConnectivityChanges());
@@ -426,7 +408,7 @@ export class SawtClient implements SawtClientPort {
       if (!isJsonObject(result) || result.action !== 'updateMedia') return;
       const response = UpdateMediaResponse.fromJson(result);
       const call = this._calls.get(response.callID);
-      const peer = call === undefined ? null : this._peerOf(call);
+      const peer = call?.peer ?? null;
       peer?.handleUpdateMediaResponse(response).catch((error: unknown) => {
         GlobalLogger.e(`SawtClient :: media update failed: ${String(error)}`);
       });
@@ -487,10 +469,6 @@ export class SawtClient implements SawtClientPort {
 
   private _sendNoCallError(): void {
     this._sendError(SawtErrorCode.callNotFound, 'Call not found');
-  }
-
-  private _peerOf(call: Call): DispatchPeer | null {
-    return call.peer === null ? null : (this._peers.get(call.peer) ?? null);
   }
 
   private _onInvite(message: ReceivedMessage): void {
@@ -636,7 +614,7 @@ export class SawtClient implements SawtClientPort {
     const queue = this._pendingIceCandidates.get(callId);
     if (queue === undefined || queue.length === 0) return;
     for (const pending of queue) {
-      const peer = this._peerOf(call);
+      const peer = call.peer;
       if (peer === null) continue;
       try {
         peer.handleRemoteCandidate(callId, pending.candidate, pending.sdpMid, pending.sdpMLineIndex);

@@ -7,7 +7,7 @@ import type { SawtMessage } from '../../src/voice/model/signalling/receive/sawt-
 import { TokenConfig } from '../../src/voice/model/token-config';
 import { SawtClient } from '../../src/voice/sawt-client';
 import { FakeConnectivity } from '../fakes/fake-connectivity';
-import { recordingPeers } from '../fakes/fake-dispatch-peer';
+import { FakeCallPeer } from '../fakes/fake-sawt-client';
 import { testDeployment } from './deployment';
 import {
   type Frame,
@@ -26,7 +26,12 @@ export const tokenConfig = new TokenConfig({
 export function setupClient(script: SignallingScript = registrationScript()) {
   const server = new InMemorySignallingServer(script);
   const connectivity = new FakeConnectivity();
-  const { peers, createPeer } = recordingPeers();
+  const peers: FakeCallPeer[] = [];
+  const createPeer = () => {
+    const peer = new FakeCallPeer();
+    peers.push(peer);
+    return peer;
+  };
   const setString = vi.fn<(key: string, value: string) => Promise<void>>(() => Promise.resolve());
   const client = new SawtClient({
     deployment: testDeployment(),
