@@ -38,7 +38,7 @@ function listen(call: Call, log: string[] = []): string[] {
 }
 
 function placeCall(client: SawtClient): Call {
-  return client.callRegistry.newInvite('قورفا', '+15550001', '+15550002', 'state');
+  return client.newInvite('قورفا', '+15550001', '+15550002', 'state');
 }
 
 const notFound = new SawtSocketError(404, 'Call not found');

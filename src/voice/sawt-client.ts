@@ -18,7 +18,11 @@ import { PushMetaData } from './model/push-meta-data';
 import { SawtErrorCode, SawtSocketError } from './model/sawt-socket-error';
 import { type SawtDeploymentSettings, SawtServerConfiguration } from './model/sawt-server-configuration';
 import { type AiConversationParams, TranscriptItem } from './model/signalling/receive/ai-conversation';
-import { ReceivedMessage, ReceiveByeMessage } from './model/signalling/receive/received-message';
+import {
+  type IncomingInviteParams,
+  ReceivedMessage,
+  ReceiveByeMessage,
+} from './model/signalling/receive/received-message';
 import {
   ReceivedResult,
   readErrorFrame,
@@ -167,6 +171,43 @@ export class SawtClient implements SawtClientPort {
   /** @internal The voice SDK id the service sent last. */
   get pushMetaData(): PushMetaData | null {
     return this._pushMetaData;
+  }
+
+  /** Places a call from this line; the invite goes out once the offer is ready. */
+  newInvite(
+    callerName: string,
+    callerNumber: string,
+    destinationNumber: string,
+    clientState: string,
+    customHeaders: ReadonlyMap<string, string> = new Map(),
+  ): Call {
+    return this.callRegistry.newInvite(
+      callerName,
+      callerNumber,
+      destinationNumber,
+      clientState,
+      customHeaders,
+    );
+  }
+
+  /** Answers an incoming call. */
+  acceptCall(
+    invite: IncomingInviteParams,
+    callerName: string,
+    callerNumber: string,
+    clientState: string,
+  ): Call {
+    return this.callRegistry.acceptCall(invite, callerName, callerNumber, clientState);
+  }
+
+  /** Rejects or ends a call by its id; an unknown id sends nothing. */
+  rejectCall(callId: string): void {
+    this.callRegistry.rejectCall(callId);
+  }
+
+  /** The call with this id, or null. */
+  getCallOrNull(callId: string): Call | null {
+    return this.callRegistry.getCallOrNull(callId);
   }
 
   /** @internal Registration and call milestones. */
