@@ -97,6 +97,8 @@ test('a forced version offered without an update shows nothing; a later failed c
   // The page's history entry is left behind; moving to it brings back nothing.
   await page.goForward();
   await page.keyboard.press('Escape');
+  // The browser's back button does not leave the forced screen either.
+  await page.evaluate(() => history.back());
   await page.waitForTimeout(500);
   await expect(page.getByText('تحديث مطلوب')).toBeVisible();
   await expect(page.getByText('صفحة التفاصيل')).toHaveCount(0);
