@@ -48,38 +48,40 @@ export function ShellLayout({
 }) {
   const selected = controller.selectedIndex.value;
   return (
-    <Scaffold
-      bottomBar={
-        <NavigationBar
-          destinations={tabs.map((tab) => ({
-            label: tr(tab.labelKey),
-            icon: tab.icon,
-            selectedIcon: tab.selectedIcon,
-          }))}
-          selected={selected}
-          onSelect={(index) => controller.selectDestination(index)}
-        />
-      }
-    >
-      <div class="qv-shell-tabs">
-        {tabs.map((tab, index) => {
-          const Content = tab.content;
-          const hidden = index !== selected;
-          return (
-            <section
-              key={tab.labelKey}
-              class="qv-shell-tab"
-              hidden={hidden}
-              inert={hidden}
-              aria-hidden={hidden ? 'true' : undefined}
-              aria-label={tr(tab.labelKey)}
-            >
-              <Content />
-            </section>
-          );
-        })}
-      </div>
-    </Scaffold>
+    <div class="qv-shell">
+      <Scaffold
+        bottomBar={
+          <NavigationBar
+            destinations={tabs.map((tab) => ({
+              label: tr(tab.labelKey),
+              icon: tab.icon,
+              selectedIcon: tab.selectedIcon,
+            }))}
+            selected={selected}
+            onSelect={(index) => controller.selectDestination(index)}
+          />
+        }
+      >
+        <div class="qv-shell-tabs">
+          {tabs.map((tab, index) => {
+            const Content = tab.content;
+            const hidden = index !== selected;
+            return (
+              <section
+                key={tab.labelKey}
+                class="qv-shell-tab"
+                hidden={hidden}
+                inert={hidden}
+                aria-hidden={hidden ? 'true' : undefined}
+                aria-label={tr(tab.labelKey)}
+              >
+                <Content />
+              </section>
+            );
+          })}
+        </div>
+      </Scaffold>
+    </div>
   );
 }
 
