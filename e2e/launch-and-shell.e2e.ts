@@ -2,11 +2,11 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { type AppTestPage, bundleAppPage, openAppPage } from './support/test-page';
 
-const entry = fileURLToPath(new URL('./support/launch-page.tsx', import.meta.url));
+const entry = fileURLToPath(new URL('./support/shell-page.tsx', import.meta.url));
 let bundle: AppTestPage;
 
 test.beforeAll(async () => {
-  bundle = await bundleAppPage(entry, 'launchPage');
+  bundle = await bundleAppPage(entry, 'shellPage');
 });
 
 test('a signed-out start shows the launch screen for at least 1.5 s, then the login screen', async ({
@@ -15,14 +15,15 @@ test('a signed-out start shows the launch screen for at least 1.5 s, then the lo
   await page.addInitScript(() => {
     (window as unknown as { openedAt: number }).openedAt = performance.now();
   });
-  await openAppPage(page, 'launch', bundle, 'launchPage');
+  await page.goto('/');
   const launch = page.locator('.qv-boot');
   await expect(launch).toBeVisible();
   await expect(launch).toHaveCSS('background-image', 'linear-gradient(rgb(5, 45, 91), rgb(2, 29, 59))');
   await expect(launch.getByText('قورفا')).toBeVisible();
   await expect(launch.getByText('جارٍ تجهيز التطبيق…')).toBeVisible();
 
-  await expect(page.getByText('شاشة الدخول')).toBeVisible();
+  // The login screen of the route table, whatever it shows.
+  await expect(page.locator('[data-entry^="/login"]')).toBeVisible();
   const shownFor = await page.evaluate(
     () => performance.now() - (window as unknown as { openedAt: number }).openedAt,
   );
@@ -31,7 +32,7 @@ test('a signed-out start shows the launch screen for at least 1.5 s, then the lo
 });
 
 test('the shell shows its four tabs and switches between them', async ({ page }) => {
-  await openAppPage(page, 'launch', bundle, 'launchPage', '#shell');
+  await openAppPage(page, 'shell', bundle, 'shellPage');
   const bar = page.getByRole('navigation');
   const labels = ['الرئيسية', 'السجل', 'الرسائل', 'حسابي'];
   await expect(bar.getByRole('button')).toHaveText(labels);

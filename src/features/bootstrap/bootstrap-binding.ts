@@ -1,9 +1,8 @@
-import { locator } from '../../framework/locator';
+import { locator as appLocator, type Locator } from '../../framework/locator';
 import { BootstrapController } from './bootstrap-controller';
 
-/** The launch route's registrations. */
-export const BootstrapBinding = {
-  dependencies(): void {
-    locator.lazyPut(BootstrapController, () => new BootstrapController());
-  },
-};
+export class BootstrapBinding {
+  static dependencies(locator: Locator = appLocator): void {
+    locator.lazyPut(BootstrapController, () => new BootstrapController({ locator }));
+  }
+}

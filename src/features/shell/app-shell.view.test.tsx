@@ -64,8 +64,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },
-    { name: '/', view: AppShellView, binding: ShellBinding.dependencies },
-    { name: '/typing', view: TypingShell, binding: ShellBinding.dependencies },
+    { name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() },
+    { name: '/typing', view: TypingShell, binding: () => ShellBinding.dependencies() },
   ]);
   screen = mountScreen(<NavigatorOutlet navigator={nav} />);
 });
