@@ -134,7 +134,7 @@ describe('QorvaApp', () => {
     await screen.act(() => vi.advanceTimersByTime(16));
     await screen.act(() => navigator.back());
     await screen.act(() => history.userBack());
-    expect([navigator.currentRoute, screen.sees('مقفل'), history.index]).toEqual(['/locked', true, 1]);
+    expect([navigator.currentRoute, screen.sees('مقفل'), history.index]).toEqual(['/locked', true, 2]);
   });
 
   it('shows a sheet over the page that only it takes input from, and a barrier tap closes it', async () => {

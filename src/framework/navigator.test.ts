@@ -260,16 +260,16 @@ describe('Navigator and the session history', () => {
     return { ...made, history };
   }
 
-  it('mirrors the stack: one history entry per entry above the root', () => {
+  it('mirrors the stack: a floor entry, then one history entry per stack entry', () => {
     const { navigator, history } = withHistory();
     navigator.toNamed('/b');
     navigator.bottomSheet(View);
-    expect([history.entries, history.index]).toEqual([[0, 1, 2], 2]);
+    expect([history.entries, history.index]).toEqual([[0, 1, 2, 3], 3]);
     navigator.offAllNamed('/c');
     history.flush();
-    expect(history.index).toBe(0);
+    expect(history.index).toBe(1);
     navigator.toNamed('/a');
-    expect([history.entries, history.index]).toEqual([[0, 1], 1]);
+    expect([history.entries, history.index]).toEqual([[0, 1, 2], 2]);
   });
 
   it('pops the top entry on the back button and keeps a page that blocks back', async () => {
@@ -278,12 +278,23 @@ describe('Navigator and the session history', () => {
     const sheet = navigator.bottomSheet<boolean>(View);
     history.userBack();
     expect(await sheet).toBeUndefined();
-    expect([names(navigator), history.index]).toEqual([['/a', '/b'], 1]);
+    expect([names(navigator), history.index]).toEqual([['/a', '/b'], 2]);
     navigator.setBackGuard(navigator.top!.key, () => false);
     history.userBack();
-    expect([names(navigator), history.index]).toEqual([['/a', '/b'], 1]);
+    expect([names(navigator), history.index]).toEqual([['/a', '/b'], 2]);
     navigator.setBackGuard(navigator.top!.key, null);
     history.userBack();
-    expect([names(navigator), history.index]).toEqual([['/a'], 0]);
+    expect([names(navigator), history.index]).toEqual([['/a'], 1]);
+  });
+
+  it('keeps a root page that blocks back, and lets one that allows it leave the app', () => {
+    const { navigator, history } = withHistory();
+    navigator.setBackGuard(navigator.top!.key, () => false);
+    history.userBack();
+    expect([names(navigator), history.index]).toEqual([['/a'], 1]);
+    const go = vi.spyOn(history, 'go');
+    navigator.setBackGuard(navigator.top!.key, null);
+    history.userBack();
+    expect([names(navigator), history.index, go.mock.calls]).toEqual([['/a'], 0, [[-1]]]);
   });
 });

@@ -428,8 +428,10 @@ export class Navigator {
   }
 
   /**
-   * Mirrors the stack in the session history: one history entry per entry above the root, so
-   * the back button pops the top entry. Gives the function that detaches it.
+   * Mirrors the stack in the session history: the page's first history entry is kept as a
+   * floor below the root, and every stack entry has one entry above it, so the back button pops
+   * the top entry, and on the root it lands on the floor, where a root page that refuses back
+   * keeps the app in place. Gives the function that detaches it.
    */
   attachHistory(history: HistoryPort): () => void {
     this._history = history;
@@ -616,7 +618,7 @@ export class Navigator {
   private _syncHistory(): void {
     const history = this._history;
     if (!history || this._goPending) return;
-    const target = Math.max(0, this._stack.value.length - 1);
+    const target = Math.max(1, this._stack.value.length);
     if (target > this._historyDepth) {
       for (let depth = this._historyDepth + 1; depth <= target; depth++) history.push(depth);
       this._historyDepth = target;
@@ -639,8 +641,18 @@ export class Navigator {
     for (let i = 0; i < steps; i++) {
       if (!this.back()) break;
     }
+    if (depth === 0 && this._stack.value.length === 1 && !this._refusesBack(this._stack.value[0]!)) {
+      // Back on a root page that allows it leaves the app, as the system back button does.
+      this._history?.go(-1);
+      return;
+    }
     // A page that refused keeps its history entry: push it again.
     this._syncHistory();
+  }
+
+  private _refusesBack(entry: NavEntry): boolean {
+    const guard = this._states.get(entry.key)?.guard;
+    return guard !== undefined && guard !== null && !guard();
   }
 }
 

@@ -1,0 +1,22 @@
+import { type Navigator, nav } from '../../framework/navigator';
+import { AppUpdateScreen } from './app-update-screen.view';
+import { AppUpdateService } from './app-update-service';
+
+/**
+ * The shell's update check: runs the check and, when an update is to be shown, shows it. A
+ * forced update replaces the whole stack, so nothing is left to go back to; an optional one
+ * slides up over the shell as a full-screen dialog. No result, and it never fails: the shell
+ * starts it without waiting.
+ */
+export async function checkForUpdateAndShow(navigator: Navigator = nav): Promise<void> {
+  let result: Awaited<ReturnType<typeof AppUpdateService.checkForUpdate>>;
+  try {
+    result = await AppUpdateService.checkForUpdate();
+  } catch {
+    return;
+  }
+  const info = result?.updateAvailable ? result.latestVersion : null;
+  if (!info) return;
+  if (info.isForce) void navigator.offAll(AppUpdateScreen, { arguments: info });
+  else void navigator.to(AppUpdateScreen, { arguments: info, transition: 'slideUp' });
+}
