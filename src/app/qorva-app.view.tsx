@@ -6,7 +6,7 @@ import { translations } from '../framework/translations';
 import { BrowserHistory, type HistoryPort } from '../platform/browser-history';
 import '../ui/styles.css';
 import '../ui/widgets.css';
-import { themeStylesheet } from './theme';
+import { themeCss } from './theme-stylesheet';
 import { AppTranslations } from './translations';
 
 export interface QorvaAppProps {
@@ -59,7 +59,7 @@ export function QorvaApp(props: QorvaAppProps) {
   });
   return (
     <>
-      <style>{themeStylesheet()}</style>
+      <style>{themeCss}</style>
       <NavigatorOutlet navigator={navigator} pageWrapper={PageWrapper} history={history} />
     </>
   );

@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { stylesheetModule, stylesheetSource } from '../../scripts/theme-stylesheet';
+import { importsOf, readSources } from '../../test/structure';
 import { AppTheme, themeStylesheet } from './theme';
+import { themeCss } from './theme-stylesheet';
 
 const brandRoles = (theme: typeof AppTheme.light) => {
   const c = theme.colors;
@@ -49,5 +54,27 @@ describe('AppTheme', () => {
     expect(dark).toContain('--md-sys-color-primary: #17DEC1;');
     expect(dark).toContain('--md-sys-color-surface: #031A32;');
     expect(css).toContain('--qv-nav-height: 72px;');
+  });
+});
+
+describe('the precomputed stylesheet', () => {
+  it('is what the theme routine builds today (run `npm run theme` when this fails)', () => {
+    const built = themeStylesheet(
+      AppTheme._build('light', '#052D5B', '#F5F8FA'),
+      AppTheme._build('dark', '#17DEC1', '#031A32'),
+    );
+    expect(themeCss).toBe(built);
+    expect(readFileSync(stylesheetModule, 'utf8')).toBe(stylesheetSource(built));
+  });
+
+  it('keeps the colour library out of the page: no app module imports the theme routine', () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const importers = readSources(root, ['src'])
+      .filter((file) => !/\.test\.tsx?$/.test(file.path))
+      .filter((file) =>
+        importsOf(file.text).some((spec) => /(^|\/)theme$/.test(spec) || spec.includes('material-color')),
+      )
+      .map((file) => file.path);
+    expect(importers).toEqual(['src/app/theme.ts']);
   });
 });

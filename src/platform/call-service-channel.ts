@@ -17,7 +17,8 @@ export const callServiceChannelName = 'com.qorva.call/call_service';
  * The native call service as the browser has it: a page has no foreground service, telecom
  * connection or battery optimisation, so this in-page stand-in answers what a page can answer
  * truthfully and records every call it receives. A page is never stopped to save battery, so
- * it reports itself exempt. A method it does not know is answered as not implemented, as a
+ * it reports itself exempt; with no service, notification, telecom call or sensor to stop, the
+ * stops of a call's end complete with nothing to do. A method it does not know is answered as not implemented, as a
  * native side without that method would.
  */
 export class InPageCallService implements NativeMethodHandler {
@@ -27,6 +28,11 @@ export class InPageCallService implements NativeMethodHandler {
   private readonly _methods: Record<string, (call: MethodCall) => MethodValue> = {
     isBatteryOptimizationIgnored: () => true,
     requestBatteryOptimization: () => true,
+    stopService: () => null,
+    resetAudioState: () => null,
+    stopIncomingNotification: () => null,
+    telecomEndCall: () => null,
+    disableProximitySensor: () => null,
   };
 
   handle(call: MethodCall): MethodOutcome {

@@ -70,6 +70,8 @@ export interface TextFieldProps {
   defaultValue?: string;
   onInput?: (value: string) => void;
   kind?: TextFieldKind;
+  /** Shows the text of a password field. */
+  revealed?: boolean;
   variant?: 'filled' | 'outlined';
   prefix?: ComponentChildren;
   suffix?: ComponentChildren;
@@ -156,7 +158,7 @@ export function TextField(props: TextFieldProps) {
           ) : (
             <input
               {...common}
-              type={inputTypes[kind]}
+              type={kind === 'password' && props.revealed ? 'text' : inputTypes[kind]}
               inputMode={kind === 'number' ? 'numeric' : kind === 'phone' ? 'tel' : undefined}
               autoComplete={kind === 'password' ? 'current-password' : undefined}
             />

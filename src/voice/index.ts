@@ -1,4 +1,7 @@
 // The voice client's one public surface: the app imports from here only.
+export { Call, CallHandler } from './call/call';
+export { CallManager } from './call/call-manager';
+export { CallState, CallTerminationReason, NetworkReason } from './call/call-state';
 export { SAWT_CLIENT_VERSION, SAWT_USER_AGENT } from './model/client-identity';
 export { ConnectionStatus } from './model/connection-status';
 export { PreferencesStorage, type VoicePreferencesPort } from './model/preferences-storage';

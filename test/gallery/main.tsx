@@ -16,6 +16,12 @@ import {
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { QorvaApp } from '../../src/app/qorva-app.view';
+import { CountriesData, type Country } from '../../src/core/utils/countries-data';
+import { CountryPickerSheet } from '../../src/features/auth/components/country-picker-sheet.view';
+import { PhoneInputField } from '../../src/features/auth/components/phone-input-field.view';
+import { PrivacyPolicyText } from '../../src/features/auth/components/privacy-policy-text.view';
+import { WebViewScreen } from '../../src/features/auth/web-view/web-view-screen.view';
+import { signal } from '../../src/framework/reactive';
 import { nav } from '../../src/framework/navigator';
 import { useBackGuard } from '../../src/framework/page-context';
 import {
@@ -190,6 +196,7 @@ function GalleryView() {
             <OutlinedButton onClick={() => nav.dialog(Dialog)}>افتح الحوار</OutlinedButton>
             <OutlinedButton onClick={() => nav.toNamed('/locked')}>الصفحة المقفلة</OutlinedButton>
             <OutlinedButton onClick={() => nav.toNamed('/literal')}>الصفحة الحرفية</OutlinedButton>
+            <OutlinedButton onClick={() => nav.toNamed('/sign-in-kit')}>عدة الدخول</OutlinedButton>
           </div>
         </div>
       </PullToRefresh>
@@ -215,6 +222,29 @@ function LockedView() {
   );
 }
 
+const phone = signal('');
+const country = signal<Country>(CountriesData.findByCode('YE')!);
+
+/** The sign-in kit on one form, as the sign-in screens put it together. */
+function SignInKitView() {
+  return (
+    <Scaffold appBar={<AppBar title="عدة الدخول" />}>
+      <Form onSubmit={() => {}} label="نموذج الدخول">
+        <PhoneInputField
+          controller={phone}
+          country={country.value}
+          onCountryTap={() =>
+            void CountryPickerSheet.show((picked) => {
+              country.value = picked;
+            })
+          }
+        />
+        <PrivacyPolicyText />
+      </Form>
+    </Scaffold>
+  );
+}
+
 function LiteralView() {
   return (
     <div>
@@ -236,6 +266,8 @@ render(
       { name: '/gallery', view: GalleryView },
       { name: '/locked', view: LockedView },
       { name: '/literal', view: LiteralView },
+      { name: '/sign-in-kit', view: SignInKitView },
+      { name: '/web-view', view: WebViewScreen },
     ]}
     initialRoute="/gallery"
   />,

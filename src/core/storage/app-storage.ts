@@ -1,17 +1,19 @@
 import { type Box, BoxStore, type RecordAdapter } from '../../platform/box-store';
 import { type HiveCallLogDto, HiveCallLogDtoAdapter } from '../../data/local/hive-call-log-dto';
 import { type HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../../data/local/hive-phone-number-dto';
+import { type HivePricingDto, HivePricingDtoAdapter } from '../../data/local/hive-pricing-dto';
 import { type HiveWalletDto, HiveWalletDtoAdapter } from '../../data/local/hive-wallet-dto';
 import { settleAll } from '../utils/settle-all';
 
 /**
  * The record adapters of every subsystem, in the order their type ids are registered
  * (0, 1, 2, 3, 4, 5, 8, 9, 10, 11). The type ids are part of the stored data and never change.
- * The messaging, pricing and agents records join this list with their own modules.
+ * The messaging and agents records join this list with their own modules.
  */
 const recordAdapters: readonly RecordAdapter<unknown>[] = [
   new HivePhoneNumberDtoAdapter(),
   new HiveCallLogDtoAdapter(),
+  new HivePricingDtoAdapter(),
   new HiveWalletDtoAdapter(),
 ];
 
@@ -53,7 +55,7 @@ export class AppStorage {
   /** Numbers the user switched to. */
   static favoriteNumbersBox: Box<string> | null = null;
   static originalProfilesBox: Box<unknown> | null = null;
-  static pricingBox: Box<unknown> | null = null;
+  static pricingBox: Box<HivePricingDto> | null = null;
   static walletBox: Box<HiveWalletDto> | null = null;
   static notificationsBox: Box<unknown> | null = null;
   static agentsBox: Box<unknown> | null = null;

@@ -1,6 +1,11 @@
 // The names under which the voice client writes the stack's states into logs and reports. The
 // platform speaks the W3C names; this is the one place they are translated.
-import type { IceConnectionState, IceGatheringState, SignalingState } from '../../../platform/webrtc';
+import type {
+  IceConnectionState,
+  IceGatheringState,
+  PeerConnectionState,
+  SignalingState,
+} from '../../../platform/webrtc';
 
 const iceGatheringTexts: Readonly<Record<IceGatheringState, string>> = {
   new: 'RTCIceGatheringStateNew',
@@ -37,4 +42,17 @@ export function signalingStateText(state: SignalingState): string {
 
 export function iceConnectionStateText(state: IceConnectionState): string {
   return iceConnectionTexts[state];
+}
+
+const peerConnectionTexts: Readonly<Record<PeerConnectionState, string>> = {
+  new: 'RTCPeerConnectionStateNew',
+  connecting: 'RTCPeerConnectionStateConnecting',
+  connected: 'RTCPeerConnectionStateConnected',
+  disconnected: 'RTCPeerConnectionStateDisconnected',
+  failed: 'RTCPeerConnectionStateFailed',
+  closed: 'RTCPeerConnectionStateClosed',
+};
+
+export function peerConnectionStateText(state: PeerConnectionState): string {
+  return peerConnectionTexts[state];
 }

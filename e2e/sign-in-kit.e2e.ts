@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+
+const kit = '/test/gallery/index.html';
+
+test.describe('the sign-in kit', () => {
+  for (const [link, page] of [
+    ['شروط الاستخدام', '/terms.html'],
+    ['سياسة الخصوصية', '/privacy-policy.html'],
+  ] as const) {
+    test(`the "${link}" link opens the stand-in's page in the app; back keeps the form`, async ({
+      page: tab,
+      baseURL,
+    }) => {
+      const errors: string[] = [];
+      tab.on('pageerror', (error) => errors.push(error.message));
+      await tab.goto(kit);
+      await tab.getByRole('button', { name: 'عدة الدخول' }).click();
+      const phone = tab.getByRole('form', { name: 'نموذج الدخول' }).getByLabel('رقم الهاتف');
+      await phone.fill('771234567');
+      await tab.getByRole('link', { name: link }).click();
+      await expect(tab.getByRole('heading', { name: link })).toBeVisible();
+      const frame = tab.locator('iframe.qv-web-view-frame');
+      await expect(frame).toHaveAttribute('src', `${baseURL}${page}`);
+      await expect(frame).toHaveAttribute('sandbox', /allow-scripts/);
+      await expect(
+        tab.frameLocator('iframe.qv-web-view-frame').getByRole('heading', { name: link }),
+      ).toBeVisible();
+      await expect(tab.getByText('جارٍ التحميل...')).toHaveCount(0);
+      await tab.goBack();
+      await expect(phone).toHaveValue('771234567');
+      await tab.getByRole('link', { name: link }).click();
+      await tab.getByRole('button', { name: 'إغلاق' }).click();
+      await expect(phone).toHaveValue('771234567');
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a page the stand-in cannot serve shows the error state, and retry loads it again', async ({
+    page: tab,
+    request,
+  }) => {
+    await request.post('/__standin/next', { data: { method: 'GET', path: '/terms.html', status: 503 } });
+    await tab.goto(kit);
+    await tab.getByRole('button', { name: 'عدة الدخول' }).click();
+    await tab.getByRole('link', { name: 'شروط الاستخدام' }).click();
+    await expect(tab.getByText('تعذّر تحميل الصفحة')).toBeVisible();
+    await tab.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(tab.getByText('تعذّر تحميل الصفحة')).toHaveCount(0);
+    await expect(tab.getByText('جارٍ التحميل...')).toHaveCount(0);
+  });
+
+  test('the phone prefix opens the picker; a search and a tap pick the country', async ({ page: tab }) => {
+    await tab.goto(kit);
+    await tab.getByRole('button', { name: 'عدة الدخول' }).click();
+    await tab.getByRole('button', { name: 'اليمن +967' }).click();
+    await expect(tab.getByRole('heading', { name: 'اختر الدولة' })).toBeVisible();
+    await tab.getByLabel('ابحث عن دولة...').fill('مصر');
+    await tab.getByRole('button', { name: /مصر/ }).click();
+    await expect(tab.getByRole('button', { name: 'مصر +20' })).toBeVisible();
+    await expect(tab.getByRole('dialog')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,117 @@
+// Real media in Chromium (fake audio device) between the voice client's peer and a werift far end
+// in this test process, with the signalling relayed by the test.
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { WeriftFarEnd } from '../test/voice/werift-far-end';
+import { bundleTestPage, openTestPage } from './support/test-page';
+
+let bundle = '';
+
+test.beforeAll(async () => {
+  const entry = fileURLToPath(new URL('./support/voice-peer-page.ts', import.meta.url));
+  bundle = await bundleTestPage(entry, 'voicePeerPage');
+});
+
+interface Frame {
+  method: string;
+  params: { sdp: string; sessid: string };
+}
+
+type VoicePage = {
+  voicePeerPage: {
+    errors: string[];
+    place(): string;
+    answer(offerSdp: string): string;
+    remoteSession(sdp: string, earlyMedia: boolean): void;
+    state(): string;
+    signalingState(): string;
+    packetsReceived(): Promise<number>;
+    end(): void;
+  };
+};
+
+/** Opens the page; frames the voice client sends arrive in the returned list. */
+async function openPage(page: Page): Promise<Frame[]> {
+  const frames: Frame[] = [];
+  await page.exposeFunction('sendFrame', (text: string) => {
+    frames.push(JSON.parse(text) as Frame);
+  });
+  await openTestPage(page, 'voice-peer', bundle, 'voicePeerPage');
+  return frames;
+}
+
+async function frame(frames: Frame[], method: string): Promise<Frame> {
+  await expect.poll(() => frames.map((f) => f.method), { timeout: 10_000 }).toContain(method);
+  return frames.find((f) => f.method === method)!;
+}
+
+const state = (page: Page) => page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.state());
+const errors = (page: Page) => page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.errors);
+const packets = (page: Page) =>
+  page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.packetsReceived());
+
+let far: WeriftFarEnd;
+
+test.beforeEach(() => {
+  far = new WeriftFarEnd();
+});
+
+test.afterEach(async () => {
+  await far.close();
+});
+
+test('a placed call answered by the far end connects and receives its audio', async ({ page }) => {
+  const frames = await openPage(page);
+  await page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.place());
+  const invite = await frame(frames, 'sawt_rtc.invite');
+  const answer = await far.answer(invite.params.sdp);
+  await page.evaluate(
+    (sdp) => (window as unknown as VoicePage).voicePeerPage.remoteSession(sdp, false),
+    answer,
+  );
+
+  await expect.poll(() => state(page), { timeout: 10_000 }).toBe('active');
+  await far.connected();
+  await expect.poll(() => packets(page), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await errors(page)).toEqual([]);
+
+  await page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.end());
+  expect(frames.map((f) => f.method)).toEqual(['sawt_rtc.invite', 'sawt_rtc.bye']);
+});
+
+test('an offer of the far end is answered and connects', async ({ page }) => {
+  const frames = await openPage(page);
+  const offer = await far.offer();
+  await page.evaluate((sdp) => (window as unknown as VoicePage).voicePeerPage.answer(sdp), offer);
+  const answer = await frame(frames, 'sawt_rtc.answer');
+  expect(answer.params.sessid).toMatch(/^\d{6}$/);
+  await far.acceptAnswer(answer.params.sdp);
+
+  await expect.poll(() => state(page), { timeout: 10_000 }).toBe('active');
+  await far.connected();
+  await expect.poll(() => packets(page), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await errors(page)).toEqual([]);
+});
+
+test('early media and then the answer set up one call without an error', async ({ page }) => {
+  const frames = await openPage(page);
+  await page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.place());
+  const invite = await frame(frames, 'sawt_rtc.invite');
+  const answer = await far.answer(invite.params.sdp);
+  await page.evaluate(
+    (sdp) => (window as unknown as VoicePage).voicePeerPage.remoteSession(sdp, true),
+    answer,
+  );
+  await expect.poll(() => state(page), { timeout: 10_000 }).toBe('active');
+  await page.evaluate(
+    (sdp) => (window as unknown as VoicePage).voicePeerPage.remoteSession(sdp, false),
+    answer,
+  );
+
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.signalingState()))
+    .toBe('stable');
+  await far.connected();
+  await expect.poll(() => packets(page), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await errors(page)).toEqual([]);
+});

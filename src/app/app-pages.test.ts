@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { BootstrapController } from '../features/bootstrap/bootstrap-controller';
+import { ContactsController } from '../features/dialer/contacts-controller';
+import { DialerPhoneController } from '../features/dialer/dialer-phone-controller';
+import { DashboardHeaderController } from '../features/home/dashboard-header-controller';
+import { HomeController } from '../features/home/home-controller';
+import { OtpApiClient } from '../features/otp-purchase/otp-api-client';
+import {
+  OtpCountriesController,
+  OtpOrderController,
+  OtpOrdersController,
+  OtpServicesController,
+} from '../features/otp-purchase/otp-controllers';
+import { OtpLocalStore } from '../features/otp-purchase/otp-local-store';
+import { ShellController } from '../features/shell/shell-controller';
+import { Locator, type Token } from '../framework/locator';
+import { AppPages } from './app-pages';
+
+function route(locator: Locator, path: string) {
+  return AppPages.pagesFor(locator).find((page) => page.name === path)!;
+}
+
+function kinds(locator: Locator, tokens: Token<unknown>[]) {
+  return tokens.map((token) => `${token.name} ${locator.kindOf(token)}`);
+}
+
+describe('AppPages', () => {
+  it('lists the 22 routes in order, each with a view', () => {
+    const pages = AppPages.pages;
+    expect(pages.map((page) => page.name)).toEqual([
+      '/bootstrap',
+      '/login',
+      '/register',
+      '/otp',
+      '/forgot-password',
+      '/reset-password',
+      '/number-selection',
+      '/purchase-success',
+      '/service-prices',
+      '/faqs',
+      '/agents',
+      '/balance-history',
+      '/notifications',
+      '/incoming-call-settings',
+      '/caller-id-override',
+      '/my-numbers',
+      '/',
+      '/otp-purchase',
+      '/otp-purchase/countries',
+      '/otp-purchase/order',
+      '/otp-purchase/orders',
+      '/web-view',
+    ]);
+    expect(pages.every((page) => typeof page.view === 'function')).toBe(true);
+  });
+
+  it('binds the launch screen and the shell with their tabs', () => {
+    const locator = new Locator();
+    locator.runBinding('/bootstrap', route(locator, '/bootstrap').binding!);
+    locator.runBinding('/', route(locator, '/').binding!);
+    expect(
+      kinds(locator, [
+        BootstrapController,
+        ShellController,
+        DialerPhoneController,
+        ContactsController,
+        DashboardHeaderController,
+        HomeController,
+      ]),
+    ).toEqual([
+      'BootstrapController lazy-route',
+      'ShellController lazy-route',
+      'DialerPhoneController lazy-route',
+      'ContactsController lazy-route',
+      'DashboardHeaderController lazy-route',
+      'HomeController lazy-recreatable',
+    ]);
+    locator.routeRemoved('/');
+    expect([locator.isRegistered(ShellController), locator.isRegistered(HomeController)]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  it.each([
+    ['/otp-purchase', OtpServicesController],
+    ['/otp-purchase/countries', OtpCountriesController],
+    ['/otp-purchase/order', OtpOrderController],
+    ['/otp-purchase/orders', OtpOrdersController],
+  ] as const)(
+    '%s registers the shared client and store when absent, then its controller',
+    (path, controller) => {
+      const fresh = new Locator();
+      fresh.runBinding(path, route(fresh, path).binding!);
+      expect(kinds(fresh, [OtpApiClient, OtpLocalStore, controller])).toEqual([
+        'OtpApiClient lazy-recreatable',
+        'OtpLocalStore lazy-recreatable',
+        `${controller.name} lazy-route`,
+      ]);
+
+      const shared = new Locator();
+      const client = new OtpApiClient();
+      shared.put(OtpApiClient, client);
+      shared.runBinding(path, route(shared, path).binding!);
+      expect([shared.find(OtpApiClient), shared.kindOf(OtpApiClient), shared.kindOf(OtpLocalStore)]).toEqual([
+        client,
+        'permanent',
+        'lazy-recreatable',
+      ]);
+    },
+  );
+});

@@ -1,0 +1,63 @@
+import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
+import { BootstrapView } from '../features/bootstrap/bootstrap.view';
+import {
+  OtpCountriesBinding,
+  OtpOrderBinding,
+  OtpOrdersBinding,
+  OtpServicesBinding,
+} from '../features/otp-purchase/otp-bindings';
+import { AppShellView } from '../features/shell/app-shell.view';
+import { ShellBinding } from '../features/shell/shell-binding';
+import { locator as appLocator, type Locator } from '../framework/locator';
+import type { RouteDefinition } from '../framework/navigator';
+import { routePlaceholder } from './route-placeholder.view';
+
+type Binding = { dependencies(locator: Locator): void };
+
+function page(name: string, view = routePlaceholder(name), binding?: Binding) {
+  return (locator: Locator): RouteDefinition => ({
+    name,
+    view,
+    ...(binding ? { binding: () => binding.dependencies(locator) } : {}),
+  });
+}
+
+/**
+ * Every named route, in order. Routes whose screens are not in the app yet show their path;
+ * their screens and bindings take their place here as they arrive.
+ */
+const routes = [
+  page('/bootstrap', BootstrapView, BootstrapBinding),
+  page('/login'),
+  page('/register'),
+  page('/otp'),
+  page('/forgot-password'),
+  page('/reset-password'),
+  page('/number-selection'),
+  page('/purchase-success'),
+  page('/service-prices'),
+  page('/faqs'),
+  page('/agents'),
+  page('/balance-history'),
+  page('/notifications'),
+  page('/incoming-call-settings'),
+  page('/caller-id-override'),
+  page('/my-numbers'),
+  page('/', AppShellView, ShellBinding),
+  page('/otp-purchase', undefined, OtpServicesBinding),
+  page('/otp-purchase/countries', undefined, OtpCountriesBinding),
+  page('/otp-purchase/order', undefined, OtpOrderBinding),
+  page('/otp-purchase/orders', undefined, OtpOrdersBinding),
+  page('/web-view'),
+];
+
+export class AppPages {
+  /** The route table, with bindings registering in `locator`. */
+  static pagesFor(locator: Locator): RouteDefinition[] {
+    return routes.map((route) => route(locator));
+  }
+
+  static get pages(): RouteDefinition[] {
+    return AppPages.pagesFor(appLocator);
+  }
+}

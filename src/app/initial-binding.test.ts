@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshNamespace } from '../../test/box-records';
+import { FakeAppLifecycle } from '../../test/fakes/fake-app-lifecycle';
+import { FakeHttpClient } from '../../test/fakes/fake-http-client';
+import { FakePushMessaging } from '../../test/fakes/fake-push-messaging';
+import { MemorySecureStorage } from '../../test/fakes/memory-secure-storage';
+import { AuthenticatedHttpClient } from '../core/api/authenticated-http-client';
+import { AuthManager } from '../core/auth/auth-manager';
+import { PermissionService } from '../core/permissions/permission-service';
+import { DeviceIdentity } from '../core/security/device-identity';
+import { useAppSecureStorage } from '../core/security/app-secure-storage';
+import { FcmService } from '../core/services/fcm-service';
+import type { AppPreferences } from '../core/storage/app-preferences';
+import { appPreferencesToken } from '../core/storage/app-preferences-token';
+import { AppStorage } from '../core/storage/app-storage';
+import { BalanceStore } from '../core/stores/balance-store';
+import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
+import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
+import { SawtAdapter } from '../core/telephony/sawt-adapter';
+import { HivePricingDto } from '../data/local/hive-pricing-dto';
+import { HiveWalletDto } from '../data/local/hive-wallet-dto';
+import { ProviderRepository } from '../data/repositories/provider-repository';
+import { TelephonyJwtStorage } from '../data/repositories/telephony-jwt-storage';
+import { AuthApiV4Client } from '../data/services/auth-api-v4-client';
+import { AuthService } from '../data/services/auth-service';
+import { CallEligibilityService } from '../data/services/call-eligibility-service';
+import { DownPriceCallOptionsService } from '../data/services/down-price-call-options-service';
+import { HostingerClient } from '../data/services/hostinger-client';
+import { HostingerMessagesService } from '../data/services/hostinger-messages-service';
+import { PricingService } from '../data/services/pricing-service';
+import { ProfileService } from '../data/services/profile-service';
+import { PurchaseService } from '../data/services/purchase-service';
+import { DialerController } from '../features/dialer/dialer-controller';
+import { MessagesController } from '../features/messaging/messages-controller';
+import { ProfileController } from '../features/profile/profile-controller';
+import { Locator, type Token } from '../framework/locator';
+import { Navigator } from '../framework/navigator';
+import { BoxStore } from '../platform/box-store';
+import { DialerResetTimeout, InitialBinding } from './initial-binding';
+
+const permanent = [FcmService, AuthManager, AuthenticatedHttpClient, BalanceStore];
+const telephony = [SawtAdapter, CallForegroundServiceBridge, DialerController, IncomingCallHandler];
+const lazyAfterTelephony = [
+  AuthApiV4Client,
+  AuthService,
+  ProfileService,
+  DownPriceCallOptionsService,
+  PricingService,
+  CallEligibilityService,
+  PurchaseService,
+  HostingerClient,
+  HostingerMessagesService,
+  ProfileController,
+  MessagesController,
+  ProviderRepository,
+];
+
+describe('InitialBinding', () => {
+  let locator: Locator;
+  let navigator: Navigator;
+  let lifecycle: FakeAppLifecycle;
+  let secure: MemorySecureStorage;
+  let registrations: string[];
+
+  function bind(options: Parameters<typeof InitialBinding.dependencies>[0] = {}) {
+    const put = vi.spyOn(locator, 'put');
+    const lazyPut = vi.spyOn(locator, 'lazyPut');
+    InitialBinding.dependencies({
+      locator,
+      navigator,
+      lifecycle,
+      httpClient: new FakeHttpClient(),
+      ...options,
+    });
+    // The registration calls in the order they were made, each with the kind it gave.
+    registrations = [
+      ...put.mock.calls.map((c, i) => [c[0], put.mock.invocationCallOrder[i]!] as const),
+      ...lazyPut.mock.calls.map((c, i) => [c[0], lazyPut.mock.invocationCallOrder[i]!] as const),
+    ]
+      .sort((a, b) => a[1] - b[1])
+      .map(([token]) => `${token.name} ${locator.kindOf(token)}`);
+  }
+
+  beforeEach(async () => {
+    FcmService.platform = () => new FakePushMessaging();
+    locator = new Locator();
+    navigator = new Navigator({ locator, scheduleFrame: (run) => setTimeout(run, 0) });
+    lifecycle = new FakeAppLifecycle();
+    secure = new MemorySecureStorage();
+    useAppSecureStorage(secure);
+    await AppStorage.init(new BoxStore(freshNamespace()));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    useAppSecureStorage(null);
+  });
+
+  it('registers the services in their order and kinds', () => {
+    bind();
+    expect(registrations).toEqual([
+      ...permanent.map((t) => `${t.name} permanent`),
+      'PermissionService lazy-recreatable',
+      ...telephony.map((t) => `${t.name} permanent`),
+      ...lazyAfterTelephony.map((t) => `${t.name} lazy-recreatable`),
+    ]);
+  });
+
+  it('creates the permanent services at once and none of the lazy ones', () => {
+    bind();
+    const created = (tokens: Token<unknown>[]) => tokens.map((t) => locator.isCreated(t));
+    expect(created([...permanent, ...telephony])).toEqual(Array(8).fill(true));
+    expect(created([PermissionService, ...lazyAfterTelephony])).toEqual(Array(13).fill(false));
+    expect(lifecycle.observers).toEqual(new Set([locator.find(AuthManager)]));
+    expect(locator.find(AuthenticatedHttpClient).authManager).toBe(locator.find(AuthManager));
+  });
+
+  it('loads the balance from its record during the registration', async () => {
+    await AppStorage.walletBox!.put(0, new HiveWalletDto(12.5, new Date(), '7', { currency: 'EUR' }));
+    bind();
+    const store = locator.find(BalanceStore);
+    expect([store.balance.value, store.currency.value, store.isLoaded.value]).toEqual([12.5, 'EUR', false]);
+  });
+
+  it('keeps the long-lived services when the route that found them leaves', async () => {
+    vi.useFakeTimers();
+    bind();
+    navigator.setRoutes([
+      { name: '/a', view: () => null },
+      { name: '/b', view: () => null },
+    ]);
+    void navigator.offAllNamed('/a');
+    locator.put(appPreferencesToken, {} as AppPreferences);
+    const created = [locator.find(ProviderRepository), locator.find(PricingService)];
+    void navigator.offAllNamed('/b');
+    await vi.advanceTimersByTimeAsync(300);
+    expect([locator.isCreated(ProviderRepository), locator.isCreated(PricingService)]).toEqual([
+      false,
+      false,
+    ]);
+    expect(locator.find(ProviderRepository)).not.toBe(created[0]);
+    expect([locator.isCreated(BalanceStore), locator.isCreated(IncomingCallHandler)]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['ProfileService', ProfileService],
+    ['DownPriceCallOptionsService', DownPriceCallOptionsService],
+    ['ProfileController', ProfileController],
+    ['ProviderRepository', ProviderRepository],
+  ] as const)('cannot build %s before the preferences are registered', (_name, token) => {
+    bind();
+    expect(() => locator.find(token as Token<unknown>)).toThrow('AppPreferences is not registered');
+  });
+
+  describe('the session callbacks', () => {
+    function prepared() {
+      bind();
+      locator.put(appPreferencesToken, { accessToken: 't' } as AppPreferences);
+      const fcm = locator.find(FcmService);
+      const dialer = locator.find(DialerController);
+      const balance = locator.find(BalanceStore);
+      const log: string[] = [];
+      vi.spyOn(fcm, 'resetSession').mockImplementation(() => void log.push('fcm'));
+      vi.spyOn(balance, 'reset').mockImplementation(() => void log.push('balance'));
+      const provider = locator.find(ProviderRepository);
+      vi.spyOn(provider, 'clearCache').mockImplementation(() => void log.push('provider'));
+      return { auth: locator.find(AuthManager), fcm, dialer, balance, provider, log };
+    }
+
+    it('resets the push service first, then the other sessions together', async () => {
+      const { auth, dialer, log } = prepared();
+      vi.spyOn(dialer, 'resetSession').mockImplementation(async () => void log.push('dialer'));
+      await auth.resetSessions();
+      expect(log).toEqual(['fcm', 'provider', 'balance', 'dialer']);
+      expect(locator.isCreated(MessagesController)).toBe(false);
+    });
+
+    it('resets a messages controller that exists', async () => {
+      const { auth } = prepared();
+      const messages = locator.find(MessagesController);
+      messages.conversations.value = ['one'];
+      await auth.resetSessions();
+      expect([messages.isEnded, messages.conversations.value]).toEqual([true, []]);
+    });
+
+    it('fails after 2 s when the dialer never lets go, the other resets done', async () => {
+      vi.useFakeTimers();
+      const { auth, dialer, log } = prepared();
+      vi.spyOn(dialer, 'resetSession').mockReturnValue(new Promise(() => {}));
+      const outcome = auth.resetSessions().then(
+        () => 'done',
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(log).toEqual(['fcm', 'provider', 'balance']);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBeInstanceOf(DialerResetTimeout);
+    });
+
+    it('runs every reset when one throws at once, and fails with that error', async () => {
+      const { auth, dialer, provider, log } = prepared();
+      const broken = new Error('cache broken');
+      vi.spyOn(provider, 'clearCache').mockImplementation(() => {
+        throw broken;
+      });
+      vi.spyOn(dialer, 'resetSession').mockImplementation(async () => void log.push('dialer'));
+      await expect(auth.resetSessions()).rejects.toBe(broken);
+      expect(log).toEqual(['fcm', 'balance', 'dialer']);
+    });
+
+    it('clears every box and the telephony credential, and keeps the installation id', async () => {
+      const { auth } = prepared();
+      const id = await DeviceIdentity.get();
+      await secure.write(TelephonyJwtStorage.storageKey, '{"credentialId":"c"}');
+      await AppStorage.walletBox!.put(0, new HiveWalletDto(3, new Date(), '1'));
+      await AppStorage.favoriteNumbersBox!.put('a', '+1');
+      await AppStorage.pricingBox!.put('pricing', new HivePricingDto('{}', new Date()));
+      await auth.clearStorage();
+      expect([
+        AppStorage.walletBox!.length,
+        AppStorage.favoriteNumbersBox!.length,
+        AppStorage.pricingBox!.length,
+      ]).toEqual([0, 0, 0]);
+      expect([...secure.values]).toEqual([[DeviceIdentity.storageKey, id]]);
+    });
+
+    it('shows the login screen in place of the whole stack', async () => {
+      const { auth } = prepared();
+      navigator.setRoutes([
+        { name: '/', view: () => null },
+        { name: '/login', view: () => null },
+        { name: '/x', view: () => null },
+      ]);
+      void navigator.offAllNamed('/');
+      void navigator.toNamed('/x');
+      auth.showLogin();
+      expect([navigator.currentRoute, navigator.canPop]).toEqual(['/login', false]);
+    });
+  });
+});

@@ -1,0 +1,176 @@
+import { AuthenticatedHttpClient } from '../core/api/authenticated-http-client';
+import { MemoryApiCache } from '../core/api/memory-api-cache';
+import { AuthManager } from '../core/auth/auth-manager';
+import { PermissionService } from '../core/permissions/permission-service';
+import { FcmService } from '../core/services/fcm-service';
+import { appPreferencesToken } from '../core/storage/app-preferences-token';
+import { AppStorage } from '../core/storage/app-storage';
+import { BalanceStore } from '../core/stores/balance-store';
+import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
+import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
+import { SawtAdapter } from '../core/telephony/sawt-adapter';
+import { settleAll } from '../core/utils/settle-all';
+import type { ProviderBootstrapData } from '../data/models/profile-data';
+import { ProviderRepository } from '../data/repositories/provider-repository';
+import { TelephonyJwtStorage } from '../data/repositories/telephony-jwt-storage';
+import { AuthApiV4Client } from '../data/services/auth-api-v4-client';
+import { AuthService } from '../data/services/auth-service';
+import { CallEligibilityService } from '../data/services/call-eligibility-service';
+import { DownPriceCallOptionsService } from '../data/services/down-price-call-options-service';
+import { HostingerClient } from '../data/services/hostinger-client';
+import { HostingerMessagesService } from '../data/services/hostinger-messages-service';
+import { PricingService } from '../data/services/pricing-service';
+import { ProfileService } from '../data/services/profile-service';
+import { PurchaseService } from '../data/services/purchase-service';
+import { DialerController } from '../features/dialer/dialer-controller';
+import { MessagesController } from '../features/messaging/messages-controller';
+import { ProfileController } from '../features/profile/profile-controller';
+import { locator as appLocator, type Locator, type Token } from '../framework/locator';
+import { type Navigator, nav } from '../framework/navigator';
+import { type AppLifecycle, DocumentAppLifecycle } from '../platform/app-lifecycle';
+import { FetchHttpClient, type HttpClient } from '../platform/http-client';
+
+/** How long the sign-out waits for the dialer to let go of its call. */
+export const dialerResetLimitMs = 2_000;
+
+export class DialerResetTimeout extends Error {
+  constructor() {
+    super(`The dialer did not reset within ${dialerResetLimitMs} ms`);
+    this.name = 'DialerResetTimeout';
+  }
+}
+
+export interface InitialBindingOptions {
+  locator?: Locator;
+  navigator?: Navigator;
+  /** The app lifecycle the session manager observes; the page's unless given. */
+  lifecycle?: AppLifecycle | null;
+  /** The plain client under the authenticated one. */
+  httpClient?: HttpClient;
+  /** Clears every box; the app's storage unless given. */
+  clearBoxes?: () => Promise<void>;
+  telephonyStorage?: TelephonyJwtStorage;
+}
+
+/** Runs `reset` so that a synchronous throw, too, becomes the failure of its own result. */
+function attempt(reset: () => unknown): Promise<unknown> {
+  return (async () => reset())();
+}
+
+/** `operation`'s outcome, or a `DialerResetTimeout` once the limit has passed; it runs on. */
+function limited(operation: Promise<unknown>, ms: number): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DialerResetTimeout()), ms);
+  });
+  return Promise.race([operation, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The process-wide registrations, made once before the first route. Nothing permanent here may
+ * need the preferences at construction: the bootstrap registers them, after this has run.
+ */
+export class InitialBinding {
+  static dependencies(options: InitialBindingOptions = {}): void {
+    const locator = options.locator ?? appLocator;
+    const navigator = options.navigator ?? nav;
+    const telephonyStorage = options.telephonyStorage ?? TelephonyJwtStorage.instance;
+    const clearBoxes = options.clearBoxes ?? (() => AppStorage.clearAllData());
+    const lazy = <T>(token: Token<T>, factory: () => T) =>
+      locator.lazyPut(token, factory, { recreatable: true });
+
+    locator.put(FcmService, new FcmService());
+
+    const authManager = locator.put(
+      AuthManager,
+      new AuthManager({
+        readPreferences: () => locator.find(appPreferencesToken),
+        preferencesRegistered: () => locator.isRegistered(appPreferencesToken),
+        remoteLogout: (token) => locator.find(AuthApiV4Client).logout(token),
+        profileRefresh: async () => {
+          await locator.find(AuthService).fetchProfile();
+        },
+        showLogin: () => void navigator.offAllNamed('/login'),
+        clearStorage: () => settleAll([clearBoxes(), telephonyStorage.clear()]),
+        resetSessions: async () => {
+          locator.find(FcmService).resetSession();
+          await settleAll([
+            attempt(() => {
+              // A controller never created has no session to end; creating it would start one.
+              if (locator.isCreated(MessagesController)) locator.find(MessagesController).resetSession();
+            }),
+            attempt(() => locator.find(ProviderRepository).clearCache()),
+            attempt(() => locator.find(BalanceStore).reset()),
+            limited(
+              attempt(() => locator.find(DialerController).resetSession()),
+              dialerResetLimitMs,
+            ),
+          ]);
+        },
+      }),
+    );
+    const lifecycle =
+      options.lifecycle !== undefined
+        ? options.lifecycle
+        : typeof document === 'undefined'
+          ? null
+          : new DocumentAppLifecycle();
+    lifecycle?.addObserver(authManager);
+
+    const http = locator.put(
+      AuthenticatedHttpClient,
+      new AuthenticatedHttpClient(authManager, options.httpClient ?? new FetchHttpClient()),
+    );
+
+    locator.markLongLived(BalanceStore);
+    locator.put(BalanceStore, new BalanceStore()).loadFromHive();
+
+    lazy(PermissionService, () => new PermissionService());
+
+    locator.put(SawtAdapter, new SawtAdapter());
+    locator.put(CallForegroundServiceBridge, new CallForegroundServiceBridge());
+    locator.put(
+      DialerController,
+      new DialerController(
+        () => locator.find(SawtAdapter),
+        () => locator.find(CallForegroundServiceBridge),
+      ),
+    );
+    locator.markLongLived(IncomingCallHandler);
+    locator.put(IncomingCallHandler, new IncomingCallHandler());
+
+    lazy(AuthApiV4Client, () => new AuthApiV4Client(http));
+    lazy(AuthService, () => {
+      // The session manager must exist before anything can sign in.
+      locator.find(AuthManager);
+      return new AuthService(locator.find(AuthApiV4Client), locator.find(appPreferencesToken));
+    });
+    lazy(ProfileService, () => new ProfileService(locator.find(appPreferencesToken), http));
+    lazy(DownPriceCallOptionsService, () => {
+      // Like every service of the signed-in app, it cannot be had before the preferences.
+      locator.find(appPreferencesToken);
+      return new DownPriceCallOptionsService();
+    });
+    lazy(PricingService, () => new PricingService(http));
+    lazy(CallEligibilityService, () => {
+      locator.find(AuthenticatedHttpClient);
+      return new CallEligibilityService();
+    });
+    lazy(PurchaseService, () => new PurchaseService(http));
+    lazy(HostingerClient, () => new HostingerClient(http));
+    lazy(
+      HostingerMessagesService,
+      () => new HostingerMessagesService(locator.find(HostingerClient), locator.find(appPreferencesToken)),
+    );
+    lazy(
+      ProfileController,
+      () => new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService)),
+    );
+    lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService)));
+    lazy(
+      ProviderRepository,
+      () =>
+        new ProviderRepository(locator.find(ProfileService), new MemoryApiCache<ProviderBootstrapData>(), 0),
+    );
+  }
+}

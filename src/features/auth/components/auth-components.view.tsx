@@ -1,0 +1,151 @@
+/**
+ * The building blocks the sign-in screens share. None holds state of its own or talks to the
+ * backend: each screen hands in its texts, its flags and its actions.
+ */
+// Components that read a signal redraw when it changes.
+import '@preact/signals';
+import {
+  mdiAlertCircleOutline,
+  mdiArrowRight,
+  mdiCheckCircleOutline,
+  mdiEye,
+  mdiEyeOff,
+  mdiLock,
+} from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import type { ReadonlySignal } from '../../../framework/reactive';
+import { Banner, FilledButton, Icon, IconButton, TextField, type Validator } from '../../../ui/index';
+import logoUrl from '../assets/app-logo.svg';
+import './auth.css';
+
+export function AuthHeader(props: { leading: ComponentChildren; title: string; subtitle: string }) {
+  return (
+    <div class="qv-auth-header">
+      {props.leading}
+      <h1 class="qv-auth-title">{props.title}</h1>
+      <p class="qv-auth-subtitle">{props.subtitle}</p>
+    </div>
+  );
+}
+
+export function AuthIconContainer({ icon, diameter }: { icon: string; diameter: number }) {
+  return (
+    <span class="qv-auth-icon" style={{ inlineSize: `${diameter}px`, blockSize: `${diameter}px` }}>
+      <Icon path={icon} size={Math.round(diameter / 2)} />
+    </span>
+  );
+}
+
+/** The app's icon: 88 points on the login screen, 64 on the registration screen. */
+export function AppLogo({ size = 88 }: { size?: 88 | 64 }) {
+  return <img class="qv-auth-logo" src={logoUrl} alt="" width={size} height={size} />;
+}
+
+/** The login screen's tall header. */
+export function HeroHeader() {
+  return (
+    <div class="qv-auth-hero">
+      <AuthHeader leading={<AppLogo />} title="تسجيل الدخول" subtitle="أدخل رقم هاتفك وكلمة المرور" />
+    </div>
+  );
+}
+
+/** The registration screen's tall header, with the button that closes the screen. */
+export function RegisterHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <div class="qv-auth-hero">
+      <div class="qv-auth-back">
+        <IconButton icon={mdiArrowRight} label="رجوع" filled onClick={onBack} />
+      </div>
+      <AuthHeader
+        leading={<AppLogo size={64} />}
+        title="أنشئ حسابك"
+        subtitle="أدخل بياناتك لإنشاء حساب جديد"
+      />
+    </div>
+  );
+}
+
+/** A screen's message: nothing while null; any text, the empty one included, shows the banner. */
+function MessageBanner({ message, tone }: { message: string | null; tone: 'error' | 'info' }) {
+  if (message === null) return null;
+  return (
+    <div class={`qv-auth-banner${tone === 'info' ? ' qv-auth-banner-info' : ''}`}>
+      <Banner tone={tone} icon={tone === 'info' ? mdiCheckCircleOutline : mdiAlertCircleOutline}>
+        {message}
+      </Banner>
+    </div>
+  );
+}
+
+export function ErrorBanner({ message }: { message: string | null }) {
+  return <MessageBanner message={message} tone="error" />;
+}
+
+/** The information banner of the verification-code screen. */
+export function InfoBanner({ message }: { message: string | null }) {
+  return <MessageBanner message={message} tone="info" />;
+}
+
+export interface AuthSubmitButtonProps {
+  label: string;
+  icon: string;
+  /** The screen's busy flag: disables the button and shows only the spinner. */
+  busy: ReadonlySignal<boolean>;
+  onPressed: () => void;
+}
+
+export function AuthSubmitButton({ label, icon, busy, onPressed }: AuthSubmitButtonProps) {
+  return (
+    <div class="qv-auth-submit">
+      <FilledButton
+        fullWidth
+        icon={icon}
+        busy={busy.value}
+        label={label}
+        // The flag is read at the tap itself: a second tap before the next frame sends nothing.
+        onClick={() => {
+          if (!busy.peek()) onPressed();
+        }}
+      >
+        {label}
+      </FilledButton>
+    </div>
+  );
+}
+
+export interface PasswordFieldProps {
+  label: string;
+  /** The text as typed, never trimmed; owned by the screen. */
+  controller: { value: string };
+  /** True while the text is hidden (the default). */
+  hidden: boolean;
+  onToggleHidden: () => void;
+  validator?: Validator;
+}
+
+export function PasswordField({ label, controller, hidden, onToggleHidden, validator }: PasswordFieldProps) {
+  return (
+    <div class="qv-password-field">
+      <TextField
+        label={label}
+        kind="password"
+        variant="outlined"
+        revealed={!hidden}
+        prefixIcon={mdiLock}
+        value={controller.value}
+        onInput={(value) => {
+          controller.value = value;
+        }}
+        validator={validator}
+        suffix={
+          <IconButton
+            icon={hidden ? mdiEyeOff : mdiEye}
+            label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+            onClick={onToggleHidden}
+          />
+        }
+      />
+    </div>
+  );
+}

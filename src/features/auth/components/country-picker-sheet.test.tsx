@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp } from '../../../../test/mount-app';
+import type { Country } from '../../../core/utils/countries-data';
+import { CountriesData } from '../../../core/utils/countries-data';
+import { signal } from '../../../framework/reactive';
+import { CountryPickerSheet } from './country-picker-sheet.view';
+import { PhoneInputField } from './phone-input-field.view';
+
+describe('CountryPickerSheet', () => {
+  const country = signal<Country>(CountriesData.findByCode('YE')!);
+  const selected: string[] = [];
+  let app: ReturnType<typeof mountApp>;
+  let closed: boolean;
+
+  function SignInForm() {
+    return (
+      <PhoneInputField
+        controller={signal('')}
+        country={country.value}
+        onCountryTap={() => {
+          closed = false;
+          void CountryPickerSheet.show((picked) => {
+            selected.push(picked.code);
+            country.value = picked;
+          }, app.navigator).then(() => {
+            closed = true;
+          });
+        }}
+      />
+    );
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    selected.length = 0;
+    country.value = CountriesData.findByCode('YE')!;
+    app = mountApp([{ name: '/login', view: SignInForm }]);
+    await app.settle();
+    await app.screen.tapButton('اليمن +967');
+    await app.settle();
+  });
+  afterEach(() => {
+    app.screen.unmount();
+    vi.useRealTimers();
+  });
+
+  const rows = () => [...app.screen.root.querySelectorAll('.qv-country-list li')].map((li) => li.textContent);
+
+  it('opens from the phone prefix with the whole table, and filters as the search changes', async () => {
+    expect([app.navigator.isBottomSheetOpen, app.screen.sees('اختر الدولة'), rows().length]).toEqual([
+      true,
+      true,
+      34,
+    ]);
+    await app.screen.typeInto('ابحث عن دولة...', 'ye');
+    expect(rows()).toEqual(['🇾🇪اليمن+967']);
+    await app.screen.typeInto('ابحث عن دولة...', '');
+    expect(rows().length).toBe(34);
+  });
+
+  it('hands a tapped country over once and closes the sheet', async () => {
+    const row = app.screen.see('مصر').closest('button')!;
+    await app.screen.act(() => {
+      row.click();
+      row.click();
+    });
+    await app.settle();
+    expect([selected, closed, app.navigator.isBottomSheetOpen]).toEqual([['EG'], true, false]);
+    expect(app.screen.sees('+20')).toBe(true);
+  });
+});

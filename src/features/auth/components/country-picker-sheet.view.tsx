@@ -1,0 +1,66 @@
+import { mdiMagnify } from '@mdi/js';
+import { useRef, useState } from 'preact/hooks';
+import { CountriesData, type Country } from '../../../core/utils/countries-data';
+import { type EntryProps, type Navigator, nav } from '../../../framework/navigator';
+import { ListTile, SheetCard, TextField } from '../../../ui/index';
+import './auth.css';
+
+interface PickerArgs {
+  onSelected: (country: Country) => void;
+  navigator: Navigator;
+}
+
+function CountryPickerSheetView({ args, entry }: EntryProps<PickerArgs>) {
+  const [query, setQuery] = useState('');
+  const [filtered, setFiltered] = useState<Country[]>(() => CountriesData.search(''));
+  // A second tap while the sheet slides away must not select again.
+  const chosen = useRef(false);
+  const choose = (country: Country) => {
+    if (chosen.current) return;
+    chosen.current = true;
+    args.onSelected(country);
+    args.navigator.close(entry.key);
+  };
+  return (
+    <SheetCard title="اختر الدولة">
+      <div class="qv-country-picker">
+        <TextField
+          label="ابحث عن دولة..."
+          placeholder="ابحث عن دولة..."
+          prefixIcon={mdiMagnify}
+          value={query}
+          onInput={(text) => {
+            setQuery(text);
+            setFiltered(CountriesData.search(text));
+          }}
+        />
+        <ul class="qv-country-list">
+          {filtered.map((country) => (
+            <li key={country.code}>
+              <ListTile
+                leading={
+                  <span class="qv-country-flag" aria-hidden="true">
+                    {country.flag}
+                  </span>
+                }
+                title={country.name}
+                trailing={<bdi class="qv-country-dial">{country.dialCode}</bdi>}
+                onClick={() => choose(country)}
+              />
+            </li>
+          ))}
+        </ul>
+      </div>
+    </SheetCard>
+  );
+}
+
+export class CountryPickerSheet {
+  /** Opens the picker; resolves when it closes. The chosen country goes to `onSelected`. */
+  static async show(onSelected: (country: Country) => void, navigator: Navigator = nav): Promise<void> {
+    await navigator.bottomSheet<void, PickerArgs>(CountryPickerSheetView, {
+      arguments: { onSelected, navigator },
+      scrollControlled: true,
+    });
+  }
+}

@@ -1,0 +1,49 @@
+// Components that read a signal redraw when it changes.
+import '@preact/signals';
+import { mdiMenuDown } from '@mdi/js';
+import type { Country } from '../../../core/utils/countries-data';
+import type { Signal } from '../../../framework/reactive';
+import { Icon, TextField } from '../../../ui/index';
+import { validatePhone } from './phone-validation';
+import './auth.css';
+
+export interface PhoneInputFieldProps {
+  /** The national number as typed; owned by the screen. */
+  controller: Signal<string>;
+  country: Country;
+  onCountryTap: () => void;
+}
+
+/** The national number with the country's flag and dial code as one tappable prefix. */
+export function PhoneInputField({ controller, country, onCountryTap }: PhoneInputFieldProps) {
+  return (
+    <div class="qv-phone-field">
+      <TextField
+        label="رقم الهاتف"
+        placeholder="5XXXXXXXX"
+        kind="phone"
+        variant="outlined"
+        value={controller.value}
+        onInput={(value) => {
+          controller.value = value;
+        }}
+        validator={validatePhone}
+        prefix={
+          <button
+            type="button"
+            class="qv-phone-prefix"
+            aria-label={`${country.name} ${country.dialCode}`}
+            onClick={onCountryTap}
+          >
+            <span class="qv-phone-flag" aria-hidden="true">
+              {country.flag}
+            </span>
+            <span class="qv-phone-dial">{country.dialCode}</span>
+            <Icon path={mdiMenuDown} size={20} />
+            <span class="qv-phone-divider" aria-hidden="true" />
+          </button>
+        }
+      />
+    </div>
+  );
+}
