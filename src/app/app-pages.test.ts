@@ -51,7 +51,7 @@ describe('AppPages', () => {
       '/otp-purchase/orders',
       '/web-view',
     ]);
-    expect(pages.every((page) => typeof page.view === 'function')).toBe(true);
+    expect(pages.every((page) => typeof (page.view ?? page.load) === 'function')).toBe(true);
   });
 
   it('binds the launch screen and the shell with their tabs', () => {

@@ -9,7 +9,7 @@ import {
 import { AppShellView } from '../features/shell/app-shell.view';
 import { ShellBinding } from '../features/shell/shell-binding';
 import { locator as appLocator, type Locator } from '../framework/locator';
-import type { RouteDefinition } from '../framework/navigator';
+import type { RouteDefinition, ViewLoader } from '../framework/navigator';
 import { routePlaceholder } from './route-placeholder.view';
 
 type Binding = { dependencies(locator: Locator): void };
@@ -18,6 +18,15 @@ function page(name: string, view = routePlaceholder(name), binding?: Binding) {
   return (locator: Locator): RouteDefinition => ({
     name,
     view,
+    ...(binding ? { binding: () => binding.dependencies(locator) } : {}),
+  });
+}
+
+/** A route whose screen is fetched on first use, so it stays out of the first screen's code. */
+function lazyPage(name: string, load: ViewLoader, binding?: Binding) {
+  return (locator: Locator): RouteDefinition => ({
+    name,
+    load,
     ...(binding ? { binding: () => binding.dependencies(locator) } : {}),
   });
 }
@@ -48,7 +57,9 @@ const routes = [
   page('/otp-purchase/countries', undefined, OtpCountriesBinding),
   page('/otp-purchase/order', undefined, OtpOrderBinding),
   page('/otp-purchase/orders', undefined, OtpOrdersBinding),
-  page('/web-view'),
+  lazyPage('/web-view', () =>
+    import('../features/auth/web-view/web-view-screen.view').then((m) => m.WebViewScreen),
+  ),
 ];
 
 export class AppPages {

@@ -1,3 +1,4 @@
+import { AuthCountryService } from '../features/auth/services/auth-country-service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../test/box-records';
 import { FakeAppLifecycle } from '../../test/fakes/fake-app-lifecycle';
@@ -42,6 +43,7 @@ const permanent = [FcmService, AuthManager, AuthenticatedHttpClient, BalanceStor
 const telephony = [SawtAdapter, CallForegroundServiceBridge, DialerController, IncomingCallHandler];
 const lazyAfterTelephony = [
   AuthApiV4Client,
+  AuthCountryService,
   AuthService,
   ProfileService,
   DownPriceCallOptionsService,
@@ -110,7 +112,7 @@ describe('InitialBinding', () => {
     bind();
     const created = (tokens: Token<unknown>[]) => tokens.map((t) => locator.isCreated(t));
     expect(created([...permanent, ...telephony])).toEqual(Array(8).fill(true));
-    expect(created([PermissionService, ...lazyAfterTelephony])).toEqual(Array(13).fill(false));
+    expect(created([PermissionService, ...lazyAfterTelephony])).toEqual(Array(14).fill(false));
     expect(lifecycle.observers).toEqual(new Set([locator.find(AuthManager)]));
     expect(locator.find(AuthenticatedHttpClient).authManager).toBe(locator.find(AuthManager));
   });

@@ -1,3 +1,4 @@
+import { AuthCountryService } from '../features/auth/services/auth-country-service';
 import { AuthenticatedHttpClient } from '../core/api/authenticated-http-client';
 import { MemoryApiCache } from '../core/api/memory-api-cache';
 import { AuthManager } from '../core/auth/auth-manager';
@@ -140,6 +141,9 @@ export class InitialBinding {
     locator.put(IncomingCallHandler, new IncomingCallHandler());
 
     lazy(AuthApiV4Client, () => new AuthApiV4Client(http));
+    // One selected sign-in country for the whole run, shared by the sign-in screens.
+    locator.markLongLived(AuthCountryService);
+    lazy(AuthCountryService, () => new AuthCountryService(locator.find(appPreferencesToken)));
     lazy(AuthService, () => {
       // The session manager must exist before anything can sign in.
       locator.find(AuthManager);
