@@ -1,4 +1,5 @@
 import { type Country, CountriesData } from '../../src/core/utils/countries-data';
+import type { AuthCountryService } from '../../src/features/auth/services/auth-country-service';
 import { signal } from '../../src/framework/reactive';
 
 /** The shared sign-in country, recording what is stored and how often a detection is asked. */
@@ -14,6 +15,11 @@ export class FakeCountryService {
 
   async persistSelectedCountry(): Promise<void> {
     this.persisted.push(this.selectedCountry.value.code);
+  }
+
+  /** This fake where an `AuthCountryService` is expected. */
+  get asService(): AuthCountryService {
+    return this as unknown as AuthCountryService;
   }
 
   async detectCountryIfNeeded(): Promise<void> {

@@ -19,7 +19,7 @@ function setup() {
   const countries = new FakeCountryService();
   const { navigator, stack } = signInNavigator();
   void navigator.toNamed('/login');
-  const controller = new LoginController(auth.asService, countries, navigator);
+  const controller = new LoginController(auth.asService, countries.asService, navigator);
   const fill = (phone: string, password: string) => {
     controller.phoneController.value = phone;
     controller.passwordController.value = password;

@@ -14,7 +14,7 @@ function setup() {
   const { navigator, stack } = signInNavigator();
   void navigator.toNamed('/login');
   void navigator.toNamed('/register');
-  const controller = new RegisterController(auth.asService, countries, navigator);
+  const controller = new RegisterController(auth.asService, countries.asService, navigator);
   const fill = (name: string, phone: string, password: string) => {
     controller.nameController.value = name;
     controller.phoneController.value = phone;

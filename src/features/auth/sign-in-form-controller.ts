@@ -7,14 +7,7 @@ import { Controller } from '../../framework/controller';
 import { FormKey } from '../../framework/form-key';
 import { type Navigator, nav } from '../../framework/navigator';
 import { type Signal, signal } from '../../framework/reactive';
-
-/** What the sign-in screens use of the shared sign-in country. */
-export interface AuthCountryService {
-  readonly selectedCountry: Signal<Country>;
-  selectCountry(country: Country): void;
-  persistSelectedCountry(): Promise<void>;
-  detectCountryIfNeeded(): Promise<void>;
-}
+import type { AuthCountryService } from './services/auth-country-service';
 
 /** The arguments of `/otp` as every sign-in screen sends them. */
 export interface OtpRouteArguments {
