@@ -85,6 +85,8 @@ export interface TextFieldProps {
   autoFocus?: boolean;
   placeholder?: string;
   maxLength?: number;
+  /** How a virtual keyboard capitalises what is typed ("words" for names). */
+  autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
 }
 
 const inputTypes: Record<TextFieldKind, string> = {
@@ -136,6 +138,7 @@ export function TextField(props: TextFieldProps) {
     dir: ltr ? ('ltr' as const) : undefined,
     placeholder: props.placeholder ?? ' ',
     maxLength: props.maxLength,
+    autoCapitalize: props.autoCapitalize,
     autoFocus: props.autoFocus,
     'aria-invalid': error ? ('true' as const) : undefined,
     'aria-describedby': describedBy,

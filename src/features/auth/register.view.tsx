@@ -37,6 +37,7 @@ export function RegisterView() {
             placeholder="مثال: أحمد محمد"
             prefixIcon={mdiAccountOutline}
             variant="outlined"
+            autoCapitalize="words"
             value={controller.nameController.value}
             onInput={(value) => {
               controller.nameController.value = value;

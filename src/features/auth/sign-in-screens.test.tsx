@@ -183,6 +183,7 @@ describe('RegisterView', () => {
 
   it('sends two letters and eight spaces, then goes to /bootstrap with no argument', async () => {
     auth.answer(accessAnswer());
+    expect(app.screen.field('الاسم').getAttribute('autocapitalize')).toBe('words');
     await app.screen.typeInto('الاسم', ' سا ');
     await app.screen.typeInto('رقم الهاتف', '771234567');
     await app.screen.typeInto('كلمة المرور', '        ');
