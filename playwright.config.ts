@@ -21,7 +21,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 4,
+  // One worker: the tests share one stand-in, whose forced answers and switches are global.
+  workers: 1,
   retries: 0,
   reporter: [['list'], ['json']],
   outputDir: '.tmp/e2e-artifacts',

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeConnectivity } from '../../test/fakes/fake-connectivity';
+import { FakeCallPeer } from '../../test/fakes/fake-sawt-client';
 import { nodeWebSocketConnector } from '../../test/fakes/node-websocket';
 import { testDeployment } from '../../test/voice/deployment';
 import { LoopbackSignallingServer, registrationScript } from '../../test/voice/signalling-server';
@@ -22,6 +24,8 @@ describe('the voice client over a real WebSocket', () => {
       deployment: testDeployment(server.url),
       webSocketConnector: nodeWebSocketConnector,
       preferences: { setString: () => Promise.resolve() },
+      connectivityChanges: new FakeConnectivity().changes,
+      createPeer: () => new FakeCallPeer(),
     });
     const statuses: ConnectionStatus[] = [];
     client.onConnectionStatusChanged = (status) => statuses.push(status);

@@ -1,54 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type Frame,
-  InMemorySignallingServer,
-  registrationScript,
-  type SignallingScript,
-} from '../../test/voice/signalling-server';
-import { testDeployment } from '../../test/voice/deployment';
+  advance,
+  sentMethods,
+  settle,
+  setupClient as setup,
+  tokenConfig as config,
+} from '../../test/voice/sawt-client-harness';
+import { registrationScript, type SignallingScript } from '../../test/voice/signalling-server';
 import { ConnectionStatus } from './model/connection-status';
 import { SawtSocketError } from './model/sawt-socket-error';
 import { ReceivedMessage } from './model/signalling/receive/received-message';
 import { StateParams } from './model/signalling/receive/received-result';
 import { SawtMessage } from './model/signalling/receive/sawt-message';
-import { TokenConfig } from './model/token-config';
-import { SawtClient } from './sawt-client';
 
-const config = new TokenConfig({
-  callerIdName: 'تطبيق قورفا',
-  callerIdNumber: '',
-  token: 'jwt-1',
-  pushToken: 'p-1',
-});
-
-function setup(script: SignallingScript = registrationScript()) {
-  const server = new InMemorySignallingServer(script);
-  const setString = vi.fn<(key: string, value: string) => Promise<void>>(() => Promise.resolve());
-  const client = new SawtClient({
-    deployment: testDeployment(),
-    webSocketConnector: server.platform.connect,
-    preferences: { setString },
-  });
-  const messages: SawtMessage[] = [];
-  const errors: SawtSocketError[] = [];
-  const statuses: ConnectionStatus[] = [];
-  client.onSocketMessageReceived = (message) => messages.push(message);
-  client.onSocketErrorReceived = (error) => errors.push(error);
-  client.onConnectionStatusChanged = (status) => statuses.push(status);
-  return { server, client, setString, messages, errors, statuses };
-}
-
-/** Lets frames in flight (microtasks) arrive. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-}
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-
-const sentMethods = (frames: Frame[], method: string) => frames.filter((frame) => frame.method === method);
 const regedResult = (id: unknown = 'q') => ({
   jsonrpc: '2.0',
   id,
@@ -223,7 +187,8 @@ describe('gateway registration', () => {
       new SawtSocketError(-32004, 'Gateway registration failed'),
     ]);
     expect(server.connections).toHaveLength(3);
-    expect(statuses).toEqual([ConnectionStatus.connected, ConnectionStatus.reconnecting]);
+    const attempt = [ConnectionStatus.connected, ConnectionStatus.reconnecting];
+    expect(statuses).toEqual([...attempt, ...attempt, ...attempt]);
   });
 
   it.each([

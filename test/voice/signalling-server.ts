@@ -57,7 +57,8 @@ export interface SignallingScript {
 export interface RegistrationScriptOptions {
   /** The gateway state answered to each gatewayState query, in turn; no answer once used up. */
   gatewayStates?: string[];
-  callReportId?: string;
+  /** A fixed id, or one per connection (by its index). */
+  callReportId?: string | ((connection: ScriptConnection) => string);
   /** Sent as `voice_sdk_id` with the clientReady request. */
   voiceSdkId?: string;
 }
@@ -74,7 +75,11 @@ export function registrationScript(options: RegistrationScriptOptions = {}): Sig
         const state = states.shift();
         if (state === undefined) return;
         const params: Frame = { state };
-        if (options.callReportId) params.call_report_id = options.callReportId;
+        const reportId =
+          typeof options.callReportId === 'function'
+            ? options.callReportId(connection)
+            : options.callReportId;
+        if (reportId) params.call_report_id = reportId;
         connection.send({ jsonrpc: '2.0', id: frame.id, result: { params } });
       }
     },

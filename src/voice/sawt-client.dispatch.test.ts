@@ -1,0 +1,358 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
+import { registrationScript } from '../../test/voice/signalling-server';
+import type { Call } from './call/call';
+import { CallState } from './call/call-state';
+import { SawtSocketError } from './model/sawt-socket-error';
+import { TranscriptItem } from './model/signalling/receive/ai-conversation';
+import { UpdateMediaResponse } from './model/signalling/receive/received-result';
+import type { SawtClient } from './sawt-client';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 0, 2, 3, 4, 5) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A registered client; what it hears and sends from here on is what a test looks at. */
+async function readyClient() {
+  const harness = setupClient(registrationScript());
+  harness.client.connectWithToken(tokenConfig);
+  await settle();
+  const connection = harness.server.last;
+  harness.messages.length = 0;
+  const sentBefore = connection.frames.length;
+  return { ...harness, connection, sentSince: () => connection.frames.slice(sentBefore) };
+}
+
+/** Records the states a call's listener hears, after the listeners already there. */
+function listen(call: Call, log: string[] = []): string[] {
+  const handler = call.callHandler;
+  const previous = handler.onCallStateChanged;
+  handler.onCallStateChanged = (state) => {
+    previous(state);
+    log.push(`state ${state.name}`);
+  };
+  return log;
+}
+
+function placeCall(client: SawtClient): Call {
+  return client.newInvite('قورفا', '+15550001', '+15550002', 'state');
+}
+
+const notFound = new SawtSocketError(404, 'Call not found');
+
+describe('frame intake', () => {
+  it.each([['not json'], ['[]'], ['{}'], ['   '], ['42'], ['"text"'], ['null'], ['{"jsonrpc":"2.0"}']])(
+    'drops %j without any callback or frame',
+    async (frame) => {
+      const { connection, messages, errors, statuses, sentSince } = await readyClient();
+      const statusesBefore = [...statuses];
+      connection.send(frame);
+      await advance(10000);
+      expect([messages, errors, statuses, sentSince()]).toEqual([[], [], statusesBefore, []]);
+    },
+  );
+
+  it('handles a frame with both error and result as an error only', async () => {
+    const { client, connection, messages, errors, sentSince } = await readyClient();
+    connection.send({
+      jsonrpc: '2.0',
+      id: 'r1',
+      error: { code: -32602, message: 'Invalid params' },
+      result: { params: { state: 'FAILED' } },
+    });
+    await advance(10000);
+    expect(errors).toEqual([new SawtSocketError(-32602, 'Invalid params')]);
+    expect([messages, sentSince(), client.gatewayState]).toEqual([[], [], 'REGED']);
+  });
+});
+
+describe('AI conversation', () => {
+  const aiFrame = (params: object) => ({ jsonrpc: '2.0', id: 3, method: 'ai_conversation', params });
+
+  it('joins the deltas of one item into one assistant entry dated by the first delta', async () => {
+    const { client, connection, messages } = await readyClient();
+    const first = new Date();
+    for (const delta of ['مرحبا', ' بك', '!']) {
+      connection.send(aiFrame({ type: 'response.text.delta', item_id: 'i1', delta }));
+      await advance(1000);
+    }
+    expect(client.transcript).toEqual([new TranscriptItem('i1', 'assistant', 'مرحبا بك!', null, first)]);
+    expect(messages.map((message) => message.socketMethod)).toEqual([
+      'ai_conversation',
+      'ai_conversation',
+      'ai_conversation',
+    ]);
+    expect(messages[0]!.message.aiConversationParams?.delta).toBe('مرحبا');
+  });
+
+  it('adds completed user items with their texts and image URLs, and nothing for others', async () => {
+    const { client, connection, messages } = await readyClient();
+    const item = (init: object) => aiFrame({ type: 'conversation.item.created', item: init });
+    connection.send(
+      item({
+        id: 'u1',
+        role: 'user',
+        status: 'completed',
+        content: [
+          { type: 'input_audio', transcript: 'أريد' },
+          { type: 'text', text: 'رصيدي' },
+          { type: 'text', text: '' },
+          { type: 'image_url', image_url: { url: 'https://img.example.test/a.png' } },
+          { type: 'image_url', image_url: { url: '' } },
+        ],
+      }),
+    );
+    connection.send(item({ id: 'a1', role: 'assistant', status: 'completed', content: 'hello' }));
+    connection.send(item({ id: 'u2', role: 'user', status: 'in_progress', content: 'x' }));
+    connection.send(item({ id: 'u3', role: 'user', status: 'completed', content: [{ type: 'text' }] }));
+    connection.send(item({ role: 'user', status: 'completed', content: 'no id' }));
+    connection.send(aiFrame({ type: 'session.updated' }));
+    connection.send(aiFrame({ type: 'response.text.delta', item_id: 'a2' }));
+    await settle();
+    expect(client.transcript).toHaveLength(1);
+    const entry = client.transcript[0]!;
+    expect([entry.id, entry.role, entry.content, entry.imageUrls]).toEqual([
+      'u1',
+      'user',
+      'أريد رصيدي',
+      ['https://img.example.test/a.png'],
+    ]);
+    expect(messages).toHaveLength(7);
+  });
+
+  it('drops a frame whose params do not read, and keeps the transcript', async () => {
+    const { client, connection, messages } = await readyClient();
+    connection.send(aiFrame({ type: 'response.text.delta', item_id: 'i1', delta: 5 }));
+    await settle();
+    expect([client.transcript, messages]).toEqual([[], []]);
+  });
+});
+
+describe('incoming calls', () => {
+  it('registers the call of an invite, forwards it once and rings twice', async () => {
+    const { client, connection, messages, errors, sentSince } = await readyClient();
+    const states: string[] = [];
+    client.onSocketMessageReceived = (message) => {
+      messages.push(message);
+      const call = client.callRegistry.getCallOrNull('in-1');
+      if (message.socketMethod === 'sawt_rtc.invite' && call) listen(call, states);
+    };
+    connection.request('sawt_rtc.invite', {
+      callID: 'in-1',
+      sdp: 'v=0 offer',
+      caller_id_name: 'سارة',
+      caller_id_number: '+9665',
+    });
+    await settle();
+    expect(messages.map((m) => [m.socketMethod, m.message.inviteParams?.callID])).toEqual([
+      ['sawt_rtc.invite', 'in-1'],
+    ]);
+    expect(states).toEqual(['state ringing', 'state ringing']);
+    const call = client.callRegistry.getCallOrNull('in-1')!;
+    expect([call.callState, client.callRegistry.calls.size, errors, sentSince()]).toEqual([
+      CallState.ringing,
+      1,
+      [],
+      [],
+    ]);
+  });
+
+  it.each(['sawt_rtc.invite', 'sawt_rtc.attach'])('drops %s without a call id', async (method) => {
+    const { client, connection, messages, errors, sentSince } = await readyClient();
+    connection.request(method, { sdp: 'v=0 offer' });
+    connection.send({ jsonrpc: '2.0', id: 4, method });
+    await settle();
+    expect([messages, errors, sentSince(), client.callRegistry.calls.size]).toEqual([[], [], [], 0]);
+  });
+
+  it('answers a re-attach of a held call on the same call object, with a new peer', async () => {
+    const { client, connection, messages, peers } = await readyClient();
+    connection.request('sawt_rtc.invite', { callID: 'in-1', sdp: 'v=0 offer' });
+    await settle();
+    const call = client.callRegistry.getCallOrNull('in-1')!;
+    const invite = messages[0]!.message.inviteParams!;
+    client.callRegistry.acceptCall(invite, 'سارة', '+9665', 'state');
+    call.enableSpeakerPhone(true);
+    const states = listen(call);
+    connection.request('sawt_rtc.attach', {
+      callID: 'in-1',
+      sdp: 'v=0 again',
+      callee_id_name: 'قورفا',
+      caller_id_number: '+9665',
+    });
+    await settle();
+    expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.invite', 'sawt_rtc.attach']);
+    expect(client.callRegistry.getCallOrNull('in-1')).toBe(call);
+    expect(peers).toHaveLength(2);
+    expect(peers[0]!.named('closeSession')).toEqual([[]]);
+    expect(peers[1]!.named('accept')).toEqual([['+9665', '+9665', 'State', 'in-1', 'in-1', true]]);
+    expect(call.peer).toBe(peers[1]);
+    expect([call.speakerPhone, call.callerName, states]).toEqual([true, 'قورفا', ['state connecting']]);
+  });
+
+  it.each([
+    ['a call it does not hold', 'other'],
+    ['a call that has ended', 'in-1'],
+  ])('does not answer a re-attach of %s', async (_, callId) => {
+    const { client, connection, messages, peers, sentSince } = await readyClient();
+    connection.request('sawt_rtc.invite', { callID: 'in-1' });
+    await settle();
+    client.callRegistry.getCallOrNull('in-1')!.callState = CallState.done;
+    messages.length = 0;
+    connection.request('sawt_rtc.attach', { callID: callId, sdp: 'v=0' });
+    await settle();
+    expect([messages, peers, sentSince()]).toEqual([[], [], []]);
+  });
+});
+
+describe('outgoing calls', () => {
+  it('ends a call answered without SDP or early media, and forwards no answer', async () => {
+    const { client, connection, messages, sentSince } = await readyClient();
+    const call = placeCall(client);
+    const states = listen(call);
+    connection.request('sawt_rtc.answer', { callID: call.callId });
+    await settle();
+    expect(sentSince()).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: expect.any(String),
+        method: 'sawt_rtc.bye',
+        params: {
+          cause: 'NORMAL_CLEARING',
+          causeCode: 16,
+          dialogParams: { callId: call.callId },
+          sessid: client.sessid,
+        },
+      },
+    ]);
+    expect(messages.map((m) => [m.socketMethod, m.message.byeParams])).toEqual([['sawt_rtc.bye', null]]);
+    expect(states).toEqual(['state done']);
+    expect(client.callRegistry.getCallOrNull(call.callId!)).toBeNull();
+  });
+
+  it('forwards an answer without SDP after early media, but not the next one without new early media', async () => {
+    const { client, connection, messages, peers, sentSince } = await readyClient();
+    const first = placeCall(client);
+    const second = placeCall(client);
+    connection.request('sawt_rtc.media', { callID: first.callId, sdp: 'v=0 early' });
+    connection.request('sawt_rtc.answer', { callID: first.callId, sawt_call_control_id: 'cc-1' });
+    await settle();
+    expect(peers[0]!.named('remoteSessionReceived')).toEqual([['v=0 early', { earlyMedia: true }]]);
+    expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.answer']);
+    expect([first.callState, first.sawtCallControlId, sentSince()]).toEqual([CallState.active, 'cc-1', []]);
+    connection.request('sawt_rtc.answer', { callID: second.callId });
+    await settle();
+    expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.answer', 'sawt_rtc.bye']);
+    expect(sentSince().map((frame) => frame.method)).toEqual(['sawt_rtc.bye']);
+  });
+
+  it('hands the SDP of an answer to the call and forwards the answer', async () => {
+    const { client, connection, messages, peers } = await readyClient();
+    const call = placeCall(client);
+    connection.request('sawt_rtc.answer', { callID: call.callId, sdp: 'v=0 answer' });
+    await settle();
+    expect(peers[0]!.named('remoteSessionReceived')).toEqual([['v=0 answer', {}]]);
+    expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.answer']);
+    expect(call.callState).toBe(CallState.active);
+  });
+
+  it.each([
+    ['sawt_rtc.bye', { callID: 'nobody', causeCode: 16 }],
+    ['sawt_rtc.ringing', { callID: 'nobody' }],
+    ['sawt_rtc.answer', { callID: 'nobody', sdp: 'v=0' }],
+    ['sawt_rtc.answer', {}],
+    ['sawt_rtc.media', { callID: 'nobody', sdp: 'v=0' }],
+  ])('reports %s for an unknown call once as "Call not found" and sends nothing', async (method, params) => {
+    const { client, connection, messages, errors, sentSince } = await readyClient();
+    placeCall(client);
+    connection.request(method, params);
+    await settle();
+    expect([errors, messages, sentSince()]).toEqual([[notFound], [], []]);
+  });
+
+  it('ignores early media without SDP', async () => {
+    const { connection, messages, errors } = await readyClient();
+    connection.request('sawt_rtc.media', { callID: 'nobody' });
+    await settle();
+    expect([errors, messages]).toEqual([[], []]);
+  });
+
+  it('acknowledges ringing with its own id and hands over the candidates queued before it', async () => {
+    const { client, connection, messages, peers, sentSince } = await readyClient();
+    const call = placeCall(client);
+    const candidate = (text: string, extra: object = {}) =>
+      connection.request('sawt_rtc.candidate', { candidate: text, sdpMid: '0', sdpMLineIndex: 0, ...extra });
+    candidate('candidate:1 1 udp 1 10.0.0.1 5000 typ host', { callID: call.callId });
+    candidate('a=candidate:2 1 udp 1 10.0.0.2 5000 typ host', { dialogParams: { callId: call.callId } });
+    candidate('3 1 udp 1 10.0.0.3 5000 typ host', { callID: 'nobody' });
+    candidate('4 1 udp 1 10.0.0.4 5000 typ host');
+    connection.request('sawt_rtc.candidate', { candidate: 'x', sdpMid: '0', callID: call.callId });
+    connection.send({ jsonrpc: '2.0', id: 9, method: 'sawt_rtc.ringing', params: { callID: call.callId } });
+    candidate('candidate:5 1 udp 1 10.0.0.5 5000 typ host', { callID: call.callId });
+    connection.send({
+      jsonrpc: '2.0',
+      id: 'r',
+      method: 'sawt_rtc.endOfCandidates',
+      params: { dialogParams: { callID: call.callId } },
+    });
+    await settle();
+    expect(sentSince()).toEqual([{ jsonrpc: '2.0', id: 9, result: { method: 'sawt_rtc.ringing' } }]);
+    expect(peers[0]!.named('handleRemoteCandidate')).toEqual([
+      [call.callId, 'candidate:1 1 udp 1 10.0.0.1 5000 typ host', '0', 0],
+      [call.callId, 'candidate:2 1 udp 1 10.0.0.2 5000 typ host', '0', 0],
+    ]);
+    expect(messages.map((m) => [m.socketMethod, m.message.id])).toEqual([['sawt_rtc.ringing', 9]]);
+  });
+
+  it('ends a call on a bye: the app hears the bye, then done, with the SIP reason', async () => {
+    const { client, connection, peers, sentSince } = await readyClient();
+    const call = placeCall(client);
+    const log = listen(call);
+    client.onSocketMessageReceived = (message) => log.push(`message ${message.socketMethod}`);
+    connection.send({
+      jsonrpc: '2.0',
+      id: 12,
+      method: 'sawt_rtc.bye',
+      params: { callID: call.callId, causeCode: 17, sipCode: 486, sipReason: 'Busy' },
+    });
+    await settle();
+    expect(log).toEqual(['message sawt_rtc.bye', 'state done']);
+    expect(String(call.terminationReason)).toBe('SIP 486: Busy');
+    expect(call.terminationReason?.cause).toBe('USER_BUSY');
+    expect(peers[0]!.named('closeSession')).toEqual([[]]);
+    expect([client.callRegistry.getCallOrNull(call.callId!), sentSince()]).toEqual([null, []]);
+  });
+
+  it('ends a call on a bye whose id is not an integer, without a reason', async () => {
+    const { client, connection } = await readyClient();
+    const call = placeCall(client);
+    connection.send({
+      jsonrpc: '2.0',
+      id: 'b',
+      method: 'sawt_rtc.bye',
+      params: { callID: call.callId, sipCode: 486 },
+    });
+    await settle();
+    expect([call.callState, call.terminationReason]).toEqual([CallState.done, null]);
+  });
+
+  it('sets the answer of a media update on the peer once and tells the app nothing', async () => {
+    const { client, connection, messages, errors, peers } = await readyClient();
+    const call = placeCall(client);
+    connection.send({
+      jsonrpc: '2.0',
+      id: 'm1',
+      result: { action: 'updateMedia', callID: call.callId, sdp: 'v=0 restart' },
+    });
+    connection.send({ jsonrpc: '2.0', id: 'm2', result: { action: 'updateMedia', callID: call.callId } });
+    connection.send({ jsonrpc: '2.0', id: 'm3', result: { action: 'updateMedia', callID: 'x', sdp: 'v=0' } });
+    await settle();
+    expect(peers[0]!.named('handleUpdateMediaResponse')).toEqual([
+      [new UpdateMediaResponse('updateMedia', call.callId!, 'v=0 restart')],
+    ]);
+    expect([messages, errors]).toEqual([[], []]);
+  });
+});
