@@ -1,12 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import preact from '@preact/preset-vite';
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
+import { type AppTestPage, bundleAppPage, openAppPage } from './support/test-page';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const entry = fileURLToPath(new URL('./support/update-page.tsx', import.meta.url));
-let script = '';
-let style = '';
+let bundle: AppTestPage;
 
 const noUpdate = {
   update_available: false,
@@ -16,21 +13,7 @@ const noUpdate = {
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    root,
-    mode: 'standin',
-    envPrefix: 'QORVA_',
-    logLevel: 'silent',
-    plugins: [preact()],
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'update-page' } },
-  });
-  const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
-  for (const chunk of chunks) {
-    if ('code' in chunk) script += `${chunk.code}\n`;
-    else if (chunk.fileName.endsWith('.css')) style += String(chunk.source);
-  }
-  expect(script).toContain('updatePage');
+  bundle = await bundleAppPage(entry, 'updatePage');
 });
 
 test.afterEach(async ({ request }) => {
@@ -38,22 +21,7 @@ test.afterEach(async ({ request }) => {
 });
 
 async function openApp(page: Page): Promise<void> {
-  await page.route('**/__e2e/update-page.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: script }),
-  );
-  await page.route('**/__e2e/update-page.css', (route) =>
-    route.fulfill({ contentType: 'text/css', body: style }),
-  );
-  await page.route('**/__e2e/update.html', (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body:
-        '<!doctype html><html dir="rtl" lang="ar"><link rel="stylesheet" href="/__e2e/update-page.css">' +
-        '<div id="app"></div><script type="module" src="/__e2e/update-page.js"></script></html>',
-    }),
-  );
-  await page.goto('/__e2e/update.html');
-  await page.waitForFunction(() => 'updatePage' in window);
+  await openAppPage(page, 'update', bundle, 'updatePage');
   await page.evaluate(
     () => (window as unknown as { updatePage: { checked: Promise<void> } }).updatePage.checked,
   );

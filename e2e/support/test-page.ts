@@ -1,5 +1,7 @@
 // Test-only pages: a source module bundled on its own and served on the app's origin, so a
 // browser test drives app code against the browser's real storage and the stand-in.
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
 import { expect, type Page } from '@playwright/test';
 import { build } from 'vite';
 
@@ -28,5 +30,65 @@ export async function openTestPage(page: Page, name: string, bundle: string, mar
     }),
   );
   await page.goto(`/__e2e/${name}.html`);
+  await page.waitForFunction((m) => m in window, marker);
+}
+
+/** A test-only page of app views: its script and the styles its modules import. */
+export interface AppTestPage {
+  readonly script: string;
+  readonly style: string;
+}
+
+/**
+ * Bundles `entry` as the app itself is built (JSX, the stand-in's settings, imported styles);
+ * `marker` must appear in the script.
+ */
+export async function bundleAppPage(entry: string, marker: string): Promise<AppTestPage> {
+  const output = await build({
+    configFile: false,
+    root: fileURLToPath(new URL('../..', import.meta.url)),
+    mode: 'standin',
+    envPrefix: 'QORVA_',
+    logLevel: 'silent',
+    plugins: [preact()],
+    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: marker } },
+  });
+  let script = '';
+  let style = '';
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
+  for (const chunk of chunks) {
+    if ('code' in chunk) script += `${chunk.code}\n`;
+    else if (chunk.fileName.endsWith('.css')) style += String(chunk.source);
+  }
+  expect(script).toContain(marker);
+  return { script, style };
+}
+
+/**
+ * Serves the page at /__e2e/<name>.html (right to left, Arabic, with its styles), opens it with
+ * `hash` and waits for `marker` on window.
+ */
+export async function openAppPage(
+  page: Page,
+  name: string,
+  bundle: AppTestPage,
+  marker: string,
+  hash = '',
+): Promise<void> {
+  await page.route(`**/__e2e/${name}.js`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: bundle.script }),
+  );
+  await page.route(`**/__e2e/${name}.css`, (route) =>
+    route.fulfill({ contentType: 'text/css', body: bundle.style }),
+  );
+  await page.route(`**/__e2e/${name}.html`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body:
+        `<!doctype html><html dir="rtl" lang="ar"><link rel="stylesheet" href="/__e2e/${name}.css">` +
+        `<div id="app"></div><script type="module" src="/__e2e/${name}.js"></script></html>`,
+    }),
+  );
+  await page.goto(`/__e2e/${name}.html${hash}`);
   await page.waitForFunction((m) => m in window, marker);
 }

@@ -3,6 +3,6 @@ import { BootstrapController } from './bootstrap-controller';
 
 export class BootstrapBinding {
   static dependencies(locator: Locator = appLocator): void {
-    locator.lazyPut(BootstrapController, () => new BootstrapController());
+    locator.lazyPut(BootstrapController, () => new BootstrapController({ locator }));
   }
 }

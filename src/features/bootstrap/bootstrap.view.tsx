@@ -1,13 +1,57 @@
-import { tr } from '../../framework/translations';
+import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { useController } from '../../framework/page-context';
-import { BootstrapController } from './bootstrap-controller';
+import { tr } from '../../framework/translations';
+import { Icon, OutlinedButton } from '../../ui';
+import { BootstrapController, BootstrapStatus } from './bootstrap-controller';
+import './bootstrap.css';
 
-/** The launch screen. */
-export function BootstrapView() {
-  useController(BootstrapController);
+/** The app icon of the installed app, shown on the launch screen. */
+const appIcon = '/icons/icon-192.png';
+
+function LoadingContent() {
   return (
-    <main class="qv-bootstrap">
-      <h1>{tr('app_name')}</h1>
-    </main>
+    <div class="qv-boot-content" key="loading">
+      <div class="qv-boot-logo">
+        <span class="qv-boot-ring" aria-hidden="true" />
+        <span class="qv-boot-ring" aria-hidden="true" />
+        <span class="qv-boot-ring" aria-hidden="true" />
+        <img class="qv-boot-icon" src={appIcon} width={100} height={100} alt="" />
+      </div>
+      <h1 class="qv-boot-name">{tr('app_name')}</h1>
+      <p class="qv-boot-line" role="status">
+        {tr('bootstrap_loading')}
+      </p>
+      <div class="qv-boot-dots" aria-hidden="true">
+        <span />
+        <span />
+        <span />
+      </div>
+    </div>
+  );
+}
+
+function ErrorContent({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div class="qv-boot-content qv-boot-error" key="error" role="alert">
+      <div class="qv-boot-badge">
+        <Icon path={mdiCloudOffOutline} size={40} />
+      </div>
+      <h1 class="qv-boot-title">{tr('bootstrap_error')}</h1>
+      <p class="qv-boot-line">{tr('bootstrap_error_hint')}</p>
+      <OutlinedButton icon={mdiRefresh} onClick={onRetry}>
+        {tr('retry')}
+      </OutlinedButton>
+    </div>
+  );
+}
+
+/** The launch screen: shown at least 1.5 s while the launch flow settles where the user goes. */
+export function BootstrapView() {
+  const controller = useController(BootstrapController);
+  const failed = controller.status.value === BootstrapStatus.error;
+  return (
+    <div class="qv-boot">
+      {failed ? <ErrorContent onRetry={() => void controller.initialize()} /> : <LoadingContent />}
+    </div>
   );
 }

@@ -1,0 +1,22 @@
+// The shell as the route table holds it, bundled on its own into a test-only page: until a user
+// can sign in in the browser, this is how a browser test reaches the four tabs.
+import { render } from 'preact';
+import { QorvaApp } from '../../src/app/qorva-app.view';
+import { appConfig } from '../../src/core/config/app-config';
+import { AppShellView } from '../../src/features/shell/app-shell.view';
+import { ShellBinding } from '../../src/features/shell/shell-binding';
+import { AppUpdateService } from '../../src/features/update/app-update-service';
+import { FetchHttpClient } from '../../src/platform/http-client';
+import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
+
+async function start(): Promise<void> {
+  const preferences = IndexedDbPreferencesStore.open();
+  const http = new FetchHttpClient();
+  const pages = [{ name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() }];
+  render(<QorvaApp pages={pages} initialRoute="/" />, document.getElementById('app')!);
+  // The tabs do not wait for the update check's store; a check before it is open finds nothing.
+  const opened = await preferences;
+  AppUpdateService.configure(() => ({ http, preferences: opened, baseUrl: appConfig.apiBaseUrl }));
+}
+
+(globalThis as { shellPage?: unknown }).shellPage = { started: start() };
