@@ -42,9 +42,20 @@ test.describe('signing in', () => {
     await page.screenshot({ path: '.tmp/login-wrong-password-390x844.png' });
   });
 
-  test('the registration screen lays out right to left and refuses a short name', async ({ page }) => {
+  test('the registration screen shows the country picked on login and refuses a short name', async ({
+    page,
+  }) => {
     await openLogin(page);
+    // The first opening of the registration screen guesses the country (once per run).
     await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    await expect(page.getByRole('heading', { name: 'أنشئ حسابك' })).toBeVisible();
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await page.getByRole('button', { name: 'اليمن +967' }).click();
+    await page.getByLabel('ابحث عن دولة...').fill('مصر');
+    await page.getByRole('button', { name: /مصر/ }).click();
+    await expect(page.getByRole('button', { name: 'مصر +20' })).toBeVisible();
+    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    await expect(page.getByRole('button', { name: 'مصر +20' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'أنشئ حسابك' })).toBeVisible();
     const form = page.getByRole('form', { name: 'إنشاء حساب' });
     await form.getByLabel('الاسم').fill(' a ');
@@ -56,5 +67,6 @@ test.describe('signing in', () => {
     await page.screenshot({ path: '.tmp/register-390x844.png' });
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'مصر +20' })).toBeVisible();
   });
 });
