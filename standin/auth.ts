@@ -72,6 +72,7 @@ const publicPaths = new Set([
   '/api/v4/auth/forgot-password',
   '/api/v4/auth/reset-password',
   '/api/app/version/check',
+  '/api/pricing',
 ]);
 
 type Errors = Record<string, string[]>;

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
+import { registerPricingRoutes } from './pricing';
 import { registerAuthRoutes, requireAccess } from './auth';
 import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
@@ -75,6 +76,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerDeviceRoutes(app, context);
   registerTelephonyRoutes(app, context);
   registerAppVersionRoutes(app, context);
+  registerPricingRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
