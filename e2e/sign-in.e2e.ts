@@ -29,6 +29,16 @@ test.describe('signing in', () => {
     await page.reload();
     await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
     await page.screenshot({ path: '.tmp/login-signed-in-390x844.png' });
+    // The shell's four tabs show and switch.
+    const tabs = ['الرئيسية', 'السجل', 'الرسائل', 'حسابي'];
+    const bar = page.getByRole('navigation');
+    for (const label of [...tabs.slice(1), tabs[0]!]) {
+      await bar.getByRole('button', { name: label }).click();
+      await expect(page.getByRole('region', { name: label })).toBeVisible();
+      for (const other of tabs.filter((tab) => tab !== label)) {
+        await expect(page.getByRole('region', { name: other, includeHidden: true })).toBeHidden();
+      }
+    }
     expect(errors).toEqual([]);
   });
 
