@@ -1,5 +1,9 @@
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
+import { LoginView } from '../features/auth/login.view';
+import { LoginBinding } from '../features/auth/login-binding';
+import { RegisterView } from '../features/auth/register.view';
+import { RegisterBinding } from '../features/auth/register-binding';
 import {
   OtpCountriesBinding,
   OtpOrderBinding,
@@ -37,8 +41,8 @@ function lazyPage(name: string, load: ViewLoader, binding?: Binding) {
  */
 const routes = [
   page('/bootstrap', BootstrapView, BootstrapBinding),
-  page('/login'),
-  page('/register'),
+  page('/login', LoginView, LoginBinding),
+  page('/register', RegisterView, RegisterBinding),
   page('/otp'),
   page('/forgot-password'),
   page('/reset-password'),
