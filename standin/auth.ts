@@ -29,7 +29,9 @@ export const resendCooldownSeconds = 60;
 const maxCodeAttempts = 5;
 /** Failed logins of one phone within the window that lock its logins. */
 const maxFailedLogins = 5;
+/** The window in which failed logins of one phone are counted together. */
 const failedLoginWindowMs = 15 * minute;
+/** How long a locked phone's logins stay refused. */
 export const loginLockSeconds = 300;
 
 export const authMessages = {

@@ -8,7 +8,7 @@ let s: RunningStandin | undefined;
 afterEach(() => s?.close());
 
 describe('the stand-in server', () => {
-  it('serves the built app, its files, and the app page for unknown paths and climbs out of the folder', async () => {
+  it('serves the built app, its files, and the app page for unknown, malformed and climbing paths', async () => {
     const parent = mkdtempSync(join(tmpdir(), 'standin-'));
     const root = join(parent, 'dist');
     mkdirSync(join(root, 'assets'), { recursive: true });
@@ -26,6 +26,8 @@ describe('the stand-in server', () => {
     expect(await (await fetch(`${s.base}/assets/main.js`)).text()).toBe('console.log(1)');
     expect(await (await fetch(`${s.base}/login`)).text()).toContain('app');
     expect(await (await fetch(`${s.base}/..%2Fdist-private%2Fsecret.txt`)).text()).toContain('app');
+    const malformed = await fetch(`${s.base}/%E0%A4%A`);
+    expect([malformed.status, await malformed.text()]).toEqual([200, '<html lang="ar" dir="rtl">app</html>']);
   });
 
   it.each([

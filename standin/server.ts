@@ -41,6 +41,18 @@ const mimeTypes: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** The file inside `root` that a request path names; null when it would leave `root` or is malformed. */
+function appFile(root: string, pathname: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  const file = normalize(join(root, path));
+  return file.startsWith(root + sep) ? file : null;
+}
+
 /** The stand-in's app together with the context its areas share (the voice service uses both). */
 export function buildStandin(options: StandinOptions = {}): {
   app: Hono<StandinEnv>;
@@ -85,21 +97,14 @@ export function buildStandin(options: StandinOptions = {}): {
   if (options.staticRoot) {
     const root = resolve(options.staticRoot);
     app.get('*', (c) => {
-      const path = decodeURIComponent(new URL(c.req.url).pathname);
-      const file = normalize(join(root, path));
+      const file = appFile(root, new URL(c.req.url).pathname);
       // Paths that climb out of the app folder, and unknown paths, get the app's page.
       const target =
-        file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile()
-          ? file
-          : join(root, 'index.html');
+        file !== null && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
       if (!existsSync(target)) return c.text('The app is not built: run npm run build', 503);
       const type = mimeTypes[extname(target)] ?? 'application/octet-stream';
       return c.body(readFileSync(target), 200, { 'content-type': type, 'cache-control': 'no-cache' });
     });
   }
   return { app, context };
-}
-
-export function createStandin(options: StandinOptions = {}): Hono<StandinEnv> {
-  return buildStandin(options).app;
 }

@@ -158,8 +158,8 @@ export class StandinState {
     demo.balance = '25.00';
     demo.trustedEverywhere = true;
     demo.numbers.push(
-      this.ownNumber('US', '+12025550143', 'رقم أمريكي'),
-      this.ownNumber('GB', '+447700900123', 'رقم بريطاني'),
+      this._ownNumber('US', '+12025550143', 'رقم أمريكي'),
+      this._ownNumber('GB', '+447700900123', 'رقم بريطاني'),
     );
   }
 
@@ -216,7 +216,7 @@ export class StandinState {
     }
   }
 
-  private ownNumber(countryCode: string, phoneNumber: string, label: string): OwnNumber {
+  private _ownNumber(countryCode: string, phoneNumber: string, label: string): OwnNumber {
     const now = this.now();
     return {
       id: this._nextNumberId++,

@@ -92,3 +92,13 @@ export async function openAppPage(
   await page.goto(`/__e2e/${name}.html${hash}`);
   await page.waitForFunction((m) => m in window, marker);
 }
+
+/**
+ * Runs the bundle in a page the stand-in itself serves. A page fulfilled by the test has no
+ * address of its own, so Chromium treats it as public and blocks its sockets to this machine.
+ */
+export async function openServedTestPage(page: Page, bundle: string, marker: string): Promise<void> {
+  await page.goto('/terms.html');
+  await page.addScriptTag({ type: 'module', content: bundle });
+  await page.waitForFunction((m) => m in window, marker);
+}

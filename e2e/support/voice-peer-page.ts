@@ -10,8 +10,8 @@ import { IncomingInviteParams } from '../../src/voice/model/signalling/receive/r
 import type { SawtMessage } from '../../src/voice/model/signalling/receive/sawt-message';
 import { type Peer, peerFactory } from '../../src/voice/peer/peer';
 import { SawtIceServer } from '../../src/voice/peer/sawt-ice-server';
-import { DefaultLogger, GlobalLogger, LogLevel } from '../../src/voice/utils/logging/logger';
 import { silentStatsLogger } from '../../src/voice/utils/stats/stats-logger';
+import { capturePageErrors } from './page-errors';
 
 declare global {
   interface Window {
@@ -20,17 +20,7 @@ declare global {
   }
 }
 
-/** Every error the voice client logs and every error the page does not handle. */
-const errors: string[] = [];
-
-class CapturingLogger extends DefaultLogger {
-  override log(level: LogLevel, message: string): void {
-    if (level === LogLevel.error) errors.push(message);
-  }
-}
-GlobalLogger.install(new CapturingLogger(LogLevel.all));
-window.addEventListener('error', (event) => errors.push(String(event.message)));
-window.addEventListener('unhandledrejection', (event) => errors.push(`unhandled: ${String(event.reason)}`));
+const errors = capturePageErrors();
 
 const noTracking: CallLatencyTracker = {
   startCallTracking() {},

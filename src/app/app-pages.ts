@@ -8,6 +8,10 @@ import {
 import { ResetPasswordView } from '../features/auth/password-reset/reset-password.view';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
+import { LoginView } from '../features/auth/login.view';
+import { LoginBinding } from '../features/auth/login-binding';
+import { RegisterView } from '../features/auth/register.view';
+import { RegisterBinding } from '../features/auth/register-binding';
 import {
   OtpCountriesBinding,
   OtpOrderBinding,
@@ -45,8 +49,8 @@ function lazyPage(name: string, load: ViewLoader, binding?: Binding) {
  */
 const routes = [
   page('/bootstrap', BootstrapView, BootstrapBinding),
-  page('/login'),
-  page('/register'),
+  page('/login', LoginView, LoginBinding),
+  page('/register', RegisterView, RegisterBinding),
   page('/otp', OtpView, OtpBinding),
   page('/forgot-password', ForgotPasswordView, ForgotPasswordBinding),
   page('/reset-password', ResetPasswordView, ResetPasswordBinding),

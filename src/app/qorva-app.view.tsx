@@ -23,9 +23,6 @@ export interface QorvaAppProps {
   history?: HistoryPort | null;
 }
 
-/** Application title. */
-export const appTitle = 'Qorva';
-
 /**
  * What the root view fixes before the first route, in this order: the language "ar" with
  * fallback "ar" and the translation table, the initial registrations, the route table, the

@@ -18,19 +18,28 @@ function messaging() {
   return { store, push: new WebPushMessaging({ channelOrigin: 'http://standin.test', store }) };
 }
 
-/** Records the event streams the page opens. */
+/** Records the event streams the page opens, and lets a test raise their events. */
 class FakeEventSource {
   static opened: string[] = [];
+  static last: FakeEventSource | null = null;
+  private readonly _listeners = new Map<string, (event: { data: string }) => void>();
   constructor(readonly url: string) {
     FakeEventSource.opened.push(url);
+    FakeEventSource.last = this;
   }
-  addEventListener() {}
+  addEventListener(type: string, listener: (event: { data: string }) => void) {
+    this._listeners.set(type, listener);
+  }
+  raise(type: string, data: unknown) {
+    this._listeners.get(type)?.({ data: JSON.stringify(data) });
+  }
   close() {}
 }
 
 afterEach(() => {
   WebPushMessaging.resetDefaultAppForTests();
   FakeEventSource.opened = [];
+  FakeEventSource.last = null;
   vi.unstubAllGlobals();
 });
 
@@ -72,6 +81,41 @@ describe('the token', () => {
     const { store, push } = messaging();
     expect([await push.getToken(), await store.getToken(), FakeEventSource.opened]).toEqual([null, null, []]);
   });
+
+  it.each([
+    ['is stored', null],
+    ['cannot be stored', new Error('quota')],
+  ])(
+    'a token the stream hands over reopens the stream and reaches the listeners when it %s',
+    async (_case, failure) => {
+      vi.stubGlobal('EventSource', FakeEventSource);
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Response.json({ token: 'old' })),
+      );
+      const stored: string[] = [];
+      const store = {
+        getToken: async () => null,
+        setToken: async (token: string) => {
+          stored.push(token);
+          if (failure && token === 'fresh') throw failure;
+        },
+        takeInitialMessage: async () => null,
+        setInitialMessage: async () => {},
+      };
+      const push = new WebPushMessaging({ channelOrigin: 'http://standin.test', store });
+      const refreshed = vi.fn();
+      push.onTokenRefresh(refreshed);
+      await push.getToken();
+      FakeEventSource.last!.raise('token', { token: 'fresh' });
+      await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
+      expect([refreshed.mock.calls, stored, FakeEventSource.opened]).toEqual([
+        [['fresh']],
+        ['old', 'fresh'],
+        ['http://standin.test/__push/events?token=old', 'http://standin.test/__push/events?token=fresh'],
+      ]);
+    },
+  );
 
   it('the initial message is given once', async () => {
     const { store, push } = messaging();

@@ -155,7 +155,11 @@ export class WebPushMessaging implements PushMessaging {
       const fresh = body.token;
       // The stream keeps its old address on reconnect, so it is reopened with the new token.
       this._listen(fresh);
-      void this._store.setToken(fresh).finally(() => emit(this._tokenListeners, fresh));
+      // A token that could not be stored is still the one in use; the next start asks again.
+      void this._store
+        .setToken(fresh)
+        .catch(() => undefined)
+        .then(() => emit(this._tokenListeners, fresh));
     });
   }
 

@@ -4,9 +4,13 @@
  */
 
 export enum WebSocketReadyState {
+  /** The connection is being opened; nothing can be sent yet. */
   connecting = 0,
+  /** Open: frames go both ways. */
   open = 1,
+  /** A close has begun; no frame is sent any more. */
   closing = 2,
+  /** The connection is over, or could not be opened. */
   closed = 3,
 }
 

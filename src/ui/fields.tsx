@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
+import type { FormKey } from '../framework/form-key';
 import { Icon } from './icon';
 
 /** Gives an error text, or null when the value is acceptable. */
@@ -17,17 +18,29 @@ const FormContext = createContext<FormContextValue | null>(null);
 
 export interface FormProps {
   children?: ComponentChildren;
-  /** Runs only when every field's validator passed. */
+  /**
+   * Runs only when every field's validator passed; with a `formKey` it runs at once, because
+   * the key's owner validates when it handles the submit.
+   */
   onSubmit: () => void;
   label?: string;
+  /** Lets a controller validate this form. */
+  formKey?: FormKey;
 }
 
 /**
  * A form whose validators run only when it is submitted: typing shows no errors, and the
  * errors of one submit stay until the next.
  */
-export function Form({ children, onSubmit, label }: FormProps) {
+export function Form({ children, onSubmit, label, formKey }: FormProps) {
   const fields = useRef(new Set<FormField>());
+  const validateAll = () => {
+    let valid = true;
+    for (const field of fields.current) valid = field.validate() && valid;
+    return valid;
+  };
+  // The field set is one object for the form's lifetime, so the first closure stays valid.
+  useEffect(() => formKey?.attach(validateAll), [formKey]);
   const [context] = useState<FormContextValue>(() => ({
     register(field) {
       fields.current.add(field);
@@ -41,9 +54,7 @@ export function Form({ children, onSubmit, label }: FormProps) {
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        let valid = true;
-        for (const field of fields.current) valid = field.validate() && valid;
-        if (valid) onSubmit();
+        if (formKey || validateAll()) onSubmit();
       }}
     >
       <FormContext.Provider value={context}>{children}</FormContext.Provider>
@@ -74,6 +85,8 @@ export interface TextFieldProps {
   autoFocus?: boolean;
   placeholder?: string;
   maxLength?: number;
+  /** How a virtual keyboard capitalises what is typed ("words" for names). */
+  autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
 }
 
 const inputTypes: Record<TextFieldKind, string> = {
@@ -125,6 +138,7 @@ export function TextField(props: TextFieldProps) {
     dir: ltr ? ('ltr' as const) : undefined,
     placeholder: props.placeholder ?? ' ',
     maxLength: props.maxLength,
+    autoCapitalize: props.autoCapitalize,
     autoFocus: props.autoFocus,
     'aria-invalid': error ? ('true' as const) : undefined,
     'aria-describedby': describedBy,

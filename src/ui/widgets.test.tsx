@@ -2,6 +2,7 @@
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type ScreenDriver } from '../../test/screen-driver';
+import { FormKey } from '../framework/form-key';
 import { FilledButton } from './buttons';
 import { Avatar, NetworkImage } from './display';
 import { Checkbox, Form, Switch, TextField } from './fields';
@@ -140,5 +141,30 @@ describe('NetworkImage', () => {
   it('an avatar without a picture shows the first letter of the name', () => {
     screen = mountScreen(<Avatar name="  ليلى" />);
     expect(screen.see('ل').closest('[role="img"]')!.getAttribute('aria-label')).toBe('  ليلى');
+  });
+});
+
+describe('Form with a form key', () => {
+  it('lets the key validate the drawn fields and submits without validating itself', async () => {
+    const key = new FormKey();
+    const submit = vi.fn(() => key.validate());
+    expect(key.validate()).toBe(true);
+    screen = mountScreen(
+      <Form formKey={key} onSubmit={submit}>
+        <TextField label="الاسم" validator={required} />
+        <FilledButton type="submit">حفظ</FilledButton>
+      </Form>,
+    );
+    await screen.tapButton('حفظ');
+    expect([submit.mock.results[0]?.value, screen.sees('الحقل مطلوب'), key.isAttached]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    await screen.typeInto('الاسم', 'سارة');
+    await screen.tapButton('حفظ');
+    expect([submit.mock.results[1]?.value, screen.sees('الحقل مطلوب')]).toEqual([true, false]);
+    screen.unmount();
+    expect(key.isAttached).toBe(false);
   });
 });

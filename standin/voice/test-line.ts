@@ -7,6 +7,7 @@ import type { RunningStandin } from '../test-kit';
 
 export type Frame = Record<string, unknown> & { params?: Record<string, unknown> };
 
+/** How long a test waits for a frame or for audio before it fails. */
 const waitLimitMs = 8000;
 
 export class TestLine {

@@ -5,6 +5,7 @@ import { asJsonMap, type JsonMap, jsonValue } from '../../core/utils/json-read';
 const currentSchemaVersion = 2;
 /** How long a fetched document is served from the cache. */
 const freshHours = 24;
+/** One hour. */
 const hourMs = 3_600_000;
 
 /**

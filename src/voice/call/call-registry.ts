@@ -70,7 +70,7 @@ export class CallRegistry {
     return call;
   }
 
-  _getEffectiveIceServers(): readonly SawtIceServer[] {
+  private _getEffectiveIceServers(): readonly SawtIceServer[] {
     return this._client.serverConfiguration.iceServers;
   }
 

@@ -1,10 +1,14 @@
 import { DefaultConfig, type IceDeploymentSettings, type SawtIceServer } from '../peer/sawt-ice-server';
 
+/** Which of the voice service's regions a connection goes to. */
 export enum Region {
+  /** The service picks the region nearest to the client. */
   auto = 'AUTO',
 }
 
+/** Which of the voice service's environments the client speaks to. */
 export enum WebRTCEnvironment {
+  /** The live service. */
   production = 'production',
 }
 

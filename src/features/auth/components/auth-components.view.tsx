@@ -122,9 +122,18 @@ export interface PasswordFieldProps {
   hidden: boolean;
   onToggleHidden: () => void;
   validator?: Validator;
+  /** Shown in the empty field. */
+  placeholder?: string;
 }
 
-export function PasswordField({ label, controller, hidden, onToggleHidden, validator }: PasswordFieldProps) {
+export function PasswordField({
+  label,
+  controller,
+  hidden,
+  onToggleHidden,
+  validator,
+  placeholder,
+}: PasswordFieldProps) {
   return (
     <div class="qv-password-field">
       <TextField
@@ -133,6 +142,7 @@ export function PasswordField({ label, controller, hidden, onToggleHidden, valid
         variant="outlined"
         revealed={!hidden}
         prefixIcon={mdiLock}
+        placeholder={placeholder}
         value={controller.value}
         onInput={(value) => {
           controller.value = value;

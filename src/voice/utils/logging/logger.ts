@@ -2,9 +2,13 @@
 export enum LogLevel {
   /** Threshold only: nothing passes. */
   none = 'none',
+  /** A failure: something the client meant to do did not happen. */
   error = 'error',
+  /** Something unexpected that the client worked around. */
   warning = 'warning',
+  /** A milestone of the connection or of a call. */
   info = 'info',
+  /** Detail for tracing a flow step by step. */
   debug = 'debug',
   /** Threshold only: everything passes. */
   all = 'all',

@@ -7,11 +7,17 @@ function rankOf(level: string): number {
   return levelRanks[level] ?? 0;
 }
 
+/** The call events a report's log records beside its free-text entries. */
 export enum CallReportEventType {
+  /** The media session of a call was set up. */
   callStarted = 'callStarted',
+  /** The call is over. */
   callEnded = 'callEnded',
+  /** The peer connection's ICE gathering moved to another state. */
   iceGatheringStateChanged = 'iceGatheringStateChanged',
+  /** The peer connection's offer/answer state changed. */
   signalingStateChanged = 'signalingStateChanged',
+  /** The peer connection's ICE connection moved to another state. */
   iceConnectionStateChanged = 'iceConnectionStateChanged',
 }
 

@@ -1,0 +1,46 @@
+// Components that read a signal redraw when it changes.
+import '@preact/signals';
+import { mdiLogin } from '@mdi/js';
+import { useController } from '../../framework/page-context';
+import { Form, TextButton } from '../../ui/index';
+import { AuthSubmitButton, ErrorBanner, HeroHeader } from './components/auth-components.view';
+import { PrivacyPolicyText } from './components/privacy-policy-text.view';
+import { LoginController } from './login-controller';
+import { guardedSubmit, SignInPasswordField, SignInPhoneField, SignInSwitchLine } from './sign-in-form.view';
+
+/** On this screen any non-empty password may be tried: the backend judges it. */
+export function validateLoginPassword(value: string): string | null {
+  return value === '' ? 'كلمة المرور مطلوبة' : null;
+}
+
+export function LoginView() {
+  const controller = useController(LoginController);
+  const submit = guardedSubmit(controller, () => controller.login());
+  return (
+    <div class="qv-sign-in">
+      <HeroHeader />
+      <div class="qv-sign-in-body">
+        <Form formKey={controller.formKey} onSubmit={submit} label="تسجيل الدخول">
+          <ErrorBanner message={controller.errorMessage.value} />
+          <SignInPhoneField controller={controller} />
+          <SignInPasswordField controller={controller} validator={validateLoginPassword} />
+          <div class="qv-sign-in-forgot">
+            <TextButton onClick={() => controller.goToForgotPassword()}>نسيت كلمة المرور؟</TextButton>
+          </div>
+          <AuthSubmitButton
+            label="تسجيل الدخول"
+            icon={mdiLogin}
+            busy={controller.isLoading}
+            onPressed={submit}
+          />
+          <SignInSwitchLine
+            question="ليس لديك حساب؟"
+            action="إنشاء حساب"
+            onPressed={() => controller.goToRegister()}
+          />
+          <PrivacyPolicyText />
+        </Form>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import type { AuthResponse } from '../../data/models/auth-response';
+import type { Disposable } from '../../framework/disposable';
+import { signal } from '../../framework/reactive';
+import { type SentNumber, SignInFormController } from './sign-in-form-controller';
+
+/** Shown for a failure that is neither a refusal nor a failed request. */
+export const registerFailedText = 'تعذّر إتمام التسجيل حالياً. تحقّق من اتصالك ثم أعد المحاولة.';
+
+/** The registration form: name, phone number with its country, password. */
+export class RegisterController extends SignInFormController {
+  readonly nameController = signal('');
+
+  override onInit(): void {
+    super.onInit();
+    // Not awaited: the guess replaces the country whenever it arrives, and fails silently.
+    void this.countryService.detectCountryIfNeeded();
+  }
+
+  /**
+   * Validates and sends the form. The name is also the base class's registration of what the
+   * controller owns: called with a disposable, it registers that instead.
+   */
+  override register(): Promise<void>;
+  override register<T extends Disposable>(item: T): T;
+  override register<T extends Disposable>(item?: T): T | Promise<void> {
+    return item === undefined ? this._sendForm() : super.register(item);
+  }
+
+  goToLogin(): void {
+    this._navigator.back();
+  }
+
+  private _sendForm(): Promise<void> {
+    return this._submit(
+      ({ dialCode, phone }) =>
+        this.authService.register(
+          dialCode,
+          this.nameController.value.trim(),
+          this.passwordController.value,
+          phone,
+        ),
+      (response, sent) => this._navigateByResponse(response, sent),
+      (response) => response.firstValidationError ?? response.message,
+      registerFailedText,
+    );
+  }
+
+  private _navigateByResponse(response: AuthResponse, sent: SentNumber): void {
+    if (response.nextRoute === 'otp') this._openOtp(response, sent);
+    // The bootstrap reads the profile itself after a registration.
+    else this._enterApp(null);
+  }
+}

@@ -1,0 +1,69 @@
+// Components that read a signal redraw when it changes.
+import '@preact/signals';
+import { mdiAccountOutline, mdiAccountPlus } from '@mdi/js';
+import { useController } from '../../framework/page-context';
+import { Form, TextField } from '../../ui/index';
+import { AuthSubmitButton, ErrorBanner, RegisterHeader } from './components/auth-components.view';
+import { PrivacyPolicyText } from './components/privacy-policy-text.view';
+import { RegisterController } from './register-controller';
+import { guardedSubmit, SignInPasswordField, SignInPhoneField, SignInSwitchLine } from './sign-in-form.view';
+
+/** The name without the blanks around it. */
+export function validateName(value: string): string | null {
+  const name = value.trim();
+  if (name === '') return 'الاسم مطلوب';
+  if (name.length < 2) return 'الاسم يجب أن يكون حرفين على الأقل';
+  return null;
+}
+
+/** The password as typed: blanks count as characters. */
+export function validateNewPassword(value: string): string | null {
+  if (value === '') return 'كلمة المرور مطلوبة';
+  if (value.length < 8) return 'كلمة المرور يجب أن تكون 8 أحرف على الأقل';
+  return null;
+}
+
+export function RegisterView() {
+  const controller = useController(RegisterController);
+  const submit = guardedSubmit(controller, () => controller.register());
+  return (
+    <div class="qv-sign-in">
+      <RegisterHeader onBack={() => controller.goToLogin()} />
+      <div class="qv-sign-in-body">
+        <Form formKey={controller.formKey} onSubmit={submit} label="إنشاء حساب">
+          <ErrorBanner message={controller.errorMessage.value} />
+          <TextField
+            label="الاسم"
+            placeholder="مثال: أحمد محمد"
+            prefixIcon={mdiAccountOutline}
+            variant="outlined"
+            autoCapitalize="words"
+            value={controller.nameController.value}
+            onInput={(value) => {
+              controller.nameController.value = value;
+            }}
+            validator={validateName}
+          />
+          <SignInPhoneField controller={controller} />
+          <SignInPasswordField
+            controller={controller}
+            validator={validateNewPassword}
+            placeholder="8 أحرف على الأقل"
+          />
+          <AuthSubmitButton
+            label="إنشاء حساب"
+            icon={mdiAccountPlus}
+            busy={controller.isLoading}
+            onPressed={submit}
+          />
+          <SignInSwitchLine
+            question="لديك حساب بالفعل؟"
+            action="تسجيل الدخول"
+            onPressed={() => controller.goToLogin()}
+          />
+          <PrivacyPolicyText />
+        </Form>
+      </div>
+    </div>
+  );
+}

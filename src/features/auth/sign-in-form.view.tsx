@@ -1,0 +1,58 @@
+// Components that read a signal redraw when it changes.
+import '@preact/signals';
+import { useEntryContext } from '../../framework/page-context';
+import { TextButton, type Validator } from '../../ui/index';
+import { PasswordField } from './components/auth-components.view';
+import { CountryPickerSheet } from './components/country-picker-sheet.view';
+import { PhoneInputField } from './components/phone-input-field.view';
+import type { SignInFormController } from './sign-in-form-controller';
+import './sign-in-page.css';
+
+/** The submit action of a form: the Enter key submits too, and must not start a second request. */
+export function guardedSubmit(controller: SignInFormController, send: () => Promise<void>): () => void {
+  return () => {
+    if (!controller.isLoading.peek()) void send();
+  };
+}
+
+/** The phone number with the shared country; its prefix opens the picker over this screen. */
+export function SignInPhoneField({ controller }: { controller: SignInFormController }) {
+  const { navigator } = useEntryContext();
+  return (
+    <PhoneInputField
+      controller={controller.phoneController}
+      country={controller.selectedCountry.value}
+      onCountryTap={() =>
+        void CountryPickerSheet.show((country) => controller.selectCountry(country), navigator)
+      }
+    />
+  );
+}
+
+export function SignInPasswordField(props: {
+  controller: SignInFormController;
+  validator: Validator;
+  placeholder?: string;
+}) {
+  const { controller } = props;
+  return (
+    <PasswordField
+      label="كلمة المرور"
+      placeholder={props.placeholder}
+      controller={controller.passwordController}
+      hidden={controller.obscurePassword.value}
+      onToggleHidden={() => controller.togglePasswordVisibility()}
+      validator={props.validator}
+    />
+  );
+}
+
+/** The centred line that leads to the other sign-in screen. */
+export function SignInSwitchLine(props: { question: string; action: string; onPressed: () => void }) {
+  return (
+    <p class="qv-sign-in-switch">
+      <span>{props.question}</span>
+      <TextButton onClick={props.onPressed}>{props.action}</TextButton>
+    </p>
+  );
+}
