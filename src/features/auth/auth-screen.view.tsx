@@ -1,10 +1,10 @@
 /** The frame of the code and password-reset screens: an app bar with back, a centred column. */
 import { mdiArrowRight } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import type { FormKey } from '../../framework/form-key';
 import { useEntryContext } from '../../framework/page-context';
 import { AppBar, Form, IconButton, Scaffold } from '../../ui/index';
 import { AuthHeader, AuthIconContainer } from './components/auth-components.view';
-import { useFormSubmit } from './form-submit';
 import './sign-in-screen.css';
 
 export function AuthScreen({ title, children }: { title: string; children?: ComponentChildren }) {
@@ -30,25 +30,23 @@ export interface AuthFormScreenProps {
   icon: string;
   heading: string;
   subtitle: string;
-  /** Runs once every field of the form has passed its validation. */
+  /** The controller's handle on the form; its submit validates through it. */
+  formKey: FormKey;
+  /** The submit (the button, or the Enter key in a field). */
   onSubmit: () => void;
-  /** The fields; `submit` validates and submits the form, for the screen's submit button. */
-  children: (submit: () => void) => ComponentChildren;
+  children?: ComponentChildren;
 }
 
 export function AuthFormScreen(props: AuthFormScreenProps) {
-  const form = useFormSubmit<HTMLDivElement>();
   return (
     <AuthScreen title={props.title}>
-      <Form onSubmit={props.onSubmit} label={props.heading}>
-        <div ref={form.inside} class="qv-auth-fields">
-          <AuthHeader
-            leading={<AuthIconContainer icon={props.icon} diameter={80} />}
-            title={props.heading}
-            subtitle={props.subtitle}
-          />
-          {props.children(form.submit)}
-        </div>
+      <Form formKey={props.formKey} onSubmit={props.onSubmit} label={props.heading}>
+        <AuthHeader
+          leading={<AuthIconContainer icon={props.icon} diameter={80} />}
+          title={props.heading}
+          subtitle={props.subtitle}
+        />
+        {props.children}
       </Form>
     </AuthScreen>
   );

@@ -3,12 +3,15 @@
  * when the backend has sent a code, opens the verification-code screen over this one.
  */
 import type { Country } from '../../../core/utils/countries-data';
+import { FormKey } from '../../../framework/form-key';
 import { type Signal, signal } from '../../../framework/reactive';
 import { failureText, SignInScreenController } from '../sign-in-flow';
 
 export class ForgotPasswordController extends SignInScreenController {
   /** The national number as typed. */
   readonly phoneController = signal('');
+  /** The form of the screen's fields, validated when the request is asked for. */
+  readonly formKey = new FormKey();
   readonly isLoading = signal(false);
   /** The same observable the login and registration screens show. */
   readonly selectedCountry: Signal<Country> = this.countryService.selectedCountry;
@@ -18,8 +21,9 @@ export class ForgotPasswordController extends SignInScreenController {
     this.countryService.selectCountry(country);
   }
 
-  /** Sends the request; the view calls it once the phone field has passed its validation. */
+  /** Validates the form, then sends the request. */
   async sendResetCode(): Promise<void> {
+    if (!this.formKey.validate()) return;
     this.isLoading.value = true;
     this.errorMessage.value = null;
     try {

@@ -12,35 +12,33 @@ import { ForgotPasswordController } from './forgot-password-controller';
 export function ForgotPasswordView() {
   const controller = useController(ForgotPasswordController);
   const { navigator } = useEntryContext();
+  const send = () => {
+    // The Enter key submits too; it must not start a second request while one runs.
+    if (!controller.isLoading.peek()) void controller.sendResetCode();
+  };
   return (
     <AuthFormScreen
       title="نسيت كلمة المرور"
       icon={mdiLockReset}
       heading="استعادة كلمة المرور"
       subtitle={'أدخل رقم هاتفك وسنرسل\nلك كود تحقق لإعادة تعيينها'}
-      onSubmit={() => {
-        // The Enter key submits too; it must not start a second request while one runs.
-        if (!controller.isLoading.peek()) void controller.sendResetCode();
-      }}
+      formKey={controller.formKey}
+      onSubmit={send}
     >
-      {(submit) => (
-        <>
-          <ErrorBanner message={controller.errorMessage.value} />
-          <PhoneInputField
-            controller={controller.phoneController}
-            country={controller.selectedCountry.value}
-            onCountryTap={() =>
-              void CountryPickerSheet.show((country) => controller.selectCountry(country), navigator)
-            }
-          />
-          <AuthSubmitButton
-            label="إرسال كود التحقق"
-            icon={mdiSend}
-            busy={controller.isLoading}
-            onPressed={submit}
-          />
-        </>
-      )}
+      <ErrorBanner message={controller.errorMessage.value} />
+      <PhoneInputField
+        controller={controller.phoneController}
+        country={controller.selectedCountry.value}
+        onCountryTap={() =>
+          void CountryPickerSheet.show((country) => controller.selectCountry(country), navigator)
+        }
+      />
+      <AuthSubmitButton
+        label="إرسال كود التحقق"
+        icon={mdiSend}
+        busy={controller.isLoading}
+        onPressed={send}
+      />
     </AuthFormScreen>
   );
 }

@@ -209,3 +209,16 @@ describe('ResetPasswordController', () => {
     expect(controller.errorMessage.value).toBe(unexpected);
   });
 });
+
+describe('the form key', () => {
+  it('stops both requests while the drawn form refuses', async () => {
+    const forgot = await forgotScreen();
+    const reset = await resetScreen();
+    const checks: string[] = [];
+    forgot.controller.formKey.attach(() => checks.push('phone') < 0);
+    reset.controller.formKey.attach(() => checks.push('passwords') < 0);
+    await forgot.controller.sendResetCode();
+    await reset.controller.resetPassword();
+    expect([checks, forgot.http.sent.length, reset.http.sent.length]).toEqual([['phone', 'passwords'], 0, 0]);
+  });
+});

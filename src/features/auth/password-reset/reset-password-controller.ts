@@ -2,6 +2,7 @@
  * The new-password screen: sets the new password with the reset token of the verified code, then
  * hands over to the bootstrap, which enters the app when the reset signed the user in.
  */
+import { FormKey } from '../../../framework/form-key';
 import { signal } from '../../../framework/reactive';
 import { failureText, SignInScreenController, routeText } from '../sign-in-flow';
 
@@ -26,6 +27,8 @@ export class ResetPasswordController extends SignInScreenController {
   private _resetToken: string | null = null;
   readonly passwordController = signal('');
   readonly confirmController = signal('');
+  /** The form of the screen's fields, validated when the request is asked for. */
+  readonly formKey = new FormKey();
   readonly isLoading = signal(false);
   readonly obscurePassword = signal(true);
   readonly obscureConfirm = signal(true);
@@ -50,8 +53,9 @@ export class ResetPasswordController extends SignInScreenController {
     this.obscureConfirm.value = !this.obscureConfirm.value;
   }
 
-  /** Sends the new password; the view calls it once both fields have passed their validation. */
+  /** Validates the form, then sends the new password. */
   async resetPassword(): Promise<void> {
+    if (!this.formKey.validate()) return;
     this.isLoading.value = true;
     this.errorMessage.value = null;
     try {

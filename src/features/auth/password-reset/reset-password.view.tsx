@@ -9,42 +9,41 @@ import { confirmPasswordError, newPasswordError, ResetPasswordController } from 
 
 export function ResetPasswordView() {
   const controller = useController(ResetPasswordController);
+  const send = () => {
+    // The Enter key submits too; it must not start a second request while one runs.
+    if (!controller.isLoading.peek()) void controller.resetPassword();
+  };
   return (
     <AuthFormScreen
       title="كلمة مرور جديدة"
       icon={mdiKeyVariant}
       heading="تعيين كلمة مرور جديدة"
       subtitle="اختر كلمة مرور قوية لحساباتك"
-      onSubmit={() => {
-        if (!controller.isLoading.peek()) void controller.resetPassword();
-      }}
+      formKey={controller.formKey}
+      onSubmit={send}
     >
-      {(submit) => (
-        <>
-          <ErrorBanner message={controller.errorMessage.value} />
-          <PasswordField
-            label="كلمة المرور الجديدة"
-            controller={controller.passwordController}
-            hidden={controller.obscurePassword.value}
-            onToggleHidden={() => controller.togglePasswordVisibility()}
-            validator={newPasswordError}
-          />
-          <PasswordField
-            label="تأكيد كلمة المرور"
-            controller={controller.confirmController}
-            hidden={controller.obscureConfirm.value}
-            onToggleHidden={() => controller.toggleConfirmVisibility()}
-            // Read at the submit: a change of the new password after the confirmation counts.
-            validator={(text) => confirmPasswordError(text, controller.passwordController.peek())}
-          />
-          <AuthSubmitButton
-            label="تغيير كلمة المرور"
-            icon={mdiCheck}
-            busy={controller.isLoading}
-            onPressed={submit}
-          />
-        </>
-      )}
+      <ErrorBanner message={controller.errorMessage.value} />
+      <PasswordField
+        label="كلمة المرور الجديدة"
+        controller={controller.passwordController}
+        hidden={controller.obscurePassword.value}
+        onToggleHidden={() => controller.togglePasswordVisibility()}
+        validator={newPasswordError}
+      />
+      <PasswordField
+        label="تأكيد كلمة المرور"
+        controller={controller.confirmController}
+        hidden={controller.obscureConfirm.value}
+        onToggleHidden={() => controller.toggleConfirmVisibility()}
+        // Read at the submit: a change of the new password after the confirmation counts.
+        validator={(text) => confirmPasswordError(text, controller.passwordController.peek())}
+      />
+      <AuthSubmitButton
+        label="تغيير كلمة المرور"
+        icon={mdiCheck}
+        busy={controller.isLoading}
+        onPressed={send}
+      />
     </AuthFormScreen>
   );
 }
