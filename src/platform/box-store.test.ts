@@ -332,3 +332,25 @@ describe('two execution contexts', () => {
     expect(plain(pageBox.values)).toEqual([{ title: 'replaced', pages: 3, tags: [], at: null }]);
   });
 });
+
+describe('writes announced to the other execution context', () => {
+  it('refresh the other mirror, and a malformed announcement changes nothing', async () => {
+    const page = store(new NoteAdapter());
+    const worker = reopen(page);
+    const [pageBox, workerBox] = [await page.openBox<Note>('notes'), await worker.openBox<Note>('notes')];
+    const changed = new Promise<void>((resolve) => workerBox.watch(() => resolve()));
+    await pageBox.put('a', new Note('from the page', 2));
+    await changed;
+    expect(workerBox.get('a')?.title).toBe('from the page');
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    const intruder = new BroadcastChannel(`${page.namespace}:boxes`);
+    for (const message of [null, 'x', { box: 42 }, { box: 'notes', keys: [{}] }])
+      intruder.postMessage(message);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    intruder.close();
+    process.off('unhandledRejection', onRejection);
+    expect([rejections, workerBox.keys]).toEqual([[], ['a']]);
+  });
+});

@@ -158,6 +158,16 @@ interface Announcement {
   readonly keys: BoxKey[] | null;
 }
 
+function isAnnouncement(value: unknown): value is Announcement {
+  if (typeof value !== 'object' || value === null) return false;
+  const { box, keys } = value as Record<string, unknown>;
+  return (
+    typeof box === 'string' &&
+    (keys === null ||
+      (Array.isArray(keys) && keys.every((key) => typeof key === 'string' || typeof key === 'number')))
+  );
+}
+
 const recordsStore = 'records';
 
 function compareKeys(a: BoxKey, b: BoxKey): number {
@@ -449,7 +459,7 @@ export class BoxStore {
     if (this._channel) {
       // Node keeps a process alive for an open channel; a browser has no such method.
       (this._channel as { unref?: () => void }).unref?.();
-      this._channel.onmessage = (event: MessageEvent<Announcement>) => void this._onAnnouncement(event.data);
+      this._channel.onmessage = (event: MessageEvent<unknown>) => void this._onAnnouncement(event.data);
     }
   }
 
@@ -546,7 +556,9 @@ export class BoxStore {
     return box;
   }
 
-  private async _onAnnouncement(announcement: Announcement): Promise<void> {
+  private async _onAnnouncement(announcement: unknown): Promise<void> {
+    // Any page of the origin can post on the channel: take only well-formed announcements.
+    if (!isAnnouncement(announcement)) return;
     const pending = this._boxes.get(announcement.box);
     if (!pending) return;
     const box = await pending.catch(() => null);
