@@ -1,4 +1,3 @@
-import { ApiException } from '../../core/errors/api-exception';
 import type { Country } from '../../core/utils/countries-data';
 import type { AuthResponse } from '../../data/models/auth-response';
 import type { ProfileResponse } from '../../data/models/profile-response';
@@ -8,6 +7,7 @@ import { FormKey } from '../../framework/form-key';
 import { type Navigator, nav } from '../../framework/navigator';
 import { type Signal, signal } from '../../framework/reactive';
 import type { AuthCountryService } from './services/auth-country-service';
+import { failureText } from './sign-in-flow';
 
 /** The arguments of `/otp` as every sign-in screen sends them. */
 export interface OtpRouteArguments {
@@ -75,7 +75,7 @@ export abstract class SignInFormController extends Controller {
       if (response.success) accepted(response, sent);
       else this.errorMessage.value = refusal(response);
     } catch (error) {
-      this.errorMessage.value = error instanceof ApiException ? error.message : fallbackText;
+      this.errorMessage.value = failureText(error, fallbackText);
     } finally {
       this.isLoading.value = false;
     }
