@@ -1,16 +1,12 @@
 import { OtpBinding } from '../features/auth/otp/otp-binding';
-import { OtpView } from '../features/auth/otp/otp.view';
-import { ForgotPasswordView } from '../features/auth/password-reset/forgot-password.view';
 import {
   ForgotPasswordBinding,
   ResetPasswordBinding,
 } from '../features/auth/password-reset/password-reset-bindings';
-import { ResetPasswordView } from '../features/auth/password-reset/reset-password.view';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
-import { RegisterView } from '../features/auth/register.view';
 import { RegisterBinding } from '../features/auth/register-binding';
 import {
   OtpCountriesBinding,
@@ -18,7 +14,6 @@ import {
   OtpOrdersBinding,
   OtpServicesBinding,
 } from '../features/otp-purchase/otp-bindings';
-import { AppShellView } from '../features/shell/app-shell.view';
 import { ShellBinding } from '../features/shell/shell-binding';
 import { locator as appLocator, type Locator } from '../framework/locator';
 import type { RouteDefinition, ViewLoader } from '../framework/navigator';
@@ -50,10 +45,22 @@ function lazyPage(name: string, load: ViewLoader, binding?: Binding) {
 const routes = [
   page('/bootstrap', BootstrapView, BootstrapBinding),
   page('/login', LoginView, LoginBinding),
-  page('/register', RegisterView, RegisterBinding),
-  page('/otp', OtpView, OtpBinding),
-  page('/forgot-password', ForgotPasswordView, ForgotPasswordBinding),
-  page('/reset-password', ResetPasswordView, ResetPasswordBinding),
+  lazyPage(
+    '/register',
+    () => import('../features/auth/register.view').then((m) => m.RegisterView),
+    RegisterBinding,
+  ),
+  lazyPage('/otp', () => import('../features/auth/otp/otp.view').then((m) => m.OtpView), OtpBinding),
+  lazyPage(
+    '/forgot-password',
+    () => import('../features/auth/password-reset/forgot-password.view').then((m) => m.ForgotPasswordView),
+    ForgotPasswordBinding,
+  ),
+  lazyPage(
+    '/reset-password',
+    () => import('../features/auth/password-reset/reset-password.view').then((m) => m.ResetPasswordView),
+    ResetPasswordBinding,
+  ),
   page('/number-selection'),
   page('/purchase-success'),
   page('/service-prices'),
@@ -64,7 +71,7 @@ const routes = [
   page('/incoming-call-settings'),
   page('/caller-id-override'),
   page('/my-numbers'),
-  page('/', AppShellView, ShellBinding),
+  lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
   page('/otp-purchase', undefined, OtpServicesBinding),
   page('/otp-purchase/countries', undefined, OtpCountriesBinding),
   page('/otp-purchase/order', undefined, OtpOrderBinding),
