@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeAuthService } from '../../../test/fakes/fake-auth-service';
 import { FakeCountryService } from '../../../test/fakes/fake-country-service';
 import { accessAnswer, otpAnswer, signInNavigator } from '../../../test/sign-in-screens';
@@ -89,6 +89,43 @@ describe('RegisterController.register', () => {
       2,
     ]);
     expect([s.controller.nameController.value, s.countries.persisted]).toEqual(['سالم', []]);
+  });
+
+  it.each([
+    ['an access answer', accessAnswer()],
+    ['a code answer', otpAnswer('otp-1', 'register')],
+    ['a refusal', AuthResponse.failure('طلبات كثيرة')],
+    ['a failed request', new ApiNetworkException()],
+  ])('leads nowhere and shows nothing when %s arrives after the user went back', async (_case, outcome) => {
+    const s = setup();
+    let release!: () => void;
+    s.auth.answer(
+      new Promise<AuthResponse>((resolve, reject) => {
+        release = () => (outcome instanceof AuthResponse ? resolve(outcome) : reject(outcome));
+      }),
+    );
+    s.fill('سالم', '771234567', 'salem-pass-1');
+    const running = s.controller.register();
+    s.controller.goToLogin();
+    s.controller._runClose();
+    release();
+    await running;
+    expect([s.stack(), s.countries.persisted, s.controller.errorMessage.value]).toEqual([
+      [['/login', undefined]],
+      [],
+      null,
+    ]);
+  });
+
+  it('enters the app even when the country cannot be stored', async () => {
+    const s = setup();
+    const persist = vi.fn(() => Promise.reject(new Error('quota')));
+    s.countries.persistSelectedCountry = persist;
+    s.auth.answer(accessAnswer());
+    s.fill('سالم', '771234567', 'salem-pass-1');
+    await s.controller.register();
+    await Promise.resolve();
+    expect([s.stack(), persist.mock.calls.length]).toEqual([[['/bootstrap', undefined]], 1]);
   });
 
   it('keeps the old banner and sends nothing when the form refuses', async () => {

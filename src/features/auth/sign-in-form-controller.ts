@@ -72,9 +72,12 @@ export abstract class SignInFormController extends Controller {
     const sent = { dialCode: this.selectedCountry.value.dialCode, phone: this.phoneController.value.trim() };
     try {
       const response = await send(sent);
+      // The user left the screen meanwhile: nothing leads on from a form that is gone.
+      if (this.isClosed) return;
       if (response.success) accepted(response, sent);
       else this.errorMessage.value = refusal(response);
     } catch (error) {
+      if (this.isClosed) return;
       this.errorMessage.value = failureText(error, fallbackText);
     } finally {
       this.isLoading.value = false;
@@ -90,7 +93,8 @@ export abstract class SignInFormController extends Controller {
 
   /** Signed in: the country is kept for the next start, and nothing can go back here. */
   protected _enterApp(profile: ProfileResponse | null): void {
-    void this.countryService.persistSelectedCountry();
+    // A country that cannot be stored only costs the next start its default.
+    void this.countryService.persistSelectedCountry().catch(() => {});
     void this._navigator.offAllNamed('/bootstrap', { arguments: profile ?? undefined });
   }
 }
