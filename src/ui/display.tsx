@@ -112,9 +112,13 @@ export function PullToRefresh(props: {
   );
   const run = () => {
     setRefreshing(true);
-    props.onRefresh().finally(() => {
-      if (alive.current) setRefreshing(false);
-    });
+    props
+      .onRefresh()
+      // The content shows its own failure; the spinner only has to stop.
+      .catch((error: unknown) => console.error('refresh failed', error))
+      .finally(() => {
+        if (alive.current) setRefreshing(false);
+      });
   };
   return (
     <div

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type ScreenDriver } from '../../test/screen-driver';
 import { FormKey } from '../framework/form-key';
 import { FilledButton } from './buttons';
-import { Avatar, NetworkImage } from './display';
+import { Avatar, NetworkImage, PullToRefresh } from './display';
 import { Checkbox, Form, Switch, TextField } from './fields';
 import { TabBar } from './navigation';
 
@@ -166,5 +166,42 @@ describe('Form with a form key', () => {
     expect([submit.mock.results[1]?.value, screen.sees('الحقل مطلوب')]).toEqual([true, false]);
     screen.unmount();
     expect(key.isAttached).toBe(false);
+  });
+});
+
+describe('PullToRefresh', () => {
+  /** A pull drawn step by step, as a finger gives it. */
+  async function pull(box: Element, distance: number) {
+    const touch = (type: string, clientY: number) => {
+      const event = new Event(type, { bubbles: true });
+      Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY }] });
+      box.dispatchEvent(event);
+    };
+    await screen.act(() => touch('touchstart', 0));
+    await screen.act(() => touch('touchmove', distance));
+    await screen.act(() => touch('touchend', distance));
+  }
+
+  it.each([
+    ['succeeds', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('refreshes once on a long pull and stops its spinner when the refresh %s', async (_case, outcome) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onRefresh = vi.fn(outcome);
+    screen = mountScreen(
+      <PullToRefresh onRefresh={onRefresh} label="تحديث">
+        <p>المحتوى</p>
+      </PullToRefresh>,
+    );
+    const box = screen.root.querySelector('.qv-pull')!;
+    await pull(box, 20);
+    expect([onRefresh.mock.calls.length, box.querySelector('.qv-pull-indicator')]).toEqual([0, null]);
+    await pull(box, 90);
+    await screen.act(() => undefined);
+    expect([
+      onRefresh.mock.calls.length,
+      box.querySelector('.qv-pull-indicator'),
+      logged.mock.calls.length,
+    ]).toEqual([1, null, _case === 'fails' ? 1 : 0]);
   });
 });
