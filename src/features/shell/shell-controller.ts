@@ -12,7 +12,10 @@ export class ShellController extends Controller {
 
   constructor(
     private readonly _navigator: Navigator = nav,
-    private readonly _showUpdate: (navigator: Navigator) => Promise<void> = checkForUpdateAndShow,
+    private readonly _showUpdate: (
+      navigator: Navigator,
+      stillWanted: () => boolean,
+    ) => Promise<void> = checkForUpdateAndShow,
   ) {
     super();
   }
@@ -29,6 +32,6 @@ export class ShellController extends Controller {
 
   /** Not waited for: the shell is usable at once, the update screen comes with the answer. */
   private _checkForUpdate(): void {
-    this._showUpdate(this._navigator).catch(() => undefined);
+    this._showUpdate(this._navigator, () => !this.isClosed).catch(() => undefined);
   }
 }

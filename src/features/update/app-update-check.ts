@@ -8,7 +8,11 @@ import { AppUpdateService } from './app-update-service';
  * slides up over the shell as a full-screen dialog. No result, and it never fails: the shell
  * starts it without waiting.
  */
-export async function checkForUpdateAndShow(navigator: Navigator = nav): Promise<void> {
+export async function checkForUpdateAndShow(
+  navigator: Navigator = nav,
+  /** Whether the screen that asked is still there once the answer comes. */
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   let result: Awaited<ReturnType<typeof AppUpdateService.checkForUpdate>>;
   try {
     result = await AppUpdateService.checkForUpdate();
@@ -16,7 +20,8 @@ export async function checkForUpdateAndShow(navigator: Navigator = nav): Promise
     return;
   }
   const info = result?.updateAvailable ? result.latestVersion : null;
-  if (!info) return;
+  // The shell left meanwhile (a sign-out): the offer is made on its next start.
+  if (!info || !stillWanted()) return;
   if (info.isForce) void navigator.offAll(AppUpdateScreen, { arguments: info });
   else void navigator.to(AppUpdateScreen, { arguments: info, transition: 'slideUp' });
 }

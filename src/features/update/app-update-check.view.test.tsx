@@ -88,6 +88,22 @@ describe('the update check of the shell', () => {
     expect([app.screen.sees('تحديث مطلوب'), app.navigator.canPop]).toEqual([true, false]);
   });
 
+  it.each([true, false])(
+    'an update whose answer comes after the shell left is not shown (forced: %s)',
+    async (isForce) => {
+      http.answer(() => answer({ version_number: '1.6.0', is_force: isForce }));
+      const stillWanted = vi.fn(() => false);
+      await app.screen.act(() => checkForUpdateAndShow(app.navigator, stillWanted));
+      await app.pass();
+      expect([app.navigator.currentRoute, app.navigator.canPop, app.screen.sees('الصدفة')]).toEqual([
+        '/',
+        false,
+        true,
+      ]);
+      expect(stillWanted).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it.each<[string, FakeReply]>([
     ['no update', answer({ version_number: '9.0.0', is_force: true }, false)],
     ['a failed check without a cache', { status: 500 }],
