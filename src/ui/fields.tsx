@@ -87,6 +87,8 @@ export interface TextFieldProps {
   maxLength?: number;
   /** How a virtual keyboard capitalises what is typed ("words" for names). */
   autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
+  /** What a password manager offers a password field: the saved one, or a new one. */
+  passwordPurpose?: 'current' | 'new';
 }
 
 const inputTypes: Record<TextFieldKind, string> = {
@@ -163,7 +165,9 @@ export function TextField(props: TextFieldProps) {
               {...common}
               type={kind === 'password' && props.revealed ? 'text' : inputTypes[kind]}
               inputMode={kind === 'number' ? 'numeric' : kind === 'phone' ? 'tel' : undefined}
-              autoComplete={kind === 'password' ? 'current-password' : undefined}
+              autoComplete={
+                kind === 'password' ? `${props.passwordPurpose ?? 'current'}-password` : undefined
+              }
             />
           )}
           <label for={id} class="qv-field-label">

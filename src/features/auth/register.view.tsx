@@ -49,6 +49,7 @@ export function RegisterView() {
             controller={controller}
             validator={validateNewPassword}
             placeholder="8 أحرف على الأقل"
+            isNew
           />
           <AuthSubmitButton
             label="إنشاء حساب"

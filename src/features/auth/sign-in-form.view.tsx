@@ -33,12 +33,14 @@ export function SignInPasswordField(props: {
   controller: SignInFormController;
   validator: Validator;
   placeholder?: string;
+  isNew?: boolean;
 }) {
   const { controller } = props;
   return (
     <PasswordField
       label="كلمة المرور"
       placeholder={props.placeholder}
+      isNew={props.isNew}
       controller={controller.passwordController}
       hidden={controller.obscurePassword.value}
       onToggleHidden={() => controller.togglePasswordVisibility()}

@@ -76,4 +76,20 @@ describe('PasswordField', () => {
     await screen.tapButton('إخفاء كلمة المرور');
     expect(input().type).toBe('password');
   });
+
+  it.each([
+    [false, 'current-password'],
+    [true, 'new-password'],
+  ])('offers a password manager the saved or a new password (new: %s)', (isNew, autocomplete) => {
+    const screen = mountScreen(
+      <PasswordField
+        label="كلمة المرور"
+        controller={{ value: '' }}
+        hidden
+        onToggleHidden={() => {}}
+        isNew={isNew}
+      />,
+    );
+    expect(screen.field('كلمة المرور').getAttribute('autocomplete')).toBe(autocomplete);
+  });
 });

@@ -124,6 +124,8 @@ export interface PasswordFieldProps {
   validator?: Validator;
   /** Shown in the empty field. */
   placeholder?: string;
+  /** A password being chosen rather than the saved one. */
+  isNew?: boolean;
 }
 
 export function PasswordField({
@@ -133,6 +135,7 @@ export function PasswordField({
   onToggleHidden,
   validator,
   placeholder,
+  isNew,
 }: PasswordFieldProps) {
   return (
     <div class="qv-password-field">
@@ -141,6 +144,7 @@ export function PasswordField({
         kind="password"
         variant="outlined"
         revealed={!hidden}
+        passwordPurpose={isNew ? 'new' : 'current'}
         prefixIcon={mdiLock}
         placeholder={placeholder}
         value={controller.value}

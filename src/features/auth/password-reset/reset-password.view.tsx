@@ -25,6 +25,7 @@ export function ResetPasswordView() {
       <ErrorBanner message={controller.errorMessage.value} />
       <PasswordField
         label="كلمة المرور الجديدة"
+        isNew
         controller={controller.passwordController}
         hidden={controller.obscurePassword.value}
         onToggleHidden={() => controller.togglePasswordVisibility()}
@@ -32,6 +33,7 @@ export function ResetPasswordView() {
       />
       <PasswordField
         label="تأكيد كلمة المرور"
+        isNew
         controller={controller.confirmController}
         hidden={controller.obscureConfirm.value}
         onToggleHidden={() => controller.toggleConfirmVisibility()}
