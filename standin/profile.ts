@@ -13,6 +13,7 @@ import {
   text,
 } from './http';
 import type { Account, OwnNumber } from './state';
+import { debit } from './wallet';
 
 /** What the private-call feature costs once, taken from the wallet. */
 export const privateCallPrice = 4.99;
@@ -82,11 +83,6 @@ function isPhoneNumber(value: string): boolean {
 
 function invalid(): Response {
   return failure(422, messages.invalidData);
-}
-
-/** The balance as the backend writes it: two decimal places. */
-function balanceText(amount: number): string {
-  return (Math.round(amount * 100) / 100).toFixed(2);
 }
 
 export function registerProfileRoutes(app: Hono<StandinEnv>, ctx: StandinContext): void {
@@ -159,9 +155,9 @@ export function registerProfileRoutes(app: Hono<StandinEnv>, ctx: StandinContext
   app.post(`${privateCall}/purchase`, (c) => {
     const account = c.get('account');
     if (account.features.hasPurchasedPrivateCall) return json(200, { success: true });
-    const balance = Number(account.balance);
-    if (balance < privateCallPrice) return failure(422, profileMessages.insufficientBalance);
-    account.balance = balanceText(balance - privateCallPrice);
+    if (!debit(ctx.state, account, privateCallPrice, 'private_call', 'شراء ميزة الاتصال من رقم خاص')) {
+      return failure(422, profileMessages.insufficientBalance);
+    }
     account.features.hasPurchasedPrivateCall = true;
     return json(200, { success: true });
   });

@@ -1,6 +1,7 @@
 // In-memory state of the stand-in backend. Everything is lost at restart and at a control reset,
 // which seeds the demo account again.
 import { hashPassword } from './crypto';
+import type { WalletTransaction } from './wallet';
 
 export const demoAccount = {
   countryCode: '+967',
@@ -50,6 +51,8 @@ export interface Account {
   /** Wallet balance as the backend writes it: a decimal text with two places. */
   balance: string;
   currency: string;
+  /** Every movement of the wallet, oldest first (see wallet.ts, the only writer of `balance`). */
+  transactions: WalletTransaction[];
   numbers: OwnNumber[];
   blockIncomingCalls: boolean;
   /** Installation ids this account has signed in from; a new one needs a code (not for the demo). */
@@ -132,9 +135,35 @@ export class StandinState {
   geoAnswer: unknown = defaultGeoAnswer();
   private _nextAccountId = 1;
   private _nextNumberId = 101;
+  private _nextTransactionId = 5001;
+  /** State of the stand-in's other areas, made on first use after each seed (see `area`). */
+  private readonly _areas = new Map<string, unknown>();
 
   constructor(private readonly now: () => number) {
     this.seed();
+  }
+
+  /** The stand-in's clock, in milliseconds since the epoch. */
+  clock(): number {
+    return this.now();
+  }
+
+  nextTransactionId(): number {
+    return this._nextTransactionId++;
+  }
+
+  /**
+   * The state an area of the stand-in keeps (messages, orders, …), created by `create` on first
+   * use after each seed, so a reset gives every area its seeded state again.
+   */
+  area<T>(key: string, create: (state: StandinState) => T): T {
+    if (!this._areas.has(key)) this._areas.set(key, create(this));
+    return this._areas.get(key) as T;
+  }
+
+  /** The seeded demo account, when it still exists. */
+  demo(): Account | undefined {
+    return this.findAccount(demoAccount.countryCode, demoAccount.phone);
   }
 
   seed(): void {
@@ -149,6 +178,8 @@ export class StandinState {
     this.geoAnswer = defaultGeoAnswer();
     this._nextAccountId = 1;
     this._nextNumberId = 101;
+    this._nextTransactionId = 5001;
+    this._areas.clear();
     const demo = this.addAccount({
       name: demoAccount.name,
       countryCode: demoAccount.countryCode,
@@ -173,6 +204,7 @@ export class StandinState {
       role: 'customer',
       balance: '0.00',
       currency: 'USD',
+      transactions: [],
       numbers: [],
       blockIncomingCalls: false,
       installations: new Set(),
