@@ -11,6 +11,7 @@ import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-s
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
 import { SawtAdapter } from '../core/telephony/sawt-adapter';
 import { settleAll } from '../core/utils/settle-all';
+import { withTimeLimit } from '../core/utils/time-limit';
 import type { ProviderBootstrapData } from '../data/models/profile-data';
 import { ProviderRepository } from '../data/repositories/provider-repository';
 import { TelephonyJwtStorage } from '../data/repositories/telephony-jwt-storage';
@@ -58,15 +59,6 @@ function attempt(reset: () => unknown): Promise<unknown> {
   return (async () => reset())();
 }
 
-/** `operation`'s outcome, or a `DialerResetTimeout` once the limit has passed; it runs on. */
-function limited(operation: Promise<unknown>, ms: number): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new DialerResetTimeout()), ms);
-  });
-  return Promise.race([operation, timeout]).finally(() => clearTimeout(timer));
-}
-
 /**
  * The process-wide registrations, made once before the first route. Nothing permanent here may
  * need the preferences at construction: the bootstrap registers them, after this has run.
@@ -102,9 +94,10 @@ export class InitialBinding {
             }),
             attempt(() => locator.find(ProviderRepository).clearCache()),
             attempt(() => locator.find(BalanceStore).reset()),
-            limited(
+            withTimeLimit(
               attempt(() => locator.find(DialerController).resetSession()),
               dialerResetLimitMs,
+              () => new DialerResetTimeout(),
             ),
           ]);
         },

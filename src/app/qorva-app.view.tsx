@@ -6,7 +6,7 @@ import { translations } from '../framework/translations';
 import { BrowserHistory, type HistoryPort } from '../platform/browser-history';
 import '../ui/styles.css';
 import '../ui/widgets.css';
-import { themeCss } from './theme-stylesheet';
+import './theme.css';
 import { AppTranslations } from './translations';
 
 export interface QorvaAppProps {
@@ -54,10 +54,5 @@ export function QorvaApp(props: QorvaAppProps) {
     if (props.history !== undefined) return props.history;
     return typeof window === 'undefined' ? null : new BrowserHistory(window);
   });
-  return (
-    <>
-      <style>{themeCss}</style>
-      <NavigatorOutlet navigator={navigator} pageWrapper={PageWrapper} history={history} />
-    </>
-  );
+  return <NavigatorOutlet navigator={navigator} pageWrapper={PageWrapper} history={history} />;
 }

@@ -1,6 +1,5 @@
 import '@preact/signals';
-import type { ComponentChildren, ComponentType, JSX } from 'preact';
-import { memo } from 'preact/compat';
+import { Component, type ComponentChildren, type ComponentType, type JSX } from 'preact';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { HistoryPort } from '../platform/browser-history';
 import { type EntryView, type NavEntry, type Navigator, transitionMs } from './navigator';
@@ -19,10 +18,22 @@ type Phase = 'top' | 'covered' | 'leaving';
 
 const PassThrough = ({ children }: { children?: ComponentChildren }) => <>{children}</>;
 
+interface EntryBodyProps {
+  View: EntryView;
+  entry: NavEntry;
+}
+
 /** The view itself, kept from redrawing when only its host's phase changes. */
-const EntryBody = memo(function EntryBody({ View, entry }: { View: EntryView; entry: NavEntry }) {
-  return <View args={entry.arguments} entry={entry} />;
-});
+class EntryBody extends Component<EntryBodyProps> {
+  override shouldComponentUpdate(next: EntryBodyProps): boolean {
+    return next.View !== this.props.View || next.entry !== this.props.entry;
+  }
+
+  override render() {
+    const { View, entry } = this.props;
+    return <View args={entry.arguments} entry={entry} />;
+  }
+}
 
 function EntryHost(props: {
   navigator: Navigator;

@@ -45,13 +45,21 @@ function ErrorContent({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * The launch screen's look, loading or failed; start-up shows it too when it cannot reach the
+ * root view.
+ */
+export function LaunchScreen({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  return <div class="qv-boot">{failed ? <ErrorContent onRetry={onRetry} /> : <LoadingContent />}</div>;
+}
+
 /** The launch screen: shown at least 1.5 s while the launch flow settles where the user goes. */
 export function BootstrapView() {
   const controller = useController(BootstrapController);
-  const failed = controller.status.value === BootstrapStatus.error;
   return (
-    <div class="qv-boot">
-      {failed ? <ErrorContent onRetry={() => void controller.initialize()} /> : <LoadingContent />}
-    </div>
+    <LaunchScreen
+      failed={controller.status.value === BootstrapStatus.error}
+      onRetry={() => void controller.initialize()}
+    />
   );
 }
