@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyTag } from './scripts/content-security-policy.ts';
+import { iconModules } from './scripts/icon-modules.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'QORVA_',
     plugins: [
+      iconModules(),
       preact(),
       contentSecurityPolicyTag(() => env),
       // The service worker is built on its own, after the app, with the list of the app's files

@@ -20,6 +20,12 @@ function route(locator: Locator, path: string) {
   return AppPages.pagesFor(locator).find((page) => page.name === path)!;
 }
 
+/** The route's binding, fetched first when it comes with the route's code. */
+async function bindingOf(locator: Locator, path: string): Promise<() => void> {
+  const page = route(locator, path);
+  return page.binding ?? (await page.loadBinding!());
+}
+
 function kinds(locator: Locator, tokens: Token<unknown>[]) {
   return tokens.map((token) => `${token.name} ${locator.kindOf(token)}`);
 }
@@ -54,10 +60,18 @@ describe('AppPages', () => {
     expect(pages.every((page) => typeof (page.view ?? page.load) === 'function')).toBe(true);
   });
 
-  it('binds the launch screen and the shell with their tabs', () => {
+  it('fetches every binding but those of the launch and login screens with its route', () => {
+    const pages = AppPages.pages;
+    expect(pages.filter((page) => page.binding !== undefined).map((page) => page.name)).toEqual([
+      '/bootstrap',
+      '/login',
+    ]);
+  });
+
+  it('binds the launch screen and the shell with their tabs', async () => {
     const locator = new Locator();
     locator.runBinding('/bootstrap', route(locator, '/bootstrap').binding!);
-    locator.runBinding('/', route(locator, '/').binding!);
+    locator.runBinding('/', await bindingOf(locator, '/'));
     expect(
       kinds(locator, [
         BootstrapController,
@@ -89,9 +103,9 @@ describe('AppPages', () => {
     ['/otp-purchase/orders', OtpOrdersController],
   ] as const)(
     '%s registers the shared client and store when absent, then its controller',
-    (path, controller) => {
+    async (path, controller) => {
       const fresh = new Locator();
-      fresh.runBinding(path, route(fresh, path).binding!);
+      fresh.runBinding(path, await bindingOf(fresh, path));
       expect(kinds(fresh, [OtpApiClient, OtpLocalStore, controller])).toEqual([
         'OtpApiClient lazy-recreatable',
         'OtpLocalStore lazy-recreatable',
@@ -101,7 +115,7 @@ describe('AppPages', () => {
       const shared = new Locator();
       const client = new OtpApiClient();
       shared.put(OtpApiClient, client);
-      shared.runBinding(path, route(shared, path).binding!);
+      shared.runBinding(path, await bindingOf(shared, path));
       expect([shared.find(OtpApiClient), shared.kindOf(OtpApiClient), shared.kindOf(OtpLocalStore)]).toEqual([
         client,
         'permanent',

@@ -1,25 +1,20 @@
-import { OtpBinding } from '../features/auth/otp/otp-binding';
-import {
-  ForgotPasswordBinding,
-  ResetPasswordBinding,
-} from '../features/auth/password-reset/password-reset-bindings';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
-import { RegisterBinding } from '../features/auth/register-binding';
-import {
-  OtpCountriesBinding,
-  OtpOrderBinding,
-  OtpOrdersBinding,
-  OtpServicesBinding,
-} from '../features/otp-purchase/otp-bindings';
-import { ShellBinding } from '../features/shell/shell-binding';
 import { locator as appLocator, type Locator } from '../framework/locator';
 import type { RouteDefinition, ViewLoader } from '../framework/navigator';
 import { routePlaceholder } from './route-placeholder.view';
 
 type Binding = { dependencies(locator: Locator): void };
+/** A binding whose code is fetched with its route's view, on first use. */
+type BindingLoader = () => Promise<Binding>;
+
+function bindingOf(binding: Binding | BindingLoader | undefined, locator: Locator) {
+  if (binding === undefined) return {};
+  if ('dependencies' in binding) return { binding: () => binding.dependencies(locator) };
+  return { loadBinding: () => binding().then((loaded) => () => loaded.dependencies(locator)) };
+}
 
 function page(name: string, view = routePlaceholder(name), binding?: Binding) {
   return (locator: Locator): RouteDefinition => ({
@@ -29,14 +24,21 @@ function page(name: string, view = routePlaceholder(name), binding?: Binding) {
   });
 }
 
-/** A route whose screen is fetched on first use, so it stays out of the first screen's code. */
-function lazyPage(name: string, load: ViewLoader, binding?: Binding) {
-  return (locator: Locator): RouteDefinition => ({
-    name,
-    load,
-    ...(binding ? { binding: () => binding.dependencies(locator) } : {}),
-  });
+/**
+ * A route whose screen is fetched on first use, so it stays out of the first screen's code; its
+ * binding comes with the screen when it is given as a loader.
+ */
+function lazyPage(name: string, load: ViewLoader, binding?: Binding | BindingLoader) {
+  return (locator: Locator): RouteDefinition => ({ name, load, ...bindingOf(binding, locator) });
 }
+
+/** A route whose own screen is not built yet, with the binding fetched when it is opened. */
+function placeholderPage(name: string, binding: BindingLoader) {
+  const view = routePlaceholder(name);
+  return lazyPage(name, async () => view, binding);
+}
+
+const otpBindings = () => import('../features/otp-purchase/otp-bindings');
 
 /**
  * Every named route, in order. Routes whose screens are not in the app yet show their path;
@@ -48,18 +50,24 @@ const routes = [
   lazyPage(
     '/register',
     () => import('../features/auth/register.view').then((m) => m.RegisterView),
-    RegisterBinding,
+    () => import('../features/auth/register-binding').then((m) => m.RegisterBinding),
   ),
-  lazyPage('/otp', () => import('../features/auth/otp/otp.view').then((m) => m.OtpView), OtpBinding),
+  lazyPage(
+    '/otp',
+    () => import('../features/auth/otp/otp.view').then((m) => m.OtpView),
+    () => import('../features/auth/otp/otp-binding').then((m) => m.OtpBinding),
+  ),
   lazyPage(
     '/forgot-password',
     () => import('../features/auth/password-reset/forgot-password.view').then((m) => m.ForgotPasswordView),
-    ForgotPasswordBinding,
+    () =>
+      import('../features/auth/password-reset/password-reset-bindings').then((m) => m.ForgotPasswordBinding),
   ),
   lazyPage(
     '/reset-password',
     () => import('../features/auth/password-reset/reset-password.view').then((m) => m.ResetPasswordView),
-    ResetPasswordBinding,
+    () =>
+      import('../features/auth/password-reset/password-reset-bindings').then((m) => m.ResetPasswordBinding),
   ),
   page('/number-selection'),
   page('/purchase-success'),
@@ -71,11 +79,15 @@ const routes = [
   page('/incoming-call-settings'),
   page('/caller-id-override'),
   page('/my-numbers'),
-  lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
-  page('/otp-purchase', undefined, OtpServicesBinding),
-  page('/otp-purchase/countries', undefined, OtpCountriesBinding),
-  page('/otp-purchase/order', undefined, OtpOrderBinding),
-  page('/otp-purchase/orders', undefined, OtpOrdersBinding),
+  lazyPage(
+    '/',
+    () => import('../features/shell/app-shell.view').then((m) => m.AppShellView),
+    () => import('../features/shell/shell-binding').then((m) => m.ShellBinding),
+  ),
+  placeholderPage('/otp-purchase', () => otpBindings().then((m) => m.OtpServicesBinding)),
+  placeholderPage('/otp-purchase/countries', () => otpBindings().then((m) => m.OtpCountriesBinding)),
+  placeholderPage('/otp-purchase/order', () => otpBindings().then((m) => m.OtpOrderBinding)),
+  placeholderPage('/otp-purchase/orders', () => otpBindings().then((m) => m.OtpOrdersBinding)),
   lazyPage('/web-view', () =>
     import('../features/auth/web-view/web-view-screen.view').then((m) => m.WebViewScreen),
   ),

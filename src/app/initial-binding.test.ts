@@ -45,17 +45,16 @@ const lazyAfterTelephony = [
   AuthApiV4Client,
   AuthCountryService,
   AuthService,
-  ProfileService,
   DownPriceCallOptionsService,
   PricingService,
   CallEligibilityService,
   PurchaseService,
   HostingerClient,
   HostingerMessagesService,
-  ProfileController,
   MessagesController,
-  ProviderRepository,
 ];
+/** Registered once the signed-in launch loads their code. */
+const deferred = [ProfileService, ProfileController, ProviderRepository];
 
 describe('InitialBinding', () => {
   let locator: Locator;
@@ -64,7 +63,8 @@ describe('InitialBinding', () => {
   let secure: MemorySecureStorage;
   let registrations: string[];
 
-  function bind(options: Parameters<typeof InitialBinding.dependencies>[0] = {}) {
+  /** Binds, and makes the deferred registrations unless told not to. */
+  async function bind(options: Parameters<typeof InitialBinding.dependencies>[0] = {}, loadDeferred = true) {
     const put = vi.spyOn(locator, 'put');
     const lazyPut = vi.spyOn(locator, 'lazyPut');
     InitialBinding.dependencies({
@@ -74,6 +74,7 @@ describe('InitialBinding', () => {
       httpClient: new FakeHttpClient(),
       ...options,
     });
+    if (loadDeferred) await locator.loadDeferred();
     // The registration calls in the order they were made, each with the kind it gave.
     registrations = [
       ...put.mock.calls.map((c, i) => [c[0], put.mock.invocationCallOrder[i]!] as const),
@@ -98,35 +99,43 @@ describe('InitialBinding', () => {
     useAppSecureStorage(null);
   });
 
-  it('registers the services in their order and kinds', () => {
-    bind();
+  it('registers the services in their order and kinds, the deferred ones once loaded', async () => {
+    await bind();
     expect(registrations).toEqual([
       ...permanent.map((t) => `${t.name} permanent`),
       'PermissionService lazy-recreatable',
       ...telephony.map((t) => `${t.name} permanent`),
       ...lazyAfterTelephony.map((t) => `${t.name} lazy-recreatable`),
+      ...deferred.map((t) => `${t.name} lazy-recreatable`),
     ]);
   });
 
-  it('creates the permanent services at once and none of the lazy ones', () => {
-    bind();
+  it('leaves the profile services unregistered until a signed-in launch loads them', async () => {
+    await bind({}, false);
+    expect(deferred.map((t) => locator.isRegistered(t))).toEqual([false, false, false]);
+    await locator.loadDeferred();
+    expect(deferred.map((t) => locator.isRegistered(t))).toEqual([true, true, true]);
+  });
+
+  it('creates the permanent services at once and none of the lazy ones', async () => {
+    await bind();
     const created = (tokens: Token<unknown>[]) => tokens.map((t) => locator.isCreated(t));
     expect(created([...permanent, ...telephony])).toEqual(Array(8).fill(true));
-    expect(created([PermissionService, ...lazyAfterTelephony])).toEqual(Array(14).fill(false));
+    expect(created([PermissionService, ...lazyAfterTelephony, ...deferred])).toEqual(Array(14).fill(false));
     expect(lifecycle.observers).toEqual(new Set([locator.find(AuthManager)]));
     expect(locator.find(AuthenticatedHttpClient).authManager).toBe(locator.find(AuthManager));
   });
 
   it('loads the balance from its record during the registration', async () => {
     await AppStorage.walletBox!.put(0, new HiveWalletDto(12.5, new Date(), '7', { currency: 'EUR' }));
-    bind();
+    await bind();
     const store = locator.find(BalanceStore);
     expect([store.balance.value, store.currency.value, store.isLoaded.value]).toEqual([12.5, 'EUR', false]);
   });
 
   it('keeps the long-lived services when the route that found them leaves', async () => {
     vi.useFakeTimers();
-    bind();
+    await bind();
     navigator.setRoutes([
       { name: '/a', view: () => null },
       { name: '/b', view: () => null },
@@ -149,14 +158,14 @@ describe('InitialBinding', () => {
     ['DownPriceCallOptionsService', DownPriceCallOptionsService],
     ['ProfileController', ProfileController],
     ['ProviderRepository', ProviderRepository],
-  ] as const)('cannot build %s before the preferences are registered', (_name, token) => {
-    bind();
+  ] as const)('cannot build %s before the preferences are registered', async (_name, token) => {
+    await bind();
     expect(() => locator.find(token as Token<unknown>)).toThrow('AppPreferences is not registered');
   });
 
   describe('the session callbacks', () => {
-    function prepared() {
-      bind();
+    async function prepared() {
+      await bind();
       locator.put(appPreferencesToken, { accessToken: 't' } as AppPreferences);
       const fcm = locator.find(FcmService);
       const dialer = locator.find(DialerController);
@@ -170,15 +179,28 @@ describe('InitialBinding', () => {
     }
 
     it('resets the push service first, then the other sessions together', async () => {
-      const { auth, dialer, log } = prepared();
+      const { auth, dialer, log } = await prepared();
       vi.spyOn(dialer, 'resetSession').mockImplementation(async () => void log.push('dialer'));
       await auth.resetSessions();
       expect(log).toEqual(['fcm', 'provider', 'balance', 'dialer']);
       expect(locator.isCreated(MessagesController)).toBe(false);
     });
 
+    it('resets the others alone while the profile services were never loaded', async () => {
+      await bind({}, false);
+      locator.put(appPreferencesToken, { accessToken: 't' } as AppPreferences);
+      const log: string[] = [];
+      vi.spyOn(locator.find(FcmService), 'resetSession').mockImplementation(() => void log.push('fcm'));
+      vi.spyOn(locator.find(BalanceStore), 'reset').mockImplementation(() => void log.push('balance'));
+      vi.spyOn(locator.find(DialerController), 'resetSession').mockImplementation(
+        async () => void log.push('dialer'),
+      );
+      await locator.find(AuthManager).resetSessions();
+      expect([log, locator.isRegistered(ProviderRepository)]).toEqual([['fcm', 'balance', 'dialer'], false]);
+    });
+
     it('resets a messages controller that exists', async () => {
-      const { auth } = prepared();
+      const { auth } = await prepared();
       const messages = locator.find(MessagesController);
       messages.conversations.value = ['one'];
       await auth.resetSessions();
@@ -187,7 +209,7 @@ describe('InitialBinding', () => {
 
     it('fails after 2 s when the dialer never lets go, the other resets done', async () => {
       vi.useFakeTimers();
-      const { auth, dialer, log } = prepared();
+      const { auth, dialer, log } = await prepared();
       vi.spyOn(dialer, 'resetSession').mockReturnValue(new Promise(() => {}));
       const outcome = auth.resetSessions().then(
         () => 'done',
@@ -204,7 +226,7 @@ describe('InitialBinding', () => {
     });
 
     it('runs every reset when one throws at once, and fails with that error', async () => {
-      const { auth, dialer, provider, log } = prepared();
+      const { auth, dialer, provider, log } = await prepared();
       const broken = new Error('cache broken');
       vi.spyOn(provider, 'clearCache').mockImplementation(() => {
         throw broken;
@@ -215,7 +237,7 @@ describe('InitialBinding', () => {
     });
 
     it('clears every box and the telephony credential, and keeps the installation id', async () => {
-      const { auth } = prepared();
+      const { auth } = await prepared();
       const id = await DeviceIdentity.get();
       await secure.write(TelephonyJwtStorage.storageKey, '{"credentialId":"c"}');
       await AppStorage.walletBox!.put(0, new HiveWalletDto(3, new Date(), '1'));
@@ -231,7 +253,7 @@ describe('InitialBinding', () => {
     });
 
     it('shows the login screen in place of the whole stack', async () => {
-      const { auth } = prepared();
+      const { auth } = await prepared();
       navigator.setRoutes([
         { name: '/', view: () => null },
         { name: '/login', view: () => null },

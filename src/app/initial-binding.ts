@@ -1,6 +1,5 @@
 import { AuthCountryService } from '../features/auth/services/auth-country-service';
 import { AuthenticatedHttpClient } from '../core/api/authenticated-http-client';
-import { MemoryApiCache } from '../core/api/memory-api-cache';
 import { AuthManager } from '../core/auth/auth-manager';
 import { PermissionService } from '../core/permissions/permission-service';
 import { FcmService } from '../core/services/fcm-service';
@@ -12,8 +11,6 @@ import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
 import { SawtAdapter } from '../core/telephony/sawt-adapter';
 import { settleAll } from '../core/utils/settle-all';
 import { withTimeLimit } from '../core/utils/time-limit';
-import type { ProviderBootstrapData } from '../data/models/profile-data';
-import { ProviderRepository } from '../data/repositories/provider-repository';
 import { TelephonyJwtStorage } from '../data/repositories/telephony-jwt-storage';
 import { AuthApiV4Client } from '../data/services/auth-api-v4-client';
 import { AuthService } from '../data/services/auth-service';
@@ -22,15 +19,14 @@ import { DownPriceCallOptionsService } from '../data/services/down-price-call-op
 import { HostingerClient } from '../data/services/hostinger-client';
 import { HostingerMessagesService } from '../data/services/hostinger-messages-service';
 import { PricingService } from '../data/services/pricing-service';
-import { ProfileService } from '../data/services/profile-service';
 import { PurchaseService } from '../data/services/purchase-service';
 import { DialerController } from '../features/dialer/dialer-controller';
 import { MessagesController } from '../features/messaging/messages-controller';
-import { ProfileController } from '../features/profile/profile-controller';
 import { locator as appLocator, type Locator, type Token } from '../framework/locator';
 import { type Navigator, nav } from '../framework/navigator';
 import { type AppLifecycle, DocumentAppLifecycle } from '../platform/app-lifecycle';
 import { FetchHttpClient, type HttpClient } from '../platform/http-client';
+import type { ProfileBinding } from './profile-binding';
 
 /** How long the sign-out waits for the dialer to let go of its call. */
 export const dialerResetLimitMs = 2_000;
@@ -71,6 +67,8 @@ export class InitialBinding {
     const clearBoxes = options.clearBoxes ?? (() => AppStorage.clearAllData());
     const lazy = <T>(token: Token<T>, factory: () => T) =>
       locator.lazyPut(token, factory, { recreatable: true });
+    /** Set once the deferred profile registrations are made. */
+    let profile: typeof ProfileBinding | null = null;
 
     locator.put(FcmService, new FcmService());
 
@@ -92,7 +90,8 @@ export class InitialBinding {
               // A controller never created has no session to end; creating it would start one.
               if (locator.isCreated(MessagesController)) locator.find(MessagesController).resetSession();
             }),
-            attempt(() => locator.find(ProviderRepository).clearCache()),
+            // Before its registrations are made, nothing has cached any line.
+            attempt(() => profile?.resetSession(locator)),
             attempt(() => locator.find(BalanceStore).reset()),
             withTimeLimit(
               attempt(() => locator.find(DialerController).resetSession()),
@@ -142,7 +141,12 @@ export class InitialBinding {
       locator.find(AuthManager);
       return new AuthService(locator.find(AuthApiV4Client), locator.find(appPreferencesToken));
     });
-    lazy(ProfileService, () => new ProfileService(locator.find(appPreferencesToken), http));
+    // The profile's services are registered when the signed-in launch first needs them, so
+    // their code is not part of the login screen's.
+    locator.defer(async () => {
+      ({ ProfileBinding: profile } = await import('./profile-binding'));
+      profile.dependencies(locator, http);
+    });
     lazy(DownPriceCallOptionsService, () => {
       // Like every service of the signed-in app, it cannot be had before the preferences.
       locator.find(appPreferencesToken);
@@ -159,15 +163,6 @@ export class InitialBinding {
       HostingerMessagesService,
       () => new HostingerMessagesService(locator.find(HostingerClient), locator.find(appPreferencesToken)),
     );
-    lazy(
-      ProfileController,
-      () => new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService)),
-    );
     lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService)));
-    lazy(
-      ProviderRepository,
-      () =>
-        new ProviderRepository(locator.find(ProfileService), new MemoryApiCache<ProviderBootstrapData>(), 0),
-    );
   }
 }

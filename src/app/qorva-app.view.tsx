@@ -6,6 +6,7 @@ import { translations } from '../framework/translations';
 import { BrowserHistory, type HistoryPort } from '../platform/browser-history';
 import '../ui/styles.css';
 import '../ui/widgets.css';
+import { RouteLoadFailedView } from './route-load-failed.view';
 import './theme.css';
 import { AppTranslations } from './translations';
 
@@ -54,5 +55,12 @@ export function QorvaApp(props: QorvaAppProps) {
     if (props.history !== undefined) return props.history;
     return typeof window === 'undefined' ? null : new BrowserHistory(window);
   });
-  return <NavigatorOutlet navigator={navigator} pageWrapper={PageWrapper} history={history} />;
+  return (
+    <NavigatorOutlet
+      navigator={navigator}
+      pageWrapper={PageWrapper}
+      history={history}
+      loadFailure={RouteLoadFailedView}
+    />
+  );
 }

@@ -6,8 +6,13 @@ import { type EntryView, type NavEntry, type Navigator, transitionMs } from './n
 import './navigator-outlet.css';
 import { EntryContext } from './page-context';
 
+/** What a page shows when its route's code failed to arrive: `retry` asks for it again. */
+export type LoadFailureView = ComponentType<{ entry: NavEntry; retry: () => void }>;
+
 export interface OutletProps {
   navigator: Navigator;
+  /** Shown in place of a page whose code failed to load; an empty page without it. */
+  loadFailure?: LoadFailureView;
   /** Wraps every page (direction, safe area); shown empty while there is no page. */
   pageWrapper?: ComponentType<{ children?: ComponentChildren }>;
   /** The session history the stack is mirrored in; none in tests that do not need it. */
@@ -40,22 +45,28 @@ function EntryHost(props: {
   entry: NavEntry;
   phase: Phase;
   wrapper: ComponentType<{ children?: ComponentChildren }>;
+  loadFailure: LoadFailureView | undefined;
 }) {
-  const { navigator, entry, phase, wrapper: Wrapper } = props;
+  const { navigator, entry, phase, wrapper: Wrapper, loadFailure: Failure } = props;
   const View = entry.view.value;
+  const failed = !View && entry.loadFailed.value && Failure !== undefined;
   const box = useRef<HTMLDivElement>(null);
   const context = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   useEffect(() => {
     if (View) navigator.entryShown(entry.key);
   }, [navigator, entry, View]);
   useEffect(() => {
-    if (phase === 'top' && View) {
+    if (phase === 'top' && (View || failed)) {
       const active = document.activeElement;
       if (!active || !box.current?.contains(active)) box.current?.focus({ preventScroll: true });
     }
-  }, [phase, View]);
+  }, [phase, View, failed]);
   const hidden = phase !== 'top';
-  const body = View ? <EntryBody View={View} entry={entry} /> : null;
+  const body = View ? (
+    <EntryBody View={View} entry={entry} />
+  ) : failed ? (
+    <Failure entry={entry} retry={() => navigator.retryLoad(entry.key)} />
+  ) : null;
   const common = {
     'data-entry': entry.key,
     'data-phase': phase,
@@ -160,7 +171,12 @@ function SnackbarHost({ navigator }: { navigator: Navigator }) {
  * entries that left stay for the length of their exit transition, and only the top entry
  * takes input.
  */
-export function NavigatorOutlet({ navigator, pageWrapper = PassThrough, history = null }: OutletProps) {
+export function NavigatorOutlet({
+  navigator,
+  pageWrapper = PassThrough,
+  history = null,
+  loadFailure,
+}: OutletProps) {
   const stack = navigator.stack.value;
   const previous = useRef<readonly NavEntry[]>([]);
   const leaving = useRef(new Map<string, NavEntry>());
@@ -204,6 +220,7 @@ export function NavigatorOutlet({ navigator, pageWrapper = PassThrough, history 
           navigator={navigator}
           entry={entry}
           wrapper={pageWrapper}
+          loadFailure={loadFailure}
           phase={leaving.current.has(entry.key) ? 'leaving' : entry.key === topKey ? 'top' : 'covered'}
         />
       ))}

@@ -7,7 +7,6 @@ import type { AuthResponse } from '../models/auth-response';
 import { type ProfileResponse, UserProfile } from '../models/profile-response';
 import { TelephonyCredentialEntry } from '../models/telephony-credential-entry';
 import { TelephonyJwtStorage } from '../repositories/telephony-jwt-storage';
-import { TelephonySessionRepository } from '../repositories/telephony-session-repository';
 import type { AuthApiV4Client } from './auth-api-v4-client';
 
 export interface AuthServiceOptions {
@@ -169,6 +168,9 @@ export class AuthService {
     try {
       const stored = await this._telephonyStorage.read();
       if (stored === null || !stored.isValid || !stored.isJwtNearExpiry) return;
+      guard();
+      // The renewal's code is fetched only when a credential is near expiry.
+      const { TelephonySessionRepository } = await import('../repositories/telephony-session-repository');
       guard();
       const repository = new TelephonySessionRepository({
         accessToken: token,
