@@ -20,7 +20,7 @@ describe('the app page policy', () => {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'sha256-abc='",
-      "img-src 'self' https://api.qorva.example https:",
+      "img-src 'self' data: https://api.qorva.example https:",
       "font-src 'self'",
       "connect-src 'self' https://api.qorva.example wss://sawt.example https://sawt.example https://geo.example",
       'frame-src https://api.qorva.example',
@@ -38,7 +38,7 @@ describe('the app page policy', () => {
       QORVA_GEO_URL: '/__geo/json',
     });
     expect(policy).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' https:; font-src 'self'; " +
+      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: https:; font-src 'self'; " +
         "connect-src 'self'; frame-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
         "base-uri 'none'",
     );

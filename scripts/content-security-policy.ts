@@ -51,7 +51,8 @@ export function inlineHash(body: string): string {
  * The policy's directives: the app loads only its own files; it talks to the backend, the voice
  * service's socket and its call-report endpoint and the location service; it frames only the
  * backend's own pages (the in-app web page). Images may come from any HTTPS host, as the
- * backend's answers point at them. `inlineStyles` are the hashes of the page's inline styles.
+ * backend's answers point at them, and as data: URLs (the build inlines small images; an
+ * image runs no script). `inlineStyles` are the hashes of the page's inline styles.
  */
 export function contentSecurityPolicy(
   settings: PolicySettings,
@@ -65,7 +66,7 @@ export function contentSecurityPolicy(
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['style-src', unique(["'self'", ...inlineStyles])],
-    ['img-src', unique(["'self'", backend, 'https:'])],
+    ['img-src', unique(["'self'", 'data:', backend, 'https:'])],
     ['font-src', ["'self'"]],
     ['connect-src', unique(["'self'", backend, voice, voiceReports, geo])],
     ['frame-src', unique([backend ?? "'self'"])],
