@@ -10,7 +10,13 @@ export async function bundleTestPage(entry: string, marker: string): Promise<str
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: marker } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['es'], fileName: marker },
+      // One script: what the app loads on first use comes inside it.
+      rollupOptions: { output: { codeSplitting: false } },
+    },
   });
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
   const bundle = chunks.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
@@ -51,7 +57,12 @@ export async function bundleAppPage(entry: string, marker: string): Promise<AppT
     envPrefix: 'QORVA_',
     logLevel: 'silent',
     plugins: [preact()],
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: marker } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['es'], fileName: marker },
+      rollupOptions: { output: { codeSplitting: false } },
+    },
   });
   let script = '';
   let style = '';
