@@ -231,6 +231,41 @@ export class Box<T> {
     return this.putAll([[key, value]]);
   }
 
+  /**
+   * Stores the value only when the stored box lacks the key, in one transaction, so that two
+   * contexts putting one key at once leave the first value; true when this call stored it.
+   */
+  async putIfAbsent(key: BoxKey, value: T): Promise<boolean> {
+    return (await this.putAllIfAbsent([[key, value]])).length === 1;
+  }
+
+  /**
+   * `putIfAbsent` for many entries in one transaction (of two entries with one key, the first
+   * counts); the keys it stored, in entry order.
+   */
+  putAllIfAbsent(entries: Iterable<readonly [BoxKey, T]>): Promise<BoxKey[]> {
+    const firsts = new Map<BoxKey, T>();
+    for (const [key, value] of entries) {
+      checkKey(key);
+      if (!firsts.has(key)) firsts.set(key, value);
+    }
+    const list = [...firsts];
+    return this._enqueue(async () => {
+      const tx = this._db.transaction(recordsStore, 'readwrite');
+      // A readwrite transaction runs alone on its store, in this context and the other: nothing
+      // can be written between these reads and the adds below.
+      const found = await Promise.all(list.map(([key]) => tx.store.getKey(key)));
+      const fresh = list.filter((_, i) => found[i] === undefined);
+      await Promise.all([
+        ...fresh.map(([key, value]) => tx.store.add(this._store._encode(value), key)),
+        tx.done,
+      ]);
+      for (const [key, value] of fresh) this._setInMirror(key, value);
+      if (fresh.length > 0) this._store._announce({ box: this.name, keys: fresh.map(([key]) => key) });
+      return fresh.map(([key]) => key);
+    });
+  }
+
   /** Writes every entry in one transaction. */
   putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
     const list = [...entries];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshNamespace, writeRawRecord } from '../../../test/box-records';
-import { BoxStore, type RecordAdapter } from '../../platform/box-store';
+import { freshNamespace, storeTracker, writeRawRecord } from '../../../test/box-records';
+import type { RecordAdapter } from '../../platform/box-store';
 import {
   HiveMessageDto,
   HiveMessageDtoAdapter,
@@ -12,21 +12,14 @@ import { HiveOriginalProfileDto, HiveOriginalProfileDtoAdapter } from './hive-or
 import { HiveSelectedProfileDto, HiveSelectedProfileDtoAdapter } from './hive-selected-profile-dto';
 import { HiveSyncCursorDto, HiveSyncCursorDtoAdapter } from './hive-sync-cursor-dto';
 
-const stores: BoxStore[] = [];
-afterEach(async () => {
-  await Promise.all(stores.splice(0).map((s) => s.close()));
-});
-
-function storeOn(namespace: string): BoxStore {
-  const store = new BoxStore(namespace);
-  stores.push(store);
-  store.registerAdapter(new HiveMessageDtoAdapter());
-  store.registerAdapter(new HiveSyncCursorDtoAdapter());
-  store.registerAdapter(new HiveSelectedProfileDtoAdapter());
-  store.registerAdapter(new HiveOriginalProfileDtoAdapter());
-  store.registerAdapter(new HiveNotificationDtoAdapter());
-  return store;
-}
+const { storeOn, closeAll } = storeTracker(
+  new HiveMessageDtoAdapter(),
+  new HiveSyncCursorDtoAdapter(),
+  new HiveSelectedProfileDtoAdapter(),
+  new HiveOriginalProfileDtoAdapter(),
+  new HiveNotificationDtoAdapter(),
+);
+afterEach(closeAll);
 
 /** What a record holds, without its place in a box. */
 function fieldsOf(record: object): Record<string, unknown> {
