@@ -3,7 +3,12 @@ import {
   ApiServerException,
   AuthExpiredException,
 } from '../../core/errors/api-exception';
+import { type AppPreferences, PreferenceKeys } from '../../core/storage/app-preferences';
+import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { AppStorage } from '../../core/storage/app-storage';
+import { BalanceStore } from '../../core/stores/balance-store';
+import { CountriesData } from '../../core/utils/countries-data';
+import { PhoneNumberUtils } from '../../core/utils/phone-number-utils';
 import { conversationKey, normalizeNumber } from '../../core/utils/normalized-number';
 import { HiveMessageDto, messageRecordKey } from '../../data/local/hive-message-dto';
 import { HiveSyncCursorDto } from '../../data/local/hive-sync-cursor-dto';
@@ -12,9 +17,10 @@ import { messagesPageSize } from '../../data/services/hostinger-client';
 import type { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import { Controller } from '../../framework/controller';
 import type { Disposable } from '../../framework/disposable';
+import { locator as appLocator, type Locator } from '../../framework/locator';
 import { batch, signal } from '../../framework/reactive';
 import type { Box, BoxKey } from '../../platform/box-store';
-import type { PendingMessageInfo } from './pending-message-info';
+import { PendingMessageInfo, SendMessageError } from './pending-message-info';
 
 export enum MessagesLoadStatus {
   /** Nothing loaded yet for the current number. */
@@ -116,7 +122,13 @@ export class MessagesController extends Controller {
   /** The last microsecond stamp given to a pushed message without an id. */
   private _lastPushStamp = 0;
 
-  constructor(private readonly _service: HostingerMessagesService) {
+  /** Numbers the pending ids of this instance; never reset, so ids stay unique within a millisecond. */
+  private _pendingCounter = 0;
+
+  constructor(
+    private readonly _service: HostingerMessagesService,
+    private readonly _locator: Locator = appLocator,
+  ) {
     super();
   }
 
@@ -333,6 +345,204 @@ export class MessagesController extends Controller {
     } catch {
       return 0;
     }
+  }
+
+  // Sending
+
+  /**
+   * Shows the message at once as a pending send in its conversation and sends it in the
+   * background from the current number; its pending id, or null when nothing was sent (no
+   * current number, a blank text, a recipient that is not a number).
+   */
+  sendMessage(text: string, recipient: string): string | null {
+    const number = this.currentNumber.value;
+    const trimmed = text.trim();
+    if (number === null || trimmed === '' || this._isStopped) return null;
+    const prepared = this._prepareRecipient(recipient);
+    if (prepared === null) return null;
+    const id = `pending_${Date.now()}_${this._pendingCounter++}`;
+    const message = new IncomingMessage(
+      id,
+      number,
+      prepared,
+      trimmed,
+      new Date(),
+      'SMS',
+      'outbound',
+      'sending',
+      null,
+      true,
+    );
+    this._pending.set(id, new PendingMessageInfo(prepared, trimmed, message));
+    this._refreshConversationsWithPending();
+    void this._sendInBackground(id);
+    return id;
+  }
+
+  /** Sends a failed message again under the same id, also one restored from its failed record. */
+  retryMessage(id: string): void {
+    if (this.currentNumber.value === null || this._isStopped) return;
+    const entry = this._pending.get(id);
+    if (entry !== undefined) {
+      // A send still in flight is not sent a second time.
+      if (entry.error === null) return;
+      this._pending.set(id, entry.copyWithSending());
+    } else {
+      const stored = this.messages.value.find((m) => m.id === id);
+      if (stored === undefined || stored.toNumber === '') return;
+      this._pending.set(
+        id,
+        new PendingMessageInfo(stored.toNumber, stored.text, stored.copyWith({ status: 'sending' })),
+      );
+    }
+    this._refreshConversationsWithPending();
+    void this._sendInBackground(id);
+  }
+
+  getPendingError(id: string): SendMessageError | null {
+    return this._pending.get(id)?.error ?? null;
+  }
+
+  isPendingMessage(id: string): boolean {
+    return this._pending.has(id);
+  }
+
+  /** Whether a peer can be answered: not a short code, not a sender name, an international number. */
+  canReplyTo(peer: string): boolean {
+    if (peer === '') return false;
+    if (this._isShortCode(peer) || this._isAlphanumericSender(peer)) return false;
+    return this._isValidPhoneNumber(peer);
+  }
+
+  /** Applies a pushed delivery report to the listed messages (the push service updates the record). */
+  updateDeliveryStatusFromFcm(id: string, status: string): boolean {
+    if (this._isStopped || id === '') return false;
+    if (status !== 'delivered' && status !== 'failed') return false;
+    if (!this.messages.value.some((m) => m.id === id)) return false;
+    const list = this.messages.value.map((m) => (m.id === id ? m.copyWith({ status }) : m));
+    batch(() => {
+      this.messages.value = list;
+      this._groupConversations(list, this.currentNumber.value ?? '');
+    });
+    return true;
+  }
+
+  /** The recipient as it is sent, or null when it is not valid. */
+  private _prepareRecipient(recipient: string): string | null {
+    const preferences = this._locator.isRegistered(appPreferencesToken)
+      ? this._locator.find(appPreferencesToken)
+      : null;
+    const addCountryCode = preferences?.autoAddCountryCode ?? true;
+    const result = PhoneNumberUtils.prepareOutgoing(
+      recipient,
+      addCountryCode,
+      this._fallbackDialCode(preferences),
+    );
+    return result.isValid ? result.normalizedNumber : null;
+  }
+
+  /** The dial code of the sign-in country, "+966" without one. */
+  private _fallbackDialCode(preferences: AppPreferences | null): string {
+    const code = preferences?.store.getString(PreferenceKeys.authCountryCode) ?? null;
+    return (code === null ? null : CountriesData.findByCode(code))?.dialCode ?? '+966';
+  }
+
+  /**
+   * Sends the pending message `id` from the current number. On success the backend's message
+   * takes the pending one's place (stored under the number it was sent from, even after a
+   * switch); on failure the message stays listed as failed, with a failed record in the box.
+   */
+  private async _sendInBackground(id: string): Promise<void> {
+    const info = this._pending.get(id);
+    const number = this.currentNumber.value;
+    if (info === undefined || number === null) return;
+    try {
+      const { message, balance } = await this._service.sendMessage(number, info.text, info.toNumber);
+      if (this._isStopped) return;
+      if (balance !== null) this._setBalance(balance);
+      await this._mergeAndSave([message], number);
+      if (this._isStopped) return;
+      if (this.currentNumber.value === number) this._pending.delete(id);
+      const failedKey = messageRecordKey(number, id);
+      const box = this._messagesBox();
+      if (box.containsKey(failedKey)) await box.delete(failedKey);
+      if (this._isCurrent(number)) this._refreshConversationsWithPending();
+    } catch (error) {
+      if (this._isStopped) return;
+      const entry = this._pending.get(id);
+      const failed = (entry ?? info).copyWithError(this._classifyError(error));
+      // An entry a switch dropped stays dropped; its failed record keeps it for the number it was sent from.
+      if (entry !== undefined) this._pending.set(id, failed);
+      try {
+        await this._saveFailedMessageToHive(failed, id, number);
+      } catch (saveError) {
+        console.error('Storing a failed send failed', saveError);
+      }
+      if (this._isCurrent(number)) this._refreshConversationsWithPending();
+    }
+  }
+
+  private _setBalance(balance: number): void {
+    try {
+      this._locator.find(BalanceStore).set(balance);
+    } catch {
+      // the send went out; the next profile load brings the balance
+    }
+  }
+
+  /** Stores the failed record of a send unless one is stored under its key. */
+  private async _saveFailedMessageToHive(
+    info: PendingMessageInfo,
+    id: string,
+    number: string,
+  ): Promise<void> {
+    const box = this._messagesBox();
+    const key = messageRecordKey(number, id);
+    if (box.containsKey(key)) return;
+    await box.putIfAbsent(
+      key,
+      new HiveMessageDto(
+        id,
+        number,
+        number,
+        info.toNumber,
+        info.text,
+        'SMS',
+        'outbound',
+        info.message.receivedAt ?? new Date(),
+        true,
+        {
+          status: 'failed',
+        },
+      ),
+    );
+  }
+
+  /** The text under a failed send: what follows the first ":" of the failure's text form. */
+  private _classifyError(failure: unknown): SendMessageError {
+    const text = String(failure);
+    const colon = text.indexOf(':');
+    return new SendMessageError(
+      colon >= 0 && colon !== text.length - 1 ? text.slice(colon + 1).trim() : text,
+    );
+  }
+
+  private _refreshConversationsWithPending(): void {
+    this._restoreCurrent();
+  }
+
+  /** 3 to 6 ASCII digits once everything else is removed. */
+  private _isShortCode(peer: string): boolean {
+    const digits = peer.replace(/[^0-9]/g, '').length;
+    return digits >= 3 && digits <= 6;
+  }
+
+  private _isAlphanumericSender(peer: string): boolean {
+    return /[A-Za-z]/.test(peer);
+  }
+
+  private _isValidPhoneNumber(peer: string): boolean {
+    return /^\+?[1-9]\d{6,14}$/.test(normalizeNumber(peer));
   }
 
   private get _isStopped(): boolean {
