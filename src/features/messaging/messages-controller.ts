@@ -3,12 +3,8 @@ import {
   ApiServerException,
   AuthExpiredException,
 } from '../../core/errors/api-exception';
-import { type AppPreferences, PreferenceKeys } from '../../core/storage/app-preferences';
-import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { AppStorage } from '../../core/storage/app-storage';
 import { BalanceStore } from '../../core/stores/balance-store';
-import { CountriesData } from '../../core/utils/countries-data';
-import { PhoneNumberUtils } from '../../core/utils/phone-number-utils';
 import { conversationKey, normalizeNumber } from '../../core/utils/normalized-number';
 import { HiveMessageDto, messageRecordKey } from '../../data/local/hive-message-dto';
 import { HiveSyncCursorDto } from '../../data/local/hive-sync-cursor-dto';
@@ -20,6 +16,7 @@ import type { Disposable } from '../../framework/disposable';
 import { locator as appLocator, type Locator } from '../../framework/locator';
 import { batch, signal } from '../../framework/reactive';
 import type { Box, BoxKey } from '../../platform/box-store';
+import { prepareRecipient } from './outgoing-recipient';
 import { PendingMessageInfo, SendMessageError } from './pending-message-info';
 
 export enum MessagesLoadStatus {
@@ -429,22 +426,8 @@ export class MessagesController extends Controller {
 
   /** The recipient as it is sent, or null when it is not valid. */
   private _prepareRecipient(recipient: string): string | null {
-    const preferences = this._locator.isRegistered(appPreferencesToken)
-      ? this._locator.find(appPreferencesToken)
-      : null;
-    const addCountryCode = preferences?.autoAddCountryCode ?? true;
-    const result = PhoneNumberUtils.prepareOutgoing(
-      recipient,
-      addCountryCode,
-      this._fallbackDialCode(preferences),
-    );
+    const result = prepareRecipient(this._locator, recipient);
     return result.isValid ? result.normalizedNumber : null;
-  }
-
-  /** The dial code of the sign-in country, "+966" without one. */
-  private _fallbackDialCode(preferences: AppPreferences | null): string {
-    const code = preferences?.store.getString(PreferenceKeys.authCountryCode) ?? null;
-    return (code === null ? null : CountriesData.findByCode(code))?.dialCode ?? '+966';
   }
 
   /**
