@@ -138,7 +138,13 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
       );
   } else {
     body = messages.map((message) => (
-      <_MessageBubble key={message.id} message={message} ctrl={controller} navigator={navigator} />
+      <_MessageBubble
+        key={message.id}
+        message={message}
+        ctrl={controller}
+        navigator={navigator}
+        alive={alive}
+      />
     ));
   }
 
@@ -201,7 +207,13 @@ function statusIcon(status: string | null): { path: string; label: string } {
   return { path: mdiClockOutline, label: status ?? 'pending' };
 }
 
-function _MessageBubble(props: { message: IncomingMessage; ctrl: MessagesController; navigator: Navigator }) {
+function _MessageBubble(props: {
+  message: IncomingMessage;
+  ctrl: MessagesController;
+  navigator: Navigator;
+  /** Whether the conversation screen is still there. */
+  alive: { readonly current: boolean };
+}) {
   const { message, ctrl, navigator } = props;
   const pending = ctrl.isPendingMessage(message.id);
   const sending = pending && message.status === 'sending';
@@ -209,7 +221,7 @@ function _MessageBubble(props: { message: IncomingMessage; ctrl: MessagesControl
     (pending && message.status === 'failed') ||
     (!pending && message.isOutbound && message.status === 'failed');
   const error = pending ? ctrl.getPendingError(message.id) : null;
-  const press = useLongPress(() => void openDetails(navigator, ctrl, message));
+  const press = useLongPress(() => void openDetails(navigator, ctrl, message, props.alive));
   const time = message.receivedAt;
   const icon = statusIcon(message.status);
   return (
@@ -347,6 +359,7 @@ async function openDetails(
   navigator: Navigator,
   ctrl: MessagesController,
   message: IncomingMessage,
+  alive: { readonly current: boolean },
 ): Promise<void> {
   const remove = await navigator.bottomSheet<boolean, DetailsArgs>(MessageDetailsSheet, {
     arguments: { message, ctrl },
@@ -356,5 +369,6 @@ async function openDetails(
   if (remove !== true) return;
   if (!(await confirmDelete(navigator, 'حذف الرسالة', 'هل تريد حذف هذه الرسالة؟'))) return;
   const deleted = await ctrl.deleteMessage(message.id);
+  if (!alive.current) return;
   navigator.showSnackbar({ message: deleted ? 'تم حذف الرسالة' : 'فشل حذف الرسالة' });
 }
