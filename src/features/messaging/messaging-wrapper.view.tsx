@@ -17,15 +17,26 @@ export const messagesTabLifecycle: { current: () => AppLifecycle } = {
 };
 
 /**
+ * The line controller, when there is one: a shell drawn before any session (the launch's own
+ * test page) has none, and then no line is selected.
+ */
+function selectedLine(navigator: Navigator): DialerPhoneController | null {
+  if (!navigator.locator.isRegistered(DialerPhoneController)) return null;
+  try {
+    return navigator.locator.find(DialerPhoneController);
+  } catch (error) {
+    console.warn('No line controller for the Messages tab', error);
+    return null;
+  }
+}
+
+/**
  * The Messages tab: the conversations of the line selected for calling, or, without one, a way
  * to choose or buy a number.
  */
 export function MessagingWrapperView() {
   const { navigator } = useEntryContext();
-  const lines = navigator.locator.isRegistered(DialerPhoneController)
-    ? navigator.locator.find(DialerPhoneController)
-    : null;
-  const selected = lines?.selectedNumber.value ?? null;
+  const selected = selectedLine(navigator)?.selectedNumber.value ?? null;
   if (selected === null) return <_NoNumberSelected navigator={navigator} />;
   return <_NumberedMessagingView phoneNumber={selected.phoneNumber} navigator={navigator} />;
 }
