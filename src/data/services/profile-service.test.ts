@@ -355,6 +355,77 @@ describe('fetchProfile', () => {
     expect([AppStorage.numbersBox!.keys, AppStorage.walletBox!.keys]).toEqual([['3'], [0]]);
   });
 
+  it.each([
+    ['B ends before A', [1, 0], { numbers: ['3'], balance: 2 }],
+    ['A ends before B', [0, 1], { numbers: ['3'], balance: 2 }],
+  ])('of readings A then B started, only B writes when %s', async (_, order, expected) => {
+    const { service, inner } = await setUp();
+    const answers = [deferred(), deferred()];
+    const sets = [[number(1), number(2)], [number(3)]];
+    let call = 0;
+    inner.answer(async () => {
+      const i = call++;
+      await answers[i]!.promise;
+      return json(200, profileAnswer(sets[i]!, i === 0 ? '1.00' : '2.00'));
+    });
+    const readings = [service.fetchProfile(), service.fetchProfile()];
+    for (const i of order) {
+      answers[i]!.resolve();
+      await readings[i];
+    }
+    // Each caller still gets its own reading.
+    expect((await Promise.all(readings)).map((p) => p.balance.amount)).toEqual([1, 2]);
+    expect({
+      numbers: AppStorage.numbersBox!.keys,
+      balance: walletRecords().map((r) => r.balance)[0],
+    }).toEqual(expected);
+  });
+
+  it('when the newest reading fails, an older one that ends after it leaves what was written before', async () => {
+    const { service, inner } = await setUp();
+    await AppStorage.numbersBox!.put(
+      '9',
+      new HivePhoneNumberDto('9', '+1', 'old', 'US', true, [], now, null),
+    );
+    await AppStorage.walletBox!.put(0, new HiveWalletDto(7, now, '42'));
+    const answers = [deferred(), deferred()];
+    let call = 0;
+    inner.answer(async () => {
+      const i = call++;
+      await answers[i]!.promise;
+      return i === 0 ? json(200, profileAnswer([number(1)], '1.00')) : json(500, {});
+    });
+    const older = service.fetchProfile();
+    const newest = service.fetchProfile();
+    answers[1]!.resolve();
+    await expect(newest).rejects.toBeInstanceOf(ApiServerException);
+    answers[0]!.resolve();
+    await older;
+    expect([AppStorage.numbersBox!.keys, walletRecords().map((r) => r.balance)]).toEqual([['9'], [7]]);
+  });
+
+  it('a sign-in profile counts as newer than a reading started before it', async () => {
+    const { service, inner } = await setUp();
+    const answer = deferred();
+    inner.answer(async () => {
+      await answer.promise;
+      return json(200, profileAnswer([number(1)], '1.00'));
+    });
+    const reading = service.fetchProfile();
+    await service.cacheAuthProfile(
+      ProfileResponse.fromJson({
+        data: { user: { id: 42 }, wallet: { balance: '5.00', currency: 'USD' }, phone_numbers: [number(4)] },
+      }),
+    );
+    answer.resolve();
+    await reading;
+    expect([AppStorage.numbersBox!.keys, walletRecords().map((r) => r.balance)]).toEqual([['4'], [5]]);
+    // A reading started after it writes again.
+    inner.answer(() => json(200, profileAnswer([number(6)], '6.00')));
+    await service.fetchProfile();
+    expect(AppStorage.numbersBox!.keys).toEqual(['6']);
+  });
+
   it('a 401 answer signs out and gives AuthExpiredException', async () => {
     const { service, inner, prefs } = await setUp();
     inner.answer(() => json(401, { success: false }));
