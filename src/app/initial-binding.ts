@@ -6,6 +6,7 @@ import { PermissionService } from '../core/permissions/permission-service';
 import { FcmService } from '../core/services/fcm-service';
 import { appPreferencesToken } from '../core/storage/app-preferences-token';
 import { AppStorage } from '../core/storage/app-storage';
+import { SessionContext } from '../core/storage/session-context';
 import { BalanceStore } from '../core/stores/balance-store';
 import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
@@ -117,6 +118,8 @@ export class InitialBinding {
           ? null
           : new DocumentAppLifecycle();
     lifecycle?.addObserver(authManager);
+    // A sign-out in another tab or the service worker signs this page out too, locally.
+    SessionContext.local.onEndedElsewhere(() => void authManager.signOutLocally());
 
     const http = locator.put(
       AuthenticatedHttpClient,

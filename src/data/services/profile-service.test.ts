@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encipherPayload } from '../../../standin/crypto';
 import { freshNamespace } from '../../../test/box-records';
+import { freshOrigin, openContext } from '../../../test/execution-contexts';
 import { deferred, type FakeHandler, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { AuthenticatedHttpClient } from '../../core/api/authenticated-http-client';
@@ -16,7 +17,7 @@ import { AppStorage } from '../../core/storage/app-storage';
 import { JsonTypeError } from '../../core/utils/json-read';
 import { BoxStore } from '../../platform/box-store';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
-import { HivePhoneNumberDto } from '../local/hive-phone-number-dto';
+import { HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../local/hive-phone-number-dto';
 import { HiveWalletDto } from '../local/hive-wallet-dto';
 import { ProfileResponse, UserProfile } from '../models/profile-response';
 import { ProfileService } from './profile-service';
@@ -27,15 +28,9 @@ const now = new Date(2025, 2, 10, 12, 0, 0);
 
 let boxNamespace = '';
 
-async function setUp({ signedIn = true, raw = false } = {}) {
-  const prefs = await AppPreferences.create({
-    secureStorage: new MemorySecureStorage(),
-    store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
-  });
-  if (signedIn) await prefs.setAccessToken(token);
-  boxNamespace = freshNamespace();
-  await AppStorage.init(new BoxStore(boxNamespace));
-  const manager = new AuthManager({
+/** A session manager whose callbacks do nothing beyond its own steps. */
+function managerOf(prefs: AppPreferences): AuthManager {
+  return new AuthManager({
     readPreferences: () => prefs,
     preferencesRegistered: () => true,
     remoteLogout: async () => {},
@@ -45,6 +40,17 @@ async function setUp({ signedIn = true, raw = false } = {}) {
     showLogin: () => {},
     profileRefresh: async () => {},
   });
+}
+
+async function setUp({ signedIn = true, raw = false } = {}) {
+  const prefs = await AppPreferences.create({
+    secureStorage: new MemorySecureStorage(),
+    store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
+  });
+  if (signedIn) await prefs.setAccessToken(token);
+  boxNamespace = freshNamespace();
+  await AppStorage.init(new BoxStore(boxNamespace));
+  const manager = managerOf(prefs);
   const inner = new FakeHttpClient();
   const client = raw ? inner : new AuthenticatedHttpClient(manager, inner, base);
   const service = new ProfileService(prefs, client, base);
@@ -431,6 +437,45 @@ describe('fetchProfile', () => {
     inner.answer(() => json(401, { success: false }));
     await expect(service.fetchProfile()).rejects.toBe(AuthExpiredException.instance);
     expect(prefs.isLoggedIn).toBe(false);
+  });
+});
+
+describe('in a tab that has not yet heard of a sign-out elsewhere', () => {
+  it('a profile answer held until another tab signed out and the next user signed in writes nothing', async () => {
+    const origin = freshOrigin();
+    const tab = await openContext(origin, { deaf: true });
+    await tab.prefs.setAccessToken(token);
+    await AppStorage.init(new BoxStore(origin.boxes), tab.session);
+    const manager = managerOf(tab.prefs);
+    const inner = new FakeHttpClient();
+    const answer = deferred();
+    inner.answer(async () => {
+      await answer.promise;
+      return json(200, profileAnswer([number(1)], '1.00'));
+    });
+    const reading = new ProfileService(
+      tab.prefs,
+      new AuthenticatedHttpClient(manager, inner, base),
+      base,
+    ).fetchProfile();
+
+    const other = await openContext(origin);
+    expect(await other.prefs.closeSession()).toBe(true);
+    await other.prefs.clearAll();
+    other.store.registerAdapter(new HivePhoneNumberDtoAdapter());
+    const [numbers, wallet] = [
+      await other.store.openBox('numbersBox'),
+      await other.store.openBox('walletBox'),
+    ];
+    await Promise.all([numbers.clear(), wallet.clear()]);
+    await other.prefs.setAccessToken('tok-B');
+    await numbers.put('8', new HivePhoneNumberDto('8', '+18', 'B', 'US', true, [], now, null));
+
+    answer.resolve();
+    await expect(reading).rejects.toBe(AuthExpiredException.instance);
+    await AppStorage.init(new BoxStore(origin.boxes), other.session);
+    expect([AppStorage.numbersBox!.keys, AppStorage.walletBox!.length]).toEqual([['8'], 0]);
+    await Promise.all([tab.close(), other.close()]);
   });
 });
 
