@@ -88,9 +88,11 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
 
   // The first tab asks for its profile as it comes back to the foreground; its answer is held.
   await request.post('/__standin/next', {
-    data: { method: 'GET', path: '/api/profile', body: await profileDocument(request), delay: 2_500 },
+    data: { method: 'GET', path: '/api/profile', body: await profileDocument(request), delay: 4_000 },
   });
-  const held = first.waitForResponse((r) => r.url().endsWith('/api/profile'));
+  const held = first
+    .waitForResponse((r) => r.url().endsWith('/api/profile'))
+    .then((response) => ({ response, at: Date.now() }));
   const asked = first.waitForRequest((r) => r.url().endsWith('/api/profile'));
   await becomeVisible(first);
   const token = bearer(await asked);
@@ -107,7 +109,8 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   expect(Date.now() - signedOutAt).toBeLessThan(1_000);
 
   // The held answer arrives after the sign-out, and the first tab comes back again: nothing is written.
-  expect((await held).status()).toBe(200);
+  const late = await held;
+  expect([late.response.status(), late.at > signedOutAt]).toEqual([200, true]);
   await becomeVisible(first);
   await first.waitForTimeout(500);
   await first.reload();

@@ -52,6 +52,8 @@ export interface InitialBindingOptions {
   /** Clears every box; the app's storage unless given. */
   clearBoxes?: () => Promise<void>;
   telephonyStorage?: TelephonyJwtStorage;
+  /** The session of this execution context; its own unless given. */
+  session?: SessionContext;
 }
 
 /** Runs `reset` so that a synchronous throw, too, becomes the failure of its own result. */
@@ -119,7 +121,7 @@ export class InitialBinding {
           : new DocumentAppLifecycle();
     lifecycle?.addObserver(authManager);
     // A sign-out in another tab or the service worker signs this page out too, locally.
-    SessionContext.local.onEndedElsewhere(() => void authManager.signOutLocally());
+    (options.session ?? SessionContext.local).onEndedElsewhere(() => void authManager.signOutLocally());
 
     const http = locator.put(
       AuthenticatedHttpClient,

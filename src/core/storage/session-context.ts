@@ -69,13 +69,22 @@ export class SessionContext {
   }
 
   /**
-   * What this context now works in, and where the stored session id is read. Set by the
-   * preferences when they load, sign in, sign out or re-read.
+   * Preferences opened in this context found `sessionId` stored; `readStored` reads it afresh.
+   * A context that worked in another session learns here that it ended; one that was signed
+   * out takes the stored session up.
    */
   attach(sessionId: string | null, readStored: () => Promise<string | null>): void {
-    this._sessionId = sessionId;
     this._readStored = readStored;
     this._listen();
+    const known = this._sessionId;
+    if (known === undefined || known === sessionId) {
+      this._sessionId = sessionId;
+    } else if (known !== null) {
+      this.endedElsewhere();
+    } else {
+      this.epoch += 1;
+      this._sessionId = sessionId;
+    }
   }
 
   /** This context now works in `sessionId`; `change` is the write of the stored id. */
