@@ -107,6 +107,9 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   await expect(login(second)).toBeVisible();
   await expect(login(first)).toBeVisible({ timeout: 1_000 });
   expect(Date.now() - signedOutAt).toBeLessThan(1_000);
+  // After the page transition.
+  await first.waitForTimeout(300);
+  await first.screenshot({ path: '.tmp/signed-out-elsewhere-390x844.png' });
 
   // The held answer arrives after the sign-out, and the first tab comes back again: nothing is written.
   const late = await held;
