@@ -475,6 +475,33 @@ describe('putIfAbsent', () => {
     expect(() => box.putIfAbsent(-1, 'x')).toThrow(TypeError);
   });
 
+  it('stores many entries where absent, the first of a repeated key, and tells which', async () => {
+    const s = store();
+    const box = await s.openBox<string>('plain');
+    await box.put('b', 'kept');
+    const changes: BoxChange<string>[] = [];
+    box.watch((change) => changes.push(change));
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const stored = await box.putAllIfAbsent([
+      ['c', 'third'],
+      ['b', 'lost'],
+      ['a', 'first'],
+      ['a', 'second'],
+    ]);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    transaction.mockRestore();
+    expect(stored).toEqual(['c', 'a']);
+    expect(changes).toEqual([
+      { kind: 'add', key: 'c', value: 'third' },
+      { kind: 'add', key: 'a', value: 'first' },
+    ]);
+    const again = await reopen(s).openBox<string>('plain');
+    expect([again.keys, again.values]).toEqual([
+      ['a', 'b', 'c'],
+      ['first', 'kept', 'third'],
+    ]);
+  });
+
   it('of two stores on one namespace putting one key at once, leaves one record, the first', async () => {
     const page = store(new NoteAdapter());
     const worker = reopen(page);

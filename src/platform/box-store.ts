@@ -355,24 +355,50 @@ export class Box<T> {
   /**
    * Stores `value` under `key` only when the key is absent from the stored box, in one
    * transaction, so of two contexts putting one key at once exactly one stores; true when this
-   * one did. When it did not, the mirror takes the stored value.
+   * one did. When it did not, the mirror holds the value stored.
    */
   putIfAbsent(key: BoxKey, value: T): Promise<boolean> {
-    checkKey(key);
+    return this.putAllIfAbsent([[key, value]]).then((stored) => stored.length === 1);
+  }
+
+  /**
+   * `putIfAbsent` for many entries in one transaction (of two entries with one key, the first
+   * counts); the keys it stored, in entry order.
+   */
+  putAllIfAbsent(entries: Iterable<readonly [BoxKey, T]>): Promise<BoxKey[]> {
+    const firsts = new Map<BoxKey, T>();
+    for (const [key, value] of entries) {
+      checkKey(key);
+      if (!firsts.has(key)) firsts.set(key, value);
+    }
+    const list = [...firsts];
     return this._write(async () => {
-      const entry = this._store._encodeEntry(key, value);
+      const encoded = list.map(([key, value]) => this._store._encodeEntry(key, value));
       const tx = this._db.transaction(recordsStore, 'readwrite');
-      try {
-        await Promise.all([tx.store.add(entry, key), tx.done]);
-      } catch (error) {
-        if (!isConstraintError(error)) throw error;
-        // Stored by another context whose announcement may not have come yet.
-        if (!this._values.has(key)) await this._reread([key]);
-        return false;
-      }
-      this._setInMirror(key, value);
-      this._store._announce({ box: this.name, keys: [key] });
-      return true;
+      const store = tx.store;
+      // A readwrite transaction runs alone on its store, in this context and every other one:
+      // nothing is written between these reads and the adds below. A key already mirrored needs
+      // no value read; another context's record not mirrored yet is read into the mirror.
+      const found = await Promise.all(
+        list.map(([key]) => (this._values.has(key) ? store.getKey(key) : store.get(key))),
+      );
+      const requests: Promise<unknown>[] = [];
+      list.forEach(([key], i) => {
+        if (found[i] === undefined) requests.push(store.add(encoded[i], key));
+      });
+      requests.push(tx.done);
+      await Promise.all(requests);
+      const stored: BoxKey[] = [];
+      list.forEach(([key, value], i) => {
+        if (found[i] === undefined) {
+          this._setInMirror(key, value);
+          stored.push(key);
+        } else if (!this._values.has(key)) {
+          this._setInMirror(key, this._decodeEntry(found[i])[1]);
+        }
+      });
+      if (stored.length > 0) this._store._announce({ box: this.name, keys: stored });
+      return stored;
     });
   }
 
