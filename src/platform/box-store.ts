@@ -252,12 +252,6 @@ function isBoxKey(value: unknown): value is BoxKey {
   );
 }
 
-function isConstraintError(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'ConstraintError'
-  );
-}
-
 /** Puts each (number, value) field of the first layout at its place, from `offset` on. */
 function placeFirstLayoutFields(
   target: unknown[],
