@@ -79,6 +79,11 @@ describe('RegisterController.register', () => {
       'الرقم مستخدم من قبل',
     ],
     ['a refusal without field errors shows its message', AuthResponse.failure('طلبات كثيرة'), 'طلبات كثيرة'],
+    [
+      'a first field error without words gives way to the message',
+      AuthResponse.failure('بيانات غير صحيحة.', { errors: new Map([['phone', ['']]]) }),
+      'بيانات غير صحيحة.',
+    ],
     ['a refused connection shows its text', new ApiNetworkException(), new ApiNetworkException().message],
     ['any other error shows the fallback', new Error('boom'), registerFailedText],
   ])('%s', async (_case, outcome, banner) => {

@@ -2,6 +2,7 @@ import type { AuthResponse } from '../../data/models/auth-response';
 import type { ProfileResponse } from '../../data/models/profile-response';
 import type { Disposable } from '../../framework/disposable';
 import { signal } from '../../framework/reactive';
+import { wordsOf } from './sign-in-flow';
 import { type SentNumber, SignInFormController } from './sign-in-form-controller';
 
 /** Shown for a failure that is neither a refusal nor a failed request. */
@@ -40,7 +41,7 @@ export class RegisterController extends SignInFormController {
           this.passwordController.value,
           phone,
         ),
-      (response) => response.firstValidationError ?? response.message,
+      (response) => wordsOf(response.firstValidationError) ?? response.message,
       registerFailedText,
     );
   }

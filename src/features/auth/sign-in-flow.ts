@@ -21,7 +21,12 @@ export function failureText(error: unknown, fallback = unexpectedErrorText): str
  * stands in for it.
  */
 export function refusalText(message: string | null, fallback: string): string {
-  return message === null || message.trim() === '' ? fallback : message;
+  return wordsOf(message) ?? fallback;
+}
+
+/** The text when it says something; null for none, an empty text or blanks. */
+export function wordsOf(text: string | null): string | null {
+  return text === null || text.trim() === '' ? null : text;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   routeText,
   signsIn,
   unexpectedErrorText,
+  wordsOf,
 } from '../sign-in-flow';
 
 /** Shortest new password the backend accepts. */
@@ -79,7 +80,7 @@ export class ResetPasswordController extends SignInScreenController {
         enterApp(this._navigator, this.countryService, null, { keepCountry: signsIn(response) });
       } else if (!this.isClosed) {
         this.errorMessage.value = refusalText(
-          response.firstValidationError ?? response.message,
+          wordsOf(response.firstValidationError) ?? response.message,
           unexpectedErrorText,
         );
       }
