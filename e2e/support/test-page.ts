@@ -14,7 +14,7 @@ export async function bundleTestPage(entry: string, marker: string): Promise<str
       write: false,
       minify: false,
       lib: { entry, formats: ['es'], fileName: marker },
-      // One script: what the app loads on first use comes inside it.
+      // One script: code the app loads on first use is part of the page.
       rollupOptions: { output: { codeSplitting: false } },
     },
   });
@@ -61,6 +61,7 @@ export async function bundleAppPage(entry: string, marker: string): Promise<AppT
       write: false,
       minify: false,
       lib: { entry, formats: ['es'], fileName: marker },
+      // One script: code the app loads on first use is part of the page.
       rollupOptions: { output: { codeSplitting: false } },
     },
   });

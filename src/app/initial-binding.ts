@@ -5,28 +5,28 @@ import { PermissionService } from '../core/permissions/permission-service';
 import { FcmService } from '../core/services/fcm-service';
 import { appPreferencesToken } from '../core/storage/app-preferences-token';
 import { AppStorage } from '../core/storage/app-storage';
+import { SessionContext } from '../core/storage/session-context';
 import { BalanceStore } from '../core/stores/balance-store';
 import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
 import { SawtAdapter } from '../core/telephony/sawt-adapter';
 import { settleAll } from '../core/utils/settle-all';
 import { withTimeLimit } from '../core/utils/time-limit';
+import type { ProviderBootstrapData } from '../data/models/profile-data';
 import { TelephonyJwtStorage } from '../data/repositories/telephony-jwt-storage';
 import { AuthApiV4Client } from '../data/services/auth-api-v4-client';
 import { AuthService } from '../data/services/auth-service';
 import { CallEligibilityService } from '../data/services/call-eligibility-service';
 import { DownPriceCallOptionsService } from '../data/services/down-price-call-options-service';
-import { HostingerClient } from '../data/services/hostinger-client';
-import { HostingerMessagesService } from '../data/services/hostinger-messages-service';
 import { PricingService } from '../data/services/pricing-service';
 import { PurchaseService } from '../data/services/purchase-service';
 import { DialerController } from '../features/dialer/dialer-controller';
-import { MessagesController } from '../features/messaging/messages-controller';
+import type { MessagesController } from '../features/messaging/messages-controller';
 import { locator as appLocator, type Locator, type Token } from '../framework/locator';
 import { type Navigator, nav } from '../framework/navigator';
 import { type AppLifecycle, DocumentAppLifecycle } from '../platform/app-lifecycle';
 import { FetchHttpClient, type HttpClient } from '../platform/http-client';
-import type { ProfileBinding } from './profile-binding';
+import type { ProviderRepository } from '../data/repositories/provider-repository';
 
 /** How long the sign-out waits for the dialer to let go of its call. */
 export const dialerResetLimitMs = 2_000;
@@ -48,6 +48,8 @@ export interface InitialBindingOptions {
   /** Clears every box; the app's storage unless given. */
   clearBoxes?: () => Promise<void>;
   telephonyStorage?: TelephonyJwtStorage;
+  /** The session of this execution context; its own unless given. */
+  session?: SessionContext;
 }
 
 /** Runs `reset` so that a synchronous throw, too, becomes the failure of its own result. */
@@ -67,8 +69,9 @@ export class InitialBinding {
     const clearBoxes = options.clearBoxes ?? (() => AppStorage.clearAllData());
     const lazy = <T>(token: Token<T>, factory: () => T) =>
       locator.lazyPut(token, factory, { recreatable: true });
-    /** Set once the deferred profile registrations are made. */
-    let profile: typeof ProfileBinding | null = null;
+    // Set once their deferred registrations are made (see `locator.defer` below).
+    let providerRepository: typeof ProviderRepository | null = null;
+    let messagesController: typeof MessagesController | null = null;
 
     locator.put(FcmService, new FcmService());
 
@@ -88,10 +91,11 @@ export class InitialBinding {
           await settleAll([
             attempt(() => {
               // A controller never created has no session to end; creating it would start one.
-              if (locator.isCreated(MessagesController)) locator.find(MessagesController).resetSession();
+              const token = messagesController;
+              if (token && locator.isCreated(token)) locator.find(token).resetSession();
             }),
-            // Before its registrations are made, nothing has cached any line.
-            attempt(() => profile?.resetSession(locator)),
+            // Before its registration is made, nothing has cached any line.
+            attempt(() => providerRepository && locator.find(providerRepository).clearCache()),
             attempt(() => locator.find(BalanceStore).reset()),
             withTimeLimit(
               attempt(() => locator.find(DialerController).resetSession()),
@@ -109,6 +113,8 @@ export class InitialBinding {
           ? null
           : new DocumentAppLifecycle();
     lifecycle?.addObserver(authManager);
+    // A sign-out in another tab or the service worker signs this page out too, locally.
+    (options.session ?? SessionContext.local).onEndedElsewhere(() => void authManager.signOutLocally());
 
     const http = locator.put(
       AuthenticatedHttpClient,
@@ -141,11 +147,31 @@ export class InitialBinding {
       locator.find(AuthManager);
       return new AuthService(locator.find(AuthApiV4Client), locator.find(appPreferencesToken));
     });
-    // The profile's services are registered when the signed-in launch first needs them, so
-    // their code is not part of the login screen's.
+    // Registered when a signed-in launch first needs them (`locator.loadDeferred`), so their
+    // code is not part of the login screen's.
     locator.defer(async () => {
-      ({ ProfileBinding: profile } = await import('./profile-binding'));
-      profile.dependencies(locator, http);
+      const [{ ProfileService }, { ProfileController }, { ProviderRepository }, { MemoryApiCache }] =
+        await Promise.all([
+          import('../data/services/profile-service'),
+          import('../features/profile/profile-controller'),
+          import('../data/repositories/provider-repository'),
+          import('../core/api/memory-api-cache'),
+        ]);
+      lazy(ProfileService, () => new ProfileService(locator.find(appPreferencesToken), http));
+      lazy(
+        ProfileController,
+        () => new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService)),
+      );
+      lazy(
+        ProviderRepository,
+        () =>
+          new ProviderRepository(
+            locator.find(ProfileService),
+            new MemoryApiCache<ProviderBootstrapData>(),
+            0,
+          ),
+      );
+      providerRepository = ProviderRepository;
     });
     lazy(DownPriceCallOptionsService, () => {
       // Like every service of the signed-in app, it cannot be had before the preferences.
@@ -158,11 +184,19 @@ export class InitialBinding {
       return new CallEligibilityService();
     });
     lazy(PurchaseService, () => new PurchaseService(http));
-    lazy(HostingerClient, () => new HostingerClient(http));
-    lazy(
-      HostingerMessagesService,
-      () => new HostingerMessagesService(locator.find(HostingerClient), locator.find(appPreferencesToken)),
-    );
-    lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService)));
+    locator.defer(async () => {
+      const [{ HostingerClient }, { HostingerMessagesService }, { MessagesController }] = await Promise.all([
+        import('../data/services/hostinger-client'),
+        import('../data/services/hostinger-messages-service'),
+        import('../features/messaging/messages-controller'),
+      ]);
+      lazy(HostingerClient, () => new HostingerClient(http));
+      lazy(
+        HostingerMessagesService,
+        () => new HostingerMessagesService(locator.find(HostingerClient), locator.find(appPreferencesToken)),
+      );
+      lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService), locator));
+      messagesController = MessagesController;
+    });
   }
 }
