@@ -34,6 +34,8 @@ async function main(): Promise<void> {
         if (!response.ok) throw new Error(`the profile answered ${response.status}`);
         await response.arrayBuffer();
         times.push(performance.now() - started);
+        // Spread over the storm, which runs for the whole sampling.
+        await new Promise((resolve) => setTimeout(resolve, 10));
       }
       return times;
     };
