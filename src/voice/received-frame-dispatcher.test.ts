@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
+import { advance, realPeers, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
 import { registrationScript } from '../../test/voice/signalling-server';
 import type { Call } from './call/call';
 import { CallState } from './call/call-state';
@@ -16,8 +16,8 @@ afterEach(() => {
 });
 
 /** A registered client; what it hears and sends from here on is what a test looks at. */
-async function readyClient() {
-  const harness = setupClient(registrationScript());
+async function readyClient(options: Parameters<typeof setupClient>[1] = {}) {
+  const harness = setupClient(registrationScript(), options);
   harness.client.connectWithToken(tokenConfig);
   await settle();
   const connection = harness.server.last;
@@ -240,13 +240,40 @@ describe('outgoing calls', () => {
     connection.request('sawt_rtc.media', { callID: first.callId, sdp: 'v=0 early' });
     connection.request('sawt_rtc.answer', { callID: first.callId, sawt_call_control_id: 'cc-1' });
     await settle();
-    expect(peers[0]!.named('remoteSessionReceived')).toEqual([['v=0 early', { earlyMedia: true }]]);
+    expect(peers[0]!.named('remoteSessionReceived')).toEqual([
+      ['v=0 early', { earlyMedia: true }],
+      ['v=0 early', {}],
+    ]);
     expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.answer']);
     expect([first.callState, first.sawtCallControlId, sentSince()]).toEqual([CallState.active, 'cc-1', []]);
     connection.request('sawt_rtc.answer', { callID: second.callId });
     await settle();
     expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.answer', 'sawt_rtc.bye']);
     expect(sentSince().map((frame) => frame.method)).toEqual(['sawt_rtc.bye']);
+  });
+
+  it('completes the negotiation when the answer after early media has no SDP, so ICE can restart', async () => {
+    const media = realPeers();
+    const { client, connection, messages, sentSince } = await readyClient(media);
+    const call = placeCall(client);
+    await advance(300);
+    const pc = media.webRtc.lastPeerConnection;
+    connection.request('sawt_rtc.media', { callID: call.callId, sdp: 'v=0 early' });
+    await settle();
+    expect(pc.signalingState).toBe('have-remote-pranswer');
+    connection.request('sawt_rtc.answer', { callID: call.callId });
+    await settle();
+    expect(pc.signalingState).toBe('stable');
+    expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'v=0 early' });
+    expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.answer']);
+
+    pc.emitIceConnectionState('failed');
+    await advance(300);
+    const updates = sentSince().filter((frame) => frame.method === 'sawt_rtc.modify');
+    expect(updates.map((frame) => [frame.params.action, frame.params.sdp])).toEqual([
+      ['updateMedia', pc.localDescription!.sdp],
+    ]);
+    expect(pc.localDescription!.type).toBe('offer');
   });
 
   it('hands the SDP of an answer to the call and forwards the answer', async () => {

@@ -224,6 +224,9 @@ export class ReceivedFrameDispatcher {
       call.onRemoteSessionReceived(sdp);
       this._host.deliverMessage(new SawtMessage('sawt_rtc.answer', message));
     } else if (this._earlyMediaReceived) {
+      // Early media set the media up provisionally; the answer makes that final, else the
+      // negotiation never completes and no later offer (an ICE restart) can be made.
+      call.onRemoteSessionReceived(call.earlyMediaSdp);
       this._host.deliverMessage(new SawtMessage('sawt_rtc.answer', message));
     } else {
       // Nothing to play and nothing to answer with: the call cannot go on.

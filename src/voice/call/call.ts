@@ -136,6 +136,8 @@ export class Call {
   networkReason: NetworkReason | null = null;
   /** Why this call ended, when the far end told. */
   terminationReason: CallTerminationReason | null = null;
+  /** The far end's early-media SDP; an answer that brings none confirms this one. */
+  earlyMediaSdp: string | null = null;
 
   constructor(
     readonly sawtSocket: SignallingSocket,
@@ -223,7 +225,9 @@ export class Call {
 
   /** A remote SDP: early media (`earlyMedia`) is provisional, the answer final. */
   onRemoteSessionReceived(sdp: string | null | undefined, options: { earlyMedia?: boolean } = {}): void {
-    if (sdp === null || sdp === undefined || this.peer === null) return;
+    if (sdp === null || sdp === undefined) return;
+    if (options.earlyMedia) this.earlyMediaSdp = sdp;
+    if (this.peer === null) return;
     this.peer.remoteSessionReceived(sdp, options).catch((error: unknown) => {
       GlobalLogger.e(`Call :: Error applying remote session: ${String(error)}`);
     });
