@@ -54,8 +54,6 @@ export interface ReconnectionHost {
   retryCount(): number;
   connectWithToken(config: TokenConfig): void;
   sendError(code: number, message: string): void;
-  /** For errors raised from timers, which must not escape into the event loop. */
-  sendErrorGuarded(code: number, message: string): void;
   /** The calls that a network change concerns. */
   activeCalls(): Map<string, Call>;
   callOf(callId: string): Call | undefined;
@@ -144,10 +142,7 @@ export class NetworkReconnection {
       2 ** (attempt - 1) * 1000,
       () => {
         if (host.storedTokenConfig() === null) {
-          host.sendErrorGuarded(
-            SawtErrorCode.gatewayFailed,
-            'No stored configuration available for reconnection',
-          );
+          host.sendError(SawtErrorCode.gatewayFailed, 'No stored configuration available for reconnection');
         } else {
           this._reconnectToSocket();
         }
@@ -182,7 +177,7 @@ export class NetworkReconnection {
       () => {
         const config = host.storedTokenConfig();
         if (config === null) {
-          host.sendErrorGuarded(
+          host.sendError(
             SawtErrorCode.gatewayFailed,
             'No stored configuration available for socket reconnection',
           );

@@ -160,6 +160,84 @@ describe('incoming calls', () => {
     ]);
   });
 
+  it.each([
+    ['a placed', 'out'],
+    ['an answered', 'in'],
+  ])(
+    'leaves %s call as it was when its invite comes again, and still hands the invite over',
+    async (_, kind) => {
+      const media = realPeers();
+      const { client, connection, messages, sentSince } = await readyClient(media);
+      let call: Call;
+      if (kind === 'out') {
+        call = placeCall(client);
+      } else {
+        connection.request('sawt_rtc.invite', { callID: 'in-1', sdp: 'v=0 offer' });
+        await settle();
+        call = client.acceptCall(messages[0]!.message.inviteParams!, 'قورفا', '+15550001', '');
+      }
+      await advance(300);
+      const pc = media.webRtc.lastPeerConnection;
+      const [stream] = media.webRtc.streams;
+      const peer = call.peer;
+      const state = call.callState;
+      const states = listen(call);
+      messages.length = 0;
+      const sentBefore = sentSince().length;
+
+      connection.request('sawt_rtc.invite', { callID: call.callId, sdp: 'v=0 again' });
+      await advance(1000);
+      expect(messages.map((m) => [m.socketMethod, m.message.inviteParams?.callID])).toEqual([
+        ['sawt_rtc.invite', call.callId],
+      ]);
+      expect(client.getCallOrNull(call.callId!)).toBe(call);
+      expect(client.callRegistry.callManager.currentCall).toBe(call);
+      expect([call.peer, call.callState, states, sentSince().slice(sentBefore)]).toEqual([
+        peer,
+        state,
+        [],
+        [],
+      ]);
+      expect([pc.closed, stream!.tracks.map((track) => track.stopped)]).toEqual([false, [false]]);
+      expect(media.webRtc.peerConnections).toHaveLength(1);
+    },
+  );
+
+  it('keeps the call of an invite whose message listener throws, so the call can still be rejected', async () => {
+    const { client, connection, sentSince } = await readyClient();
+    client.onSocketMessageReceived = () => {
+      throw new Error('app failure');
+    };
+    connection.request('sawt_rtc.invite', { callID: 'in-1', sdp: 'v=0 offer' });
+    await settle();
+    const call = client.getCallOrNull('in-1')!;
+    expect(call.callState).toBe(CallState.ringing);
+    client.rejectCall('in-1');
+    await settle();
+    expect(sentSince().map((frame) => [frame.method, (frame.params as { cause: string }).cause])).toEqual([
+      ['sawt_rtc.bye', 'USER_BUSY'],
+    ]);
+    expect([call.callState, client.getCallOrNull('in-1')]).toEqual([CallState.done, null]);
+    expect(client.callRegistry.callManager.currentCall).toBeNull();
+  });
+
+  it('announces no ringing for a call the app rejected while it handled the invite', async () => {
+    const { client, connection, messages, sentSince } = await readyClient();
+    const heard: string[] = [];
+    client.onSocketMessageReceived = (message) => {
+      messages.push(message);
+      const call = client.getCallOrNull('in-1');
+      if (call === null) return;
+      listen(call, heard);
+      client.rejectCall('in-1');
+    };
+    connection.request('sawt_rtc.invite', { callID: 'in-1' });
+    await settle();
+    expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.invite', 'sawt_rtc.bye']);
+    expect(heard).toEqual(['state done']);
+    expect(sentSince().map((frame) => frame.method)).toEqual(['sawt_rtc.bye']);
+  });
+
   it.each(['sawt_rtc.invite', 'sawt_rtc.attach'])('drops %s without a call id', async (method) => {
     const { client, connection, messages, errors, sentSince } = await readyClient();
     connection.request(method, { sdp: 'v=0 offer' });
@@ -270,9 +348,9 @@ describe('outgoing calls', () => {
     pc.emitIceConnectionState('failed');
     await advance(300);
     const updates = sentSince().filter((frame) => frame.method === 'sawt_rtc.modify');
-    expect(updates.map((frame) => [frame.params.action, frame.params.sdp])).toEqual([
-      ['updateMedia', pc.localDescription!.sdp],
-    ]);
+    expect(
+      updates.map((frame) => frame.params as Record<string, unknown>).map((p) => [p.action, p.sdp]),
+    ).toEqual([['updateMedia', pc.localDescription!.sdp]]);
     expect(pc.localDescription!.type).toBe('offer');
   });
 

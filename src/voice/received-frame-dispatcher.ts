@@ -160,22 +160,39 @@ export class ReceivedFrameDispatcher {
     this._host.deliverError(new SawtSocketError(SawtErrorCode.callNotFound, 'Call not found'));
   }
 
+  /**
+   * An incoming call. An invite for a call id the client already holds (the service sending it
+   * again) is handed to the app as it came but changes nothing here: the held call, placed or
+   * answered, keeps its object, its media and its state.
+   */
   private _onInvite(message: ReceivedMessage): void {
     const callId = message.inviteParams?.callID ?? null;
     if (callId === null) {
       GlobalLogger.w('SawtClient :: invite without a call id, dropped');
       return;
     }
+    const invite = new SawtMessage('sawt_rtc.invite', message);
     const registry = this._host.callRegistry;
+    if (registry.calls.has(callId)) {
+      GlobalLogger.w(`SawtClient :: invite for call ${callId}, which is held already`);
+      this._host.deliverMessage(invite);
+      return;
+    }
     const call = registry._createCall();
     call.callId = callId;
+    // The app may end or answer the call from within its handling of the invite, which needs
+    // the call to have a state.
+    call.callState = CallState.ringing;
     registry.updateCall(call);
     registry.callManager.registerCall(call);
     this._host.latencyTracker.startCallTracking(callId, false);
     this._host.latencyTracker.markInviteReceived(callId);
-    this._host.deliverMessage(new SawtMessage('sawt_rtc.invite', message));
-    call.callHandler.changeState(CallState.ringing);
-    call.callHandler.changeState(CallState.ringing);
+    this._host.deliverMessage(invite);
+    // Announced only while nothing the app did meanwhile moved the call on.
+    for (let i = 0; i < 2; i++) {
+      if (registry.calls.get(callId) !== call || call.callState !== CallState.ringing) return;
+      call.callHandler.changeState(CallState.ringing);
+    }
   }
 
   /**

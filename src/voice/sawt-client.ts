@@ -21,6 +21,7 @@ import { maxRegistrationRetries, NetworkReconnection } from './network-reconnect
 import { ReceivedFrameDispatcher } from './received-frame-dispatcher';
 import { SawtSocket } from './socket/sawt-socket';
 import { WebSocketUtils } from './socket/web-socket-utils';
+import { runAppCallback } from './utils/app-callback';
 import { LatencyTracker } from './utils/latency-tracker';
 import { DefaultLogger, GlobalLogger, LogLevel } from './utils/logging/logger';
 
@@ -112,8 +113,8 @@ export class SawtClient implements SawtClientPort {
       setPushMetaData: (metaData) => {
         this._pushMetaData = metaData;
       },
-      deliverMessage: (message) => this.onSocketMessageReceived(message),
-      deliverError: (error) => this.onSocketErrorReceived?.(error),
+      deliverMessage: (message) => this._deliverMessage(message),
+      deliverError: (error) => this._deliverError(error),
       onClientReady: (message, frame) => this._onClientReady(message, frame),
       onGatewayResult: (result) => this._handleGatewayState(result),
     });
@@ -129,7 +130,6 @@ export class SawtClient implements SawtClientPort {
       retryCount: () => this._retryCount,
       connectWithToken: (config) => this.connectWithToken(config),
       sendError: (code, message) => this._sendError(code, message),
-      sendErrorGuarded: (code, message) => this._sendErrorGuarded(code, message),
       activeCalls: () => this.activeCalls,
       callOf: (callId) => this._calls.get(callId),
     });
@@ -386,7 +386,8 @@ export class SawtClient implements SawtClientPort {
   private _setConnectionStatus(status: ConnectionStatus): void {
     if (status === this._connectionStatus) return;
     this._connectionStatus = status;
-    this.onConnectionStatusChanged?.(status);
+    const listener = this.onConnectionStatusChanged;
+    if (listener !== null) runAppCallback('status listener', () => listener(status));
   }
 
   private _resetCounters(): void {
@@ -402,22 +403,22 @@ export class SawtClient implements SawtClientPort {
   }
 
   private _sendError(code: number, message: string): void {
-    this.onSocketErrorReceived?.(new SawtSocketError(code, message));
+    this._deliverError(new SawtSocketError(code, message));
   }
 
-  /** Errors raised from timers must not escape into the event loop. */
-  private _sendErrorGuarded(code: number, message: string): void {
-    try {
-      this._sendError(code, message);
-    } catch (error) {
-      GlobalLogger.e(`SawtClient :: error callback failed: ${String(error)}`);
-    }
+  private _deliverError(error: SawtSocketError): void {
+    const listener = this.onSocketErrorReceived;
+    if (listener !== null) runAppCallback('error listener', () => listener(error));
+  }
+
+  private _deliverMessage(message: SawtMessage): void {
+    runAppCallback('message listener', () => this.onSocketMessageReceived(message));
   }
 
   /** The service is ready for the gateway queries; repeated by the gateway timer until REGED. */
   private _onClientReady(message: ReceivedMessage, frame: WebSocketFrame): void {
     if (this._gatewayState === 'REGED') {
-      this.onSocketMessageReceived(new SawtMessage('sawt_rtc.clientReady', message));
+      this._deliverMessage(new SawtMessage('sawt_rtc.clientReady', message));
       return;
     }
     if (!this._waitingForRegistration) return;
@@ -431,7 +432,7 @@ export class SawtClient implements SawtClientPort {
     this._gatewayTimer = null;
     if (this._closed) return;
     if (this._gatewayTimerCount >= maxGatewayTimerCount) {
-      this._sendErrorGuarded(SawtErrorCode.gatewayTimeout, 'Gateway registration timeout');
+      this._sendError(SawtErrorCode.gatewayTimeout, 'Gateway registration timeout');
       return;
     }
     if (this._waitingForRegistration) this._dispatcher.onMessage(frame);
@@ -455,7 +456,7 @@ export class SawtClient implements SawtClientPort {
           method: 'sawt_rtc.gatewayState',
           stateParams,
         });
-        this.onSocketMessageReceived(new SawtMessage('sawt_rtc.clientReady', message));
+        this._deliverMessage(new SawtMessage('sawt_rtc.clientReady', message));
         this._registered = true;
         this._updateConnectionStatus();
         return;

@@ -141,7 +141,7 @@ export class FakeSawtClient implements SawtClientPort {
     });
   }
 
-  readonly onSocketMessageReceived = (message: SawtMessage): void => {
+  onSocketMessageReceived = (message: SawtMessage): void => {
     this.messages.push(message);
   };
 

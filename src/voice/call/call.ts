@@ -23,6 +23,7 @@ import {
   SendByeMessage,
   SendByeParams,
 } from '../model/signalling/send/call-messages';
+import { runAppCallback } from '../utils/app-callback';
 import { GlobalLogger } from '../utils/logging/logger';
 import {
   CallState,
@@ -109,7 +110,8 @@ export class CallHandler {
       if (change.networkReason !== undefined) call.networkReason = change.networkReason;
       if (change.terminationReason !== undefined) call.terminationReason = change.terminationReason;
     }
-    this.onCallStateChanged(change.state);
+    const listener = this.onCallStateChanged;
+    runAppCallback('call state listener', () => listener(change.state));
     if (call !== null && (change.state === CallState.done || change.state === CallState.dropped)) {
       call.releaseAfterEnd();
     }
@@ -187,9 +189,8 @@ export class Call {
       this.sawtClient.latencyTracker.cancelCallTracking(callId);
       registry.callManager.endCurrentAndUnholdLast(callId);
     }
-    this.sawtClient.onSocketMessageReceived(
-      new SawtMessage('sawt_rtc.bye', new ReceivedMessage({ method: 'sawt_rtc.bye' })),
-    );
+    const notice = new SawtMessage('sawt_rtc.bye', new ReceivedMessage({ method: 'sawt_rtc.bye' }));
+    runAppCallback('message listener', () => this.sawtClient.onSocketMessageReceived(notice));
   }
 
   onHoldUnholdPressed(): void {
