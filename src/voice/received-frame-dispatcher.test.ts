@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, realPeers, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
-import { registrationScript } from '../../test/voice/signalling-server';
+import { registrationScript, type ScriptConnection } from '../../test/voice/signalling-server';
 import type { Call } from './call/call';
 import { CallState } from './call/call-state';
 import { SawtSocketError } from './model/sawt-socket-error';
@@ -410,6 +410,33 @@ describe('outgoing calls', () => {
       [call.callId, 'candidate:2 1 udp 1 10.0.0.2 5000 typ host', '0', 0],
     ]);
     expect(messages.map((m) => [m.socketMethod, m.message.id])).toEqual([['sawt_rtc.ringing', 9]]);
+  });
+
+  it.each([
+    [
+      'a bye',
+      (connection: ScriptConnection, call: Call) =>
+        connection.request('sawt_rtc.bye', { callID: call.callId }),
+    ],
+    ['a hang-up', (_: ScriptConnection, call: Call) => call.endCall()],
+    ['a rejection', (_: ScriptConnection, call: Call, client: SawtClient) => client.rejectCall(call.callId!)],
+  ])('drops the candidates queued for a call that ends by %s', async (_, end) => {
+    const { client, connection } = await readyClient();
+    const call = placeCall(client);
+    const other = placeCall(client);
+    for (const { callId } of [call, other]) {
+      connection.request('sawt_rtc.candidate', {
+        candidate: 'candidate:1 1 udp 1 10.0.0.1 5000 typ host',
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+        callID: callId,
+      });
+    }
+    await settle();
+    expect([...client.pendingIceCandidates.keys()]).toEqual([call.callId, other.callId]);
+    end(connection, call, client);
+    await settle();
+    expect([...client.pendingIceCandidates.keys()]).toEqual([other.callId]);
   });
 
   it('ends a call on a bye: the app hears the bye, then done, with the SIP reason', async () => {

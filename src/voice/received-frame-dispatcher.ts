@@ -61,6 +61,15 @@ export class ReceivedFrameDispatcher {
     return this._transcript;
   }
 
+  get pendingIceCandidates(): ReadonlyMap<string, readonly PendingIceCandidate[]> {
+    return this._pendingIceCandidates;
+  }
+
+  /** An ended call's candidates can never reach a peer. */
+  onCallRemoved(callId: string): void {
+    this._pendingIceCandidates.delete(callId);
+  }
+
   private get _calls(): Map<string, Call> {
     return this._host.callRegistry.calls;
   }

@@ -17,6 +17,7 @@ import { SawtMessage } from './model/signalling/receive/sawt-message';
 import { GatewayRequestMessage } from './model/signalling/send/gateway-request-message';
 import { LoginMessage } from './model/signalling/send/login-message';
 import type { TokenConfig } from './model/token-config';
+import type { PendingIceCandidate } from './peer/candidate-utils';
 import { maxRegistrationRetries, NetworkReconnection } from './network-reconnection';
 import { ReceivedFrameDispatcher } from './received-frame-dispatcher';
 import { SawtSocket } from './socket/sawt-socket';
@@ -103,6 +104,7 @@ export class SawtClient implements SawtClientPort {
     this.callRegistry = new CallRegistry(this, {
       createPeer: options.createPeer,
       preferencesStorage: this._preferencesStorage,
+      onCallRemoved: (callId) => this._dispatcher.onCallRemoved(callId),
     });
     this._dispatcher = new ReceivedFrameDispatcher({
       sessid: this.sessid,
@@ -230,6 +232,11 @@ export class SawtClient implements SawtClientPort {
   /** The call's media are back (or the call is over): its reconnection timer is not needed. */
   onCallStateChangedToActive(callId: string | null): void {
     this._reconnection._cancelReconnectionTimer(callId);
+  }
+
+  /** @internal Remote candidates waiting for their call's ringing notice, by call id. */
+  get pendingIceCandidates(): ReadonlyMap<string, readonly PendingIceCandidate[]> {
+    return this._dispatcher.pendingIceCandidates;
   }
 
   /** @internal The AI-conversation transcript so far. */

@@ -28,6 +28,8 @@ export type PeerFactory = (
 export interface CallRegistryEnvironment {
   createPeer: PeerFactory;
   preferencesStorage: PreferencesStorage;
+  /** A call left the registry: what the client kept for it goes with it. */
+  onCallRemoved?: (callId: string) => void;
 }
 
 export class CallRegistry {
@@ -57,6 +59,7 @@ export class CallRegistry {
 
   removeCall(callId: string): void {
     this.calls.delete(callId);
+    this._env.onCallRemoved?.(callId);
   }
 
   /** A new call, not yet in the registry, whose listener only logs. */
