@@ -171,13 +171,13 @@ export class SawtClient implements SawtClientPort {
     return this._pushMetaData;
   }
 
-  /** Places a call from this line; the invite goes out once the offer is ready. */
+  /** Places a call; the invite goes out once the offer is ready, with a header list only when a map is given. */
   newInvite(
     callerName: string,
     callerNumber: string,
     destinationNumber: string,
     clientState: string,
-    customHeaders: ReadonlyMap<string, string> = new Map(),
+    customHeaders?: ReadonlyMap<string, string> | null,
   ): Call {
     return this.callRegistry.newInvite(
       callerName,

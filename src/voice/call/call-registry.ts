@@ -83,7 +83,7 @@ export class CallRegistry {
     callerNumber: string,
     destinationNumber: string,
     clientState: string,
-    customHeaders: ReadonlyMap<string, string> = new Map(),
+    customHeaders?: ReadonlyMap<string, string> | null,
   ): Call {
     const call = this._createCall();
     call.callerName = callerName;

@@ -45,7 +45,7 @@ export interface CallPeer {
     clientState: string,
     callId: string,
     sessid: string,
-    customHeaders?: ReadonlyMap<string, string>,
+    customHeaders?: ReadonlyMap<string, string> | null,
   ): Promise<void>;
   accept(
     callerNumber: string,

@@ -160,7 +160,7 @@ export class Peer implements RegistryPeer {
     clientState: string,
     callId: string,
     sessid: string,
-    customHeaders: ReadonlyMap<string, string> = new Map(),
+    customHeaders?: ReadonlyMap<string, string> | null,
   ): Promise<void> {
     const session = await this._createSession(callId, callerNumber, destinationNumber, 'outbound');
     const pc = session.peerConnection!;
