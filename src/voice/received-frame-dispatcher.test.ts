@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { statsReport } from '../../test/fakes/fake-webrtc';
 import { advance, realPeers, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
 import { registrationScript, type ScriptConnection } from '../../test/voice/signalling-server';
 import type { Call } from './call/call';
@@ -6,6 +7,7 @@ import { CallState } from './call/call-state';
 import { SawtSocketError } from './model/sawt-socket-error';
 import { TranscriptItem } from './model/signalling/receive/ai-conversation';
 import { UpdateMediaResponse } from './model/signalling/receive/received-result';
+import type { Peer } from './peer/peer';
 import type { SawtClient } from './sawt-client';
 
 beforeEach(() => {
@@ -16,8 +18,8 @@ afterEach(() => {
 });
 
 /** A registered client; what it hears and sends from here on is what a test looks at. */
-async function readyClient(options: Parameters<typeof setupClient>[1] = {}) {
-  const harness = setupClient(registrationScript(), options);
+async function readyClient(options: Parameters<typeof setupClient>[1] = {}, script = registrationScript()) {
+  const harness = setupClient(script, options);
   harness.client.connectWithToken(tokenConfig);
   await settle();
   const connection = harness.server.last;
@@ -42,6 +44,9 @@ function placeCall(client: SawtClient): Call {
 }
 
 const notFound = new SawtSocketError(404, 'Call not found');
+
+/** An interval of a posted call report, as far as these tests read it. */
+type ReportedInterval = { audio: { inbound: { packetsReceived: number } } };
 
 describe('frame intake', () => {
   it.each([['not json'], ['[]'], ['{}'], ['   '], ['42'], ['"text"'], ['null'], ['{"jsonrpc":"2.0"}']])(
@@ -270,6 +275,64 @@ describe('incoming calls', () => {
     expect(call.peer).toBe(peers[1]);
     expect([call.speakerPhone, call.callerName, states]).toEqual([true, 'قورفا', ['state connecting']]);
   });
+
+  it.each([
+    ['after a network switch', false],
+    ['after a network loss', true],
+  ])(
+    'measures a re-attached call before and after, each peer connection with its own collector (%s)',
+    async (_, lost) => {
+      const media = realPeers();
+      const { client, connection, connectivity, server, messages } = await readyClient(
+        media,
+        registrationScript({ gatewayStates: ['REGED', 'REGED'], callReportId: 'R1' }),
+      );
+      connectivity.emit('wifi');
+      const offer = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=mid:0\r\n';
+      connection.request('sawt_rtc.invite', { callID: 'in-1', sdp: offer, caller_id_number: '+9665' });
+      await settle();
+      const callStart = new Date().toISOString();
+      const call = client.acceptCall(messages[0]!.message.inviteParams!, 'قورفا', '+15550001', '');
+      await advance(300);
+      const before = media.webRtc.lastPeerConnection;
+      before.stats = [statsReport('IT01', 'inbound-rtp', { kind: 'audio', packetsReceived: 100 })];
+      before.emitIceConnectionState('connected');
+      await advance(10_500);
+      const oldCollector = (call.peer as Peer).callReportCollector;
+
+      if (lost) connectivity.emit('none');
+      connectivity.emit(lost ? 'wifi' : 'mobile');
+      await advance(1000);
+      server.last.request('sawt_rtc.attach', { callID: 'in-1', sdp: offer, caller_id_number: '+9665' });
+      await advance(300);
+      const after = media.webRtc.lastPeerConnection;
+      expect(after).not.toBe(before);
+      expect([before.closed, media.webRtc.streams[0]!.tracks[0]!.stopped]).toEqual([true, true]);
+      after.stats = [statsReport('IT01', 'inbound-rtp', { kind: 'audio', packetsReceived: 50 })];
+      after.emitIceConnectionState('connected');
+      expect((call.peer as Peer).callReportCollector).not.toBe(oldCollector);
+      await advance(10_000);
+      call.endCall();
+      await advance(1000);
+
+      const reports = media.http
+        .bodies()
+        .map((body) => body as { summary: Record<string, unknown>; stats: ReportedInterval[] })
+        .map(({ summary, stats }) => ({
+          state: summary.state,
+          from: summary.startTimestamp,
+          packets: stats.map((interval) => interval.audio.inbound.packetsReceived),
+        }))
+        .sort((a, b) => String(a.from).localeCompare(String(b.from)));
+      expect(reports).toEqual([
+        { state: lost ? 'dropped' : 'done', from: callStart, packets: [100, 100] },
+        { state: 'done', from: expect.any(String), packets: [50, 50] },
+      ]);
+      expect(Date.parse(String(reports[1]!.from)) - Date.parse('2026-01-02T03:04:05.300Z')).toBeGreaterThan(
+        10_500,
+      );
+    },
+  );
 
   it.each([
     ['a call it does not hold', 'other'],

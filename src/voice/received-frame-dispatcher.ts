@@ -222,7 +222,6 @@ export class ReceivedFrameDispatcher {
       return;
     }
     this._host.deliverMessage(new SawtMessage('sawt_rtc.attach', message));
-    call.peer?.closeSession();
     call.acceptCall(invite, invite.calleeIdName ?? '', invite.callerIdNumber ?? '');
   }
 

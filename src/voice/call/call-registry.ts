@@ -118,6 +118,8 @@ export class CallRegistry {
     const callId = invite.callID;
     if (callId === null) throw new Error('SawtClient :: acceptCall needs an invite with a call id');
     const call = this.getCallOrNull(callId) ?? this._createCall();
+    // A call answered again (a re-attach) goes on with new media; its old peer is let go.
+    call.retirePeer();
     call.callId = callId;
     call.callerName = callerName;
     call.callerNumber = callerNumber;

@@ -104,6 +104,9 @@ export class CallReportCollector {
   private readonly _callStart: number;
   private _callEnd: number | null = null;
   private _segment = 0;
+  /** Intervals closed since the collector started, and how many of them the last report held. */
+  private _intervalsClosed = 0;
+  private _intervalsReported = 0;
   private _uploadConfig: CallReportUploadConfig | null = null;
   private readonly _logger: StatsLogger;
   private readonly _cache: IceCandidateCache;
@@ -141,6 +144,11 @@ export class CallReportCollector {
 
   get iceCandidateCache(): ReadonlyMap<string, StatsMap> {
     return this._cache.entries;
+  }
+
+  /** An interval was closed after the last report was built. */
+  get hasUnreportedIntervals(): boolean {
+    return this._intervalsClosed > this._intervalsReported;
   }
 
   get segmentCounter(): number {
@@ -304,6 +312,7 @@ export class CallReportCollector {
     this._intervals.push(
       new StatsInterval(utcIso(this._intervalStart!), utcIso(now), audio, connection, ice),
     );
+    this._intervalsClosed += 1;
     if (this._intervals.length > this.options.maxIntervals) {
       this._intervals.shift();
       this._logger.warn(
@@ -345,6 +354,7 @@ export class CallReportCollector {
         );
         return;
       }
+      this._intervalsReported = this._intervalsClosed;
       const fullSummary = this._buildSummary(summary, voiceSdkId);
       const logs = this.logCollector?.getLogsJson();
       const intervals = [...this._intervals];
