@@ -7,7 +7,7 @@ import { BrowserWebRtc } from '../../src/platform/webrtc-browser';
 import { browserWebSocketConnector } from '../../src/platform/websocket';
 import type { Call } from '../../src/voice/call/call';
 import { type IncomingInviteParams, SawtClient, TokenConfig } from '../../src/voice/index';
-import { peerFactory } from '../../src/voice/peer/peer';
+import { type Peer, peerFactory } from '../../src/voice/peer/peer';
 import { FetchVoiceHttp } from '../../src/voice/utils/http/fetch-voice-http';
 import { silentStatsLogger } from '../../src/voice/utils/stats/stats-logger';
 import { capturePageErrors } from './page-errors';
@@ -100,6 +100,12 @@ async function firstPacketAt(pc: { getStats(): Promise<RTCStatsReport> } | (() =
 function nativeOf(call: Call): RTCPeerConnection | null {
   const index = peerIndexes.get(call);
   return index === undefined ? null : (nativeConnections[index] ?? null);
+}
+
+/** The native connection of the call's current peer (a re-attached call has a new one). */
+function currentNativeOf(call: Call): RTCPeerConnection | null {
+  const pc = (call.peer as Peer | null)?.peerConnection as { native?: RTCPeerConnection } | null;
+  return pc?.native ?? null;
 }
 
 /** The native connection of each call: the one created first once the call was asked for. */
@@ -225,6 +231,26 @@ const voiceClientPage = {
       connection: pc.connectionState,
       packetsReceived: await audioPacketsReceived(pc),
     };
+  },
+
+  /**
+   * The media of the call's current peer: which native connection it is (by creation order), its
+   * states and the audio packets it received.
+   */
+  async currentMedia(callId: string) {
+    const pc = currentNativeOf(callOf(callId));
+    if (pc === null) return { connectionIndex: -1, ice: 'none', connection: 'none', packetsReceived: 0 };
+    return {
+      connectionIndex: nativeConnections.indexOf(pc),
+      ice: pc.iceConnectionState,
+      connection: pc.connectionState,
+      packetsReceived: await audioPacketsReceived(pc),
+    };
+  },
+
+  /** The states of every native connection the page made, in creation order. */
+  connectionStates(): string[] {
+    return nativeConnections.map((pc) => pc.connectionState);
   },
 
   /** What is left of the call's native connection and of every microphone stream. */
