@@ -159,6 +159,22 @@ test('a placed call is answered by the far end, carries audio and hangs up clean
   const { sipUser, api } = await signedInLine(page);
   const callId = await answeredOutgoingCall(api);
   expect(await api.messages()).toEqual(['sawt_rtc.clientReady', 'sawt_rtc.ringing', 'sawt_rtc.answer']);
+  const invite = (await framesOf(request, sipUser)).find((entry) => entry.frame.method === 'sawt_rtc.invite');
+  // Placed without a header map, so the invite carries no header list.
+  expect(Object.keys(invite!.frame.params!.dialogParams as object)).toEqual([
+    'attach',
+    'audio',
+    'callID',
+    'caller_id_name',
+    'caller_id_number',
+    'clientState',
+    'destination_number',
+    'remote_caller_id_name',
+    'screenShare',
+    'useStereo',
+    'userVariables',
+    'video',
+  ]);
 
   await api.hangUp(callId);
   await expect.poll(() => sentByClient(request, sipUser)).toContain('sawt_rtc.bye');
