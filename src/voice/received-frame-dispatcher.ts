@@ -11,16 +11,13 @@ import type { Call } from './call/call';
 import type { CallRegistry } from './call/call-registry';
 import { CallState, CallTerminationReason } from './call/call-state';
 import type { SignallingSocket } from './call/sawt-client-port';
-import { decodeFrame, isJsonObject, type JsonObject } from './model/json';
+import { isJsonObject, type JsonObject } from './model/json';
 import { PushMetaData } from './model/push-meta-data';
 import { SawtErrorCode, SawtSocketError } from './model/sawt-socket-error';
 import { type AiConversationParams, TranscriptItem } from './model/signalling/receive/ai-conversation';
-import { ReceivedMessage, ReceiveByeMessage } from './model/signalling/receive/received-message';
-import {
-  ReceivedResult,
-  readErrorFrame,
-  UpdateMediaResponse,
-} from './model/signalling/receive/received-result';
+import { readReceivedFrame } from './model/signalling/receive/received-frame';
+import { type ReceivedMessage, ReceiveByeMessage } from './model/signalling/receive/received-message';
+import { type ReceivedResult, UpdateMediaResponse } from './model/signalling/receive/received-result';
 import { SawtMessage } from './model/signalling/receive/sawt-message';
 import { PongMessage, Result, RingingAckMessage } from './model/signalling/send/responses';
 import { CandidateUtils, PendingIceCandidate } from './peer/candidate-utils';
@@ -80,21 +77,25 @@ export class ReceivedFrameDispatcher {
     const text = (typeof data === 'string' ? data : new TextDecoder().decode(data)).trim();
     if (text === '') return;
     try {
-      const frame = decodeFrame(text);
-      if ('error' in frame) this._onErrorFrame(frame);
-      else if ('result' in frame) this._onResultFrame(frame);
-      else if ('method' in frame) this._onRequestFrame(frame, data);
+      const received = readReceivedFrame(text);
+      if (received === null) return;
+      switch (received.kind) {
+        case 'error':
+          this._host.deliverError(received.error);
+          break;
+        case 'result':
+          this._onResultFrame(received.frame, received.result);
+          break;
+        case 'request':
+          this._onRequestFrame(received.frame, received.message, data);
+          break;
+      }
     } catch (error) {
       GlobalLogger.e(`Error parsing JSON: ${String(error)}`);
     }
   }
 
-  private _onErrorFrame(frame: JsonObject): void {
-    this._host.deliverError(readErrorFrame(frame));
-  }
-
-  private _onResultFrame(frame: JsonObject): void {
-    const result = ReceivedResult.fromJson(frame);
+  private _onResultFrame(frame: JsonObject, result: ReceivedResult): void {
     if (frame.result === null) return;
     this._host.onGatewayResult(result);
     this._applyMediaUpdate(frame.result);
@@ -115,8 +116,7 @@ export class ReceivedFrameDispatcher {
     }
   }
 
-  private _onRequestFrame(frame: JsonObject, data: WebSocketFrame): void {
-    const message = ReceivedMessage.fromJson(frame);
+  private _onRequestFrame(frame: JsonObject, message: ReceivedMessage, data: WebSocketFrame): void {
     if (message.voiceSdkId !== null) this._host.setPushMetaData(new PushMetaData(message.voiceSdkId));
     switch (message.method) {
       case 'sawt_rtc.ping':
