@@ -42,6 +42,9 @@ export interface FrameDispatchHost {
   onGatewayResult(result: ReceivedResult): void;
 }
 
+/** One decoder for the frames that come as bytes; it keeps no state between frames. */
+const utf8 = new TextDecoder();
+
 export class ReceivedFrameDispatcher {
   /** Remote candidates waiting for their call's ringing notice. */
   private readonly _pendingIceCandidates = new Map<string, PendingIceCandidate[]>();
@@ -74,7 +77,7 @@ export class ReceivedFrameDispatcher {
   /** Handles one received frame; any failure ends the handling of this frame only. */
   onMessage(data: WebSocketFrame): void {
     if (this._host.isClosed()) return;
-    const text = (typeof data === 'string' ? data : new TextDecoder().decode(data)).trim();
+    const text = (typeof data === 'string' ? data : utf8.decode(data)).trim();
     if (text === '') return;
     try {
       const received = readReceivedFrame(text);
