@@ -63,6 +63,8 @@ export interface SawtClientOptions {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+export type PingAnsweredCallback = () => void;
+
 /**
  * The voice client's entry point: owns the signalling socket, logs in with a token and drives the
  * gateway registration, reporting messages, errors and connection-status changes to the app.
@@ -85,6 +87,8 @@ export class SawtClient implements SawtClientPort {
   /** Must be set before `connectWithToken`. */
   onSocketErrorReceived: ((error: SawtSocketError) => void) | null = null;
   onConnectionStatusChanged: ((status: ConnectionStatus) => void) | null = null;
+  /** Told of each ping of the service this client answers: the line is alive. */
+  onPingAnswered: PingAnsweredCallback | null = null;
 
   /** The client session id, fixed for the client's life. */
   readonly sessid: string;
@@ -464,6 +468,7 @@ export class SawtClient implements SawtClientPort {
     switch (message.method) {
       case 'sawt_rtc.ping':
         this._socket.send(new PongMessage(new Result(this.sessid)).encode());
+        this.onPingAnswered?.();
         break;
       case 'sawt_rtc.clientReady':
         this._onClientReady(message, data);
