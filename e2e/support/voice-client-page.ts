@@ -114,6 +114,10 @@ function remember(make: () => Call): Call {
   return call;
 }
 
+/** Calls go out from an own line of the demo account, which the voice service checks. */
+const ownLine = '+12025550143';
+const ownLineIdentity = new Map([['X-Nexlo-Real-From', ownLine]]);
+
 const voiceClientPage = {
   errors,
   statuses,
@@ -192,7 +196,7 @@ const voiceClientPage = {
   },
 
   place(destination: string): string {
-    return remember(() => current().newInvite('Qorva', '+967771234567', destination, 'e2e')).callId!;
+    return remember(() => current().newInvite('Qorva', ownLine, destination, 'e2e', ownLineIdentity)).callId!;
   },
 
   /** The calls offered to this client so far. */
@@ -242,7 +246,7 @@ const voiceClientPage = {
   /** Places a call and resolves with the milliseconds until its first audio packet arrived. */
   async timeCallSetup(destination: string): Promise<number> {
     const started = performance.now();
-    const call = remember(() => current().newInvite('Qorva', '+967771234567', destination, 'e2e'));
+    const call = remember(() => current().newInvite('Qorva', ownLine, destination, 'e2e', ownLineIdentity));
     const arrived = await firstPacketAt(() => nativeOf(call));
     call.endCall();
     return arrived - started;

@@ -192,10 +192,13 @@ export class FakeVoiceLineClient implements SawtVoiceClient, SawtClientPort {
     this.receive('sawt_rtc.ringing', { inviteParams: new IncomingInviteParams(callId) });
   }
 
-  /** The far end answered; like the client, the call counts as active before the app hears it. */
-  answer(callId: string, { dialog = false }: { dialog?: boolean } = {}): void {
+  /**
+   * The far end answered; like the client, the call counts as active before the app hears it
+   * (`media` false: an answer the call's state does not follow).
+   */
+  answer(callId: string, { dialog = false, media = true }: { dialog?: boolean; media?: boolean } = {}): void {
     const call = this.callRegistry.getCallOrNull(callId);
-    if (call !== null) call.callState = CallState.active;
+    if (call !== null && media) call.callState = CallState.active;
     this.receive(
       'sawt_rtc.answer',
       dialog
@@ -220,13 +223,6 @@ export class FakeVoiceLineClient implements SawtVoiceClient, SawtClientPort {
     if (call === null) return;
     call.callHandler.changeState(CallState.done);
     this.callRegistry.removeCall(callId);
-  }
-
-  /** The call the adapter placed last. */
-  get lastCall(): Call {
-    const call = this.callRegistry.lastCreatedCall;
-    if (call === null) throw new Error('no call placed');
-    return call;
   }
 
   private _setStatus(status: ConnectionStatus): void {

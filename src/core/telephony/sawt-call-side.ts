@@ -167,7 +167,7 @@ export class SawtCallSide {
     if (invite === null || this._host.client === null) return;
     this.pendingInvite = null;
     this._reject(invite.callID);
-    this._host.emit(new SawtCallEvent(SawtCallState.ended, { callId: invite.callID }));
+    this._endWith(new SawtCallEvent(SawtCallState.ended, { callId: invite.callID }));
   }
 
   endCall(): void {
@@ -177,7 +177,6 @@ export class SawtCallSide {
     this._unansweredFinishTimer.cancel();
     this._host.cancelSignalingLoss();
     if (this.pendingInvite !== null) {
-      this._markEnded();
       this.rejectIncomingCall();
       return;
     }
@@ -185,9 +184,8 @@ export class SawtCallSide {
     if (call === null) return;
     this.activeCall = null;
     this._host.audio.stopDevicePoll();
-    this._markEnded();
     this._endInClient(call);
-    this._host.emit(new SawtCallEvent(SawtCallState.ended));
+    this._endWith(new SawtCallEvent(SawtCallState.ended));
   }
 
   toggleMute(): void {
@@ -229,18 +227,16 @@ export class SawtCallSide {
     this._pendingCallTimer.cancel();
     this._unansweredFinishTimer.cancel();
     this._host.cancelSignalingLoss();
-    this._markEnded();
     this.activeCall = null;
     this._endInClient(call);
-    this._host.emit(new SawtCallEvent(terminalState, { callId: call.callId, reason }));
+    this._endWith(new SawtCallEvent(terminalState, { callId: call.callId, reason }));
   }
 
   /** The line failed while an invite rang and no call ran: the invite is gone. */
   dropInviteAfterLineFailure(): void {
     if (this.pendingInvite === null || this.activeCall !== null) return;
     this.pendingInvite = null;
-    this._lastCallEndedAt = Date.now();
-    this._host.emit(new SawtCallEvent(SawtCallState.ended));
+    this._endWith(new SawtCallEvent(SawtCallState.ended));
   }
 
   /** The line is taken down: the call timers stop, the invite is dropped, and the call is handed back. */
@@ -341,7 +337,6 @@ export class SawtCallSide {
     if (this._callEnded) return;
     this._unansweredFinishTimer.cancel();
     const preAnswerOutgoing = call !== null && !this._callAnswered && invite === null;
-    this._markEnded();
     this._mediaReconnectTimer.cancel();
     this._pendingCallTimer.cancel();
     this._host.cancelSignalingLoss();
@@ -357,11 +352,11 @@ export class SawtCallSide {
     const causeCode = bye?.causeCode ?? null;
     const reason = remoteTerminationText(cause, causeCode);
     if (cause === 'UNAUTHORIZED_CLIENT') {
-      this._host.emit(new SawtCallEvent(SawtCallState.rejectedByServer));
+      this._endWith(new SawtCallEvent(SawtCallState.rejectedByServer));
     } else if (preAnswerOutgoing) {
-      this._host.emit(new SawtCallEvent(classifyRemoteEndBeforeAnswer(cause, causeCode), { callId, reason }));
+      this._endWith(new SawtCallEvent(classifyRemoteEndBeforeAnswer(cause, causeCode), { callId, reason }));
     } else {
-      this._host.emit(new SawtCallEvent(SawtCallState.ended, { callId, callerNumber, callerName, reason }));
+      this._endWith(new SawtCallEvent(SawtCallState.ended, { callId, callerNumber, callerName, reason }));
     }
   }
 
@@ -422,13 +417,12 @@ export class SawtCallSide {
     this._host.emit(new SawtCallEvent(SawtCallState.connecting, { callId: call.callId }));
     this._mediaReconnectTimer.start(mediaReconnectMs, () => {
       if (this.activeCall !== call || this._activeAnnounced) return;
-      this._markEnded();
       this.activeCall = null;
       this.pendingInvite = null;
       this._cancelCallTimers();
       // The user is told the call failed: its media must not go on behind that.
       this._endInClient(call);
-      this._host.emit(
+      this._endWith(
         new SawtCallEvent(SawtCallState.failed, {
           callId: call.callId,
           reason: 'Media reconnection timeout',
@@ -451,22 +445,20 @@ export class SawtCallSide {
       this._host.audio.stopDevicePoll();
     };
     if (this._callAnswered || !this._remoteProgress) {
-      this._markEnded();
       stopTimers();
       this.activeCall = null;
-      this._host.emit(new SawtCallEvent(SawtCallState.ended, { callId: call.callId }));
+      this._endWith(new SawtCallEvent(SawtCallState.ended, { callId: call.callId }));
       return;
     }
     stopTimers();
     if (this._unansweredFinishTimer.isRunning) return;
     this._unansweredFinishTimer.start(unansweredFinishMs, () => {
       if (this.activeCall !== call || this._callEnded) return;
-      this._markEnded();
       this._cancelCallTimers();
       this._host.cancelSocketErrorGrace();
       this.activeCall = null;
       this.pendingInvite = null;
-      this._host.emit(
+      this._endWith(
         new SawtCallEvent(SawtCallState.unreachable, {
           callId: call.callId,
           reason: 'Remote network ended the call before answer',
@@ -529,9 +521,12 @@ export class SawtCallSide {
     this._delayedSteps.add(timer);
   }
 
-  private _markEnded(): void {
+  /** The one place a call's terminal event goes out; `_callEnded` lets it out once per call. */
+  private _endWith(event: SawtCallEvent): void {
+    if (this._callEnded) return;
     this._callEnded = true;
     this._lastCallEndedAt = Date.now();
+    this._host.emit(event);
   }
 
   private _cancelCallTimers(): void {
