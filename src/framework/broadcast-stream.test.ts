@@ -45,4 +45,22 @@ describe('BroadcastStream', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([afterMicrotasks, log]).toEqual([[], [1]]);
   });
+
+  it('calls the platform scheduler as a plain function, as browsers require', async () => {
+    const real = queueMicrotask;
+    vi.stubGlobal('queueMicrotask', function (this: unknown, callback: () => void) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      real(callback);
+    });
+    try {
+      const source = new BroadcastStream<number>();
+      const log: number[] = [];
+      source.listen((n) => log.push(n));
+      source.add(7);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(log).toEqual([7]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -18,7 +18,7 @@ export class BroadcastStream<T> implements EventStream<T> {
   private readonly _listeners = new Set<(value: T) => void>();
   private _closed = false;
 
-  constructor(private readonly _schedule: DeliveryScheduler = queueMicrotask) {}
+  constructor(private readonly _schedule: DeliveryScheduler = microtaskScheduler) {}
 
   get isClosed(): boolean {
     return this._closed;
@@ -63,6 +63,11 @@ export class BroadcastStream<T> implements EventStream<T> {
     this._listeners.clear();
   }
 }
+
+/** Delivers after the current step; called as a plain function, as browsers require of it. */
+export const microtaskScheduler: DeliveryScheduler = (deliver) => {
+  queueMicrotask(deliver);
+};
 
 /** Delivers in a later task of the event loop, after everything the current one has queued. */
 export const nextTaskScheduler: DeliveryScheduler = (deliver) => {
