@@ -11,6 +11,11 @@ import { useController } from '../../framework/page-context';
 import { translations } from '../../framework/translations';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AppTranslations } from '../../app/translations';
+import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { MemoryApiCache } from '../../core/api/memory-api-cache';
+import { AppPreferences } from '../../core/storage/app-preferences';
+import { appPreferencesToken } from '../../core/storage/app-preferences-token';
+import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { AppUpdateService } from '../update/app-update-service';
 import { AppShellView, type ShellTab, ShellLayout, shellTabs } from './app-shell.view';
 import { ShellBinding } from './shell-binding';
@@ -61,6 +66,15 @@ beforeEach(async () => {
     body: JSON.stringify({ update_available: false }),
   }));
   AppUpdateService.configure(() => ({ http, preferences, baseUrl: 'http://backend.test' }));
+  // The dial pad's line controller: signed out here, and the backend never answers its load.
+  locator.put(
+    appPreferencesToken,
+    await AppPreferences.create({ store: preferences, secureStorage: new MemorySecureStorage() }),
+  );
+  locator.put(
+    ProviderRepository,
+    new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
+  );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },
