@@ -431,6 +431,21 @@ describe('presence', () => {
     ]);
   });
 
+  it('reports a registration during a call busy, and a line taken down offline', async () => {
+    const t = await setup({ stored: credential() });
+    await t.controller._loadData();
+    await t.settle();
+    t.adapter.makeCall(null, us.phoneNumber, '+447700900999', false, null);
+    await t.settle();
+    const before = t.presence().length;
+    t.line.current.lose();
+    t.line.current.register();
+    await t.settle();
+    t.adapter.disconnect();
+    await t.settle();
+    expect(t.presence().slice(before)).toEqual(['busy', 'offline']);
+  });
+
   it('reports a ringing invite busy and its rejection ready', async () => {
     const t = await setup({ stored: credential() });
     await t.controller._loadData();
