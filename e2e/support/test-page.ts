@@ -10,7 +10,13 @@ export async function bundleTestPage(entry: string, marker: string): Promise<str
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: marker } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['es'], fileName: marker },
+      // The page is one script: code the app loads on first use is part of it.
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
   });
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
   const bundle = chunks.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
@@ -51,7 +57,13 @@ export async function bundleAppPage(entry: string, marker: string): Promise<AppT
     envPrefix: 'QORVA_',
     logLevel: 'silent',
     plugins: [preact()],
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: marker } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['es'], fileName: marker },
+      // The page is one script: code the app loads on first use is part of it.
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
   });
   let script = '';
   let style = '';
