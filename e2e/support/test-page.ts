@@ -10,13 +10,7 @@ export async function bundleTestPage(entry: string, marker: string): Promise<str
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['es'], fileName: marker },
-      // The page is one script: code the app loads on first use is part of it.
-      rollupOptions: { output: { inlineDynamicImports: true } },
-    },
+    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: marker } },
   });
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
   const bundle = chunks.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
@@ -61,8 +55,8 @@ export async function bundleAppPage(entry: string, marker: string): Promise<AppT
       write: false,
       minify: false,
       lib: { entry, formats: ['es'], fileName: marker },
-      // The page is one script: code the app loads on first use is part of it.
-      rollupOptions: { output: { inlineDynamicImports: true } },
+      // One script: code the app loads on first use is part of the page.
+      rollupOptions: { output: { codeSplitting: false } },
     },
   });
   let script = '';
