@@ -4,9 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { mountScreen, type ScreenDriver } from '../../../test/screen-driver';
-import type { AppPreferences } from '../../core/storage/app-preferences';
-import { appPreferencesToken } from '../../core/storage/app-preferences-token';
-import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { locator } from '../../framework/locator';
 import { nav } from '../../framework/navigator';
 import { NavigatorOutlet } from '../../framework/navigator-outlet.view';
@@ -69,7 +66,8 @@ beforeEach(async () => {
     body: JSON.stringify({ update_available: false }),
   }));
   AppUpdateService.configure(() => ({ http, preferences, baseUrl: 'http://backend.test' }));
-  // The dial pad's line controller: signed out here, and the backend never answers its load.
+  // The line controller of the dial pad and the messages tab: signed out here, no line selected,
+  // and the backend never answers its load.
   locator.put(
     appPreferencesToken,
     await AppPreferences.create({ store: preferences, secureStorage: new MemorySecureStorage() }),
@@ -79,9 +77,6 @@ beforeEach(async () => {
     new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
   );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
-  // The Messages tab asks the line controller for the selected line: none is selected here.
-  locator.put(ProviderRepository, {} as ProviderRepository);
-  locator.put(appPreferencesToken, { selectedPhoneNumberId: null } as AppPreferences);
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },
     { name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() },
