@@ -214,8 +214,14 @@ const voiceClientPage = {
     return at;
   },
 
+  /** Places a call from the demo account's own line, with the header that names it. */
   place(destination: string): string {
     return remember(() => current().newInvite('Qorva', ownLine, destination, 'e2e', ownLineIdentity)).callId!;
+  },
+
+  /** Places a call without a header map. */
+  placeWithoutHeaders(destination: string): string {
+    return remember(() => current().newInvite('Qorva', ownLine, destination, 'e2e')).callId!;
   },
 
   /** The calls offered to this client so far. */
