@@ -1,10 +1,14 @@
 /// <reference lib="webworker" />
 // The service worker: the app's second execution context. It keeps the built app for starts
-// without a network and runs the background push handler on pushes that arrive while no page
-// is open.
+// without a network, runs the background push handler on pushes that arrive while no page is
+// open, and takes the clicks on the app's notifications.
 import { matchPrecache, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { firebaseMessagingBackgroundHandler } from './core/services/firebase-messaging-background-handler';
+import {
+  type CallNotificationWorkerScope,
+  serveCallNotificationsInWorker,
+} from './platform/call-notification-worker';
 import { type PushWorkerScope, servePushInWorker } from './platform/push-worker';
 
 declare global {
@@ -50,3 +54,4 @@ registerRoute(
 precacheAndRoute(self.__WB_MANIFEST ?? []);
 
 servePushInWorker(sw as unknown as PushWorkerScope, firebaseMessagingBackgroundHandler);
+serveCallNotificationsInWorker(sw as unknown as CallNotificationWorkerScope);

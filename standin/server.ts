@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
 import { registerAuthRoutes, requireAccess } from './auth';
+import { registerContactsControlRoutes, registerContactsRoutes } from './contacts';
 import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
@@ -13,6 +14,7 @@ import { registerProfileRoutes } from './profile';
 import { mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
+import { registerPresenceRoutes } from './presence';
 import { apiHeaders, appPageHeaders, fileHeaders, sameOriginJsonOnly } from './security-headers';
 import { serveStaticFiles } from './static-files';
 import { registerTelephonyRoutes } from './telephony';
@@ -60,6 +62,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
   registerMessagesControlRoutes(app, context);
+  registerContactsControlRoutes(app, context);
   mountPush(app);
 
   const forced = forcedAnswers(context);
@@ -69,6 +72,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerProfileRoutes(app, context);
   registerDeviceRoutes(app, context);
   registerTelephonyRoutes(app, context);
+  registerPresenceRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
   registerMessagesRoutes(app, context);
@@ -76,6 +80,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
   registerGeoRoutes(app, context);
+  registerContactsRoutes(app, context);
 
   const files = { headers: fileHeaders, pageHeaders: appPageHeaders };
   if (options.testPagesRoot) app.get('/test/*', serveStaticFiles(resolve(options.testPagesRoot), files));
