@@ -4,7 +4,7 @@ import { InitialBinding } from './app/initial-binding';
 import { QorvaApp } from './app/qorva-app.view';
 import { consumePendingNavigation } from './app/routing';
 import { main } from './app/start-up';
-import { AppTranslations } from './app/translations';
+import { LaunchTranslations } from './app/launch-translations';
 import { appConfig } from './core/config/app-config';
 import { FcmService } from './core/services/fcm-service';
 import { AppStorage } from './core/storage/app-storage';
@@ -39,7 +39,7 @@ void main({
   // The launch screen's own failure look, before there is a root view to show it in.
   showFailure: () =>
     new Promise<void>((retry) => {
-      translations.configure(AppTranslations, 'ar', 'ar');
+      translations.configure(LaunchTranslations, 'ar', 'ar');
       const again = () => {
         render(<LaunchScreen failed={false} onRetry={again} />, mountPoint());
         retry();

@@ -14,7 +14,9 @@ import {
 import { OtpLocalStore } from '../features/otp-purchase/otp-local-store';
 import { ShellController } from '../features/shell/shell-controller';
 import { Locator, type Token } from '../framework/locator';
+import { translations, tr } from '../framework/translations';
 import { AppPages } from './app-pages';
+import { LaunchTranslations } from './launch-translations';
 
 function route(locator: Locator, path: string) {
   return AppPages.pagesFor(locator).find((page) => page.name === path)!;
@@ -123,4 +125,31 @@ describe('AppPages', () => {
       ]);
     },
   );
+
+  it('brings the whole translation table with every screen fetched on demand, the view unchanged', async () => {
+    const lazy = AppPages.pages.filter((page) => page.load !== undefined);
+    expect(lazy.map((page) => page.name)).toEqual([
+      '/register',
+      '/otp',
+      '/forgot-password',
+      '/reset-password',
+      '/',
+      '/otp-purchase',
+      '/otp-purchase/countries',
+      '/otp-purchase/order',
+      '/otp-purchase/orders',
+      '/web-view',
+    ]);
+    for (const page of lazy) {
+      translations.configure(LaunchTranslations, 'ar', 'ar');
+      expect([page.name, tr('nav_home'), tr('retry')]).toEqual([page.name, 'nav_home', 'إعادة المحاولة']);
+      const view = await page.load!();
+      expect([page.name, tr('nav_home'), tr('retry'), typeof view]).toEqual([
+        page.name,
+        'الرئيسية',
+        'إعادة المحاولة',
+        'function',
+      ]);
+    }
+  });
 });

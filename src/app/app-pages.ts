@@ -4,6 +4,7 @@ import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
 import { locator as appLocator, type Locator } from '../framework/locator';
 import type { RouteDefinition, ViewLoader } from '../framework/navigator';
+import { translations } from '../framework/translations';
 import { routePlaceholder } from './route-placeholder.view';
 
 type Binding = { dependencies(locator: Locator): void };
@@ -25,11 +26,25 @@ function page(name: string, view = routePlaceholder(name), binding?: Binding) {
 }
 
 /**
+ * The whole translation table in place of the launch texts. The first screen shows only those;
+ * every screen fetched on demand comes with the whole table, fetched once.
+ */
+export function loadAppTranslations(): Promise<void> {
+  return import('./translations').then((m) => translations.setTables(m.AppTranslations));
+}
+
+/**
  * A route whose screen is fetched on first use, so it stays out of the first screen's code; its
- * binding comes with the screen when it is given as a loader.
+ * binding comes with the screen when it is given as a loader. The screen is shown once the
+ * translation table has arrived too.
  */
 function lazyPage(name: string, load: ViewLoader, binding?: Binding | BindingLoader) {
-  return (locator: Locator): RouteDefinition => ({ name, load, ...bindingOf(binding, locator) });
+  const loadWithTexts: ViewLoader = () => Promise.all([load(), loadAppTranslations()]).then(([view]) => view);
+  return (locator: Locator): RouteDefinition => ({
+    name,
+    load: loadWithTexts,
+    ...bindingOf(binding, locator),
+  });
 }
 
 /** A route whose own screen is not built yet, with the binding fetched when it is opened. */
