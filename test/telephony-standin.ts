@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RunningStandin } from '../standin/test-kit';
 import { JwtReconnectCredentials } from '../src/core/telephony/jwt-reconnect-route';
+import { SawtCallSide } from '../src/core/telephony/sawt-call-side';
 import { SawtAdapter } from '../src/core/telephony/sawt-adapter';
 import type { SawtCallEvent } from '../src/core/telephony/sawt-call-event';
 import type { SawtRegistrationState } from '../src/core/telephony/sawt-registration-state';
@@ -62,6 +63,7 @@ export async function standinLine(s: RunningStandin, options: StandinLineOptions
       clients.push(client);
       return client;
     },
+    createCallSide: (host) => new SawtCallSide(host),
   };
   const native = options.native ?? routingNative();
   const adapter = new SawtAdapter({ voice: runtime, channel: native.channel() });

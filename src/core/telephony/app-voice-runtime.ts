@@ -15,6 +15,7 @@ import {
 } from '../../voice/index';
 import { type AppConfig, appConfig } from '../config/app-config';
 import { appPreferencesToken } from '../storage/app-preferences-token';
+import { SawtCallSide } from './sawt-call-side';
 import type { VoiceRuntime } from './sawt-voice-client';
 
 export interface SawtClientSettings {
@@ -66,4 +67,5 @@ export const appVoiceRuntime: VoiceRuntime = {
   CallState,
   TokenConfig,
   createClient: () => createSawtClient({ preferences: appVoicePreferences }),
+  createCallSide: (host) => new SawtCallSide(host),
 };

@@ -538,4 +538,40 @@ describe('the app voice runtime', () => {
     await relogin;
     expect([before, loads, login, kit.line.clients.length]).toEqual([0, 1, { value: undefined }, 2]);
   });
+
+  it('has no call before its code arrives, and the calls of the first login after it', async () => {
+    const kit = telephonyKit();
+    const adapter = new SawtAdapter({ voice: async () => kit.line.runtime, channel: kit.native.channel() });
+    const events: SawtCallState[] = [];
+    adapter.callEvents.listen((event) => events.push(event.state));
+    const placed = () => {
+      try {
+        adapter.makeCall(null, '+967771234567', '+15550001', false, null);
+        return 'placed';
+      } catch (error) {
+        return `${(error as Error).name}: ${(error as Error).message}`;
+      }
+    };
+    adapter.acceptIncomingCall('+967771234567');
+    adapter.rejectIncomingCall();
+    adapter.endCall();
+    adapter.toggleMute();
+    adapter.sendDtmf('1');
+    adapter.disconnect();
+    const before = [adapter.activeCall, adapter.pendingInvite, adapter.pendingCallerName, placed()];
+
+    const login = outcome(adapter.connectWithToken(installationId, kit.refresh, null, 'jwt-1', sipUser));
+    await flush();
+    kit.line.current.register();
+    await flush();
+    const after = placed();
+    await flush();
+    expect([before, login, after, kit.line.current.invites.length, events]).toEqual([
+      [null, null, null, 'StateError: Sawt is not registered'],
+      { value: undefined },
+      'placed',
+      1,
+      [SawtCallState.connecting],
+    ]);
+  });
 });

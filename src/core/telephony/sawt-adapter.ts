@@ -11,7 +11,7 @@ import { JwtReconnectRoute, type RefreshCredentials } from './jwt-reconnect-rout
 import { appCallerLabel } from './outbound-call-identity';
 import { ReconnectFlight } from './reconnect-flight';
 import type { SawtCallEvent } from './sawt-call-event';
-import { SawtCallSide } from './sawt-call-side';
+import type { CallSideHost, SawtCallSide } from './sawt-call-side';
 import { SawtRegistrationState } from './sawt-registration-state';
 import { loadAppVoiceRuntime, type SawtVoiceClient, type VoiceRuntime } from './sawt-voice-client';
 import { ArgumentError, StateError, TimeoutException } from './telephony-errors';
@@ -28,6 +28,55 @@ const signalingLossMs = 3_000;
 const readyWaitMs = 20_000;
 /** The wait for a registration already under way, and after a refreshed login. */
 const shortReadyWaitMs = 8_000;
+
+/** What the adapter asks of its call side. */
+type CallSide = Pick<
+  SawtCallSide,
+  | 'activeCall'
+  | 'pendingInvite'
+  | 'pendingCallerName'
+  | 'busy'
+  | 'callEnded'
+  | 'callEstablished'
+  | 'mediaActive'
+  | 'makeCall'
+  | 'acceptIncomingCall'
+  | 'rejectIncomingCall'
+  | 'endCall'
+  | 'toggleMute'
+  | 'sendDtmf'
+  | 'onMessage'
+  | 'failPendingCall'
+  | 'dropInviteAfterLineFailure'
+  | 'takeDown'
+>;
+
+/**
+ * The call side until the voice client's code has arrived. Without a voice client there is no
+ * call: nothing rings, there is nothing to answer or end, and placing a call fails as it does
+ * on a line that is not registered.
+ */
+const noCalls: CallSide = Object.freeze({
+  activeCall: null,
+  pendingInvite: null,
+  pendingCallerName: null,
+  busy: false,
+  callEnded: false,
+  callEstablished: false,
+  mediaActive: false,
+  makeCall() {
+    throw new StateError('Sawt is not registered');
+  },
+  acceptIncomingCall() {},
+  rejectIncomingCall() {},
+  endCall() {},
+  toggleMute() {},
+  sendDtmf() {},
+  onMessage() {},
+  failPendingCall() {},
+  dropInviteAfterLineFailure() {},
+  takeDown: () => null,
+});
 
 /** What the adapter is built on; everything has the app's own default. */
 export interface SawtAdapterOptions {
@@ -81,18 +130,19 @@ export class SawtAdapter implements AppLifecycleObserver {
   private readonly _registrationStates = new BroadcastStream<SawtRegistrationState>();
   private readonly _callEvents = new BroadcastStream<SawtCallEvent>();
   private readonly _audioRouteStates = new BroadcastStream<CallAudioRouteState>();
-  private _voice: VoiceRuntime | null;
+  private _voice: VoiceRuntime | null = null;
   private readonly _loadVoice: () => Promise<VoiceRuntime>;
   private readonly _audio: CallAudioRoutes;
-  private readonly _calls: SawtCallSide;
+  /** The line's calls; their code comes with the voice client's (`VoiceRuntime.createCallSide`). */
+  private _calls: CallSide = noCalls;
+  private readonly _callHost: CallSideHost;
 
   constructor(options: SawtAdapterOptions = {}) {
     const voice = options.voice ?? loadAppVoiceRuntime;
-    this._voice = typeof voice === 'function' ? null : voice;
     this._loadVoice = typeof voice === 'function' ? voice : async () => voice;
     const channel = options.channel ?? callServiceChannel();
     const adapter = this;
-    const calls = new SawtCallSide({
+    this._callHost = {
       get client() {
         return adapter._client;
       },
@@ -108,20 +158,20 @@ export class SawtAdapter implements AppLifecycleObserver {
       emit: (event) => this._callEvents.add(event),
       cancelSignalingLoss: () => this._signalingLossTimer.cancel(),
       cancelSocketErrorGrace: () => this._socketErrorTimer.cancel(),
-    });
-    this._calls = calls;
+    };
     this._audio = new CallAudioRoutes(
       {
         get activeCall() {
-          return calls.activeCall;
+          return adapter._calls.activeCall;
         },
         get callEnded() {
-          return calls.callEnded;
+          return adapter._calls.callEnded;
         },
       },
       channel,
       this._audioRouteStates,
     );
+    if (typeof voice !== 'function') this._useVoice(voice);
     options.lifecycle?.addObserver(this);
   }
 
@@ -353,7 +403,7 @@ export class SawtAdapter implements AppLifecycleObserver {
     if (voice === null) {
       // The voice client is loaded with the first login; another login may have come meanwhile.
       voice = await this._loadVoice();
-      this._voice = voice;
+      this._useVoice(voice);
       if (!route.hasSameOwnershipAs(this._route)) {
         throw new StateError('JWT route changed before registration started');
       }
@@ -386,6 +436,13 @@ export class SawtAdapter implements AppLifecycleObserver {
     this._startHeartbeat();
     await this.waitUntilReady();
     if (!route.hasSameOwnershipAs(this._route)) throw new StateError('JWT route changed while registering');
+  }
+
+  /** The voice client's code has arrived, and with it the line's call side; this happens once. */
+  private _useVoice(voice: VoiceRuntime): void {
+    if (this._voice !== null) return;
+    this._voice = voice;
+    this._calls = voice.createCallSide(this._callHost);
   }
 
   /** The callbacks of a new voice client; each does nothing once the client is discarded. */

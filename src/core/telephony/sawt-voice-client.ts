@@ -1,3 +1,4 @@
+import type { CallSideHost, SawtCallSide } from './sawt-call-side';
 import type {
   Call,
   CallState,
@@ -37,14 +38,16 @@ export interface SawtVoiceClient {
 
 /**
  * The voice client's code as the adapter needs it at run time: the values it compares with and
- * builds, and the client of each new login. The app's is loaded with the first login, so the
- * voice client is not part of the first screen.
+ * builds, the client of each new login, and the adapter's call side, which has nothing to do
+ * before there is a client. The app's is loaded with the first login, so neither the voice
+ * client nor the call handling is part of the first screen.
  */
 export interface VoiceRuntime {
   readonly ConnectionStatus: typeof ConnectionStatus;
   readonly CallState: typeof CallState;
   readonly TokenConfig: typeof TokenConfig;
   createClient(): SawtVoiceClient;
+  createCallSide(host: CallSideHost): SawtCallSide;
 }
 
 /** The app's voice runtime, loaded on first use. */
