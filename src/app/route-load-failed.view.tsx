@@ -2,7 +2,9 @@ import { mdiArrowRight, mdiRefresh, mdiWifiOff } from '@mdi/js';
 import type { NavEntry } from '../framework/navigator';
 import { useEntryContext } from '../framework/page-context';
 import { tr } from '../framework/translations';
-import { AppBar, FilledButton, Icon, IconButton, Scaffold } from '../ui';
+import { FilledButton, IconButton } from '../ui/buttons';
+import { Icon } from '../ui/icon';
+import { AppBar, Scaffold } from '../ui/layout';
 import './route-load-failed.css';
 
 /**

@@ -1,6 +1,10 @@
 import './styles.css';
 import './widgets.css';
 
+// The kit in one import. Every module named here is part of the code of whatever imports this
+// index, so the views of the first screen (launch, login and what they show) import the widget
+// modules they use instead.
+
 export { FilledButton, IconButton, OutlinedButton, TextButton, TonalButton } from './buttons';
 export { Avatar, Badge, Chip, LtrText, NetworkImage, PullToRefresh } from './display';
 export { Checkbox, Form, Radio, Switch, TextField, type Validator } from './fields';

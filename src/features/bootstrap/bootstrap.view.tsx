@@ -1,7 +1,8 @@
 import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { useController } from '../../framework/page-context';
 import { tr } from '../../framework/translations';
-import { Icon, OutlinedButton } from '../../ui';
+import { OutlinedButton } from '../../ui/buttons';
+import { Icon } from '../../ui/icon';
 import { BootstrapController, BootstrapStatus } from './bootstrap-controller';
 import './bootstrap.css';
 

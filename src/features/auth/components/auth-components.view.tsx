@@ -14,7 +14,10 @@ import {
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { ReadonlySignal } from '../../../framework/reactive';
-import { Banner, FilledButton, Icon, IconButton, TextField, type Validator } from '../../../ui/index';
+import { FilledButton, IconButton } from '../../../ui/buttons';
+import { TextField, type Validator } from '../../../ui/fields';
+import { Icon } from '../../../ui/icon';
+import { Banner } from '../../../ui/layout';
 import logoUrl from '../assets/app-logo.svg';
 import './auth.css';
 

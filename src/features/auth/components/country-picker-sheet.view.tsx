@@ -2,7 +2,8 @@ import { mdiMagnify } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
 import { CountriesData, type Country } from '../../../core/utils/countries-data';
 import { type EntryProps, type Navigator, nav } from '../../../framework/navigator';
-import { ListTile, SheetCard, TextField } from '../../../ui/index';
+import { TextField } from '../../../ui/fields';
+import { ListTile, SheetCard } from '../../../ui/layout';
 import './auth.css';
 
 interface PickerArgs {
