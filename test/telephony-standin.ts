@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RunningStandin } from '../standin/test-kit';
 import { JwtReconnectCredentials } from '../src/core/telephony/jwt-reconnect-route';
+import { CallAudioRoutes } from '../src/core/telephony/call-audio-routes';
 import { SawtCallSide } from '../src/core/telephony/sawt-call-side';
 import { SawtAdapter } from '../src/core/telephony/sawt-adapter';
 import type { SawtCallEvent } from '../src/core/telephony/sawt-call-event';
@@ -64,6 +65,7 @@ export async function standinLine(s: RunningStandin, options: StandinLineOptions
       return client;
     },
     createCallSide: (host) => new SawtCallSide(host),
+    createAudioRoutes: (host, channel, states) => new CallAudioRoutes(host, channel, states),
   };
   const native = options.native ?? routingNative();
   const adapter = new SawtAdapter({ voice: runtime, channel: native.channel() });

@@ -15,6 +15,7 @@ import {
 } from '../../voice/index';
 import { type AppConfig, appConfig } from '../config/app-config';
 import { appPreferencesToken } from '../storage/app-preferences-token';
+import { CallAudioRoutes } from './call-audio-routes';
 import { SawtCallSide } from './sawt-call-side';
 import type { VoiceRuntime } from './sawt-voice-client';
 
@@ -68,4 +69,5 @@ export const appVoiceRuntime: VoiceRuntime = {
   TokenConfig,
   createClient: () => createSawtClient({ preferences: appVoicePreferences }),
   createCallSide: (host) => new SawtCallSide(host),
+  createAudioRoutes: (host, channel, states) => new CallAudioRoutes(host, channel, states),
 };

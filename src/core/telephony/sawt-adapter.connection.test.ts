@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, eventsOf, flush, installationId, sipUser, telephonyKit } from '../../../test/telephony-kit';
 import { CallState, LogLevel, Region } from '../../voice/index';
+import { CallAudioRoute } from './call-audio-route';
 import { JwtReconnectCredentials } from './jwt-reconnect-route';
 import { SawtAdapter } from './sawt-adapter';
 import { SawtCallState } from './sawt-call-event';
@@ -539,7 +540,7 @@ describe('the app voice runtime', () => {
     expect([before, loads, login, kit.line.clients.length]).toEqual([0, 1, { value: undefined }, 2]);
   });
 
-  it('has no call before its code arrives, and the calls of the first login after it', async () => {
+  it('has no call and routes no audio before its code arrives, and both from the first login on', async () => {
     const kit = telephonyKit();
     const adapter = new SawtAdapter({ voice: async () => kit.line.runtime, channel: kit.native.channel() });
     const events: SawtCallState[] = [];
@@ -558,7 +559,18 @@ describe('the app voice runtime', () => {
     adapter.toggleMute();
     adapter.sendDtmf('1');
     adapter.disconnect();
-    const before = [adapter.activeCall, adapter.pendingInvite, adapter.pendingCallerName, placed()];
+    await adapter.toggleSpeaker();
+    await adapter.toggleBluetooth();
+    adapter.updateTelecomAudioRoute('speaker');
+    const before = [
+      adapter.activeCall,
+      adapter.pendingInvite,
+      adapter.pendingCallerName,
+      placed(),
+      adapter.audioRoute,
+      adapter.bluetoothAvailable,
+      kit.native.calls.length,
+    ];
 
     const login = outcome(adapter.connectWithToken(installationId, kit.refresh, null, 'jwt-1', sipUser));
     await flush();
@@ -567,11 +579,13 @@ describe('the app voice runtime', () => {
     const after = placed();
     await flush();
     expect([before, login, after, kit.line.current.invites.length, events]).toEqual([
-      [null, null, null, 'StateError: Sawt is not registered'],
+      [null, null, null, 'StateError: Sawt is not registered', CallAudioRoute.earpiece, false, 0],
       { value: undefined },
       'placed',
       1,
       [SawtCallState.connecting],
     ]);
+    // The placed call's audio is routed: the native side is asked for a bluetooth device first.
+    expect(kit.native.calls.map((call) => call.method)).toContain('hasBluetoothCallDevice');
   });
 });

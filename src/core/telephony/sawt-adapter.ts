@@ -4,14 +4,14 @@ import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../.
 import { callServiceChannel } from '../../platform/call-service-channel';
 import type { MethodChannel } from '../../platform/method-channel';
 import type { Call, IncomingInviteParams, SawtMessage } from '../../voice/index';
-import type { CallAudioRoute, CallAudioRouteState } from './call-audio-route';
-import { CallAudioRoutes } from './call-audio-routes';
+import { CallAudioRoute, type CallAudioRouteState } from './call-audio-route';
+import type { CallAudioRoutes } from './call-audio-routes';
 import { freshLineMs, heartbeatIntervalMs, isLineQuiet, staleLineMs } from './line-heartbeat';
 import { JwtReconnectRoute, type RefreshCredentials } from './jwt-reconnect-route';
 import { appCallerLabel } from './outbound-call-identity';
 import { ReconnectFlight } from './reconnect-flight';
 import type { SawtCallEvent } from './sawt-call-event';
-import type { CallSideHost, SawtCallSide } from './sawt-call-side';
+import type { SawtCallSide } from './sawt-call-side';
 import { SawtRegistrationState } from './sawt-registration-state';
 import { loadAppVoiceRuntime, type SawtVoiceClient, type VoiceRuntime } from './sawt-voice-client';
 import { ArgumentError, StateError, TimeoutException } from './telephony-errors';
@@ -78,6 +78,32 @@ const noCalls: CallSide = Object.freeze({
   takeDown: () => null,
 });
 
+/** What the adapter asks of the audio routes. */
+type AudioRoutes = Pick<
+  CallAudioRoutes,
+  | 'audioRoute'
+  | 'bluetoothAvailable'
+  | 'toggleSpeaker'
+  | 'toggleBluetooth'
+  | 'refreshAudioRouteState'
+  | 'updateTelecomAudioRoute'
+  | 'reset'
+>;
+
+/**
+ * The audio routes until the voice client's code has arrived: with no call there is no call
+ * audio to route, so the route stays the earpiece and no switch is asked of the native side.
+ */
+const noAudio: AudioRoutes = Object.freeze({
+  audioRoute: CallAudioRoute.earpiece,
+  bluetoothAvailable: false,
+  toggleSpeaker: async () => {},
+  toggleBluetooth: async () => {},
+  refreshAudioRouteState: async () => {},
+  updateTelecomAudioRoute() {},
+  reset() {},
+});
+
 /** What the adapter is built on; everything has the app's own default. */
 export interface SawtAdapterOptions {
   /** The voice client's code, or its loader; the app's is loaded with the first login. */
@@ -132,45 +158,18 @@ export class SawtAdapter implements AppLifecycleObserver {
   private readonly _audioRouteStates = new BroadcastStream<CallAudioRouteState>();
   private _voice: VoiceRuntime | null = null;
   private readonly _loadVoice: () => Promise<VoiceRuntime>;
-  private readonly _audio: CallAudioRoutes;
-  /** The line's calls; their code comes with the voice client's (`VoiceRuntime.createCallSide`). */
+  private readonly _channel: MethodChannel;
+  /**
+   * The line's calls and their audio route. Their code comes with the voice client's
+   * (`VoiceRuntime.createCallSide`, `createAudioRoutes`): before it there can be no call.
+   */
   private _calls: CallSide = noCalls;
-  private readonly _callHost: CallSideHost;
+  private _audio: AudioRoutes = noAudio;
 
   constructor(options: SawtAdapterOptions = {}) {
     const voice = options.voice ?? loadAppVoiceRuntime;
     this._loadVoice = typeof voice === 'function' ? voice : async () => voice;
-    const channel = options.channel ?? callServiceChannel();
-    const adapter = this;
-    this._callHost = {
-      get client() {
-        return adapter._client;
-      },
-      get isReady() {
-        return adapter.isReady;
-      },
-      get audio() {
-        return adapter._audio;
-      },
-      get voice() {
-        return adapter._voice!;
-      },
-      emit: (event) => this._callEvents.add(event),
-      cancelSignalingLoss: () => this._signalingLossTimer.cancel(),
-      cancelSocketErrorGrace: () => this._socketErrorTimer.cancel(),
-    };
-    this._audio = new CallAudioRoutes(
-      {
-        get activeCall() {
-          return adapter._calls.activeCall;
-        },
-        get callEnded() {
-          return adapter._calls.callEnded;
-        },
-      },
-      channel,
-      this._audioRouteStates,
-    );
+    this._channel = options.channel ?? callServiceChannel();
     if (typeof voice !== 'function') this._useVoice(voice);
     options.lifecycle?.addObserver(this);
   }
@@ -438,11 +437,37 @@ export class SawtAdapter implements AppLifecycleObserver {
     if (!route.hasSameOwnershipAs(this._route)) throw new StateError('JWT route changed while registering');
   }
 
-  /** The voice client's code has arrived, and with it the line's call side; this happens once. */
+  /** The voice client's code has arrived, and with it the line's calls and their audio; this happens once. */
   private _useVoice(voice: VoiceRuntime): void {
     if (this._voice !== null) return;
     this._voice = voice;
-    this._calls = voice.createCallSide(this._callHost);
+    const adapter = this;
+    const audio = voice.createAudioRoutes(
+      {
+        get activeCall() {
+          return adapter._calls.activeCall;
+        },
+        get callEnded() {
+          return adapter._calls.callEnded;
+        },
+      },
+      this._channel,
+      this._audioRouteStates,
+    );
+    this._audio = audio;
+    this._calls = voice.createCallSide({
+      get client() {
+        return adapter._client;
+      },
+      get isReady() {
+        return adapter.isReady;
+      },
+      audio,
+      voice,
+      emit: (event) => this._callEvents.add(event),
+      cancelSignalingLoss: () => this._signalingLossTimer.cancel(),
+      cancelSocketErrorGrace: () => this._socketErrorTimer.cancel(),
+    });
   }
 
   /** The callbacks of a new voice client; each does nothing once the client is discarded. */
