@@ -67,8 +67,12 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2022',
-      // Every browser that runs the app preloads modules itself.
-      modulePreload: { polyfill: false },
+      // A screen fetched on demand brings its own imports; they are not preloaded beside it. After
+      // the first visit the service worker keeps every chunk, so preloading would save a round
+      // trip only in the first seconds of a first visit, while its helper and its list of every
+      // chunk's imports would be part of every first screen. Style sheets still come with their
+      // screen.
+      modulePreload: false,
       rollupOptions: {
         input: { main: `${root}index.html` },
       },
