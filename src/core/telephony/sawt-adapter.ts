@@ -8,7 +8,7 @@ import { CallAudioRoute, type CallAudioRouteState } from './call-audio-route';
 import type { CallAudioRoutes } from './call-audio-routes';
 import { freshLineMs, heartbeatIntervalMs, isLineQuiet, staleLineMs } from './line-heartbeat';
 import { JwtReconnectRoute, type RefreshCredentials } from './jwt-reconnect-route';
-import { appCallerLabel } from './outbound-call-identity';
+import { appCallerLabel } from './app-caller-label';
 import { ReconnectFlight } from './reconnect-flight';
 import type { SawtCallEvent } from './sawt-call-event';
 import type { SawtCallSide } from './sawt-call-side';
