@@ -4,7 +4,7 @@ import { useEntryContext } from '../../framework/page-context';
 import { TextButton } from '../../ui/buttons';
 import type { Validator } from '../../ui/fields';
 import { PasswordField } from './components/auth-components.view';
-import { CountryPickerSheet } from './components/country-picker-sheet.view';
+import { CountryPickerSheet } from './components/country-picker-sheet';
 import { PhoneInputField } from './components/phone-input-field.view';
 import type { SignInFormController } from './sign-in-form-controller';
 import './sign-in-page.css';
