@@ -4,6 +4,8 @@
 // terms page) loaded the same way in the same run; prints the medians and their ratios, with the
 // launch screen's 1.5 s minimum taken out apart.
 // Run: npx vite build --mode standin && npx tsx bench/first-load.ts
+// What the first screen's scripts are made of: npx tsx scripts/first-screen.ts (its budget is
+// checked in e2e/serving.e2e.ts).
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { freePort, run } from '../test/processes';

@@ -113,6 +113,13 @@ test("another site cannot show the app in a frame, while the backend's pages sta
   }
 });
 
+/**
+ * The first screen's budget. To see what it is made of, module by module, and which modules the
+ * first screen carries only for screens fetched later: `npx tsx scripts/first-screen.ts`. Code
+ * the launch and login screens do not run belongs in a screen fetched on demand (`lazyPage` in
+ * src/app/app-pages.ts), a deferred registration (`locator.defer`, made by `loadDeferred`), or an
+ * `import()` where it is first used; first-screen views import widgets from their own modules.
+ */
 test('the login screen fetches at most 54 KiB of JavaScript, compressed', async ({ browser, baseURL }) => {
   // The worker's own fetches, which keep the whole app for later, are not the login screen's.
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
