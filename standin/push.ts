@@ -17,8 +17,17 @@ interface Device {
 export interface PushChannel {
   /** Issues a new token in place of `token`, telling the open pages; null for an unknown token. */
   refreshToken(token: string): string | null;
+  /** Sends a push to the devices of these tokens (unknown ones skipped); counts as the control route's. */
+  pushTo(
+    tokens: readonly string[],
+    data: Record<string, string>,
+    notification?: PushNotice,
+  ): { foreground: number; queued: number };
   readonly tokens: readonly string[];
 }
+
+/** The visible part of a push. */
+type PushNotice = NonNullable<PushMessage['notification']>;
 
 function newToken(): string {
   return `standin-${randomBytes(24).toString('base64url')}`;
@@ -51,6 +60,29 @@ export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
     devices.set(device.token, device);
     for (const page of device.pages) send(page, 'token', { token: device.token });
     return device.token;
+  };
+
+  /** Hands a push to each device: to its open pages, else into its queue. */
+  const deliver = (targets: readonly Device[], data: Record<string, string>, notification?: PushNotice) => {
+    let foreground = 0;
+    let queued = 0;
+    for (const device of targets) {
+      sequence += 1;
+      const message: PushMessage = {
+        data,
+        messageId: `0:${Date.now()}%${sequence}`,
+        sentTime: Date.now(),
+        ...(notification ? { notification } : {}),
+      };
+      if (device.pages.size > 0) {
+        for (const page of device.pages) send(page, 'message', message);
+        foreground += 1;
+      } else {
+        device.pending.push(message);
+        queued += 1;
+      }
+    }
+    return { foreground, queued };
   };
 
   app.post(pushChannelPaths.register, (c) => c.json({ token: register().token }));
@@ -99,25 +131,7 @@ export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
           ...(typeof body.notification.body === 'string' ? { body: body.notification.body } : {}),
         }
       : undefined;
-    let foreground = 0;
-    let queued = 0;
-    for (const device of targets as Device[]) {
-      sequence += 1;
-      const message: PushMessage = {
-        data,
-        messageId: `0:${Date.now()}%${sequence}`,
-        sentTime: Date.now(),
-        ...(notification ? { notification } : {}),
-      };
-      if (device.pages.size > 0) {
-        for (const page of device.pages) send(page, 'message', message);
-        foreground += 1;
-      } else {
-        device.pending.push(message);
-        queued += 1;
-      }
-    }
-    return c.json({ foreground, queued });
+    return c.json(deliver(targets as Device[], data, notification));
   });
 
   app.post('/__standin/push/refresh-token', async (c) => {
@@ -128,6 +142,12 @@ export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
 
   return {
     refreshToken,
+    pushTo: (tokens, data, notification) =>
+      deliver(
+        tokens.flatMap((token) => devices.get(token) ?? []),
+        data,
+        notification,
+      ),
     get tokens() {
       return [...devices.keys()];
     },

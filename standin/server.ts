@@ -8,6 +8,7 @@ import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
+import { registerOtpControlRoutes, registerOtpRoutes } from './otp';
 import { registerPageRoutes } from './pages';
 import { registerProfileRoutes } from './profile';
 import { mountPush } from './push';
@@ -78,7 +79,8 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
-  mountPush(app);
+  const push = mountPush(app);
+  registerOtpControlRoutes(app, context, push);
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
@@ -89,6 +91,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerTelephonyRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
+  registerOtpRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);

@@ -99,7 +99,7 @@ describe('AppPages', () => {
       ]);
 
       const shared = new Locator();
-      const client = new OtpApiClient();
+      const client = {} as OtpApiClient;
       shared.put(OtpApiClient, client);
       shared.runBinding(path, route(shared, path).binding!);
       expect([shared.find(OtpApiClient), shared.kindOf(OtpApiClient), shared.kindOf(OtpLocalStore)]).toEqual([

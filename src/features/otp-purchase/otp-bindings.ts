@@ -1,3 +1,5 @@
+import { AuthenticatedHttpClient } from '../../core/api/authenticated-http-client';
+import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { locator as appLocator, type Locator, type Token } from '../../framework/locator';
 import { OtpApiClient } from './otp-api-client';
 import {
@@ -14,7 +16,11 @@ import { OtpLocalStore } from './otp-local-store';
  */
 function registerShared(locator: Locator): void {
   if (!locator.isRegistered(OtpApiClient)) {
-    locator.lazyPut(OtpApiClient, () => new OtpApiClient(), { recreatable: true });
+    locator.lazyPut(
+      OtpApiClient,
+      () => new OtpApiClient(locator.find(appPreferencesToken), locator.find(AuthenticatedHttpClient)),
+      { recreatable: true },
+    );
   }
   if (!locator.isRegistered(OtpLocalStore)) {
     locator.lazyPut(OtpLocalStore, () => new OtpLocalStore(), { recreatable: true });
