@@ -9,8 +9,8 @@ import {
   OtpCountriesController,
   OtpOrderController,
   OtpOrdersController,
-  OtpServicesController,
 } from '../features/otp-purchase/otp-controllers';
+import { OtpServicesController } from '../features/otp-purchase/otp-services-controller';
 import { OtpLocalStore } from '../features/otp-purchase/otp-local-store';
 import { ShellController } from '../features/shell/shell-controller';
 import { Locator, type Token } from '../framework/locator';

@@ -72,7 +72,11 @@ const routes = [
   page('/caller-id-override'),
   page('/my-numbers'),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
-  page('/otp-purchase', undefined, OtpServicesBinding),
+  lazyPage(
+    '/otp-purchase',
+    () => import('../features/otp-purchase/otp-services.view').then((m) => m.OtpServicesView),
+    OtpServicesBinding,
+  ),
   page('/otp-purchase/countries', undefined, OtpCountriesBinding),
   page('/otp-purchase/order', undefined, OtpOrderBinding),
   page('/otp-purchase/orders', undefined, OtpOrdersBinding),

@@ -1,8 +1,5 @@
 import { Controller } from '../../framework/controller';
 
-/** The catalogue of services. */
-export class OtpServicesController extends Controller {}
-
 /** The countries of the chosen service. */
 export class OtpCountriesController extends Controller {}
 
