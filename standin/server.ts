@@ -8,6 +8,7 @@ import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
+import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
 import { registerOtpControlRoutes, registerOtpRoutes } from './otp';
 import { registerPageRoutes } from './pages';
 import { registerProfileRoutes } from './profile';
@@ -79,6 +80,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
+  registerMessagesControlRoutes(app, context);
   const push = mountPush(app);
   registerOtpControlRoutes(app, context, push);
 
@@ -91,6 +93,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerTelephonyRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
+  registerMessagesRoutes(app, context);
   registerOtpRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));

@@ -175,7 +175,7 @@ export class InitialBinding {
       ProfileController,
       () => new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService)),
     );
-    lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService)));
+    lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService), locator));
     lazy(
       ProviderRepository,
       () =>
