@@ -57,10 +57,9 @@ export class ManifestPackagedAssets implements PackagedAssets {
 
 let appAssets: PackagedAssets | null = null;
 
-/** The packaged files of this page's app. */
+/** The packaged files of this page's app, which lie under the app's base path on its origin. */
 export function packagedAssets(): PackagedAssets {
-  appAssets ??= new ManifestPackagedAssets(
-    typeof document === 'undefined' ? 'http://localhost/' : document.baseURI,
-  );
+  const origin = globalThis.location?.origin ?? 'http://localhost';
+  appAssets ??= new ManifestPackagedAssets(new URL(import.meta.env.BASE_URL ?? '/', origin).href);
   return appAssets;
 }

@@ -14,27 +14,29 @@ import { OtpLoadStatus, type OtpProduct } from './otp-models';
 import { OtpSearchField } from './otp-search-field.view';
 import { OtpServiceIcon } from './otp-service-icon.view';
 import { OtpServicesController } from './otp-services-controller';
-import { OtpFeedback } from './otp-widgets.view';
+import { OtpFeedback, OtpPage } from './otp-widgets.view';
 
 export function OtpServicesView() {
   const controller = useController(OtpServicesController);
   const { navigator } = useEntryContext();
   return (
-    <Scaffold
-      appBar={
-        <AppBar
-          centered
-          title="أرقام تفعيل مواقع التواصل"
-          leading={<IconButton icon={mdiArrowRight} label="رجوع" onClick={() => navigator.back()} />}
-          actions={<IconButton icon={mdiHistory} label="طلباتي" onClick={() => controller.openOrders()} />}
-        />
-      }
-    >
-      <div class="qv-otp-screen">
-        <OtpSearchField query={controller.query} hint="ابحث عن خدمة (واتساب، تيليجرام...)" />
-        <_ServicesBody controller={controller} />
-      </div>
-    </Scaffold>
+    <OtpPage>
+      <Scaffold
+        appBar={
+          <AppBar
+            centered
+            title="أرقام تفعيل مواقع التواصل"
+            leading={<IconButton icon={mdiArrowRight} label="رجوع" onClick={() => navigator.back()} />}
+            actions={<IconButton icon={mdiHistory} label="طلباتي" onClick={() => controller.openOrders()} />}
+          />
+        }
+      >
+        <div class="qv-otp-screen">
+          <OtpSearchField query={controller.query} hint="ابحث عن خدمة (واتساب، تيليجرام...)" />
+          <_ServicesBody controller={controller} />
+        </div>
+      </Scaffold>
+    </OtpPage>
   );
 }
 

@@ -19,7 +19,6 @@ export function OtpFeedback(props: {
   title: string;
   message?: string | null;
   onRetry?: (() => unknown) | null;
-  children?: ComponentChildren;
 }) {
   const { icon, title, message, onRetry } = props;
   return (
@@ -30,4 +29,9 @@ export function OtpFeedback(props: {
       {onRetry ? <FilledButton onClick={() => void onRetry()}>إعادة المحاولة</FilledButton> : null}
     </div>
   );
+}
+
+/** The frame of every screen of the shop, for the styles they share. */
+export function OtpPage({ children }: { children?: ComponentChildren }) {
+  return <div class="qv-otp-page">{children}</div>;
 }
