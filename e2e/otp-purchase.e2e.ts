@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { bundleShopPage, currentRoute, openShopRoute, shopScreenshots, signInDemo } from './support/otp-shop';
 import type { AppTestPage } from './support/test-page';
@@ -55,5 +55,74 @@ test('the catalogue lists the services with counts and icons, searches them and 
   await expect.poll(() => currentRoute(page)).toBe('/otp-purchase');
   await list.getByRole('button', { name: /^سناب جرام/ }).click();
   await expect.poll(() => currentRoute(page)).toBe('/otp-purchase/countries');
+  expect(errors).toEqual([]);
+});
+
+/** A token of the demo account of its own, for checks of what the stand-in keeps. */
+async function demoToken(request: APIRequestContext): Promise<string> {
+  const login = await request.post('/api/v4/auth/login', {
+    data: { country_code: '+967', phone: '771234567', password: 'demo1234', installation_id: 'e2e-check' },
+  });
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
+
+/** The demo wallet as the stand-in keeps it. */
+async function demoBalance(request: APIRequestContext): Promise<string> {
+  const token = await demoToken(request);
+  const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance;
+}
+
+test('a one-time number is bought once from its country, and rentals offer their durations', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signInDemo(page, bundle);
+  await openShopRoute(page, '/otp-purchase');
+  await page
+    .getByRole('list', { name: 'الخدمات' })
+    .getByRole('button', { name: /^تشات آب/ })
+    .click();
+  await expect(page.getByRole('heading', { name: 'تشات آب' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'استلام لمرة واحدة' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const countries = page.getByRole('list', { name: 'الدول' });
+  await expect(countries.getByRole('button')).toHaveText([
+    '🇪🇬مصر  (+20)120 رقم متاح$0.45',
+    '🇸🇦السعودية  (+966)34 رقم متاح$1.20',
+    '🇮🇩إندونيسيا  (+62)510 رقم متاح$0.30',
+    '🇷🇺روسيا  (+7)0 رقم متاح$0.65',
+    '🇽🇰كوسوفو  (+383)8 رقم متاح$0.90',
+  ]);
+  await shopScreenshots(page, 'countries-one-time');
+  await expectNoAxeViolations(page);
+
+  await countries.getByRole('button', { name: /^مصر/ }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: 'تأكيد الشراء' })).toBeVisible();
+  await expect(sheet.getByText('استخدم الرقم خلال 20 دقيقة')).toBeVisible();
+  await shopScreenshots(page, 'confirm-sheet');
+  await expectNoAxeViolations(page);
+  await sheet.getByRole('button', { name: 'تأكيد الشراء' }).dblclick();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => currentRoute(page)).toBe('/otp-purchase/order');
+  expect(await demoBalance(request)).toBe('24.55');
+  const orders = await request.get('/api/v4/otp/orders?status=active&page=1', {
+    headers: { Authorization: `Bearer ${await demoToken(request)}` },
+  });
+  expect(((await orders.json()) as { data: { items: unknown[] } }).data.items).toHaveLength(1);
+
+  await page.goBack();
+  await expect.poll(() => currentRoute(page)).toBe('/otp-purchase/countries');
+  await page.getByRole('button', { name: 'استئجار لمدة' }).click();
+  const rentals = page.getByRole('list', { name: 'الدول' });
+  await expect(rentals.getByRole('button', { name: 'أسبوع $6.00' })).toBeVisible();
+  await expect(rentals.locator('.qv-otp-duration')).toHaveCount(5);
+  await shopScreenshots(page, 'countries-rental');
+  await expectNoAxeViolations(page);
   expect(errors).toEqual([]);
 });

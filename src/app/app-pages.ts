@@ -77,7 +77,11 @@ const routes = [
     () => import('../features/otp-purchase/otp-services.view').then((m) => m.OtpServicesView),
     OtpServicesBinding,
   ),
-  page('/otp-purchase/countries', undefined, OtpCountriesBinding),
+  lazyPage(
+    '/otp-purchase/countries',
+    () => import('../features/otp-purchase/otp-countries.view').then((m) => m.OtpCountriesView),
+    OtpCountriesBinding,
+  ),
   page('/otp-purchase/order', undefined, OtpOrderBinding),
   page('/otp-purchase/orders', undefined, OtpOrdersBinding),
   lazyPage('/web-view', () =>

@@ -6,7 +6,9 @@
 import { locator as appLocator, type Locator, type Token } from '../../framework/locator';
 import { type Navigator, nav } from '../../framework/navigator';
 import { OtpApiClient } from './otp-api-client';
-import { OtpCountriesController, OtpOrderController, OtpOrdersController } from './otp-controllers';
+import { OtpConfirmSheet } from './otp-confirm-sheet.view';
+import { OtpOrderController, OtpOrdersController } from './otp-controllers';
+import { OtpCountriesController } from './otp-countries-controller';
 import { _registerOtpDependencies } from './otp-dependencies';
 import { OtpServicesController } from './otp-services-controller';
 
@@ -23,6 +25,14 @@ export const OtpServicesBinding = otpBinding(
   OtpServicesController,
   (locator, navigator) => new OtpServicesController(locator.find(OtpApiClient), navigator),
 );
-export const OtpCountriesBinding = otpBinding(OtpCountriesController, () => new OtpCountriesController());
+export const OtpCountriesBinding = otpBinding(
+  OtpCountriesController,
+  (locator, navigator) =>
+    new OtpCountriesController(
+      locator.find(OtpApiClient),
+      (args) => navigator.bottomSheet(OtpConfirmSheet, { arguments: args, scrollControlled: true }),
+      navigator,
+    ),
+);
 export const OtpOrderBinding = otpBinding(OtpOrderController, () => new OtpOrderController());
 export const OtpOrdersBinding = otpBinding(OtpOrdersController, () => new OtpOrdersController());

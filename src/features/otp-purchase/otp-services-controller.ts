@@ -4,9 +4,9 @@
  */
 import { Controller } from '../../framework/controller';
 import { type Navigator, nav } from '../../framework/navigator';
-import { batch, computed, signal } from '../../framework/reactive';
+import { computed, signal } from '../../framework/reactive';
 import type { OtpApiClient } from './otp-api-client';
-import { otpErrorText } from './otp-errors';
+import { loadOtpList } from './otp-list-load';
 import { OtpLoadStatus, type OtpProduct } from './otp-models';
 
 /** Whether `text`, lower-cased, holds the search text (already trimmed and lower-cased). */
@@ -49,23 +49,12 @@ export class OtpServicesController extends Controller {
   }
 
   /** Never fails. A reload over a shown list keeps it on screen; a failed one keeps it silently. */
-  async load(): Promise<void> {
-    if (this.products.peek().length === 0) this.status.value = OtpLoadStatus.loading;
-    this.errorText.value = '';
-    try {
-      const products = await this.client.fetchProducts();
-      if (this.isClosed) return;
-      batch(() => {
-        this.products.value = products;
-        this.status.value = products.length === 0 ? OtpLoadStatus.empty : OtpLoadStatus.loaded;
-      });
-    } catch (error) {
-      if (this.isClosed) return;
-      batch(() => {
-        this.errorText.value = otpErrorText(error);
-        this.status.value = this.products.peek().length > 0 ? OtpLoadStatus.loaded : OtpLoadStatus.error;
-      });
-    }
+  load(): Promise<void> {
+    return loadOtpList(
+      { items: this.products, status: this.status, error: this.errorText },
+      () => this.client.fetchProducts(),
+      () => this.isClosed,
+    );
   }
 
   openProduct(product: OtpProduct): void {

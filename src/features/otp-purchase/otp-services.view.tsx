@@ -1,42 +1,24 @@
 /** The shop's entry screen "/otp-purchase": the services, a search over them and the orders button. */
 import '@preact/signals';
-import {
-  mdiAppsBox,
-  mdiArrowRight,
-  mdiChevronLeft,
-  mdiHistory,
-  mdiMagnifyRemoveOutline,
-  mdiWifiOff,
-} from '@mdi/js';
-import { useController, useEntryContext } from '../../framework/page-context';
-import { AppBar, CircularProgress, Icon, IconButton, PullToRefresh, Scaffold } from '../../ui/index';
+import { mdiAppsBox, mdiChevronLeft, mdiHistory, mdiMagnifyRemoveOutline, mdiWifiOff } from '@mdi/js';
+import { useController } from '../../framework/page-context';
+import { CircularProgress, Icon, IconButton, PullToRefresh } from '../../ui/index';
 import { OtpLoadStatus, type OtpProduct } from './otp-models';
 import { OtpSearchField } from './otp-search-field.view';
 import { OtpServiceIcon } from './otp-service-icon.view';
 import { OtpServicesController } from './otp-services-controller';
-import { OtpFeedback, OtpPage } from './otp-widgets.view';
+import { OtpFeedback, OtpScaffold } from './otp-widgets.view';
 
 export function OtpServicesView() {
   const controller = useController(OtpServicesController);
-  const { navigator } = useEntryContext();
   return (
-    <OtpPage>
-      <Scaffold
-        appBar={
-          <AppBar
-            centered
-            title="أرقام تفعيل مواقع التواصل"
-            leading={<IconButton icon={mdiArrowRight} label="رجوع" onClick={() => navigator.back()} />}
-            actions={<IconButton icon={mdiHistory} label="طلباتي" onClick={() => controller.openOrders()} />}
-          />
-        }
-      >
-        <div class="qv-otp-screen">
-          <OtpSearchField query={controller.query} hint="ابحث عن خدمة (واتساب، تيليجرام...)" />
-          <_ServicesBody controller={controller} />
-        </div>
-      </Scaffold>
-    </OtpPage>
+    <OtpScaffold
+      title="أرقام تفعيل مواقع التواصل"
+      actions={<IconButton icon={mdiHistory} label="طلباتي" onClick={() => controller.openOrders()} />}
+    >
+      <OtpSearchField query={controller.query} hint="ابحث عن خدمة (واتساب، تيليجرام...)" />
+      <_ServicesBody controller={controller} />
+    </OtpScaffold>
   );
 }
 

@@ -1,6 +1,8 @@
 /** The small pictures every screen of the activation-number shop shares. */
 import type { ComponentChildren } from 'preact';
-import { FilledButton, Icon } from '../../ui/index';
+import { mdiArrowRight } from '@mdi/js';
+import { useEntryContext } from '../../framework/page-context';
+import { AppBar, FilledButton, Icon, IconButton, Scaffold } from '../../ui/index';
 import { OtpOrderStatus } from './otp-models';
 import './otp-purchase.css';
 
@@ -31,7 +33,27 @@ export function OtpFeedback(props: {
   );
 }
 
-/** The frame of every screen of the shop, for the styles they share. */
-export function OtpPage({ children }: { children?: ComponentChildren }) {
-  return <div class="qv-otp-page">{children}</div>;
+/** The frame of every screen of the shop: the app bar with back, its title and actions, then the body. */
+export function OtpScaffold(props: {
+  title: string;
+  actions?: ComponentChildren;
+  children?: ComponentChildren;
+}) {
+  const { navigator } = useEntryContext();
+  return (
+    <div class="qv-otp-page">
+      <Scaffold
+        appBar={
+          <AppBar
+            centered
+            title={props.title}
+            leading={<IconButton icon={mdiArrowRight} label="رجوع" onClick={() => navigator.back()} />}
+            actions={props.actions}
+          />
+        }
+      >
+        <div class="qv-otp-screen">{props.children}</div>
+      </Scaffold>
+    </div>
+  );
 }
