@@ -1,6 +1,13 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
-import { bundleShopPage, currentRoute, openShopRoute, shopScreenshots, signInDemo } from './support/otp-shop';
+import {
+  bundleShopPage,
+  currentRoute,
+  openService,
+  openShopRoute,
+  shopScreenshots,
+  signInDemo,
+} from './support/otp-shop';
 import type { AppTestPage } from './support/test-page';
 
 let bundle: AppTestPage;
@@ -16,9 +23,7 @@ test.beforeEach(async ({ request }) => {
 test('the catalogue lists the services with counts and icons, searches them and leads on', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInDemo(page, bundle);
+  const errors = await signInDemo(page, bundle);
   await openShopRoute(page, '/otp-purchase');
   await expect(page.getByRole('heading', { name: 'أرقام تفعيل مواقع التواصل' })).toBeVisible();
   const list = page.getByRole('list', { name: 'الخدمات' });
@@ -37,7 +42,7 @@ test('the catalogue lists the services with counts and icons, searches them and 
     [expect.stringMatching(/\/__standin\/otp\/icons\/snapgram\.png$/), 64],
     [expect.stringMatching(/\/assets\/services\/mailbox\.png$/), 64],
   ]);
-  await expect(list.locator('.qv-otp-avatar')).toHaveText(['T', 'س']);
+  await expect(list.locator('.qv-shop-avatar')).toHaveText(['T', 'س']);
   await shopScreenshots(page, 'services');
   await expectNoAxeViolations(page);
 
@@ -77,14 +82,8 @@ test('a one-time number is bought once from its country, and rentals offer their
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInDemo(page, bundle);
-  await openShopRoute(page, '/otp-purchase');
-  await page
-    .getByRole('list', { name: 'الخدمات' })
-    .getByRole('button', { name: /^تشات آب/ })
-    .click();
+  const errors = await signInDemo(page, bundle);
+  await openService(page, /^تشات آب/);
   await expect(page.getByRole('heading', { name: 'تشات آب' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'استلام لمرة واحدة' })).toHaveAttribute(
     'aria-pressed',
@@ -121,8 +120,70 @@ test('a one-time number is bought once from its country, and rentals offer their
   await page.getByRole('button', { name: 'استئجار لمدة' }).click();
   const rentals = page.getByRole('list', { name: 'الدول' });
   await expect(rentals.getByRole('button', { name: 'أسبوع $6.00' })).toBeVisible();
-  await expect(rentals.locator('.qv-otp-duration')).toHaveCount(5);
+  await expect(rentals.locator('.qv-shop-duration')).toHaveCount(5);
   await shopScreenshots(page, 'countries-rental');
   await expectNoAxeViolations(page);
   expect(errors).toEqual([]);
+});
+
+test.describe('the order screen', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('shows a bought number waiting, its code when it comes, and a cancelled order refunded once', async ({
+    page,
+    request,
+  }) => {
+    const errors = await signInDemo(page, bundle);
+    await openService(page, /^سناب جرام/);
+    const buy = async (country: RegExp) => {
+      await page.getByRole('list', { name: 'الدول' }).getByRole('button', { name: country }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'تأكيد الشراء' }).click();
+      await expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
+    };
+    await buy(/^اليمن/);
+    const phoneCard = page.getByRole('region', { name: 'رقم الهاتف' });
+    await expect(phoneCard.locator('.qv-shop-phone')).toHaveText(/^\+96755\d{7}$/);
+    await expect(phoneCard.getByRole('timer')).toHaveText(/^الوقت المتبقي (19:5\d|20:00)$/);
+    await expect(page.getByText('بانتظار وصول الرسائل...')).toBeVisible();
+    await shopScreenshots(page, 'order-waiting');
+    await expectNoAxeViolations(page);
+
+    const token = await demoToken(request);
+    const active = await request.get('/api/v4/otp/orders?status=active&page=1', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const [first] = ((await active.json()) as { data: { items: { order_id: number }[] } }).data.items;
+    await request.post('/__standin/otp/sms', {
+      data: { order_id: first!.order_id, sender: 'Snapgram', text: 'Snapgram code: 123456', code: '123456' },
+    });
+    await page.getByRole('button', { name: 'تحديث' }).first().click();
+    await expect(page.getByText('وصل كود جديد! تم حفظه على هاتفك.')).toBeVisible();
+    const codes = page.getByRole('region', { name: 'الأكواد المستلمة' });
+    await expect(codes.getByRole('button', { name: 'نسخ الكود 123456' })).toBeVisible();
+    await expect(phoneCard.getByText('وصل الكود')).toBeVisible();
+    await shopScreenshots(page, 'order-code');
+    await expectNoAxeViolations(page);
+    await codes.getByRole('button', { name: 'نسخ الكود 123456' }).click();
+    await expect(page.getByRole('status').getByText('تم نسخ الكود')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('123456');
+    expect(await demoBalance(request)).toBe('24.25');
+
+    // Back to the countries, which the order screen was opened over.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await buy(/^مصر/);
+    expect(await demoBalance(request)).toBe('23.75');
+    await page.getByRole('button', { name: 'إلغاء الطلب' }).click();
+    const question = page.getByRole('dialog');
+    await expect(question.getByText('هل تريد إلغاء الطلب؟ سيُعاد المبلغ إلى رصيدك.')).toBeVisible();
+    await question.getByRole('button', { name: 'إلغاء الطلب' }).click();
+    await expect(
+      page.getByRole('status').getByText('تم إلغاء الطلب واسترجاع المبلغ إلى رصيدك.'),
+    ).toBeVisible();
+    await expect(phoneCard.getByText('ملغى - تم استرجاع المبلغ')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'إلغاء الطلب' })).toHaveCount(0);
+    await shopScreenshots(page, 'order-cancelled');
+    await expectNoAxeViolations(page);
+    expect(await demoBalance(request)).toBe('24.25');
+    expect(errors).toEqual([]);
+  });
 });

@@ -11,8 +11,7 @@ import {
 import { OtpLocalStore } from '../src/features/otp-purchase/otp-local-store';
 import type { Locator } from '../src/framework/locator';
 import type { EntryView, Navigator, RouteDefinition } from '../src/framework/navigator';
-import { IndexedDbPreferencesStore } from '../src/platform/preferences-store';
-import { freshNamespace } from './box-records';
+import { MemoryPreferencesStore } from './fakes/memory-preferences-store';
 import { mountApp } from './mount-app';
 import type { OtpShop } from './otp-kit';
 
@@ -36,10 +35,7 @@ function Home() {
   return <div>الصفحة الرئيسية</div>;
 }
 
-/**
- * Fake timers and clock for the shop's screens; IndexedDB, which the order cache uses, keeps the
- * real `setImmediate` it runs on.
- */
+/** Fake timers and clock for the shop's screens (a real `setImmediate`, for code awaiting IndexedDB). */
 export function useOtpFakeTimers(now?: Date): void {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame'],
@@ -54,7 +50,7 @@ export async function mountOtpScreens(
   route: keyof OtpScreens,
   args?: unknown,
 ) {
-  const prefs = await IndexedDbPreferencesStore.open(freshNamespace('otp-screens'));
+  const prefs = new MemoryPreferencesStore();
   const cache = new OtpLocalStore(() => prefs);
   const app = mountApp((locator, navigator) => {
     locator.put(OtpApiClient, shop.api);

@@ -11,14 +11,20 @@ export function bundleShopPage(): Promise<AppTestPage> {
   return bundleAppPage(entry, 'appPage');
 }
 
-/** Signs the demo account in on the app's page and waits for the shell. */
-export async function signInDemo(page: Page, bundle: AppTestPage): Promise<void> {
+/**
+ * Signs the demo account in on the app's page and waits for the shell; gives the list of errors
+ * the page does not handle, which fills as they come.
+ */
+export async function signInDemo(page: Page, bundle: AppTestPage): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   await openAppPage(page, 'app', bundle, 'appPage');
   const form = page.getByRole('form', { name: 'تسجيل الدخول' });
   await form.getByLabel('رقم الهاتف').fill(demo.phone);
   await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
   await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await expect(page.getByRole('navigation').getByRole('button', { name: 'حسابي' })).toBeVisible();
+  return errors;
 }
 
 /** Opens a route of the shop over the shell, as the account tab's rows do. */
@@ -27,6 +33,12 @@ export async function openShopRoute(page: Page, route: string): Promise<void> {
     (name) => (window as unknown as { appPage: { open(r: string): void } }).appPage.open(name),
     route,
   );
+}
+
+/** Opens the catalogue over the shell and a service of it on its countries screen. */
+export async function openService(page: Page, name: RegExp): Promise<void> {
+  await openShopRoute(page, '/otp-purchase');
+  await page.getByRole('list', { name: 'الخدمات' }).getByRole('button', { name }).click();
 }
 
 export async function currentRoute(page: Page): Promise<string> {

@@ -82,7 +82,11 @@ const routes = [
     () => import('../features/otp-purchase/otp-countries.view').then((m) => m.OtpCountriesView),
     OtpCountriesBinding,
   ),
-  page('/otp-purchase/order', undefined, OtpOrderBinding),
+  lazyPage(
+    '/otp-purchase/order',
+    () => import('../features/otp-purchase/otp-order.view').then((m) => m.OtpOrderView),
+    OtpOrderBinding,
+  ),
   page('/otp-purchase/orders', undefined, OtpOrdersBinding),
   lazyPage('/web-view', () =>
     import('../features/auth/web-view/web-view-screen.view').then((m) => m.WebViewScreen),

@@ -63,11 +63,11 @@ export function OtpConfirmSheet({ args }: EntryProps<OtpConfirmSheetArgs>) {
 
   const hosting = quote.category === 'hosting';
   return (
-    <div class="qv-otp-sheet">
+    <div class="qv-shop-sheet">
       <div class="qv-sheet-handle" aria-hidden="true" />
-      <h2 class="qv-otp-sheet-title">تأكيد الشراء</h2>
+      <h2 class="qv-shop-sheet-title">تأكيد الشراء</h2>
       <_SectionTitle icon={mdiReceiptTextOutline} title="تفاصيل الطلب" />
-      <div class="qv-otp-details">
+      <div class="qv-shop-details">
         <_DetailRow label="الخدمة" value={quote.productName} />
         <_DetailRow label="الدولة" value={quote.countryName} />
         <_DetailRow label="النوع" value={otpTypeLabel(quote.category)} />
@@ -75,20 +75,20 @@ export function OtpConfirmSheet({ args }: EntryProps<OtpConfirmSheetArgs>) {
         <_DetailRow label="السعر" value={formatOtpPrice(quote.price)} highlight forceLtr isLast />
       </div>
       <_SectionTitle icon={mdiInformationOutline} title="تعليمات مهمة" />
-      <p class={`qv-otp-instructions${hosting ? ' qv-otp-instructions-rental' : ''}`}>{quote.instructions}</p>
+      <p class={`qv-shop-instructions${hosting ? ' qv-shop-instructions-rental' : ''}`}>{quote.instructions}</p>
       {errorText !== null && (
-        <div class="qv-otp-error" role="alert">
+        <div class="qv-shop-error" role="alert">
           <Icon path={mdiAlertCircleOutline} />
           <span>{errorText}</span>
         </div>
       )}
       {spent && (
-        <div class="qv-otp-spent">
+        <div class="qv-shop-spent">
           <span>ربما تمّ الشراء رغم انقطاع الاتصال، تحقّق من طلباتك قبل المحاولة مجدداً.</span>
           <TextButton onClick={showOrders}>طلباتي</TextButton>
         </div>
       )}
-      <div class="qv-otp-sheet-actions">
+      <div class="qv-shop-sheet-actions">
         <FilledButton onClick={() => void _confirm()} busy={busy} disabled={spent} style={{ flex: 2 }}>
           تأكيد الشراء
         </FilledButton>
@@ -102,7 +102,7 @@ export function OtpConfirmSheet({ args }: EntryProps<OtpConfirmSheetArgs>) {
 
 function _SectionTitle({ icon, title }: { icon: string; title: string }) {
   return (
-    <h3 class="qv-otp-section-title">
+    <h3 class="qv-shop-section-title">
       <Icon path={icon} size={18} />
       {title}
     </h3>
@@ -118,10 +118,10 @@ function _DetailRow(props: {
 }) {
   const { label, value, highlight = false, forceLtr = false, isLast = false } = props;
   return (
-    <div class={`qv-otp-detail${isLast ? '' : ' qv-otp-detail-ruled'}`}>
-      <span class="qv-otp-detail-label">{label}</span>
+    <div class={`qv-shop-detail${isLast ? '' : ' qv-shop-detail-ruled'}`}>
+      <span class="qv-shop-detail-label">{label}</span>
       <span
-        class={`qv-otp-detail-value${highlight ? ' qv-otp-highlight' : ''}`}
+        class={`qv-shop-detail-value${highlight ? ' qv-shop-highlight' : ''}`}
         dir={forceLtr ? 'ltr' : undefined}
       >
         {value}

@@ -53,11 +53,11 @@ async function open(argument: unknown = product) {
     argument,
   );
   unmount = () => app.screen.unmount();
-  const sheet = () => document.querySelector('.qv-otp-sheet');
+  const sheet = () => document.querySelector('.qv-shop-sheet');
   const detailRows = () =>
-    [...document.querySelectorAll('.qv-otp-detail')].map((row) => [
-      row.querySelector('.qv-otp-detail-label')!.textContent,
-      row.querySelector('.qv-otp-detail-value')!.textContent,
+    [...document.querySelectorAll('.qv-shop-detail')].map((row) => [
+      row.querySelector('.qv-shop-detail-label')!.textContent,
+      row.querySelector('.qv-shop-detail-value')!.textContent,
     ]);
   const tapOffer = async (name: string) => {
     await app.screen.act(() => app.screen.see(name).closest('button')!.click());
@@ -67,7 +67,7 @@ async function open(argument: unknown = product) {
 }
 
 const confirmButton = () =>
-  [...document.querySelectorAll<HTMLButtonElement>('.qv-otp-sheet button')].find(
+  [...document.querySelectorAll<HTMLButtonElement>('.qv-shop-sheet button')].find(
     (button) => button.textContent === 'تأكيد الشراء' || button.getAttribute('aria-busy') === 'true',
   )!;
 
@@ -75,7 +75,7 @@ describe('OtpCountriesView lists', () => {
   it('shows one-time offers with flags, dial codes, free numbers and prices', async () => {
     const { screen } = await open();
     expect(screen.sees('تشات آب')).toBe(true);
-    const cards = [...document.querySelectorAll('.qv-otp-list button')].map((card) => card.textContent);
+    const cards = [...document.querySelectorAll('.qv-shop-list button')].map((card) => card.textContent);
     expect(cards).toEqual(['🇷🇺روسيا  (+7)40 رقم متاح$0.65', '🌍أطلانتس1 رقم متاح$2.00']);
   });
 
@@ -83,12 +83,12 @@ describe('OtpCountriesView lists', () => {
     const { screen } = await open();
     await screen.tapButton('استئجار لمدة');
     await screen.act(() => vi.advanceTimersByTimeAsync(50));
-    expect([...document.querySelectorAll('.qv-otp-duration')].map((chip) => chip.textContent)).toEqual([
+    expect([...document.querySelectorAll('.qv-shop-duration')].map((chip) => chip.textContent)).toEqual([
       'يوم واحد$1.50',
       'شهر$18.00',
     ]);
     await screen.typeInto('ابحث عن دولة', 'xyz');
-    expect([document.querySelectorAll('.qv-otp-list li').length, screen.sees('يرجى المحاولة')]).toEqual([
+    expect([document.querySelectorAll('.qv-shop-list li').length, screen.sees('يرجى المحاولة')]).toEqual([
       0,
       false,
     ]);
@@ -126,7 +126,7 @@ describe('OtpConfirmSheet', () => {
       ['النوع', 'استلام لمرة واحدة'],
       ['السعر', '$0.65'],
     ]);
-    expect(document.querySelector('.qv-otp-instructions')!.className).toBe('qv-otp-instructions');
+    expect(document.querySelector('.qv-shop-instructions')!.className).toBe('qv-shop-instructions');
     await screen.tapButton('إلغاء');
     await screen.act(() => vi.advanceTimersByTimeAsync(300));
     expect([sheet(), navigator.currentRoute]).toEqual([null, '/otp-purchase/countries']);
@@ -140,7 +140,7 @@ describe('OtpConfirmSheet', () => {
     await tapOffer('شهر');
     expect(detailRows()).toContainEqual(['المدة', '-']);
     expect(detailRows().map(([label]) => label)).toEqual(['الخدمة', 'الدولة', 'النوع', 'المدة', 'السعر']);
-    expect(document.querySelector('.qv-otp-instructions')!.className).toContain('qv-otp-instructions-rental');
+    expect(document.querySelector('.qv-shop-instructions')!.className).toContain('qv-shop-instructions-rental');
   });
 
   it('buys once for a double tap, refuses to close while buying, then closes and opens the order', async () => {

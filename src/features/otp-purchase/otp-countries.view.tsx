@@ -24,13 +24,13 @@ export function OtpCountriesView() {
   const selected = controller.category.value;
   return (
     <OtpScaffold title={controller.product.name}>
-      <fieldset class="qv-otp-segments">
+      <fieldset class="qv-shop-segments">
         <legend class="qv-visually-hidden">نوع الرقم</legend>
         {segments.map((segment) => (
           <button
             key={segment.category}
             type="button"
-            class={`qv-otp-segment${segment.category === selected ? ' qv-selected' : ''}`}
+            class={`qv-shop-segment${segment.category === selected ? ' qv-selected' : ''}`}
             aria-pressed={segment.category === selected ? 'true' : 'false'}
             onClick={() => controller.setCategory(segment.category)}
           >
@@ -62,22 +62,22 @@ function _ActivationList({ controller }: { controller: OtpCountriesController })
   const pending = controller.pendingKey.value;
   return (
     <PullToRefresh onRefresh={() => controller.loadActivation()} label="تحديث الدول">
-      <ul class="qv-otp-list" aria-label="الدول">
+      <ul class="qv-shop-list" aria-label="الدول">
         {controller.filteredActivation.map((offer) => {
           const loading = pending === OtpCountriesController.keyFor(offer.slug, 'activation', null);
           return (
             <li key={offer.slug}>
               <button
                 type="button"
-                class="qv-otp-card"
+                class="qv-shop-card"
                 disabled={pending !== null}
                 aria-busy={loading ? 'true' : undefined}
                 onClick={() => void controller.selectActivation(offer)}
               >
                 <_CountryFlag slug={offer.slug} size={36} />
-                <span class="qv-otp-service-text">
+                <span class="qv-shop-service-text">
                   <_CountryTitle name={offer.name} slug={offer.slug} fontSize={14} />
-                  <span class="qv-otp-service-sub">{`${offer.availableQty} رقم متاح`}</span>
+                  <span class="qv-shop-service-sub">{`${offer.availableQty} رقم متاح`}</span>
                 </span>
                 {loading ? (
                   <CircularProgress size={22} label="جارٍ التسعير" />
@@ -106,15 +106,15 @@ function _HostingList({ controller }: { controller: OtpCountriesController }) {
   const pending = controller.pendingKey.value;
   return (
     <PullToRefresh onRefresh={() => controller.loadHosting()} label="تحديث الدول">
-      <ul class="qv-otp-list" aria-label="الدول">
+      <ul class="qv-shop-list" aria-label="الدول">
         {controller.filteredHosting.map((offer) => (
-          <li key={offer.slug} class="qv-otp-card qv-otp-rental">
-            <div class="qv-otp-rental-head">
+          <li key={offer.slug} class="qv-shop-card qv-shop-rental">
+            <div class="qv-shop-rental-head">
               <_CountryFlag slug={offer.slug} size={38} />
               <_CountryTitle name={offer.name} slug={offer.slug} fontSize={15} />
             </div>
-            <span class="qv-otp-caption">اختر المدة:</span>
-            <div class="qv-otp-chips">
+            <span class="qv-shop-caption">اختر المدة:</span>
+            <div class="qv-shop-chips">
               {offer.durations.map((duration) => (
                 <_DurationChip
                   key={duration.slug}
@@ -140,7 +140,7 @@ function _statusBody(
 ): ComponentChildren {
   if (status === OtpLoadStatus.loading) {
     return (
-      <div class="qv-otp-center">
+      <div class="qv-shop-center">
         <CircularProgress label="جارٍ تحميل الدول" />
       </div>
     );
@@ -161,7 +161,7 @@ function _statusBody(
 function _CountryFlag({ slug, size }: { slug: string; size: number }) {
   return (
     <span
-      class="qv-otp-flag"
+      class="qv-shop-flag"
       aria-hidden="true"
       style={{ inlineSize: `${size}px`, blockSize: `${size}px`, fontSize: `${0.65 * size}px` }}
     >
@@ -173,10 +173,10 @@ function _CountryFlag({ slug, size }: { slug: string; size: number }) {
 function _CountryTitle({ name, slug, fontSize }: { name: string; slug: string; fontSize: number }) {
   const { dialCode } = countryMeta(slug);
   return (
-    <span class="qv-otp-country" style={{ fontSize: `${fontSize}px` }}>
+    <span class="qv-shop-country" style={{ fontSize: `${fontSize}px` }}>
       {name}
       {dialCode !== '' && (
-        <span class="qv-otp-dial" style={{ fontSize: `${fontSize - 2}px` }}>
+        <span class="qv-shop-dial" style={{ fontSize: `${fontSize - 2}px` }}>
           {'  ('}
           <bdi dir="ltr">{dialCode}</bdi>
           {')'}
@@ -188,7 +188,7 @@ function _CountryTitle({ name, slug, fontSize }: { name: string; slug: string; f
 
 function _PricePill({ price }: { price: number }) {
   return (
-    <span class="qv-otp-price" dir="ltr">
+    <span class="qv-shop-price" dir="ltr">
       {formatOtpPrice(price)}
     </span>
   );
@@ -204,7 +204,7 @@ function _DurationChip(props: {
   return (
     <button
       type="button"
-      class="qv-otp-duration"
+      class="qv-shop-duration"
       disabled={disabled}
       aria-busy={loading ? 'true' : undefined}
       aria-label={`${duration.name} ${formatOtpPrice(duration.price)}`}
@@ -214,8 +214,8 @@ function _DurationChip(props: {
         <CircularProgress size={18} label="جارٍ التسعير" />
       ) : (
         <>
-          <span class="qv-otp-duration-name">{duration.name}</span>
-          <span class="qv-otp-duration-price" dir="ltr">
+          <span class="qv-shop-duration-name">{duration.name}</span>
+          <span class="qv-shop-duration-price" dir="ltr">
             {formatOtpPrice(duration.price)}
           </span>
         </>

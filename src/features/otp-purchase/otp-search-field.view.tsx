@@ -5,11 +5,11 @@ import { Icon } from '../../ui/index';
 /** The shop's one-line search field: each change is written to `query` at once. */
 export function OtpSearchField({ query, hint }: { query: Signal<string>; hint: string }) {
   return (
-    <div class="qv-otp-search">
-      <Icon path={mdiMagnify} class="qv-otp-search-icon" />
+    <div class="qv-shop-search">
+      <Icon path={mdiMagnify} class="qv-shop-search-icon" />
       <input
         type="search"
-        class="qv-otp-search-input"
+        class="qv-shop-search-input"
         placeholder={hint}
         aria-label={hint}
         value={query.value}

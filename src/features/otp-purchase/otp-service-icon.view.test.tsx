@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 const images = () => [...(screen?.root.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src'));
-const initials = () => [...(screen?.root.querySelectorAll('.qv-otp-avatar') ?? [])].map((a) => a.textContent);
+const initials = () => [...(screen?.root.querySelectorAll('.qv-shop-avatar') ?? [])].map((a) => a.textContent);
 const flush = () => screen!.act(() => new Promise((done) => setTimeout(done, 0)));
 
 function icon(props: Partial<OtpServiceIconProps> = {}) {
@@ -121,7 +121,7 @@ describe('the initial', () => {
 
   it('is drawn at 0.42 of the size', () => {
     screen = mountScreen(<OtpInitialAvatar name="تشات" size={36} />);
-    const avatar = screen.root.querySelector<HTMLElement>('.qv-otp-avatar')!;
+    const avatar = screen.root.querySelector<HTMLElement>('.qv-shop-avatar')!;
     expect([avatar.textContent, avatar.style.inlineSize, avatar.style.fontSize]).toEqual([
       'ت',
       '36px',

@@ -19,7 +19,7 @@ export function otpInitialOf(text: string): string {
 export function OtpInitialAvatar({ name, size = 36 }: { name: string; size?: number }) {
   return (
     <span
-      class="qv-otp-avatar"
+      class="qv-shop-avatar"
       aria-hidden="true"
       style={{ inlineSize: `${size}px`, blockSize: `${size}px`, fontSize: `${0.42 * size}px` }}
     >
@@ -107,7 +107,7 @@ export class OtpServiceIcon extends Component<OtpServiceIconProps, OtpServiceIco
     if (iconUrl?.startsWith('http') && networkFailed !== iconUrl) {
       return (
         <img
-          class="qv-otp-icon"
+          class="qv-shop-icon"
           src={iconUrl}
           alt=""
           style={style}
@@ -119,7 +119,7 @@ export class OtpServiceIcon extends Component<OtpServiceIconProps, OtpServiceIco
     if (packaged !== null && packagedFailed !== packaged) {
       return (
         <img
-          class="qv-otp-icon"
+          class="qv-shop-icon"
           src={OtpServiceIcon._assets().url(packaged)}
           alt=""
           style={style}

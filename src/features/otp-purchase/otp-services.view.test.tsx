@@ -38,23 +38,23 @@ async function open(...answers: Parameters<ReturnType<typeof otpShop>['on']>[1][
   return { shop, ...app };
 }
 
-const subtitles = () => [...document.querySelectorAll('.qv-otp-service-sub')].map((e) => e.textContent);
+const subtitles = () => [...document.querySelectorAll('.qv-shop-service-sub')].map((e) => e.textContent);
 
 describe('OtpServicesView', () => {
   it('lists the services with their subtitles, icons and initials', async () => {
     const { screen } = await open(otpData(catalogue));
     expect(screen.sees('أرقام تفعيل مواقع التواصل')).toBe(true);
-    expect([...document.querySelectorAll('.qv-otp-service-name')].map((e) => e.textContent)).toEqual([
+    expect([...document.querySelectorAll('.qv-shop-service-name')].map((e) => e.textContent)).toEqual([
       'تشات آب',
       'Tweetly',
       'سوق المدينة',
     ]);
     expect(subtitles()).toEqual(['ChatApp  ·  6 دولة', '12 دولة', '2 دولة']);
-    expect([...document.querySelectorAll('.qv-otp-service img')].map((e) => e.getAttribute('src'))).toEqual([
+    expect([...document.querySelectorAll('.qv-shop-service img')].map((e) => e.getAttribute('src'))).toEqual([
       '/assets/services/chatapp.png',
     ]);
     expect(
-      [...document.querySelectorAll('.qv-otp-service .qv-otp-avatar')].map((e) => e.textContent),
+      [...document.querySelectorAll('.qv-shop-service .qv-shop-avatar')].map((e) => e.textContent),
     ).toEqual(['T', 'س']);
   });
 
@@ -81,7 +81,7 @@ describe('OtpServicesView', () => {
     expect(subtitles()).toEqual(['ChatApp  ·  6 دولة']);
     await screen.typeInto('ابحث عن خدمة (واتساب، تيليجرام...)', 'zzz');
     expect(screen.sees('لا توجد نتائج مطابقة')).toBe(true);
-    expect(document.querySelector('.qv-pull .qv-otp-no-match')).not.toBeNull();
+    expect(document.querySelector('.qv-pull .qv-shop-no-match')).not.toBeNull();
     await screen.typeInto('ابحث عن خدمة (واتساب، تيليجرام...)', '   ');
     expect(subtitles()).toHaveLength(3);
   });

@@ -26,7 +26,7 @@ function _ServicesBody({ controller }: { controller: OtpServicesController }) {
   const status = controller.status.value;
   if (status === OtpLoadStatus.loading) {
     return (
-      <div class="qv-otp-center">
+      <div class="qv-shop-center">
         <CircularProgress label="جارٍ تحميل الخدمات" />
       </div>
     );
@@ -55,11 +55,11 @@ function _ServicesBody({ controller }: { controller: OtpServicesController }) {
   return (
     <PullToRefresh onRefresh={() => controller.load()} label="تحديث الخدمات">
       {products.length === 0 ? (
-        <div class="qv-otp-no-match">
+        <div class="qv-shop-no-match">
           <OtpFeedback icon={mdiMagnifyRemoveOutline} title="لا توجد نتائج مطابقة" />
         </div>
       ) : (
-        <ul class="qv-otp-list" aria-label="الخدمات">
+        <ul class="qv-shop-list" aria-label="الخدمات">
           {products.map((product) => (
             <li key={product.slug}>
               <_ServiceCard product={product} onOpen={() => controller.openProduct(product)} />
@@ -74,18 +74,18 @@ function _ServicesBody({ controller }: { controller: OtpServicesController }) {
 function _ServiceCard({ product, onOpen }: { product: OtpProduct; onOpen: () => void }) {
   const english = product.nameEn !== null && product.nameEn !== product.name ? `${product.nameEn}  ·  ` : '';
   return (
-    <button type="button" class="qv-otp-card qv-otp-service" onClick={onOpen}>
+    <button type="button" class="qv-shop-card qv-shop-service" onClick={onOpen}>
       <OtpServiceIcon
         label={product.nameEn ?? product.name}
         iconUrl={product.icon}
         englishName={product.nameEn}
         size={40}
       />
-      <span class="qv-otp-service-text">
-        <span class="qv-otp-service-name">{product.name}</span>
-        <span class="qv-otp-service-sub">{`${english}${product.enabledCountriesCount} دولة`}</span>
+      <span class="qv-shop-service-text">
+        <span class="qv-shop-service-name">{product.name}</span>
+        <span class="qv-shop-service-sub">{`${english}${product.enabledCountriesCount} دولة`}</span>
       </span>
-      <Icon path={mdiChevronLeft} class="qv-otp-chevron" />
+      <Icon path={mdiChevronLeft} class="qv-shop-chevron" />
     </button>
   );
 }

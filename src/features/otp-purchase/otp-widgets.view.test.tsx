@@ -23,7 +23,7 @@ describe('OtpStatusChip', () => {
   ])('shows %s as %j in %s', (status, label, tone) => {
     screen = mountScreen(<OtpStatusChip status={status} />);
     const chip = screen.see(label);
-    expect(chip.className).toBe(`qv-otp-chip qv-otp-tone-${tone}`);
+    expect(chip.className).toBe(`qv-shop-chip qv-shop-tone-${tone}`);
   });
 });
 
@@ -42,7 +42,7 @@ describe('OtpFeedback', () => {
       </div>,
     );
     expect(screen.sees('انتهت مهلة الاتصال بالخادم.')).toBe(true);
-    expect(screen.root.querySelectorAll('.qv-otp-feedback-message')).toHaveLength(1);
+    expect(screen.root.querySelectorAll('.qv-shop-feedback-message')).toHaveLength(1);
     expect(screen.root.querySelectorAll('button')).toHaveLength(1);
     await screen.tapButton('إعادة المحاولة');
     expect(retry).toHaveBeenCalledTimes(1);

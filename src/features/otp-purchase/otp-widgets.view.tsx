@@ -9,7 +9,7 @@ import './otp-purchase.css';
 /** The pill of an order's status, in the status colour. */
 export function OtpStatusChip({ status }: { status: string }) {
   return (
-    <span class={`qv-otp-chip qv-otp-tone-${OtpOrderStatus.tone(status)}`}>
+    <span class={`qv-shop-chip qv-shop-tone-${OtpOrderStatus.tone(status)}`}>
       {OtpOrderStatus.label(status)}
     </span>
   );
@@ -24,10 +24,10 @@ export function OtpFeedback(props: {
 }) {
   const { icon, title, message, onRetry } = props;
   return (
-    <div class="qv-otp-feedback">
-      <Icon path={icon} size={54} class="qv-otp-feedback-icon" />
-      <h2 class="qv-otp-feedback-title">{title}</h2>
-      {message ? <p class="qv-otp-feedback-message">{message}</p> : null}
+    <div class="qv-shop-feedback">
+      <Icon path={icon} size={54} class="qv-shop-feedback-icon" />
+      <h2 class="qv-shop-feedback-title">{title}</h2>
+      {message ? <p class="qv-shop-feedback-message">{message}</p> : null}
       {onRetry ? <FilledButton onClick={() => void onRetry()}>إعادة المحاولة</FilledButton> : null}
     </div>
   );
@@ -41,7 +41,7 @@ export function OtpScaffold(props: {
 }) {
   const { navigator } = useEntryContext();
   return (
-    <div class="qv-otp-page">
+    <div class="qv-shop-page">
       <Scaffold
         appBar={
           <AppBar
@@ -52,7 +52,7 @@ export function OtpScaffold(props: {
           />
         }
       >
-        <div class="qv-otp-screen">{props.children}</div>
+        <div class="qv-shop-screen">{props.children}</div>
       </Scaffold>
     </div>
   );
