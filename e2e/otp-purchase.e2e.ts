@@ -187,3 +187,49 @@ test.describe('the order screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('the order history lists an active order, and after its cancellation lists it among the finished', async ({
+  page,
+  request,
+}) => {
+  const token = await demoToken(request);
+  const bought = await request.post('/api/v4/otp/orders', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { product_slug: 'mailbox', country_slug: 'england', category: 'activation' },
+  });
+  const { order_id: orderId, phone } = (
+    (await bought.json()) as { data: { order_id: number; phone: string } }
+  ).data;
+  const errors = await signInDemo(page, bundle);
+  await openShopRoute(page, '/otp-purchase/orders');
+  await expect(page.getByRole('heading', { name: 'طلبات أرقام التفعيل' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'طلبات نشطة' })).toHaveAttribute('aria-selected', 'true');
+  const active = page.getByRole('list', { name: 'طلبات نشطة' });
+  const card = active.getByRole('button', { name: /ميل بوكس/ });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('بانتظار الكود');
+  await expect(card).toContainText(phone);
+  await expect(card).toContainText('$0.60');
+  await shopScreenshots(page, 'orders-active');
+  await expectNoAxeViolations(page);
+
+  await card.click();
+  await expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
+  await expect(page.getByText(`#${orderId}`)).toBeVisible();
+  await page.getByRole('button', { name: 'إلغاء الطلب' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'إلغاء الطلب' }).click();
+  await expect(
+    page.getByRole('region', { name: 'رقم الهاتف' }).getByText('ملغى - تم استرجاع المبلغ'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('/otp-purchase/orders');
+  await expect(page.getByText('لا توجد طلبات نشطة')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'طلبات منتهية' }).click();
+  const finished = page.getByRole('list', { name: 'طلبات منتهية' });
+  await expect(finished.getByRole('button', { name: /ميل بوكس/ })).toContainText('ملغى - تم استرجاع المبلغ');
+  await shopScreenshots(page, 'orders-finished');
+  await expectNoAxeViolations(page);
+  expect(await demoBalance(request)).toBe('25.00');
+  expect(errors).toEqual([]);
+});

@@ -5,7 +5,7 @@ import { DialerPhoneController } from '../features/dialer/dialer-phone-controlle
 import { DashboardHeaderController } from '../features/home/dashboard-header-controller';
 import { HomeController } from '../features/home/home-controller';
 import { OtpApiClient } from '../features/otp-purchase/otp-api-client';
-import { OtpOrdersController } from '../features/otp-purchase/otp-controllers';
+import { OtpOrdersController } from '../features/otp-purchase/otp-orders-controller';
 import { OtpOrderController } from '../features/otp-purchase/otp-order-controller';
 import { OtpCountriesController } from '../features/otp-purchase/otp-countries-controller';
 import { OtpServicesController } from '../features/otp-purchase/otp-services-controller';

@@ -87,7 +87,11 @@ const routes = [
     () => import('../features/otp-purchase/otp-order.view').then((m) => m.OtpOrderView),
     OtpOrderBinding,
   ),
-  page('/otp-purchase/orders', undefined, OtpOrdersBinding),
+  lazyPage(
+    '/otp-purchase/orders',
+    () => import('../features/otp-purchase/otp-orders.view').then((m) => m.OtpOrdersView),
+    OtpOrdersBinding,
+  ),
   lazyPage('/web-view', () =>
     import('../features/auth/web-view/web-view-screen.view').then((m) => m.WebViewScreen),
   ),

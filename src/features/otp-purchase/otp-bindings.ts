@@ -7,11 +7,11 @@ import { locator as appLocator, type Locator, type Token } from '../../framework
 import { type Navigator, nav } from '../../framework/navigator';
 import { OtpApiClient } from './otp-api-client';
 import { OtpConfirmSheet } from './otp-confirm-sheet.view';
-import { OtpOrdersController } from './otp-controllers';
 import { OtpCountriesController } from './otp-countries-controller';
 import { _registerOtpDependencies } from './otp-dependencies';
 import { OtpLocalStore } from './otp-local-store';
 import { OtpOrderController } from './otp-order-controller';
+import { OtpOrdersController } from './otp-orders-controller';
 import { OtpServicesController } from './otp-services-controller';
 
 function otpBinding<T>(controller: Token<T>, create: (locator: Locator, navigator: Navigator) => T) {
@@ -41,4 +41,7 @@ export const OtpOrderBinding = otpBinding(
   (locator, navigator) =>
     new OtpOrderController(locator.find(OtpApiClient), locator.find(OtpLocalStore), { navigator }),
 );
-export const OtpOrdersBinding = otpBinding(OtpOrdersController, () => new OtpOrdersController());
+export const OtpOrdersBinding = otpBinding(
+  OtpOrdersController,
+  (locator, navigator) => new OtpOrdersController(locator.find(OtpApiClient), navigator),
+);

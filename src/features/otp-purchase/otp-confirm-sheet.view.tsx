@@ -75,7 +75,9 @@ export function OtpConfirmSheet({ args }: EntryProps<OtpConfirmSheetArgs>) {
         <_DetailRow label="السعر" value={formatOtpPrice(quote.price)} highlight forceLtr isLast />
       </div>
       <_SectionTitle icon={mdiInformationOutline} title="تعليمات مهمة" />
-      <p class={`qv-shop-instructions${hosting ? ' qv-shop-instructions-rental' : ''}`}>{quote.instructions}</p>
+      <p class={`qv-shop-instructions${hosting ? ' qv-shop-instructions-rental' : ''}`}>
+        {quote.instructions}
+      </p>
       {errorText !== null && (
         <div class="qv-shop-error" role="alert">
           <Icon path={mdiAlertCircleOutline} />

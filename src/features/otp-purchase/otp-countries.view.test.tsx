@@ -140,7 +140,9 @@ describe('OtpConfirmSheet', () => {
     await tapOffer('شهر');
     expect(detailRows()).toContainEqual(['المدة', '-']);
     expect(detailRows().map(([label]) => label)).toEqual(['الخدمة', 'الدولة', 'النوع', 'المدة', 'السعر']);
-    expect(document.querySelector('.qv-shop-instructions')!.className).toContain('qv-shop-instructions-rental');
+    expect(document.querySelector('.qv-shop-instructions')!.className).toContain(
+      'qv-shop-instructions-rental',
+    );
   });
 
   it('buys once for a double tap, refuses to close while buying, then closes and opens the order', async () => {

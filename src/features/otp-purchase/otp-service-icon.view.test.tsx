@@ -39,7 +39,8 @@ afterEach(() => {
 });
 
 const images = () => [...(screen?.root.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src'));
-const initials = () => [...(screen?.root.querySelectorAll('.qv-shop-avatar') ?? [])].map((a) => a.textContent);
+const initials = () =>
+  [...(screen?.root.querySelectorAll('.qv-shop-avatar') ?? [])].map((a) => a.textContent);
 const flush = () => screen!.act(() => new Promise((done) => setTimeout(done, 0)));
 
 function icon(props: Partial<OtpServiceIconProps> = {}) {
