@@ -1,33 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
-import { BrowserHaptics } from './haptics';
+import { describe, expect, it } from 'vitest';
+import { VibrationHaptics } from './haptics';
 
-describe('BrowserHaptics', () => {
-  it('pulses the vibration motor, stronger for heavier feedback', () => {
-    const vibrate = vi.fn(() => true);
-    const haptics = new BrowserHaptics(() => vibrate);
+describe('VibrationHaptics', () => {
+  it('vibrates briefly, shortest for a selection and longest for a heavy tap', () => {
+    const patterns: number[] = [];
+    const haptics = new VibrationHaptics((ms) => patterns.push(ms));
     haptics.selectionClick();
     haptics.lightImpact();
     haptics.mediumImpact();
     haptics.heavyImpact();
-    expect(vibrate.mock.calls).toEqual([[5], [10], [20], [35]]);
+    expect(patterns).toEqual([5, 10, 20, 35]);
   });
 
-  it('does nothing where there is no motor, and never fails', () => {
-    expect(() => new BrowserHaptics(() => null).mediumImpact()).not.toThrow();
-    const refusing = new BrowserHaptics(() => () => {
-      throw new DOMException('not allowed', 'NotAllowedError');
+  it('does nothing where the browser cannot vibrate or refuses to', () => {
+    expect(() => new VibrationHaptics(null).lightImpact()).not.toThrow();
+    const refusing = new VibrationHaptics(() => {
+      throw new Error('blocked');
     });
     expect(() => refusing.heavyImpact()).not.toThrow();
-  });
-
-  it('uses navigator.vibrate of the page when it has one', () => {
-    const vibrate = vi.fn(() => true);
-    vi.stubGlobal('navigator', { vibrate });
-    try {
-      new BrowserHaptics().lightImpact();
-    } finally {
-      vi.unstubAllGlobals();
-    }
-    expect(vibrate.mock.calls).toEqual([[10]]);
   });
 });

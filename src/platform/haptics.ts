@@ -1,53 +1,64 @@
-/**
- * Haptic feedback: short pulses of the device's vibration motor. Where the device or the browser
- * has none (a desktop, or a page the browser does not let vibrate), nothing happens; a pulse
- * never fails.
- */
+/** Short vibrations that confirm a touch. They never fail: a device without them stays still. */
 export interface Haptics {
-  /** A light tap, for a small confirmation. */
+  /** A light tap: a button or a list row pressed. */
   lightImpact(): void;
-  /** A firmer tap, for news the user should notice (a code that arrived). */
+  /** A firmer tap. */
   mediumImpact(): void;
-  /** A strong tap, for a destructive or final action. */
+  /** The strongest tap: something ended or was refused. */
   heavyImpact(): void;
-  /** The faint tick of a selection changing. */
+  /** The faint click of a selection changing, or a field emptied. */
   selectionClick(): void;
 }
 
-/** Pulse lengths in milliseconds, from the faintest to the strongest. */
-const pulses = { selection: 5, light: 10, medium: 20, heavy: 35 } as const;
+/** Length of each tap in milliseconds. */
+export const hapticDurationsMs = {
+  /** Barely felt, like the tick of a picker wheel. */
+  selectionClick: 5,
+  lightImpact: 10,
+  mediumImpact: 20,
+  heavyImpact: 35,
+} as const;
 
-type Vibrate = (pattern: number) => boolean;
+type Vibrate = (pattern: number) => unknown;
 
-export class BrowserHaptics implements Haptics {
-  constructor(private readonly _vibrate: () => Vibrate | null = browserVibrate) {}
+function browserVibrate(): Vibrate | null {
+  const nav = globalThis.navigator as (Navigator & { vibrate?: Navigator['vibrate'] }) | undefined;
+  return typeof nav?.vibrate === 'function' ? (pattern) => nav.vibrate(pattern) : null;
+}
+
+/** `navigator.vibrate`; where the browser has none, nothing happens. */
+export class VibrationHaptics implements Haptics {
+  constructor(private readonly _vibrate: Vibrate | null = browserVibrate()) {}
 
   lightImpact(): void {
-    this._pulse(pulses.light);
+    this._tap(hapticDurationsMs.lightImpact);
   }
 
   mediumImpact(): void {
-    this._pulse(pulses.medium);
+    this._tap(hapticDurationsMs.mediumImpact);
   }
 
   heavyImpact(): void {
-    this._pulse(pulses.heavy);
+    this._tap(hapticDurationsMs.heavyImpact);
   }
 
   selectionClick(): void {
-    this._pulse(pulses.selection);
+    this._tap(hapticDurationsMs.selectionClick);
   }
 
-  private _pulse(ms: number): void {
+  private _tap(ms: number): void {
     try {
-      this._vibrate()?.(ms);
+      this._vibrate?.(ms);
     } catch {
-      // A browser that refuses to vibrate (no user gesture yet) leaves the pulse out.
+      // A page that may not vibrate (a frame, a policy) gives no feedback, and that is all.
     }
   }
 }
 
-function browserVibrate(): Vibrate | null {
-  const target = globalThis.navigator as { vibrate?: Vibrate } | undefined;
-  return typeof target?.vibrate === 'function' ? (ms) => target.vibrate!(ms) : null;
+let platform: Haptics | null = null;
+
+/** The haptics of this process. */
+export function platformHaptics(): Haptics {
+  platform ??= new VibrationHaptics();
+  return platform;
 }

@@ -1,22 +1,22 @@
 import type { Haptics } from '../../src/platform/haptics';
 
-/** Haptics that keep the pulses they were asked for, by name, in order. */
+/** Records each tap by its kind, in order. */
 export class FakeHaptics implements Haptics {
-  readonly pulses: ('light' | 'medium' | 'heavy' | 'selection')[] = [];
+  readonly taps: ('light' | 'medium' | 'heavy' | 'selection')[] = [];
 
   lightImpact(): void {
-    this.pulses.push('light');
+    this.taps.push('light');
   }
 
   mediumImpact(): void {
-    this.pulses.push('medium');
+    this.taps.push('medium');
   }
 
   heavyImpact(): void {
-    this.pulses.push('heavy');
+    this.taps.push('heavy');
   }
 
   selectionClick(): void {
-    this.pulses.push('selection');
+    this.taps.push('selection');
   }
 }

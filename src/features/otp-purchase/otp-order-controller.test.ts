@@ -79,7 +79,7 @@ describe('OtpOrderController opening', () => {
       shop.on('POST /orders/7/refresh', three);
     });
     await t.start();
-    expect([t.controller.showNewCode.value, t.haptics.pulses, t.controller.loading.value]).toEqual([
+    expect([t.controller.showNewCode.value, t.haptics.taps, t.controller.loading.value]).toEqual([
       true,
       ['medium'],
       false,
@@ -94,7 +94,7 @@ describe('OtpOrderController opening', () => {
       shop.on('POST /orders/7/refresh', otpData(otpOrderJson(7, { sms })));
     });
     await t.start();
-    expect([t.controller.showNewCode.value, t.haptics.pulses]).toEqual([false, []]);
+    expect([t.controller.showNewCode.value, t.haptics.taps]).toEqual([false, []]);
   });
 
   it('opened with an id and nothing cached, announces the first SMS fetched', async () => {
@@ -107,7 +107,7 @@ describe('OtpOrderController opening', () => {
     });
     expect(t.controller.loading.value).toBe(true);
     await t.start();
-    expect([t.controller.orderId, t.controller.showNewCode.value, t.haptics.pulses]).toEqual([
+    expect([t.controller.orderId, t.controller.showNewCode.value, t.haptics.taps]).toEqual([
       17,
       true,
       ['medium'],
@@ -131,7 +131,7 @@ describe('OtpOrderController opening', () => {
     ]).toEqual([1, false, false]);
     fetched.resolve(otpData(otpOrderJson(17, { sms })));
     await vi.advanceTimersByTimeAsync(0);
-    expect([t.controller.showNewCode.value, t.haptics.pulses]).toEqual([true, ['medium']]);
+    expect([t.controller.showNewCode.value, t.haptics.taps]).toEqual([true, ['medium']]);
     expect(t.controller.order.value?.sms.length).toBe(2);
   });
 

@@ -15,7 +15,7 @@ import { Controller } from '../../framework/controller';
 import { type Navigator, nav } from '../../framework/navigator';
 import { signal } from '../../framework/reactive';
 import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
-import { BrowserHaptics, type Haptics } from '../../platform/haptics';
+import { type Haptics, platformHaptics } from '../../platform/haptics';
 import type { OtpApiClient } from './otp-api-client';
 import { OtpCancelDialog } from './otp-cancel-dialog.view';
 import { otpRefreshBalance } from './otp-dependencies';
@@ -69,7 +69,7 @@ export class OtpOrderController extends Controller {
   ) {
     super();
     this._navigator = options.navigator ?? nav;
-    this._haptics = options.haptics ?? new BrowserHaptics();
+    this._haptics = options.haptics ?? platformHaptics();
     this._clipboard = options.clipboard ?? new BrowserClipboard();
   }
 
