@@ -3,6 +3,10 @@
 // on pushes that arrive while no page is open.
 import { firebaseMessagingBackgroundHandler } from './core/services/firebase-messaging-background-handler';
 import { type PushWorkerScope, servePushInWorker } from './platform/push-worker';
+import {
+  type LocalNotificationsWorkerScope,
+  serveLocalNotificationsInWorker,
+} from './platform/local-notifications-worker';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -14,3 +18,4 @@ sw.addEventListener('activate', (event) => {
 });
 
 servePushInWorker(sw as unknown as PushWorkerScope, firebaseMessagingBackgroundHandler);
+serveLocalNotificationsInWorker(sw as unknown as LocalNotificationsWorkerScope);

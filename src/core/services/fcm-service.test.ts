@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
+import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AppPreferences } from '../storage/app-preferences';
 import { type FcmNavigation, FcmService, type FcmServiceOptions } from './fcm-service';
+import { LocalNotificationService } from './local-notification-service';
 
 async function openPreferences(token: string | null = 'access-1', lastUploaded?: string) {
   const secureStorage = new MemorySecureStorage();
@@ -18,13 +20,16 @@ async function openPreferences(token: string | null = 'access-1', lastUploaded?:
 function setUp(prefs: AppPreferences | undefined, options: FcmServiceOptions = {}) {
   const messaging = new FakePushMessaging();
   const uploader = { updateFcmToken: vi.fn(async (_token: string) => true) };
+  const notifications = new FakeLocalNotifications();
+  const local = new LocalNotificationService(notifications);
   const service = new FcmService({
     messaging,
     preferences: () => prefs,
     tokenUploader: () => uploader,
+    localNotifications: () => local,
     ...options,
   });
-  return { messaging, uploader, service };
+  return { messaging, uploader, service, notifications, local };
 }
 
 describe('init', () => {
@@ -41,16 +46,7 @@ describe('init', () => {
 
   it('asks once for the permission, listens, handles the initial message, then syncs the token', async () => {
     const prefs = await openPreferences();
-    const calls: string[] = [];
-    const { messaging, uploader, service } = setUp(prefs, {
-      localNotifications: () => ({
-        init: async () => void calls.push('notifications.init'),
-        launchPayload: async () => {
-          calls.push('notifications.launchPayload');
-          return null;
-        },
-      }),
-    });
+    const { messaging, uploader, service, notifications, local } = setUp(prefs);
     messaging.initialMessage = { data: { notification_type: 'text_only' } };
 
     await service.init();
@@ -63,7 +59,8 @@ describe('init', () => {
       'getInitialMessage',
       'getToken',
     ]);
-    expect(calls).toEqual(['notifications.init', 'notifications.launchPayload']);
+    expect(notifications.channels.map((c) => c.id)).toEqual(['qorva_main', 'incoming_call_signal']);
+    expect(local.onTap).not.toBeNull();
     expect(messaging.listenerCounts).toEqual({ message: 1, opened: 1, refresh: 1 });
     expect(uploader.updateFcmToken.mock.calls).toEqual([['fake-token-1']]);
     expect(prefs.lastUploadedFcmToken).toBe('fake-token-1');
@@ -87,9 +84,14 @@ describe('init', () => {
   it('keeps the launch payload of a tapped local notification unless one is pending', async () => {
     const prefs = await openPreferences();
     const launch = '{"notification_type":"otp_code","order_id":"7"}';
-    const { service } = setUp(prefs, {
-      localNotifications: () => ({ init: async () => {}, launchPayload: async () => launch }),
-    });
+    const { service, notifications } = setUp(prefs);
+    notifications.launch = {
+      id: 1,
+      actionId: null,
+      input: null,
+      payload: launch,
+      kind: 'selectedNotification',
+    };
     await service.init();
     expect(service.pendingPayload).toBe(launch);
   });

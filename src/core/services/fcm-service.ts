@@ -3,18 +3,11 @@ import { locator, type Token } from '../../framework/locator';
 import type { PushMessage, PushMessaging } from '../../platform/push-messaging';
 import { webPushMessaging } from '../../platform/web-push-messaging';
 import { AppPreferences } from '../storage/app-preferences';
+import { LocalNotificationService } from './local-notification-service';
 
 /** Sends a push token to the backend; true only when the backend accepted it. */
 export interface FcmTokenUploader {
   updateFcmToken(token: string): Promise<boolean>;
-}
-
-/** The local notifications as the push service needs them. */
-export interface FcmLocalNotifications {
-  /** Prepares the notifications; a tap on one hands its payload to `onTap`. */
-  init(onTap: (payload: string) => void): Promise<void>;
-  /** The payload of the local notification that launched the app, if any. */
-  launchPayload(): Promise<string | null>;
 }
 
 /** The navigator as notification taps need it. */
@@ -38,7 +31,7 @@ export interface FcmServiceOptions {
   messaging?: PushMessaging;
   preferences?: () => FcmPreferences | undefined;
   tokenUploader?: () => FcmTokenUploader | undefined;
-  localNotifications?: () => FcmLocalNotifications | undefined;
+  localNotifications?: () => LocalNotificationService;
   navigation?: () => FcmNavigation | undefined;
 }
 
@@ -75,14 +68,14 @@ export class FcmService {
   private _messagingInstance: PushMessaging | null;
   private readonly _preferences: () => FcmPreferences | undefined;
   private readonly _tokenUploader: () => FcmTokenUploader | undefined;
-  private readonly _localNotifications: () => FcmLocalNotifications | undefined;
+  private readonly _localNotifications: () => LocalNotificationService;
   private readonly _navigation: () => FcmNavigation | undefined;
 
   constructor(options: FcmServiceOptions = {}) {
     this._messagingInstance = options.messaging ?? null;
     this._preferences = options.preferences ?? (() => locator.maybeFind(appPreferencesToken));
     this._tokenUploader = options.tokenUploader ?? (() => undefined);
-    this._localNotifications = options.localNotifications ?? (() => undefined);
+    this._localNotifications = options.localNotifications ?? (() => LocalNotificationService.instance);
     this._navigation = options.navigation ?? (() => undefined);
   }
 
@@ -111,10 +104,9 @@ export class FcmService {
     try {
       await this._messaging.requestPermission();
       const notifications = this._localNotifications();
-      if (notifications) {
-        await notifications.init((payload) => this.handlePayload(payload));
-        this._pendingPayload ??= await notifications.launchPayload();
-      }
+      await notifications.init();
+      notifications.onTap = (payload) => this.handlePayload(payload);
+      this._pendingPayload ??= await notifications.launchPayload();
       this._onMessageSubscription = this._messaging.onMessage((m) => {
         void this._processIncomingNotification(m);
       });
