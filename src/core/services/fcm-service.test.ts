@@ -4,7 +4,9 @@ import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notificat
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
+import { Locator } from '../../framework/locator';
 import { AppPreferences } from '../storage/app-preferences';
+import { appPreferencesToken } from '../storage/app-preferences-token';
 import { type FcmNavigation, FcmService, type FcmServiceOptions } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
 
@@ -18,18 +20,20 @@ async function openPreferences(token: string | null = 'access-1', lastUploaded?:
 }
 
 function setUp(prefs: AppPreferences | undefined, options: FcmServiceOptions = {}) {
+  const locator = options.locator ?? new Locator();
+  if (prefs) locator.put(appPreferencesToken, prefs);
   const messaging = new FakePushMessaging();
   const uploader = { updateFcmToken: vi.fn(async (_token: string) => true) };
   const notifications = new FakeLocalNotifications();
   const local = new LocalNotificationService(notifications);
   const service = new FcmService({
     messaging,
-    preferences: () => prefs,
+    locator,
     tokenUploader: () => uploader,
     localNotifications: () => local,
     ...options,
   });
-  return { messaging, uploader, service, notifications, local };
+  return { messaging, uploader, service, notifications, local, locator };
 }
 
 describe('init', () => {
@@ -178,12 +182,16 @@ describe('the token upload', () => {
 
     messaging.refreshToken('t2');
     messaging.refreshToken('t3');
-    await vi.waitFor(() => expect(releases).toHaveLength(1));
-    releases[0]!();
-    await vi.waitFor(() => expect(releases).toHaveLength(2));
-    releases[1]!();
-    await vi.waitFor(() => expect(prefs.lastUploadedFcmToken).toBe('t3'));
-    expect(events).toEqual(['start t2', 'end t2', 'start t3', 'end t3']);
+    messaging.refreshToken('t4');
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(releases).toHaveLength(i + 1));
+      // The next upload waits for this one.
+      await new Promise((done) => setTimeout(done, 5));
+      expect(releases).toHaveLength(i + 1);
+      releases[i]!();
+    }
+    await vi.waitFor(() => expect(prefs.lastUploadedFcmToken).toBe('t4'));
+    expect(events).toEqual(['start t2', 'end t2', 'start t3', 'end t3', 'start t4', 'end t4']);
   });
 });
 

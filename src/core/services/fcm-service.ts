@@ -1,9 +1,28 @@
+import { BalanceStore } from '../stores/balance-store';
+import { ContactsController } from '../../features/dialer/contacts-controller';
+import { DialerController } from '../../features/dialer/dialer-controller';
+import { MessagesController } from '../../features/messaging/messages-controller';
+import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import type { Disposable } from '../../framework/disposable';
-import { locator, type Token } from '../../framework/locator';
+import { locator as appLocator, type Locator } from '../../framework/locator';
+import { tr } from '../../framework/translations';
 import type { PushMessage, PushMessaging } from '../../platform/push-messaging';
 import { webPushMessaging } from '../../platform/web-push-messaging';
-import { AppPreferences } from '../storage/app-preferences';
+import type { AppPreferences } from '../storage/app-preferences';
+import { appPreferencesToken } from '../storage/app-preferences-token';
+import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
 import { LocalNotificationService } from './local-notification-service';
+import { myNumbersControllerToken } from './my-numbers-reload';
+import { type OtpPushHandlerPort, otpPushHandler } from './otp-push';
+import {
+  type PushData,
+  parseDecimal,
+  pushDataAsText,
+  pushMessageId,
+  pushPayload,
+  pushValue,
+} from './push-message-data';
+import * as pushRecords from './push-records';
 
 /** Sends a push token to the backend; true only when the backend accepted it. */
 export interface FcmTokenUploader {
@@ -17,22 +36,15 @@ export interface FcmNavigation {
   toNamed(name: string, args?: unknown): void;
 }
 
-/** What the push service reads and writes of the preferences. */
-export type FcmPreferences = Pick<
-  AppPreferences,
-  'isLoggedIn' | 'lastUploadedFcmToken' | 'guardAuth' | 'setLastUploadedFcmToken'
->;
-
-// The preferences are opened by their async factory, so their constructor is private; the
-// locator only needs the class as a key.
-const appPreferencesToken = AppPreferences as unknown as Token<AppPreferences>;
-
 export interface FcmServiceOptions {
   messaging?: PushMessaging;
-  preferences?: () => FcmPreferences | undefined;
+  /** Where the preferences and the owners of pushes are found; the app's unless given. */
+  locator?: Locator;
   tokenUploader?: () => FcmTokenUploader | undefined;
   localNotifications?: () => LocalNotificationService;
   navigation?: () => FcmNavigation | undefined;
+  balanceTopup?: BalanceTopupPush;
+  otpPush?: OtpPushHandlerPort;
 }
 
 /** Routes on which a tapped notification waits: the user is not in the app proper yet. */
@@ -45,14 +57,16 @@ const signInRoutes = new Set([
   '/reset-password',
 ]);
 
-/**
- * Connects the app to push messaging while a user is signed in: asks for the permission,
- * listens to pushes and token refreshes, keeps the backend told of the device's token and
- * keeps the navigation a tapped notification asked for until the app can carry it out.
- */
 /** The device data as the sign-in requests carry it. */
 export type DeviceData = Record<string, string>;
 
+/**
+ * Connects the app to push messaging while a user is signed in: asks for the permission,
+ * listens to pushes and token refreshes, keeps the backend told of the device's token, and
+ * dispatches every push that reaches the running app (in the foreground, or tapped to open it)
+ * by its `notification_type`: records to store, owners to tell, a notification to show, a
+ * navigation to carry out.
+ */
 export class FcmService {
   /** The push platform of this execution context; tests put a fake here. */
   static platform: () => PushMessaging = webPushMessaging;
@@ -66,17 +80,25 @@ export class FcmService {
   private _lastAppliedTopupId: number | null = null;
 
   private _messagingInstance: PushMessaging | null;
-  private readonly _preferences: () => FcmPreferences | undefined;
+  private readonly _locator: Locator;
   private readonly _tokenUploader: () => FcmTokenUploader | undefined;
   private readonly _localNotifications: () => LocalNotificationService;
   private readonly _navigation: () => FcmNavigation | undefined;
+  private readonly _balanceTopup: BalanceTopupPush;
+  private readonly _otpPush: OtpPushHandlerPort;
 
   constructor(options: FcmServiceOptions = {}) {
     this._messagingInstance = options.messaging ?? null;
-    this._preferences = options.preferences ?? (() => locator.maybeFind(appPreferencesToken));
+    this._locator = options.locator ?? appLocator;
     this._tokenUploader = options.tokenUploader ?? (() => undefined);
     this._localNotifications = options.localNotifications ?? (() => LocalNotificationService.instance);
     this._navigation = options.navigation ?? (() => undefined);
+    this._balanceTopup = options.balanceTopup ?? balanceTopupPush;
+    this._otpPush = options.otpPush ?? otpPushHandler;
+  }
+
+  private _preferences(): AppPreferences | undefined {
+    return this._locator.maybeFind(appPreferencesToken);
   }
 
   /** Taken from the platform at first use, so building the service touches nothing. */
@@ -107,12 +129,11 @@ export class FcmService {
       await notifications.init();
       notifications.onTap = (payload) => this.handlePayload(payload);
       this._pendingPayload ??= await notifications.launchPayload();
-      this._onMessageSubscription = this._messaging.onMessage((m) => {
-        void this._processIncomingNotification(m);
-      });
-      this._onOpenedSubscription = this._messaging.onMessageOpenedApp((m) => {
-        void this._processIncomingNotification(m, { opened: true });
-      });
+      // The listeners give back the dispatch, which never fails, for whoever wants to wait.
+      this._onMessageSubscription = this._messaging.onMessage((m) => this._processIncomingNotification(m));
+      this._onOpenedSubscription = this._messaging.onMessageOpenedApp((m) =>
+        this._processIncomingNotification(m, { opened: true }),
+      );
       this._onTokenRefreshSubscription = this._messaging.onTokenRefresh((token) => {
         void this._syncToken(token);
       });
@@ -215,9 +236,173 @@ export class FcmService {
     }
   }
 
-  private async _handleIncomingNotification(_message: PushMessage, _opened: boolean): Promise<void> {
+  private async _handleIncomingNotification(message: PushMessage, opened: boolean): Promise<void> {
     if (this._preferences()?.isLoggedIn !== true) return;
-    // Dispatch by notification type arrives with the messages store and its handlers.
+    const data = pushDataAsText(message.data);
+    const messageId = pushMessageId(message, data);
+    const payload = pushPayload(data, messageId);
+    const value = (key: string) => pushValue(data, key);
+    const show = (title: string, body: string) => this._localNotifications()._show(title, body, payload);
+
+    switch (data.notification_type) {
+      case 'balance_topup':
+        return this._onBalanceTopup(data, messageId, payload, opened);
+      case 'otp_code': {
+        const orderId = this._otpPush.orderIdOf(data);
+        if (orderId === null) return;
+        if (opened) {
+          void this._otpPush.cacheOrder(orderId);
+          this.handlePayload(payload);
+          return;
+        }
+        if (!(await this._otpPush.handleForeground(orderId))) {
+          await show(value('title') ?? 'وصل كود التفعيل', value('body') ?? '');
+        }
+        return;
+      }
+      case 'inbound_sms': {
+        const sender = value('from_number') ?? '';
+        const ownNumber = value('to_number') ?? '';
+        const text = value('message_text') ?? value('body') ?? '';
+        const event = value('event_type') ?? 'sms';
+        await FcmService.saveInboundToHive(sender, ownNumber, text, messageId, event);
+        void this._ackMessageDelivery(messageId);
+        // Only a store that runs already: a push never starts one.
+        const store = this._locator.isCreated(MessagesController)
+          ? this._locator.find(MessagesController)
+          : null;
+        const viewing = store?.isViewingConversation(sender, ownNumber) ?? false;
+        if (viewing) {
+          void store!.addIncomingMessageFromFcm(sender, text, ownNumber, messageId).catch(() => undefined);
+        }
+        if (opened) {
+          this.handlePayload(payload);
+          return;
+        }
+        if (viewing) return;
+        const notifications = this._localNotifications();
+        if (event === 'missed_call')
+          await notifications.showMissedCallMessageNotification(sender, text, payload);
+        else await notifications.showSmsInboundNotification(sender, text, payload);
+        return;
+      }
+      case 'delivery_status': {
+        await FcmService.updateCachedDeliveryStatus(data);
+        if (this._locator.isCreated(MessagesController)) {
+          this._locator
+            .find(MessagesController)
+            .updateDeliveryStatusFromFcm(value('message_id') ?? '', value('status') ?? '');
+        }
+        if (!opened && value('status') === 'delivered') {
+          const name = this._resolveContactName(value('to_number') ?? '');
+          await this._localNotifications().showDeliveryStatusNotification(`${name} استلم الرسالة`, payload);
+        }
+        return;
+      }
+      case 'text_only':
+      case 'with_url':
+        await FcmService.storeAdminNotification(data, messageId);
+        if (opened) this.handlePayload(payload);
+        else await show(value('title') ?? '', value('body') ?? '');
+        return;
+      case 'subscription_renewal': {
+        this._setBalance(parseDecimal(value('new_balance')));
+        const numbers = this._locator.maybeFind(myNumbersControllerToken);
+        if (numbers) void numbers.loadNumbers({ silent: true }).catch(() => undefined);
+        await FcmService.storeAdminNotification(data, messageId);
+        if (opened) this.handlePayload(payload);
+        else await show(value('title') ?? 'إشعار اشتراك الرقم', value('body') ?? '');
+        return;
+      }
+      default:
+        // Incoming-call signals, missed calls and unknown types ask nothing of the running app.
+        return;
+    }
+  }
+
+  private async _onBalanceTopup(data: PushData, messageId: string, payload: string, opened: boolean) {
+    const value = (key: string) => pushValue(data, key);
+    const dialer = this._locator.maybeFind(DialerController);
+    switch (data.type) {
+      case 'call_rejected':
+        dialer?.onServerRejectedCall(value('reason') ?? '');
+        return;
+      case 'call_ended_balance_update':
+        this._setBalance(parseDecimal(value('new_balance')));
+        if (data.end_reason !== 'low_balance') return;
+        if (dialer) {
+          dialer.onCallEndedForLowBalance();
+          return;
+        }
+        await this._localNotifications()._show(
+          tr('insufficient_balance_title'),
+          tr('call_ended_low_balance'),
+          payload,
+        );
+        return;
+    }
+    const preferences = this._preferences();
+    if (!preferences) return;
+    const result = await this._balanceTopup.handle(data, messageId, preferences);
+    if (result === null) return;
+    if (result.applied && result.transactionId !== this._lastAppliedTopupId) {
+      const store = this._locator.maybeFind(BalanceStore);
+      if (store) {
+        store.set(result.balance);
+        this._lastAppliedTopupId = result.transactionId;
+      }
+    }
+    if (opened) this.handlePayload(payload);
+    else
+      await this._localNotifications()._show(value('title') ?? 'تم شحن رصيدك', value('body') ?? '', payload);
+  }
+
+  /** A balance a push reported, when it is a finite number and the store is there. */
+  private _setBalance(amount: number | null): void {
+    if (amount !== null) this._locator.maybeFind(BalanceStore)?.set(amount);
+  }
+
+  /** Stores an inbound SMS unless its record exists; see `push-records`. */
+  static saveInboundToHive(
+    sender: string,
+    ownNumber: string,
+    text: string,
+    messageId: string,
+    eventType: string,
+  ): Promise<void> {
+    return pushRecords.saveInboundToHive(sender, ownNumber, text, messageId, eventType);
+  }
+
+  /** Applies a delivery report to the sent messages it names; see `push-records`. */
+  static updateCachedDeliveryStatus(data: PushData): Promise<void> {
+    return pushRecords.updateCachedDeliveryStatus(data);
+  }
+
+  /** Files a notice for the notification centre unless it exists; see `push-records`. */
+  static storeAdminNotification(data: PushData, messageId: string): Promise<void> {
+    return pushRecords.storeAdminNotification(data, messageId);
+  }
+
+  /** The contact's name for a number, else the number itself. */
+  private _resolveContactName(number: string): string {
+    if (number === '') return number;
+    // A contacts list never built has nothing loaded: it would only answer none.
+    if (!this._locator.isCreated(ContactsController)) return number;
+    try {
+      return this._locator.find(ContactsController).nameFor(number) ?? number;
+    } catch {
+      return number;
+    }
+  }
+
+  /** Tells the backend an inbound SMS arrived; every failure is ignored. */
+  private async _ackMessageDelivery(messageId: string): Promise<void> {
+    if (messageId === '' || !this._locator.isRegistered(HostingerMessagesService)) return;
+    try {
+      await this._locator.find(HostingerMessagesService).ackDelivery(messageId);
+    } catch {
+      // An acknowledgement that fails is not tried again.
+    }
   }
 
   /** Uploads run one at a time, in the order asked for. */

@@ -38,6 +38,22 @@ export class ContactsController extends Controller {
     super();
   }
 
+  /**
+   * The name of the contact with this number: written as the contact's (blanks, '-', '(' and ')'
+   * removed), else, for 10 characters or more, the contact whose number ends in the same 9; null
+   * when none is known.
+   */
+  nameFor(number: string): string | null {
+    const cleaned = number.replace(/[\s\-()]/g, '');
+    if (cleaned === '') return null;
+    const contacts = this.contacts.value;
+    const exact = contacts.findLast((c) => c.phoneNumber === cleaned);
+    if (exact) return exact.name;
+    if (cleaned.length < 10) return null;
+    const tail = cleaned.slice(-9);
+    return contacts.find((c) => c.phoneNumber.length >= 9 && c.phoneNumber.slice(-9) === tail)?.name ?? null;
+  }
+
   updateSearch(text: string): void {
     this.searchQuery.value = text;
   }
