@@ -339,7 +339,7 @@ describe('a delivery report', () => {
     ]);
   }
   const statuses = () => Object.fromEntries(messages().keys.map((k) => [k, messages().get(k)!.status]));
-  const after = (first: string | null, second: string | null) => ({
+  const statusesAfter = (first: string | null, second: string | null) => ({
     [messageRecordKey(own, '77')]: first,
     [messageRecordKey('+447700900123', '77')]: second,
     [messageRecordKey(own, '78')]: 'sent',
@@ -366,7 +366,7 @@ describe('a delivery report', () => {
         to_number: to,
       });
 
-      expect(statuses()).toEqual(after('delivered', 'delivered'));
+      expect(statuses()).toEqual(statusesAfter('delivered', 'delivered'));
       expect(store.updateDeliveryStatusFromFcm.mock.calls).toEqual([['77', 'delivered']]);
       expect(w.shown().map((n) => [n.title, n.body])).toEqual([['تقرير التسليم', body]]);
     },
@@ -376,7 +376,7 @@ describe('a delivery report', () => {
     const w = await world();
     await sent();
     await w.push({ notification_type: 'delivery_status', message_id: '77', status: 'sent', to_number: peer });
-    expect(statuses()).toEqual(after('sent', 'sent'));
+    expect(statuses()).toEqual(statusesAfter('sent', 'sent'));
     expect(w.shown()).toEqual([]);
   });
 
@@ -384,7 +384,7 @@ describe('a delivery report', () => {
     const w = await world();
     await sent();
     await w.push({ notification_type: 'delivery_status', message_id: '77' });
-    expect(statuses()).toEqual(after('sent', null));
+    expect(statuses()).toEqual(statusesAfter('sent', null));
   });
 });
 

@@ -15,6 +15,7 @@ import { LocalNotificationService } from './local-notification-service';
 import { myNumbersControllerToken } from './my-numbers-reload';
 import { type OtpPushHandlerPort, otpPushHandler } from './otp-push';
 import {
+  inboundSmsOf,
   type PushData,
   parseDecimal,
   pushDataAsText,
@@ -261,10 +262,7 @@ export class FcmService {
         return;
       }
       case 'inbound_sms': {
-        const sender = value('from_number') ?? '';
-        const ownNumber = value('to_number') ?? '';
-        const text = value('message_text') ?? value('body') ?? '';
-        const event = value('event_type') ?? 'sms';
+        const { sender, ownNumber, text, event } = inboundSmsOf(data);
         await FcmService.saveInboundToHive(sender, ownNumber, text, messageId, event);
         void this._ackMessageDelivery(messageId);
         // Only a store that runs already: a push never starts one.

@@ -63,3 +63,21 @@ export function parseDecimal(text: string | null): number | null {
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }
+
+/** What an "inbound_sms" push says: sender, own number, text (`message_text`, else `body`) and event. */
+export interface InboundSms {
+  readonly sender: string;
+  readonly ownNumber: string;
+  readonly text: string;
+  /** "sms", or "missed_call" for a missed-call line. */
+  readonly event: string;
+}
+
+export function inboundSmsOf(data: PushData): InboundSms {
+  return {
+    sender: pushValue(data, 'from_number') ?? '',
+    ownNumber: pushValue(data, 'to_number') ?? '',
+    text: pushValue(data, 'message_text') ?? pushValue(data, 'body') ?? '',
+    event: pushValue(data, 'event_type') ?? 'sms',
+  };
+}
