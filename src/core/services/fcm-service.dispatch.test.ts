@@ -12,6 +12,7 @@ import { ContactEntry, ContactsController } from '../../features/dialer/contacts
 import { DialerController } from '../../features/dialer/dialer-controller';
 import { MessagesController } from '../../features/messaging/messages-controller';
 import { Locator } from '../../framework/locator';
+import { Navigator } from '../../framework/navigator';
 import { translations } from '../../framework/translations';
 import { BoxStore } from '../../platform/box-store';
 import type { PushMessage } from '../../platform/push-messaging';
@@ -63,9 +64,14 @@ async function world({ signedIn = true } = {}) {
     handleForeground: vi.fn(async (_id: number) => false),
     cacheOrder: vi.fn(async (_id: number) => {}),
   };
+  // A sign-in route is on top: the navigations that opened pushes ask for stay pending.
+  const navigator = new Navigator({ locator, scheduleFrame: () => {} });
+  navigator.setRoutes([{ name: '/login', view: () => null }]);
+  void navigator.offAllNamed('/login');
   const service = new FcmService({
     messaging,
     locator,
+    navigator,
     tokenUploader: () => ({ updateFcmToken: async () => true }),
     localNotifications: () => new LocalNotificationService(notifications),
     balanceTopup: topup,

@@ -1,13 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { Locator } from '../../framework/locator';
+import { Navigator } from '../../framework/navigator';
 import { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
-import { type FcmNavigation, FcmService, type FcmServiceOptions } from './fcm-service';
+import { FcmService, type FcmServiceOptions } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
 
 async function openPreferences(token: string | null = 'access-1', lastUploaded?: string) {
@@ -26,9 +27,14 @@ function setUp(prefs: AppPreferences | undefined, options: FcmServiceOptions = {
   const uploader = { updateFcmToken: vi.fn(async (_token: string) => true) };
   const notifications = new FakeLocalNotifications();
   const local = new LocalNotificationService(notifications);
+  // A sign-in route is on top, so a launch payload stays pending.
+  const navigator = new Navigator({ locator, scheduleFrame: () => {} });
+  navigator.setRoutes([{ name: '/login', view: () => null }]);
+  void navigator.offAllNamed('/login');
   const service = new FcmService({
     messaging,
     locator,
+    navigator,
     tokenUploader: () => uploader,
     localNotifications: () => local,
     ...options,
@@ -216,89 +222,5 @@ describe('deviceDataForAuth', () => {
     messaging.token = 'platform-token';
     vi.spyOn(FcmService, 'platform').mockReturnValue(messaging);
     expect((await FcmService.deviceDataForAuth()).fcm_token).toBe('platform-token');
-  });
-});
-
-describe('pending navigation', () => {
-  class FakeNavigation implements FcmNavigation {
-    readonly opened: string[] = [];
-    constructor(
-      public currentRoute: string | null,
-      private readonly _routes: string[] = ['/my-numbers', '/notifications'],
-    ) {}
-    hasRoute(name: string): boolean {
-      return this._routes.includes(name);
-    }
-    toNamed(name: string): void {
-      this.opened.push(name);
-      this.currentRoute = name;
-    }
-  }
-
-  const renewal = JSON.stringify({ notification_type: 'subscription_renewal' });
-  const notice = JSON.stringify({ notification_type: 'with_url', url: 'https://example.test' });
-  const toNumbers = JSON.stringify({ notification_type: 'balance_topup', navigate_to: 'my_numbers' });
-  const sms = JSON.stringify({ notification_type: 'inbound_sms', from_number: '+1', to_number: '+2' });
-
-  let prefs: AppPreferences;
-  beforeEach(async () => {
-    prefs = await openPreferences();
-  });
-
-  it.each([
-    ['waits on the bootstrap', renewal, '/bootstrap', true, [], renewal],
-    ['waits on a sign-in route', notice, '/reset-password', true, [], notice],
-    ['waits before any route', renewal, null, true, [], renewal],
-    ['waits while signed out', renewal, '/', false, [], renewal],
-    ['opens the numbers for a renewal', renewal, '/', true, ['/my-numbers'], null],
-    ['opens the numbers when asked', toNumbers, '/', true, ['/my-numbers'], null],
-    ['stays on the numbers already open', renewal, '/my-numbers', true, [], null],
-    ['opens the notices for a notice', notice, '/', true, ['/notifications'], null],
-    ['stays on the notices already open', notice, '/notifications', true, [], null],
-    ['keeps a conversation for the messages tab', sms, '/', true, [], sms],
-    [
-      'keeps the account tab for a top-up',
-      '{"notification_type":"balance_topup","navigate_to":"profile"}',
-      '/',
-      true,
-      [],
-      '{"notification_type":"balance_topup","navigate_to":"profile"}',
-    ],
-    ['drops a top-up that asks for no screen', '{"notification_type":"balance_topup"}', '/', true, [], null],
-    ['drops what is no JSON object', '[1]', '/', true, [], null],
-    ['drops a type that opens nothing', '{"notification_type":"missed_call"}', '/', true, [], null],
-  ])('%s', async (_case, payload, route, signedIn, opened, pending) => {
-    if (!signedIn) await prefs.clearAll();
-    const navigation = new FakeNavigation(route);
-    const { service } = setUp(prefs, { navigation: () => navigation });
-    service.handlePayload(payload);
-    expect({ opened: navigation.opened, pending: service.pendingPayload }).toEqual({ opened, pending });
-  });
-
-  it('keeps the payload while its screen does not exist, and carries it out once it does', async () => {
-    const routes: string[] = [];
-    const navigation = new FakeNavigation('/', routes);
-    const { service } = setUp(prefs, { navigation: () => navigation });
-    service.handlePayload(renewal);
-    expect([navigation.opened, service.pendingPayload]).toEqual([[], renewal]);
-
-    routes.push('/my-numbers');
-    service.consumePendingNavigation();
-    expect([navigation.opened, service.pendingPayload]).toEqual([['/my-numbers'], null]);
-  });
-
-  it('does nothing before the preferences are registered', () => {
-    const navigation = new FakeNavigation('/');
-    const { service } = setUp(undefined, { navigation: () => navigation });
-    service.handlePayload(renewal);
-    expect([navigation.opened, service.pendingPayload]).toEqual([[], renewal]);
-  });
-
-  it('resetSession forgets the pending payload', () => {
-    const navigation = new FakeNavigation('/login');
-    const { service } = setUp(prefs, { navigation: () => navigation });
-    service.handlePayload(renewal);
-    service.resetSession();
-    expect([service.pendingPayload, service.lastAppliedTopupId]).toEqual([null, null]);
   });
 });

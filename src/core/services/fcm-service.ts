@@ -1,15 +1,20 @@
 import { BalanceStore } from '../stores/balance-store';
 import { ContactsController } from '../../features/dialer/contacts-controller';
 import { DialerController } from '../../features/dialer/dialer-controller';
+import { DialerPhoneController } from '../../features/dialer/dialer-phone-controller';
+import { openConversation } from '../../features/messaging/open-conversation';
+import { ShellController } from '../../features/shell/shell-controller';
 import { MessagesController } from '../../features/messaging/messages-controller';
 import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import type { Disposable } from '../../framework/disposable';
 import { locator as appLocator, type Locator } from '../../framework/locator';
+import { nav as appNavigator, type Navigator } from '../../framework/navigator';
 import { tr } from '../../framework/translations';
 import type { PushMessage, PushMessaging } from '../../platform/push-messaging';
 import { webPushMessaging } from '../../platform/web-push-messaging';
 import type { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
+import { conversationKey, normalizeNumber } from '../utils/normalized-number';
 import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
 import { LocalNotificationService } from './local-notification-service';
 import { myNumbersControllerToken } from './my-numbers-reload';
@@ -30,23 +35,24 @@ export interface FcmTokenUploader {
   updateFcmToken(token: string): Promise<boolean>;
 }
 
-/** The navigator as notification taps need it. */
-export interface FcmNavigation {
-  readonly currentRoute: string | null;
-  hasRoute(name: string): boolean;
-  toNamed(name: string, args?: unknown): void;
-}
-
 export interface FcmServiceOptions {
   messaging?: PushMessaging;
   /** Where the preferences and the owners of pushes are found; the app's unless given. */
   locator?: Locator;
   tokenUploader?: () => FcmTokenUploader | undefined;
   localNotifications?: () => LocalNotificationService;
-  navigation?: () => FcmNavigation | undefined;
+  /** Where notifications open their screens; the app's unless given. */
+  navigator?: Navigator;
   balanceTopup?: BalanceTopupPush;
   otpPush?: OtpPushHandlerPort;
 }
+
+/** The account tab and the messages tab of the shell. */
+const accountTab = 3;
+const messagesTab = 2;
+
+/** The activation order screen. */
+const orderRoute = '/otp-purchase/order';
 
 /** Routes on which a tapped notification waits: the user is not in the app proper yet. */
 const signInRoutes = new Set([
@@ -84,7 +90,7 @@ export class FcmService {
   private readonly _locator: Locator;
   private readonly _tokenUploader: () => FcmTokenUploader | undefined;
   private readonly _localNotifications: () => LocalNotificationService;
-  private readonly _navigation: () => FcmNavigation | undefined;
+  private readonly _navigator: Navigator;
   private readonly _balanceTopup: BalanceTopupPush;
   private readonly _otpPush: OtpPushHandlerPort;
 
@@ -93,7 +99,7 @@ export class FcmService {
     this._locator = options.locator ?? appLocator;
     this._tokenUploader = options.tokenUploader ?? (() => undefined);
     this._localNotifications = options.localNotifications ?? (() => LocalNotificationService.instance);
-    this._navigation = options.navigation ?? (() => undefined);
+    this._navigator = options.navigator ?? appNavigator;
     this._balanceTopup = options.balanceTopup ?? balanceTopupPush;
     this._otpPush = options.otpPush ?? otpPushHandler;
   }
@@ -171,41 +177,104 @@ export class FcmService {
   }
 
   /**
-   * Opens the screen a tapped notification asked for once the app can show it: a user is
-   * signed in and no sign-in route is on screen. A target whose screen the app does not have
-   * yet keeps the payload for a later call.
+   * Carries out the pending payload once the app can reach its screen; until then it stays
+   * pending, and the next call (the next route change, tap or frame after a stack replacement)
+   * tries again. A payload that is no JSON object, or asks for nothing that exists, is dropped.
    */
   consumePendingNavigation(): void {
     const payload = this._pendingPayload;
     if (payload === null) return;
     if (this._preferences()?.isLoggedIn !== true) return;
-    const navigation = this._navigation();
-    const route = navigation?.currentRoute ?? null;
-    if (!navigation || route === null || signInRoutes.has(route)) return;
-    const data = decodeObject(payload);
+    const data = decodePayload(payload);
     if (data === null) {
       this._pendingPayload = null;
       return;
     }
-    const type = text(data.notification_type);
-    const target = text(data.navigate_to);
-    // The account and messages tabs, activation orders and conversations wait for their screens.
-    if ((type === 'balance_topup' && target === 'profile') || type === 'otp_code' || type === 'inbound_sms') {
+    const navigator = this._navigator;
+    const route = navigator.currentRoute;
+    const onSignIn = signInRoutes.has(route);
+    const type = data.notification_type ?? '';
+    const target = data.navigate_to ?? '';
+
+    if (type === 'balance_topup' && target === 'profile') {
+      if (onSignIn) return;
+      if (route !== '/') {
+        this._toShellThenRetry();
+        return;
+      }
+      if (!this._locator.isRegistered(ShellController)) return;
+      this._pendingPayload = null;
+      this._locator.find(ShellController).selectDestination(accountTab);
+      return;
+    }
+    if (type === 'otp_code') {
+      if (onSignIn) return;
+      this._pendingPayload = null;
+      const orderId = this._otpPush.orderIdOf(data);
+      if (orderId === null) return;
+      if (route !== orderRoute) {
+        void navigator.toNamed(orderRoute, { arguments: orderId });
+        return;
+      }
+      if (this._otpPush.isViewing(orderId)) return;
+      navigator.back();
+      navigator.addPostFrameCallback(() => void navigator.toNamed(orderRoute, { arguments: orderId }));
+      return;
+    }
+    if (type === 'inbound_sms') {
+      // The other sign-in routes are left for the conversation: a signed-in user can be on them.
+      if (route === '/bootstrap' || route === '/login' || route === '/otp') return;
+      if (route === '/') this._openConversation(data);
+      else this._toShellThenRetry();
       return;
     }
     if (type === 'subscription_renewal' || target === 'my_numbers') {
-      if (!navigation.hasRoute('/my-numbers')) return;
+      if (onSignIn) return;
       this._pendingPayload = null;
-      if (route !== '/my-numbers') navigation.toNamed('/my-numbers');
+      if (route !== '/my-numbers') {
+        void navigator.toNamed('/my-numbers');
+        return;
+      }
+      const numbers = this._locator.maybeFind(myNumbersControllerToken);
+      if (numbers) void numbers.loadNumbers({ silent: true }).catch(() => undefined);
       return;
     }
     if (type === 'text_only' || type === 'with_url') {
-      if (!navigation.hasRoute('/notifications')) return;
+      if (onSignIn) return;
       this._pendingPayload = null;
-      if (route !== '/notifications') navigation.toNamed('/notifications');
+      if (route !== '/notifications') void navigator.toNamed('/notifications');
       return;
     }
     this._pendingPayload = null;
+  }
+
+  /** The shell replaces the stack; once it is drawn, the payload is tried again. */
+  private _toShellThenRetry(): void {
+    void this._navigator.offAllNamed('/');
+    this._navigator.addPostFrameCallback(() => this.consumePendingNavigation());
+  }
+
+  /** Opens the conversation of an inbound SMS from the shell, on the line it was sent to. */
+  private _openConversation(data: PushData): void {
+    const sender = pushValue(data, 'from_number') ?? '';
+    const ownNumber = pushValue(data, 'to_number') ?? '';
+    if (sender === '' || ownNumber === '') return;
+    if (!this._locator.isRegistered(MessagesController) || !this._locator.isRegistered(ShellController))
+      return;
+    this._pendingPayload = null;
+    this._locator.find(ShellController).selectDestination(messagesTab);
+    const own = normalizeNumber(ownNumber);
+    const lines = this._locator.maybeFind(DialerPhoneController);
+    if (lines && normalizeNumber(lines.selectedNumber.value?.phoneNumber ?? '') !== own) {
+      const line = lines.numbers.value.find((n) => normalizeNumber(n.phoneNumber) === own);
+      if (line) void lines.switchNumberSilently(line).catch(() => undefined);
+    }
+    void openConversation(this._navigator, {
+      phoneNumber: ownNumber,
+      peerNumber: conversationKey(sender),
+      initialText: pushValue(data, 'message_text') ?? pushValue(data, 'body'),
+      initialMessageId: pushValue(data, 'message_id'),
+    });
   }
 
   /** The device's push token, or null when the platform fails to give one. */
@@ -425,17 +494,13 @@ export class FcmService {
   }
 }
 
-function decodeObject(payload: string): Record<string, unknown> | null {
+/** The payload's members as text; null when it is no JSON object. */
+function decodePayload(payload: string): PushData | null {
   try {
     const value: unknown = JSON.parse(payload);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    return pushDataAsText(value as Record<string, unknown>);
   } catch {
     return null;
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,5 +1,6 @@
 import type { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
+import type { HivePhoneNumberDto } from '../../data/local/hive-phone-number-dto';
 import { ProviderPhoneNumber } from '../../data/models/profile-data';
 import type { ProviderRepository } from '../../data/repositories/provider-repository';
 import { DateTime } from '../../core/utils/date-time';
@@ -10,6 +11,8 @@ import { signal } from '../../framework/reactive';
 export class DialerPhoneController extends Controller {
   /** The own line selected for calling: the stored selection among the numbers on this device. */
   readonly selectedNumber = signal<ProviderPhoneNumber | null>(null);
+  /** The user's active own lines on this device, in box order. */
+  readonly numbers = signal<readonly ProviderPhoneNumber[]>([]);
 
   constructor(
     readonly providerRepository: ProviderRepository,
@@ -24,7 +27,22 @@ export class DialerPhoneController extends Controller {
     if (box) this.register(box.watch(() => this._readSelection()));
   }
 
+  /**
+   * Selects `line` without telling the user (a notification opened its conversation): only while
+   * signed in and when it is not the selected line already. Never fails.
+   */
+  async switchNumberSilently(line: ProviderPhoneNumber): Promise<void> {
+    try {
+      if (!this.preferences.isLoggedIn || this.selectedNumber.value?.id === line.id) return;
+      await this.preferences.setSelectedPhoneNumberId(line.id);
+      this.selectedNumber.value = line;
+    } catch {
+      // The selection stays as it was.
+    }
+  }
+
   private _readSelection(): void {
+    this.numbers.value = (AppStorage.numbersBox?.values ?? []).filter((r) => r.isActive).map(lineOf);
     const id = this.preferences.selectedPhoneNumberId;
     const record = id === null ? undefined : AppStorage.numbersBox?.get(id);
     const current = this.selectedNumber.value;
@@ -33,15 +51,19 @@ export class DialerPhoneController extends Controller {
       return;
     }
     if (current?.id === record.id && current.phoneNumber === record.phoneNumber) return;
-    this.selectedNumber.value = new ProviderPhoneNumber({
-      id: record.id,
-      phoneNumber: record.phoneNumber,
-      displayName: record.displayName ?? '',
-      countryCode: record.countryCode ?? '',
-      isActive: record.isActive,
-      capabilities: new Set(record.capabilities),
-      expiresAt:
-        record.expiresAt === null ? null : DateTime.fromMillisecondsSinceEpoch(record.expiresAt.getTime()),
-    });
+    this.selectedNumber.value = lineOf(record);
   }
+}
+
+function lineOf(record: HivePhoneNumberDto): ProviderPhoneNumber {
+  return new ProviderPhoneNumber({
+    id: record.id,
+    phoneNumber: record.phoneNumber,
+    displayName: record.displayName ?? '',
+    countryCode: record.countryCode ?? '',
+    isActive: record.isActive,
+    capabilities: new Set(record.capabilities),
+    expiresAt:
+      record.expiresAt === null ? null : DateTime.fromMillisecondsSinceEpoch(record.expiresAt.getTime()),
+  });
 }
