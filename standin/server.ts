@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
 import { registerAuthRoutes, requireAccess } from './auth';
+import { registerContactsControlRoutes, registerContactsRoutes } from './contacts';
 import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
@@ -81,6 +82,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerVoiceControlRoutes(app, context);
   const push = mountPush(app);
   registerMessagesControlRoutes(app, context, accountPushes(push, context));
+  registerContactsControlRoutes(app, context);
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
@@ -96,6 +98,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
   registerGeoRoutes(app, context);
+  registerContactsRoutes(app, context);
 
   if (options.staticRoot) {
     const root = resolve(options.staticRoot);

@@ -8,7 +8,7 @@ import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { AppTranslations } from '../../app/translations';
 import { HiveMessageDto, messageRecordKey } from '../../data/local/hive-message-dto';
 import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
-import { ContactEntry, ContactsController } from '../../features/dialer/contacts-controller';
+import { ContactsController } from '../../features/dialer/contacts-controller';
 import { DialerController } from '../../features/dialer/dialer-controller';
 import { MessagesController } from '../../features/messaging/messages-controller';
 import { Locator } from '../../framework/locator';
@@ -16,7 +16,8 @@ import { Navigator } from '../../framework/navigator';
 import { translations } from '../../framework/translations';
 import { BoxStore } from '../../platform/box-store';
 import type { PushMessage } from '../../platform/push-messaging';
-import { FakePermissions } from '../../../test/fakes/fake-permissions';
+import { FakeAppSettingsPage } from '../../../test/fakes/fake-app-settings-page';
+import { FakeDeviceContacts } from '../../../test/fakes/fake-device-contacts';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
@@ -362,8 +363,13 @@ describe('a delivery report', () => {
     async (_case, to, body) => {
       const w = await world();
       await sent();
-      const contacts = w.locator.put(ContactsController, new ContactsController(new FakePermissions()));
-      contacts.contacts.value = [new ContactEntry('سارة', '0551234567', 'س')];
+      const device = new FakeDeviceContacts().withContacts(['سارة', '0551234567']);
+      device.access = 'granted';
+      const contacts = w.locator.put(
+        ContactsController,
+        new ContactsController(device, new FakeAppSettingsPage()),
+      );
+      await contacts.requestAndLoad();
       const store = w.messagesStore();
       await w.push({
         notification_type: 'delivery_status',
