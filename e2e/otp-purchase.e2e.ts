@@ -129,7 +129,7 @@ test('a one-time number is bought once from its country, and rentals offer their
 test.describe('the order screen', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('shows a bought number waiting, its code when it comes, and a cancelled order refunded once', async ({
+  test('shows a bought number waiting, its code when it comes, a cancelled order refunded once, and a pushed code', async ({
     page,
     request,
   }) => {
@@ -184,6 +184,34 @@ test.describe('the order screen', () => {
     await shopScreenshots(page, 'order-cancelled');
     await expectNoAxeViolations(page);
     expect(await demoBalance(request)).toBe('24.25');
+
+    // A code pushed for the order on screen shows there at once, without a notification.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await buy(/^الولايات المتحدة/);
+    await expect(page.getByText('بانتظار وصول الرسائل...')).toBeVisible();
+    const latest = await request.get('/api/v4/otp/orders?status=active&page=1', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const [third] = ((await latest.json()) as { data: { items: { order_id: number }[] } }).data.items;
+    const pushed = await request.post('/__standin/otp/sms', {
+      data: {
+        order_id: third!.order_id,
+        sender: 'Snapgram',
+        text: 'Snapgram code: 654321',
+        code: '654321',
+        push: true,
+      },
+    });
+    expect(((await pushed.json()) as { pushed: number }).pushed).toBeGreaterThanOrEqual(1);
+    // Well inside the 15 s of the screen's own refresh: the push brought it.
+    await expect(codes.getByRole('button', { name: 'نسخ الكود 654321' })).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByText('وصل كود جديد! تم حفظه على هاتفك.')).toBeVisible();
+    const notifications = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return (await registration?.getNotifications())?.length ?? 0;
+    });
+    expect(notifications).toBe(0);
+    await shopScreenshots(page, 'order-pushed-code');
     expect(errors).toEqual([]);
   });
 });

@@ -40,7 +40,7 @@ describe('the activation-number controls', () => {
       push: true,
     });
     const answer = (await sent.json()) as { order: Record<string, unknown>; pushed: unknown };
-    expect([answer.order.status, answer.pushed]).toEqual(['received', { foreground: 0, queued: 1 }]);
+    expect([answer.order.status, answer.pushed]).toEqual(['received', 1]);
     const pending = async (t: string) =>
       (
         (await (await s.get(`${pushChannelPaths.pending}?token=${t}`)).json()) as {

@@ -15,7 +15,7 @@ import {
   text,
 } from './http';
 import { servicePng } from './otp-icons';
-import type { PushChannel } from './push';
+import type { AccountPushes } from './push';
 import type { Account, StandinState } from './state';
 import { credit, debit } from './wallet';
 
@@ -509,7 +509,7 @@ function takeOne(area: OtpArea, body: Record<string, unknown>, offer: Offer): vo
 export function registerOtpControlRoutes(
   app: Hono<StandinEnv>,
   ctx: StandinContext,
-  push: PushChannel,
+  pushes: AccountPushes,
 ): void {
   const bad = (message: string) => json(400, { error: message });
   const orderIn = (body: Record<string, unknown>) => {
@@ -517,7 +517,8 @@ export function registerOtpControlRoutes(
     return typeof id === 'number' ? otpAreaOf(ctx.state).orders.get(id) : undefined;
   };
 
-  // An SMS reaches an order's number; with `push` the account's devices get the "otp_code" push.
+  // An SMS reaches an order's number; with `push` the account's devices get the "otp_code" push
+  // (`pushed` counts the devices reached).
   app.post('/__standin/otp/sms', async (c) => {
     const body = await readBody(c);
     const order = orderIn(body);
@@ -535,22 +536,15 @@ export function registerOtpControlRoutes(
     };
     order.sms.push(sms);
     order.status = 'received';
-    let pushed = { foreground: 0, queued: 0 };
+    let pushed = 0;
     if (body.push === true) {
-      const tokens = [...ctx.state.pushTokens.values()]
-        .filter((entry) => entry.accountId === order.accountId)
-        .map((entry) => entry.token);
       const service = serviceOf(order.product);
-      pushed = push.pushTo(
-        tokens,
-        {
-          notification_type: 'otp_code',
-          order_id: String(order.id),
-          title: 'وصل كود التفعيل',
-          body: `${service?.nameAr ?? service?.nameEn ?? order.product}: ${sms.code ?? sms.text}`,
-        },
-        undefined,
-      );
+      pushed = pushes.toAccount(order.accountId, {
+        notification_type: 'otp_code',
+        order_id: String(order.id),
+        title: 'وصل كود التفعيل',
+        body: `${service?.nameAr ?? service?.nameEn ?? order.product}: ${sms.code ?? sms.text}`,
+      });
     }
     return json(200, { order: orderJson(order), pushed });
   });

@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Env, Hono } from 'hono';
 import { type SSEStreamingApi, streamSSE } from 'hono/streaming';
-import { type PushMessage, pushChannelPaths } from '../src/platform/wire-push';
+import { type PushMessage, type PushNotification, pushChannelPaths } from '../src/platform/wire-push';
+import type { StandinContext } from './http';
 
 interface Device {
   token: string;
@@ -14,20 +15,35 @@ interface Device {
   pending: PushMessage[];
 }
 
+/** Where a push went: to the open pages, or into the queue the worker fetches. */
+export type PushDelivery = 'foreground' | 'queued';
+
 export interface PushChannel {
   /** Issues a new token in place of `token`, telling the open pages; null for an unknown token. */
   refreshToken(token: string): string | null;
-  /** Sends a push to the devices of these tokens (unknown ones skipped); counts as the control route's. */
-  pushTo(
-    tokens: readonly string[],
-    data: Record<string, string>,
-    notification?: PushNotice,
-  ): { foreground: number; queued: number };
+  /** Pushes `data` (values as text) to the device of `token`; null for an unknown token. */
+  send(token: string, data: Record<string, string>, notification?: PushNotification): PushDelivery | null;
   readonly tokens: readonly string[];
 }
 
-/** The visible part of a push. */
-type PushNotice = NonNullable<PushMessage['notification']>;
+/** Pushes to the devices of one account, as the backend pushes to the tokens uploaded to it. */
+export interface AccountPushes {
+  /** Pushes `data` to every token the account uploaded; how many devices it reached. */
+  toAccount(accountId: number, data: Record<string, string>): number;
+}
+
+/** The account pushes of this stand-in: the tokens of `/api/device/fcm-token`, over `channel`. */
+export function accountPushes(channel: PushChannel, ctx: StandinContext): AccountPushes {
+  return {
+    toAccount(accountId, data) {
+      let reached = 0;
+      for (const { accountId: owner, token } of ctx.state.pushTokens.values()) {
+        if (owner === accountId && channel.send(token, data) !== null) reached += 1;
+      }
+      return reached;
+    },
+  };
+}
 
 function newToken(): string {
   return `standin-${randomBytes(24).toString('base64url')}`;
@@ -62,27 +78,20 @@ export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
     return device.token;
   };
 
-  /** Hands a push to each device: to its open pages, else into its queue. */
-  const deliver = (targets: readonly Device[], data: Record<string, string>, notification?: PushNotice) => {
-    let foreground = 0;
-    let queued = 0;
-    for (const device of targets) {
-      sequence += 1;
-      const message: PushMessage = {
-        data,
-        messageId: `0:${Date.now()}%${sequence}`,
-        sentTime: Date.now(),
-        ...(notification ? { notification } : {}),
-      };
-      if (device.pages.size > 0) {
-        for (const page of device.pages) send(page, 'message', message);
-        foreground += 1;
-      } else {
-        device.pending.push(message);
-        queued += 1;
-      }
+  const deliver = (device: Device, data: Record<string, string>, notification?: PushNotification) => {
+    sequence += 1;
+    const message: PushMessage = {
+      data,
+      messageId: `0:${Date.now()}%${sequence}`,
+      sentTime: Date.now(),
+      ...(notification ? { notification } : {}),
+    };
+    if (device.pages.size > 0) {
+      for (const page of device.pages) send(page, 'message', message);
+      return 'foreground' as const;
     }
-    return { foreground, queued };
+    device.pending.push(message);
+    return 'queued' as const;
   };
 
   app.post(pushChannelPaths.register, (c) => c.json({ token: register().token }));
@@ -131,7 +140,13 @@ export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
           ...(typeof body.notification.body === 'string' ? { body: body.notification.body } : {}),
         }
       : undefined;
-    return c.json(deliver(targets as Device[], data, notification));
+    let foreground = 0;
+    let queued = 0;
+    for (const device of targets as Device[]) {
+      if (deliver(device, data, notification) === 'foreground') foreground += 1;
+      else queued += 1;
+    }
+    return c.json({ foreground, queued });
   });
 
   app.post('/__standin/push/refresh-token', async (c) => {
@@ -142,12 +157,10 @@ export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
 
   return {
     refreshToken,
-    pushTo: (tokens, data, notification) =>
-      deliver(
-        tokens.flatMap((token) => devices.get(token) ?? []),
-        data,
-        notification,
-      ),
+    send(token, data, notification) {
+      const device = devices.get(token);
+      return device ? deliver(device, data, notification) : null;
+    },
     get tokens() {
       return [...devices.keys()];
     },

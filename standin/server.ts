@@ -13,7 +13,7 @@ import { registerMessagesControlRoutes, registerMessagesRoutes } from './message
 import { registerOtpControlRoutes, registerOtpRoutes } from './otp';
 import { registerPageRoutes } from './pages';
 import { registerProfileRoutes } from './profile';
-import { mountPush } from './push';
+import { accountPushes, mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
 import { registerPresenceRoutes } from './presence';
@@ -82,10 +82,10 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
-  registerMessagesControlRoutes(app, context);
-  registerContactsControlRoutes(app, context);
   const push = mountPush(app);
-  registerOtpControlRoutes(app, context, push);
+  registerMessagesControlRoutes(app, context, accountPushes(push, context));
+  registerContactsControlRoutes(app, context);
+  registerOtpControlRoutes(app, context, accountPushes(push, context));
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));

@@ -2,8 +2,13 @@
 // test's script (an answer, a function of the request, or a promise the test settles), and every
 // request that was sent is recorded as "METHOD /path?query".
 import { OtpApiClient } from '../src/features/otp-purchase/otp-api-client';
+import { OtpLocalStore } from '../src/features/otp-purchase/otp-local-store';
+import { OtpOrderController } from '../src/features/otp-purchase/otp-order-controller';
+import type { Locator } from '../src/framework/locator';
+import type { Navigator, RouteDefinition } from '../src/framework/navigator';
 import type { HttpRequest } from '../src/platform/http-client';
 import { type FakeReply, FakeHttpClient } from './fakes/fake-http-client';
+import { FakeHaptics } from './fakes/fake-haptics';
 
 export const otpBase = 'https://api.qorva.test';
 
@@ -86,5 +91,25 @@ export function otpSmsJson(id: number, code: string | null = String(100000 + id)
     text: `Your code is ${code}`,
     code,
     received_at: '2025-01-15T09:05:00.000Z',
+  };
+}
+
+/**
+ * The order route without a view, its binding building the order screen's controller from the
+ * client and cache registered in `locator` (still haptics).
+ */
+export function otpOrderRoute(locator: Locator, navigator?: Navigator): RouteDefinition {
+  return {
+    name: '/otp-purchase/order',
+    view: () => null,
+    binding: () =>
+      locator.lazyPut(
+        OtpOrderController,
+        () =>
+          new OtpOrderController(locator.find(OtpApiClient), locator.find(OtpLocalStore), {
+            ...(navigator ? { navigator } : {}),
+            haptics: new FakeHaptics(),
+          }),
+      ),
   };
 }

@@ -160,7 +160,7 @@ describe('the activation-number shop of the stand-in, through the app client', (
       text: 'Code 123456',
       code: '123456',
     });
-    expect((await sms.json()) as unknown).toMatchObject({ pushed: { foreground: 0, queued: 0 } });
+    expect((await sms.json()) as unknown).toMatchObject({ pushed: 0 });
     const received = await api.refreshOrder(next.orderId);
     expect([
       received.status,

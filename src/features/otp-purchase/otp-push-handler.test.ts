@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHaptics } from '../../../test/fakes/fake-haptics';
 import { MemoryPreferencesStore } from '../../../test/fakes/memory-preferences-store';
-import { otpData, otpOrderJson, otpShop, otpSmsJson } from '../../../test/otp-kit';
+import { otpData, otpOrderJson, otpOrderRoute, otpShop, otpSmsJson } from '../../../test/otp-kit';
 import { Locator } from '../../framework/locator';
 import { Navigator } from '../../framework/navigator';
 import { OtpApiClient } from './otp-api-client';
@@ -38,19 +37,7 @@ function app(token: string | null = 'tok-otp') {
   locator.put(OtpLocalStore, new OtpLocalStore(() => prefs));
   navigator.setRoutes([
     { name: '/', view: () => null },
-    {
-      name: '/otp-purchase/order',
-      view: () => null,
-      binding: () =>
-        locator.lazyPut(
-          OtpOrderController,
-          () =>
-            new OtpOrderController(locator.find(OtpApiClient), locator.find(OtpLocalStore), {
-              navigator,
-              haptics: new FakeHaptics(),
-            }),
-        ),
-    },
+    otpOrderRoute(locator, navigator),
     {
       name: '/otp-purchase/orders',
       view: () => null,
