@@ -10,6 +10,7 @@ import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
 import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
+import { registerOtpControlRoutes, registerOtpRoutes } from './otp';
 import { registerPageRoutes } from './pages';
 import { registerProfileRoutes } from './profile';
 import { accountPushes, mountPush } from './push';
@@ -84,6 +85,7 @@ export function buildStandin(options: StandinOptions = {}): {
   const push = mountPush(app);
   registerMessagesControlRoutes(app, context, accountPushes(push, context));
   registerContactsControlRoutes(app, context);
+  registerOtpControlRoutes(app, context, accountPushes(push, context));
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
@@ -96,6 +98,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
   registerMessagesRoutes(app, context);
+  registerOtpRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);

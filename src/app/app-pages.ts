@@ -77,10 +77,26 @@ const routes = [
   page('/caller-id-override'),
   page('/my-numbers'),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
-  page('/otp-purchase', undefined, OtpServicesBinding),
-  page('/otp-purchase/countries', undefined, OtpCountriesBinding),
-  page('/otp-purchase/order', undefined, OtpOrderBinding),
-  page('/otp-purchase/orders', undefined, OtpOrdersBinding),
+  lazyPage(
+    '/otp-purchase',
+    () => import('../features/otp-purchase/otp-services.view').then((m) => m.OtpServicesView),
+    OtpServicesBinding,
+  ),
+  lazyPage(
+    '/otp-purchase/countries',
+    () => import('../features/otp-purchase/otp-countries.view').then((m) => m.OtpCountriesView),
+    OtpCountriesBinding,
+  ),
+  lazyPage(
+    '/otp-purchase/order',
+    () => import('../features/otp-purchase/otp-order.view').then((m) => m.OtpOrderView),
+    OtpOrderBinding,
+  ),
+  lazyPage(
+    '/otp-purchase/orders',
+    () => import('../features/otp-purchase/otp-orders.view').then((m) => m.OtpOrdersView),
+    OtpOrdersBinding,
+  ),
   lazyPage('/web-view', () =>
     import('../features/auth/web-view/web-view-screen.view').then((m) => m.WebViewScreen),
   ),
