@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyTag } from './scripts/content-security-policy.ts';
 import { iconModules } from './scripts/icon-modules.ts';
+import { packagedAssetsPlugin } from './scripts/packaged-assets.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => {
       iconModules(),
       preact(),
       contentSecurityPolicyTag(() => env),
+      packagedAssetsPlugin(),
       // The service worker is built on its own, after the app, with the list of the app's files
       // to keep for offline starts. The app registers it itself and ships its own manifest.
       VitePWA({

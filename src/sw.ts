@@ -10,6 +10,10 @@ import {
   serveCallNotificationsInWorker,
 } from './platform/call-notification-worker';
 import { type PushWorkerScope, servePushInWorker } from './platform/push-worker';
+import {
+  type LocalNotificationsWorkerScope,
+  serveLocalNotificationsInWorker,
+} from './platform/local-notifications-worker';
 
 declare global {
   interface WorkerGlobalScope {
@@ -55,3 +59,4 @@ precacheAndRoute(self.__WB_MANIFEST ?? []);
 
 servePushInWorker(sw as unknown as PushWorkerScope, firebaseMessagingBackgroundHandler);
 serveCallNotificationsInWorker(sw as unknown as CallNotificationWorkerScope);
+serveLocalNotificationsInWorker(sw as unknown as LocalNotificationsWorkerScope);

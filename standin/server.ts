@@ -9,9 +9,10 @@ import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
 import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
+import { registerOtpControlRoutes, registerOtpRoutes } from './otp';
 import { registerPageRoutes } from './pages';
 import { registerProfileRoutes } from './profile';
-import { mountPush } from './push';
+import { accountPushes, mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
 import { registerPresenceRoutes } from './presence';
@@ -61,9 +62,10 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
-  registerMessagesControlRoutes(app, context);
+  const push = mountPush(app);
+  registerMessagesControlRoutes(app, context, accountPushes(push, context));
   registerContactsControlRoutes(app, context);
-  mountPush(app);
+  registerOtpControlRoutes(app, context, accountPushes(push, context));
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
@@ -76,6 +78,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
   registerMessagesRoutes(app, context);
+  registerOtpRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);

@@ -47,12 +47,6 @@ function lazyPage(name: string, load: ViewLoader, binding?: Binding | BindingLoa
   });
 }
 
-/** A route whose own screen is not built yet, with the binding fetched when it is opened. */
-function placeholderPage(name: string, binding: BindingLoader) {
-  const view = routePlaceholder(name);
-  return lazyPage(name, async () => view, binding);
-}
-
 const otpBindings = () => import('../features/otp-purchase/otp-bindings');
 
 /**
@@ -90,7 +84,11 @@ const routes = [
   page('/faqs'),
   page('/agents'),
   page('/balance-history'),
-  page('/notifications'),
+  lazyPage(
+    '/notifications',
+    () => import('../features/notifications/notifications.view').then((m) => m.NotificationsView),
+    () => import('../features/notifications/notifications-binding').then((m) => m.NotificationsBinding),
+  ),
   page('/incoming-call-settings'),
   page('/caller-id-override'),
   page('/my-numbers'),
@@ -99,10 +97,26 @@ const routes = [
     () => import('../features/shell/app-shell.view').then((m) => m.AppShellView),
     () => import('../features/shell/shell-binding').then((m) => m.ShellBinding),
   ),
-  placeholderPage('/otp-purchase', () => otpBindings().then((m) => m.OtpServicesBinding)),
-  placeholderPage('/otp-purchase/countries', () => otpBindings().then((m) => m.OtpCountriesBinding)),
-  placeholderPage('/otp-purchase/order', () => otpBindings().then((m) => m.OtpOrderBinding)),
-  placeholderPage('/otp-purchase/orders', () => otpBindings().then((m) => m.OtpOrdersBinding)),
+  lazyPage(
+    '/otp-purchase',
+    () => import('../features/otp-purchase/otp-services.view').then((m) => m.OtpServicesView),
+    () => otpBindings().then((m) => m.OtpServicesBinding),
+  ),
+  lazyPage(
+    '/otp-purchase/countries',
+    () => import('../features/otp-purchase/otp-countries.view').then((m) => m.OtpCountriesView),
+    () => otpBindings().then((m) => m.OtpCountriesBinding),
+  ),
+  lazyPage(
+    '/otp-purchase/order',
+    () => import('../features/otp-purchase/otp-order.view').then((m) => m.OtpOrderView),
+    () => otpBindings().then((m) => m.OtpOrderBinding),
+  ),
+  lazyPage(
+    '/otp-purchase/orders',
+    () => import('../features/otp-purchase/otp-orders.view').then((m) => m.OtpOrdersView),
+    () => otpBindings().then((m) => m.OtpOrdersBinding),
+  ),
   lazyPage('/web-view', () =>
     import('../features/auth/web-view/web-view-screen.view').then((m) => m.WebViewScreen),
   ),

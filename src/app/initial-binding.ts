@@ -73,7 +73,11 @@ export class InitialBinding {
     let providerRepository: typeof ProviderRepository | null = null;
     let messagesController: typeof MessagesController | null = null;
 
-    locator.put(FcmService, new FcmService());
+    locator.put(
+      FcmService,
+      // The uploader is looked up at each upload: the sign-in service exists once the preferences do.
+      new FcmService({ locator, tokenUploader: () => locator.find(AuthService) }),
+    );
 
     const authManager = locator.put(
       AuthManager,
