@@ -1,11 +1,5 @@
 import { BalanceStore } from '../stores/balance-store';
-import { ContactsController } from '../../features/dialer/contacts-controller';
 import { DialerController } from '../../features/dialer/dialer-controller';
-import { DialerPhoneController } from '../../features/dialer/dialer-phone-controller';
-import { openConversation } from '../../features/messaging/open-conversation';
-import { ShellController } from '../../features/shell/shell-controller';
-import { MessagesController } from '../../features/messaging/messages-controller';
-import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import type { Disposable } from '../../framework/disposable';
 import { locator as appLocator, type Locator } from '../../framework/locator';
 import { nav as appNavigator, type Navigator } from '../../framework/navigator';
@@ -18,7 +12,7 @@ import { conversationKey, normalizeNumber } from '../utils/normalized-number';
 import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
 import { LocalNotificationService } from './local-notification-service';
 import { myNumbersControllerToken } from './my-numbers-reload';
-import { type OtpPushHandlerPort, otpPushHandler } from './otp-push';
+import type { OtpPushHandlerPort } from './otp-push';
 import {
   inboundSmsOf,
   type PushData,
@@ -29,6 +23,7 @@ import {
   pushValue,
 } from './push-message-data';
 import * as pushRecords from './push-records';
+import type { PushTargets } from './push-targets';
 
 /** Sends a push token to the backend; true only when the backend accepted it. */
 export interface FcmTokenUploader {
@@ -45,6 +40,8 @@ export interface FcmServiceOptions {
   navigator?: Navigator;
   balanceTopup?: BalanceTopupPush;
   otpPush?: OtpPushHandlerPort;
+  /** The screens and stores pushes go to; fetched by `init` unless given. */
+  targets?: PushTargets;
 }
 
 /** The account tab and the messages tab of the shell. */
@@ -92,7 +89,12 @@ export class FcmService {
   private readonly _localNotifications: () => LocalNotificationService;
   private readonly _navigator: Navigator;
   private readonly _balanceTopup: BalanceTopupPush;
-  private readonly _otpPush: OtpPushHandlerPort;
+  private readonly _otpPush: OtpPushHandlerPort | null;
+  /**
+   * The screens and stores of the signed-in app that pushes and taps are handed to. Their code
+   * comes with `init`, so it is not the first screen's; until then a tapped payload waits.
+   */
+  private _targets: PushTargets | null;
 
   constructor(options: FcmServiceOptions = {}) {
     this._messagingInstance = options.messaging ?? null;
@@ -101,7 +103,12 @@ export class FcmService {
     this._localNotifications = options.localNotifications ?? (() => LocalNotificationService.instance);
     this._navigator = options.navigator ?? appNavigator;
     this._balanceTopup = options.balanceTopup ?? balanceTopupPush;
-    this._otpPush = options.otpPush ?? otpPushHandler;
+    this._otpPush = options.otpPush ?? null;
+    this._targets = options.targets ?? null;
+  }
+
+  private _otp(targets: PushTargets): OtpPushHandlerPort {
+    return this._otpPush ?? targets.otpPush;
   }
 
   private _preferences(): AppPreferences | undefined {
@@ -131,6 +138,7 @@ export class FcmService {
     }
     this._initialized = true;
     try {
+      this._targets ??= (await import('./push-targets')).pushTargets;
       await this._messaging.requestPermission();
       const notifications = this._localNotifications();
       await notifications.init();
@@ -183,7 +191,8 @@ export class FcmService {
    */
   consumePendingNavigation(): void {
     const payload = this._pendingPayload;
-    if (payload === null) return;
+    const targets = this._targets;
+    if (payload === null || targets === null) return;
     if (this._preferences()?.isLoggedIn !== true) return;
     const data = decodePayload(payload);
     if (data === null) {
@@ -202,21 +211,21 @@ export class FcmService {
         this._toShellThenRetry();
         return;
       }
-      if (!this._locator.isRegistered(ShellController)) return;
+      if (!this._locator.isRegistered(targets.ShellController)) return;
       this._pendingPayload = null;
-      this._locator.find(ShellController).selectDestination(accountTab);
+      this._locator.find(targets.ShellController).selectDestination(accountTab);
       return;
     }
     if (type === 'otp_code') {
       if (onSignIn) return;
       this._pendingPayload = null;
-      const orderId = this._otpPush.orderIdOf(data);
+      const orderId = this._otp(targets).orderIdOf(data);
       if (orderId === null) return;
       if (route !== orderRoute) {
         void navigator.toNamed(orderRoute, { arguments: orderId });
         return;
       }
-      if (this._otpPush.isViewing(orderId)) return;
+      if (this._otp(targets).isViewing(orderId)) return;
       navigator.back();
       navigator.addPostFrameCallback(() => void navigator.toNamed(orderRoute, { arguments: orderId }));
       return;
@@ -224,7 +233,7 @@ export class FcmService {
     if (type === 'inbound_sms') {
       // The other sign-in routes are left for the conversation: a signed-in user can be on them.
       if (route === '/bootstrap' || route === '/login' || route === '/otp') return;
-      if (route === '/') this._openConversation(data);
+      if (route === '/') this._openConversation(data, targets);
       else this._toShellThenRetry();
       return;
     }
@@ -255,21 +264,22 @@ export class FcmService {
   }
 
   /** Opens the conversation of an inbound SMS from the shell, on the line it was sent to. */
-  private _openConversation(data: PushData): void {
+  private _openConversation(data: PushData, targets: PushTargets): void {
     const sender = pushValue(data, 'from_number') ?? '';
     const ownNumber = pushValue(data, 'to_number') ?? '';
     if (sender === '' || ownNumber === '') return;
+    const { ShellController, MessagesController } = targets;
     if (!this._locator.isRegistered(MessagesController) || !this._locator.isRegistered(ShellController))
       return;
     this._pendingPayload = null;
     this._locator.find(ShellController).selectDestination(messagesTab);
     const own = normalizeNumber(ownNumber);
-    const lines = this._locator.maybeFind(DialerPhoneController);
+    const lines = this._locator.maybeFind(targets.DialerPhoneController);
     if (lines && normalizeNumber(lines.selectedNumber.value?.phoneNumber ?? '') !== own) {
       const line = lines.numbers.value.find((n) => normalizeNumber(n.phoneNumber) === own);
       if (line) void lines.switchNumberSilently(line).catch(() => undefined);
     }
-    void openConversation(this._navigator, {
+    void targets.openConversation(this._navigator, {
       phoneNumber: ownNumber,
       peerNumber: conversationKey(sender),
       initialText: pushValue(data, 'message_text') ?? pushValue(data, 'body'),
@@ -307,7 +317,10 @@ export class FcmService {
   }
 
   private async _handleIncomingNotification(message: PushMessage, opened: boolean): Promise<void> {
-    if (this._preferences()?.isLoggedIn !== true) return;
+    const targets = this._targets;
+    // Pushes are listened to from `init` on, which brings the targets first.
+    if (targets === null || this._preferences()?.isLoggedIn !== true) return;
+    const { MessagesController } = targets;
     const data = pushDataAsText(message.data);
     const messageId = pushMessageId(message, data);
     const payload = pushPayload(data, messageId);
@@ -318,14 +331,15 @@ export class FcmService {
       case 'balance_topup':
         return this._onBalanceTopup(data, messageId, payload, opened);
       case 'otp_code': {
-        const orderId = this._otpPush.orderIdOf(data);
+        const otp = this._otp(targets);
+        const orderId = otp.orderIdOf(data);
         if (orderId === null) return;
         if (opened) {
-          void this._otpPush.cacheOrder(orderId);
+          void otp.cacheOrder(orderId);
           this.handlePayload(payload);
           return;
         }
-        if (!(await this._otpPush.handleForeground(orderId))) {
+        if (!(await otp.handleForeground(orderId))) {
           await show(value('title') ?? 'وصل كود التفعيل', value('body') ?? '');
         }
         return;
@@ -333,7 +347,7 @@ export class FcmService {
       case 'inbound_sms': {
         const { sender, ownNumber, text, event } = inboundSmsOf(data);
         await FcmService.saveInboundToHive(sender, ownNumber, text, messageId, event);
-        void this._ackMessageDelivery(messageId);
+        void this._ackMessageDelivery(messageId, targets);
         // Only a store that runs already: a push never starts one.
         const store = this._locator.isCreated(MessagesController)
           ? this._locator.find(MessagesController)
@@ -361,7 +375,7 @@ export class FcmService {
             .updateDeliveryStatusFromFcm(value('message_id') ?? '', value('status') ?? '');
         }
         if (!opened && value('status') === 'delivered') {
-          const name = this._resolveContactName(value('to_number') ?? '');
+          const name = this._resolveContactName(value('to_number') ?? '', targets);
           await this._localNotifications().showDeliveryStatusNotification(`${name} استلم الرسالة`, payload);
         }
         return;
@@ -451,7 +465,7 @@ export class FcmService {
   }
 
   /** The contact's name for a number, else the number itself. */
-  private _resolveContactName(number: string): string {
+  private _resolveContactName(number: string, { ContactsController }: PushTargets): string {
     if (number === '') return number;
     // A contacts list never built has nothing loaded: it would only answer none.
     if (!this._locator.isCreated(ContactsController)) return number;
@@ -463,7 +477,10 @@ export class FcmService {
   }
 
   /** Tells the backend an inbound SMS arrived; every failure is ignored. */
-  private async _ackMessageDelivery(messageId: string): Promise<void> {
+  private async _ackMessageDelivery(
+    messageId: string,
+    { HostingerMessagesService }: PushTargets,
+  ): Promise<void> {
     if (messageId === '' || !this._locator.isRegistered(HostingerMessagesService)) return;
     try {
       await this._locator.find(HostingerMessagesService).ackDelivery(messageId);
