@@ -10,7 +10,7 @@ import type { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
 import { conversationKey, normalizeNumber } from '../utils/normalized-number';
 import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
-import { LocalNotificationService } from './local-notification-service';
+import type { LocalNotificationService } from './local-notification-service';
 import { myNumbersControllerToken } from './my-numbers-reload';
 import type { OtpPushHandlerPort } from './otp-push';
 import {
@@ -22,7 +22,6 @@ import {
   pushPayload,
   pushValue,
 } from './push-message-data';
-import * as pushRecords from './push-records';
 import type { PushTargets } from './push-targets';
 
 /** Sends a push token to the backend; true only when the backend accepted it. */
@@ -60,6 +59,9 @@ const signInRoutes = new Set([
   '/forgot-password',
   '/reset-password',
 ]);
+
+/** How pushes are stored; the code comes with the first push that is. */
+const pushRecords = () => import('./push-records');
 
 /** The device data as the sign-in requests carry it. */
 export type DeviceData = Record<string, string>;
@@ -100,11 +102,18 @@ export class FcmService {
     this._messagingInstance = options.messaging ?? null;
     this._locator = options.locator ?? appLocator;
     this._tokenUploader = options.tokenUploader ?? (() => undefined);
-    this._localNotifications = options.localNotifications ?? (() => LocalNotificationService.instance);
+    // The app's notifications come with the targets, which `init` fetches before any use.
+    this._localNotifications =
+      options.localNotifications ?? (() => this._startedTargets().localNotifications());
     this._navigator = options.navigator ?? appNavigator;
     this._balanceTopup = options.balanceTopup ?? balanceTopupPush;
     this._otpPush = options.otpPush ?? null;
     this._targets = options.targets ?? null;
+  }
+
+  private _startedTargets(): PushTargets {
+    if (this._targets === null) throw new Error('The push service has not started');
+    return this._targets;
   }
 
   private _otp(targets: PushTargets): OtpPushHandlerPort {
@@ -451,17 +460,19 @@ export class FcmService {
     messageId: string,
     eventType: string,
   ): Promise<void> {
-    return pushRecords.saveInboundToHive(sender, ownNumber, text, messageId, eventType);
+    return pushRecords().then((records) =>
+      records.saveInboundToHive(sender, ownNumber, text, messageId, eventType),
+    );
   }
 
   /** Applies a delivery report to the sent messages it names; see `push-records`. */
   static updateCachedDeliveryStatus(data: PushData): Promise<void> {
-    return pushRecords.updateCachedDeliveryStatus(data);
+    return pushRecords().then((records) => records.updateCachedDeliveryStatus(data));
   }
 
   /** Files a notice for the notification centre unless it exists; see `push-records`. */
   static storeAdminNotification(data: PushData, messageId: string): Promise<void> {
-    return pushRecords.storeAdminNotification(data, messageId);
+    return pushRecords().then((records) => records.storeAdminNotification(data, messageId));
   }
 
   /** The contact's name for a number, else the number itself. */

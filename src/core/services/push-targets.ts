@@ -7,6 +7,7 @@ import { DialerPhoneController } from '../../features/dialer/dialer-phone-contro
 import { MessagesController } from '../../features/messaging/messages-controller';
 import { openConversation } from '../../features/messaging/open-conversation';
 import { ShellController } from '../../features/shell/shell-controller';
+import { LocalNotificationService } from './local-notification-service';
 import { otpPushHandler } from './otp-push';
 
 export const pushTargets = {
@@ -17,6 +18,7 @@ export const pushTargets = {
   HostingerMessagesService,
   openConversation,
   otpPush: otpPushHandler,
+  localNotifications: (): LocalNotificationService => LocalNotificationService.instance,
 };
 
 export type PushTargets = typeof pushTargets;
