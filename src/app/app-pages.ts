@@ -4,7 +4,7 @@ import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
 import { locator as appLocator, type Locator } from '../framework/locator';
 import type { RouteDefinition, ViewLoader } from '../framework/navigator';
-import { translations } from '../framework/translations';
+import { loadAppTranslations } from './launch-translations';
 import { routePlaceholder } from './route-placeholder.view';
 
 type Binding = { dependencies(locator: Locator): void };
@@ -23,14 +23,6 @@ function page(name: string, view = routePlaceholder(name), binding?: Binding) {
     view,
     ...(binding ? { binding: () => binding.dependencies(locator) } : {}),
   });
-}
-
-/**
- * The whole translation table in place of the launch texts. The first screen shows only those;
- * every screen fetched on demand comes with the whole table, fetched once.
- */
-export function loadAppTranslations(): Promise<void> {
-  return import('./translations').then((m) => translations.setTables(m.AppTranslations));
 }
 
 /**

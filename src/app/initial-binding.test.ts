@@ -38,7 +38,9 @@ import { ProfileController } from '../features/profile/profile-controller';
 import { Locator, type Token } from '../framework/locator';
 import { Navigator } from '../framework/navigator';
 import { BoxStore } from '../platform/box-store';
+import { translations, tr } from '../framework/translations';
 import { DialerResetTimeout, InitialBinding } from './initial-binding';
+import { LaunchTranslations } from './launch-translations';
 
 const permanent = [FcmService, AuthManager, AuthenticatedHttpClient, BalanceStore];
 const telephony = [SawtAdapter, CallForegroundServiceBridge, DialerController, IncomingCallHandler];
@@ -115,11 +117,16 @@ describe('InitialBinding', () => {
     ]);
   });
 
-  it('leaves the profile services unregistered until a signed-in launch loads them', async () => {
+  it('leaves the profile services and the whole translation table until a signed-in launch loads them', async () => {
+    translations.configure(LaunchTranslations, 'ar', 'ar');
     await bind({}, false);
-    expect(deferred.map((t) => locator.isRegistered(t))).toEqual([false, false, false]);
+    const before = [deferred.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')];
     await locator.loadDeferred();
-    expect(deferred.map((t) => locator.isRegistered(t))).toEqual([true, true, true]);
+    expect([before, deferred.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')]).toEqual([
+      [[false, false, false], 'dialer_call_failed_title'],
+      [true, true, true],
+      'فشل الاتصال',
+    ]);
   });
 
   it('creates the permanent services at once and none of the lazy ones', async () => {

@@ -25,6 +25,7 @@ import type { MessagesController } from '../features/messaging/messages-controll
 import { locator as appLocator, type Locator, type Token } from '../framework/locator';
 import { type Navigator, nav } from '../framework/navigator';
 import { type AppLifecycle, DocumentAppLifecycle } from '../platform/app-lifecycle';
+import { loadAppTranslations } from './launch-translations';
 import { FetchHttpClient, type HttpClient } from '../platform/http-client';
 import type { ProviderRepository } from '../data/repositories/provider-repository';
 
@@ -151,6 +152,9 @@ export class InitialBinding {
       locator.find(AuthManager);
       return new AuthService(locator.find(AuthApiV4Client), locator.find(appPreferencesToken));
     });
+    // The dialer and the push service, which act only for a signed-in user, look texts up
+    // outside any screen fetched on demand: the signed-in launch brings the whole table.
+    locator.defer(loadAppTranslations);
     // Registered when a signed-in launch first needs them (`locator.loadDeferred`), so their
     // code is not part of the login screen's.
     locator.defer(async () => {
