@@ -8,7 +8,7 @@ import { appPreferencesToken } from '../storage/app-preferences-token';
 import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
 import type { LocalNotificationService } from './local-notification-service';
 import type { OtpPushHandlerPort } from './otp-push';
-import { type PushData, pushDataAsText } from './push-message-data';
+import type { PushData } from './push-message-data';
 import type { PushServiceSide, PushTargets } from './push-targets';
 
 /** Sends a push token to the backend; true only when the backend accepted it. */
@@ -169,12 +169,7 @@ export class FcmService {
     const targets = this._targets;
     if (payload === null || targets === null) return;
     if (this._preferences()?.isLoggedIn !== true) return;
-    const data = decodePayload(payload);
-    if (data === null) {
-      this._pendingPayload = null;
-      return;
-    }
-    targets.navigation(data, this._side(targets));
+    targets.navigation(payload, this._side(targets));
   }
 
   /** The device's push token, or null when the platform fails to give one. */
@@ -280,16 +275,5 @@ export class FcmService {
     } catch {
       // Tried again at the next init or token refresh.
     }
-  }
-}
-
-/** The payload's members as text; null when it is no JSON object. */
-function decodePayload(payload: string): PushData | null {
-  try {
-    const value: unknown = JSON.parse(payload);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    return pushDataAsText(value as Record<string, unknown>);
-  } catch {
-    return null;
   }
 }

@@ -3,7 +3,7 @@
 // or the notification centre. It comes with the push service's targets (push-targets.ts).
 import { conversationKey, normalizeNumber } from '../utils/normalized-number';
 import { myNumbersControllerToken } from './my-numbers-reload';
-import { type PushData, pushValue } from './push-message-data';
+import { type PushData, pushDataAsText, pushValue } from './push-message-data';
 import type { PushServiceSide } from './push-targets';
 
 /** The account tab and the messages tab of the shell. */
@@ -23,12 +23,28 @@ const signInRoutes = new Set([
   '/reset-password',
 ]);
 
+/** The payload's members as text; null when it is no JSON object. */
+function decodePayload(payload: string): PushData | null {
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    return pushDataAsText(value as Record<string, unknown>);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Carries out a decoded payload of a signed-in user, or leaves it pending for the next try: the
- * first rule that matches its type and target applies. A payload that asks for nothing that
- * exists is dropped.
+ * Carries out the pending payload of a signed-in user, or leaves it pending for the next try:
+ * the first rule that matches its type and target applies. A payload that is no JSON object, or
+ * asks for nothing that exists, is dropped.
  */
-export function carryOutPayload(data: PushData, side: PushServiceSide): void {
+export function carryOutPayload(payload: string, side: PushServiceSide): void {
+  const data = decodePayload(payload);
+  if (data === null) {
+    side.clearPending();
+    return;
+  }
   const navigator = side.navigator;
   const route = navigator.currentRoute;
   const onSignIn = signInRoutes.has(route);

@@ -27,7 +27,7 @@ export const pushTargets = {
   localNotifications: (): LocalNotificationService => LocalNotificationService.instance,
   /** A push that reached the running app (`FcmService._handleIncomingNotification`). */
   dispatch: dispatchPush,
-  /** The pending payload of a tap, decoded (`FcmService.consumePendingNavigation`). */
+  /** The pending payload of a tap (`FcmService.consumePendingNavigation`). */
   navigation: carryOutPayload,
 };
 
