@@ -11,6 +11,8 @@ export { Checkbox, Form, Radio, Switch, TextField, type Validator } from './fiel
 export { displayLocale, formatDate, formatNumber } from './format';
 export { Icon } from './icon';
 export { historyFilledIcon } from './icon-paths';
-export { AppBar, Banner, Card, DialogLayout, Divider, ListTile, Scaffold, SheetCard } from './layout';
+export { AppBar, Banner, Card, Divider, Scaffold } from './layout';
+export { ListTile } from './list-tile';
+export { DialogLayout, SheetCard } from './overlays';
 export { type Destination, NavigationBar, TabBar } from './navigation';
 export { CircularProgress, LinearProgress } from './progress';

@@ -3,7 +3,8 @@ import { useRef, useState } from 'preact/hooks';
 import { CountriesData, type Country } from '../../../core/utils/countries-data';
 import type { EntryProps, Navigator } from '../../../framework/navigator';
 import { TextField } from '../../../ui/fields';
-import { ListTile, SheetCard } from '../../../ui/layout';
+import { ListTile } from '../../../ui/list-tile';
+import { SheetCard } from '../../../ui/overlays';
 import './auth.css';
 
 export interface PickerArgs {
