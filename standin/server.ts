@@ -9,7 +9,7 @@ import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
 import { registerPageRoutes } from './pages';
-import { registerProfileRoutes } from './profile';
+import { registerProfileControlRoutes, registerProfileRoutes } from './profile';
 import { mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
@@ -78,6 +78,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
+  registerProfileControlRoutes(app, context);
   mountPush(app);
 
   const forced = forcedAnswers(context);

@@ -7,11 +7,13 @@ describe('deployment settings', () => {
       QORVA_API_BASE_URL: '/',
       QORVA_VOICE_HOST: '/voice',
       QORVA_GEO_URL: 'https://geo.example/json',
+      QORVA_SUPPORT_CHANNEL_URL: '/support-channel',
     };
     expect(configFromEnv(env, 'http://127.0.0.1:8191')).toMatchObject({
       apiBaseUrl: 'http://127.0.0.1:8191',
       voiceUrl: 'ws://127.0.0.1:8191/voice',
       geoUrl: 'https://geo.example/json',
+      supportChannelUrl: 'http://127.0.0.1:8191/support-channel',
     });
     expect(configFromEnv({ QORVA_API_BASE_URL: 'https://api.example/' }, undefined).apiBaseUrl).toBe(
       'https://api.example',

@@ -1,19 +1,28 @@
 // The shell as the route table holds it, bundled on its own into a test-only page: until a user
 // can sign in in the browser, this is how a browser test reaches the four tabs.
 import { render } from 'preact';
+import { InitialBinding } from '../../src/app/initial-binding';
 import { QorvaApp } from '../../src/app/qorva-app.view';
 import { appConfig } from '../../src/core/config/app-config';
+import { AppPreferences } from '../../src/core/storage/app-preferences';
+import { appPreferencesToken } from '../../src/core/storage/app-preferences-token';
 import { AppShellView } from '../../src/features/shell/app-shell.view';
 import { ShellBinding } from '../../src/features/shell/shell-binding';
 import { AppUpdateService } from '../../src/features/update/app-update-service';
+import { locator } from '../../src/framework/locator';
 import { FetchHttpClient } from '../../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
 
 async function start(): Promise<void> {
+  // The account tab needs the app's registrations and the preferences the bootstrap registers.
+  locator.put(appPreferencesToken, await AppPreferences.create());
   const preferences = IndexedDbPreferencesStore.open();
   const http = new FetchHttpClient();
   const pages = [{ name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() }];
-  render(<QorvaApp pages={pages} initialRoute="/" />, document.getElementById('app')!);
+  render(
+    <QorvaApp pages={pages} initialRoute="/" initialBinding={() => InitialBinding.dependencies()} />,
+    document.getElementById('app')!,
+  );
   // The tabs do not wait for the update check's store; a check before it is open finds nothing.
   const opened = await preferences;
   AppUpdateService.configure(() => ({ http, preferences: opened, baseUrl: appConfig.apiBaseUrl }));

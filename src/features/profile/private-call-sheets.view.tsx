@@ -1,15 +1,16 @@
 import { mdiCash, mdiSecurity } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
 import type { EntryProps } from '../../framework/navigator';
 import { useEntryContext } from '../../framework/page-context';
-import { FilledButton, Icon, OutlinedButton } from '../../ui';
+import { FilledButton, Icon, LtrText, OutlinedButton } from '../../ui';
 import './private-call-sheets.css';
 
 function ConfirmSheet(props: {
   icon: string;
   tone: 'blue' | 'orange';
   title: string;
-  text: string;
-  confirm: string;
+  text: ComponentChildren;
+  confirm: ComponentChildren;
 }) {
   const { navigator, entry } = useEntryContext();
   // `close` refuses an entry that has already left, so a second quick tap decides nothing.
@@ -54,13 +55,20 @@ export interface PrivateCallPaymentArgs {
 
 /** Offers the one-time fee of private calls; closes with true to pay. */
 export function PrivateCallPaymentSheet({ args }: EntryProps<PrivateCallPaymentArgs>) {
+  // The amount stays left to right, its dollar sign before it, inside the Arabic text.
+  const amount = <LtrText>${args.price}</LtrText>;
   return (
     <ConfirmSheet
       icon={mdiCash}
       tone="orange"
       title="تفعيل ميزة احترافية"
-      text={`هذه الميزة تتطلب دفع رسوم لمرة واحدة فقط بقيمة $${args.price}.\nبمجرد الدفع، يمكنك تعطيل وإعادة تفعيل الميزة لاحقاً متى شئت مجاناً.\nهل تود إتمام الدفع وتفعيل الميزة؟`}
-      confirm={`دفع $${args.price}`}
+      text={
+        <>
+          هذه الميزة تتطلب دفع رسوم لمرة واحدة فقط بقيمة {amount}.{'\n'}بمجرد الدفع، يمكنك تعطيل وإعادة تفعيل
+          الميزة لاحقاً متى شئت مجاناً.{'\n'}هل تود إتمام الدفع وتفعيل الميزة؟
+        </>
+      }
+      confirm={<>دفع {amount}</>}
     />
   );
 }

@@ -3,25 +3,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeAppLifecycle } from '../../../test/fakes/fake-app-lifecycle';
 import { deferred, type FakeReply, FakeHttpClient } from '../../../test/fakes/fake-http-client';
-import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { accountStack } from '../../../test/account-kit';
 import { mountNavigator } from '../../../test/navigator-harness';
-import { AuthManager } from '../../core/auth/auth-manager';
 import { ApiServerException } from '../../core/errors/api-exception';
-import { AppPreferences } from '../../core/storage/app-preferences';
+import type { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
-import { BalanceStore } from '../../core/stores/balance-store';
 import { HivePhoneNumberDto } from '../../data/local/hive-phone-number-dto';
 import { HiveWalletDto } from '../../data/local/hive-wallet-dto';
 import type { ProviderPhoneNumber } from '../../data/models/profile-data';
-import { UserProfile } from '../../data/models/profile-response';
-import { DownPriceCallOptionsService } from '../../data/services/down-price-call-options-service';
-import { ProfileService } from '../../data/services/profile-service';
 import { Locator } from '../../framework/locator';
 import { Navigator } from '../../framework/navigator';
 import { signal } from '../../framework/reactive';
 import { BoxStore } from '../../platform/box-store';
 import type { HttpRequest } from '../../platform/http-client';
-import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import type { LineSwitcher } from './line-switcher';
 import { PrivateCallIntroSheet, PrivateCallPaymentSheet } from './private-call-sheets.view';
 import { ProfileController } from './profile-controller';
@@ -98,12 +92,19 @@ interface SetUpOptions {
 const harnesses: { controller: ProfileController; locator: Locator }[] = [];
 
 async function setUp(options: SetUpOptions = {}) {
-  const store = await IndexedDbPreferencesStore.open(freshNamespace('prefs'));
-  const preferences = await AppPreferences.create({ secureStorage: new MemorySecureStorage(), store });
-  await preferences.setAccessToken('tok-1');
-  await preferences.saveUserProfile(
-    new UserProfile({ id: 42, name: 'سارة', countryCode: '967', phone: '771234567', role: 'user' }),
-  );
+  const http = new FakeHttpClient().answer((request) => {
+    const path = new URL(request.url).pathname;
+    if (request.method === 'GET' && path === profilePath)
+      return (options.profile ?? (() => profileReply()))(request);
+    const route = options.routes?.[`${request.method} ${path}`];
+    return route ? route(request) : json(404, { message: 'not found' });
+  });
+  const locator = options.locator ?? new Locator();
+  const { store, preferences, service, balanceStore, logout } = await accountStack({
+    http,
+    locator,
+    baseUrl: base,
+  });
   if (options.selectedId) await preferences.setSelectedPhoneNumberId(options.selectedId);
   await AppStorage.init(new BoxStore(freshNamespace()));
   for (const id of options.boxLines ?? []) {
@@ -114,37 +115,12 @@ async function setUp(options: SetUpOptions = {}) {
   }
   if (options.wallet) await AppStorage.walletBox!.put(0, options.wallet);
 
-  const http = new FakeHttpClient().answer((request) => {
-    const path = new URL(request.url).pathname;
-    if (request.method === 'GET' && path === profilePath)
-      return (options.profile ?? (() => profileReply()))(request);
-    const route = options.routes?.[`${request.method} ${path}`];
-    return route ? route(request) : json(404, { message: 'not found' });
-  });
-  const service = new ProfileService(preferences, http, base);
-
-  const locator = options.locator ?? new Locator();
   const navigator =
     options.navigator ?? new Navigator({ locator, scheduleFrame: (run) => setTimeout(run, 0) });
   if (!options.navigator) {
     navigator.setRoutes([{ name: '/', view: () => null }]);
     void navigator.offAllNamed('/');
   }
-  const balanceStore = locator.put(BalanceStore, new BalanceStore());
-  locator.lazyPut(DownPriceCallOptionsService, () => new DownPriceCallOptionsService());
-  const auth = locator.put(
-    AuthManager,
-    new AuthManager({
-      readPreferences: () => preferences,
-      preferencesRegistered: () => true,
-      remoteLogout: async () => {},
-      resetSessions: async () => {},
-      clearStorage: async () => {},
-      showLogin: () => {},
-      profileRefresh: async () => {},
-    }),
-  );
-  const logout = vi.spyOn(auth, 'logout').mockResolvedValue();
   const lifecycle = new FakeAppLifecycle();
   const lines = new FakeLineSwitcher();
   const controller = new ProfileController(preferences, service, {

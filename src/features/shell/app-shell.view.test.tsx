@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountStack } from '../../../test/account-kit';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { mountScreen, type ScreenDriver } from '../../../test/screen-driver';
@@ -11,6 +12,7 @@ import { useController } from '../../framework/page-context';
 import { translations } from '../../framework/translations';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AppTranslations } from '../../app/translations';
+import { ProfileController } from '../profile/profile-controller';
 import { AppUpdateService } from '../update/app-update-service';
 import { AppShellView, type ShellTab, ShellLayout, shellTabs } from './app-shell.view';
 import { ShellBinding } from './shell-binding';
@@ -61,6 +63,11 @@ beforeEach(async () => {
     body: JSON.stringify({ update_available: false }),
   }));
   AppUpdateService.configure(() => ({ http, preferences, baseUrl: 'http://backend.test' }));
+  // The account tab's controller, as the start-up binding registers it.
+  const account = await accountStack({ http, locator });
+  locator.lazyPut(ProfileController, () => new ProfileController(account.preferences, account.service), {
+    recreatable: true,
+  });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },
