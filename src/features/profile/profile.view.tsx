@@ -115,7 +115,7 @@ function ProfileHeroCard({ navigator }: { navigator: Navigator }) {
   const phone = preferences.userPhone ?? '';
   const initial = [...name][0]?.toUpperCase() ?? '?';
   return (
-    <section class="qv-profile-hero" aria-label="الحساب">
+    <div class="qv-profile-hero">
       <span class="qv-profile-initial" aria-hidden="true">
         {initial}
       </span>
@@ -127,7 +127,7 @@ function ProfileHeroCard({ navigator }: { navigator: Navigator }) {
           </span>
         )}
       </div>
-    </section>
+    </div>
   );
 }
 
