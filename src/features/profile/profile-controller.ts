@@ -21,7 +21,12 @@ import { Controller } from '../../framework/controller';
 import { locator as appLocator, type Locator } from '../../framework/locator';
 import { type Navigator, nav } from '../../framework/navigator';
 import { signal, untracked } from '../../framework/reactive';
-import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../../platform/app-lifecycle';
+import {
+  type AppLifecycle,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+  DocumentAppLifecycle,
+} from '../../platform/app-lifecycle';
 import { DialerPhoneController } from '../dialer/dialer-phone-controller';
 import { asLineSwitcher, type LineSwitcher } from './line-switcher';
 import { PrivateCallIntroSheet, PrivateCallPaymentSheet } from './private-call-sheets.view';
@@ -42,7 +47,7 @@ export interface ProfileControllerOptions {
   locator?: Locator;
   /** Shows the sheets and snackbars; the app's by default. */
   navigator?: Navigator;
-  /** The app lifecycle whose resume may refresh the profile; none, no refresh on resume. */
+  /** The app lifecycle whose resume may refresh the profile; the page's by default, null for none. */
   lifecycle?: AppLifecycle | null;
   /** The line controller that switches lines; by default the registered `DialerPhoneController`. */
   lineSwitcher?: () => LineSwitcher;
@@ -122,7 +127,12 @@ export class ProfileController extends Controller implements AppLifecycleObserve
     super();
     this._locator = options.locator ?? appLocator;
     this._navigator = options.navigator ?? nav;
-    this._lifecycle = options.lifecycle ?? null;
+    this._lifecycle =
+      options.lifecycle !== undefined
+        ? options.lifecycle
+        : typeof document === 'undefined'
+          ? null
+          : new DocumentAppLifecycle();
     this._lineSwitcher =
       options.lineSwitcher ?? (() => asLineSwitcher(this._locator.find(DialerPhoneController)));
     // The cheaper-call service is created with this controller, as the rest of the app expects.
