@@ -39,7 +39,9 @@ export async function accountStack(options: {
   const { locator } = options;
   locator.put(appPreferencesToken, preferences);
   const balanceStore = locator.put(BalanceStore, new BalanceStore());
-  locator.lazyPut(DownPriceCallOptionsService, () => new DownPriceCallOptionsService(), { recreatable: true });
+  locator.lazyPut(DownPriceCallOptionsService, () => new DownPriceCallOptionsService(), {
+    recreatable: true,
+  });
   const auth = locator.put(
     AuthManager,
     new AuthManager({
