@@ -4,6 +4,7 @@ import { type HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../../data/l
 import { type HivePricingDto, HivePricingDtoAdapter } from '../../data/local/hive-pricing-dto';
 import { type HiveWalletDto, HiveWalletDtoAdapter } from '../../data/local/hive-wallet-dto';
 import { settleAll } from '../utils/settle-all';
+import { SessionContext } from './session-context';
 
 /**
  * The record adapters of every subsystem, in the order their type ids are registered
@@ -38,6 +39,9 @@ const boxNames = [
 
 type BoxName = (typeof boxNames)[number];
 
+/** The cached pricing document belongs to no user: sign-outs keep it (`clearUserData`). */
+const boxesOutsideTheSession: readonly BoxName[] = ['pricingBox'];
+
 /** The app's one box store (one per execution context). */
 let defaultStore: BoxStore | null = null;
 
@@ -65,16 +69,24 @@ export class AppStorage {
   /**
    * Registers every adapter not registered yet, then opens the boxes one after the other. A box
    * that fails to open ends `init` with that failure; the boxes before it stay open. Running it
-   * again in the same context registers and opens nothing twice. `store` is for tests.
+   * again in the same context registers and opens nothing twice. `store` and `session` are for
+   * tests.
+   *
+   * Every box of the user's data is a box of the session: a write to it lands only while the
+   * stored session is the one this context works in when the write is made (see
+   * `SessionContext`).
    */
-  static async init(store?: BoxStore): Promise<void> {
+  static async init(store?: BoxStore, session: SessionContext = SessionContext.local): Promise<void> {
     defaultStore ??= new BoxStore();
     const target = store ?? defaultStore;
     for (const adapter of recordAdapters) {
       if (!target.isAdapterRegistered(adapter.typeId)) target.registerAdapter(adapter);
     }
+    const gate = session.boxWriteGate();
     for (const name of boxNames) {
-      AppStorage._setHandle(name, await target.openBox(name));
+      const box = await target.openBox(name);
+      if (!boxesOutsideTheSession.includes(name)) box.useWriteGate(gate);
+      AppStorage._setHandle(name, box);
     }
   }
 
