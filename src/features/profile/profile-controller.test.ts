@@ -331,6 +331,8 @@ describe('loads', () => {
       ids(h.controller.phoneNumbers.value),
       h.controller.isLoading.value,
     ]).toEqual([9, 9, ['2'], false]);
+    // The profile service's own writes follow the same rule: the wallet record keeps 9.
+    expect(AppStorage.walletBox!.getAt(0)?.balance).toBe(9);
   });
 
   it.each([
