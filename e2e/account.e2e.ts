@@ -1,4 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectNoAxeViolations, settleAnimations } from './support/axe';
+import { lookName, looks, saveLook } from './support/looks';
 
 const demo = { countryCode: '+967', phone: '771234567', password: 'demo1234' };
 
@@ -20,19 +22,6 @@ async function openAccountTab(page: Page) {
   const tab = page.getByRole('region', { name: 'حسابي' });
   await expect(tab.getByRole('heading', { name: 'حسابي' })).toBeVisible();
   return tab;
-}
-
-/** Waits until every transition on the page has run, so a screenshot shows where things end. */
-async function settled(page: Page): Promise<void> {
-  // Spinners turn for ever; only the transitions end.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /** The demo wallet as the stand-in keeps it, read through a session of its own. */
@@ -63,30 +52,32 @@ test('the account tab shows the demo user, pays for private calls once and signs
   await expect(balance.getByText('$25.00')).toBeVisible();
   const numberCard = tab.getByRole('button', { name: /الرقم المستخدم/ });
   await expect(numberCard).toContainText('+12025550143');
-  await settled(page);
-  await page.screenshot({ path: '.tmp/account-tab-390x844.png' });
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/flow-tab-390x844.png' });
 
   await numberCard.click();
   const chooser = page.getByRole('dialog');
   await expect(chooser.getByRole('heading', { name: 'اختيار رقم' })).toBeVisible();
   await expect(chooser.getByText('+12025550143')).toBeVisible();
   await expect(chooser.getByText('+447700900123')).toBeVisible();
-  await settled(page);
-  await page.screenshot({ path: '.tmp/account-chooser-390x844.png' });
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/flow-chooser-390x844.png' });
   await chooser.getByRole('button', { name: 'إغلاق' }).click();
   await expect(chooser).toHaveCount(0);
 
   await tab.getByRole('switch', { name: 'الاتصال من رقم خاص' }).click();
   const intro = page.getByRole('dialog');
   await expect(intro.getByRole('heading', { name: 'ميزة الرقم الخاص' })).toBeVisible();
-  await settled(page);
-  await page.screenshot({ path: '.tmp/account-private-intro-390x844.png' });
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/flow-private-intro-390x844.png' });
+  await expectNoAxeViolations(page);
   await intro.getByRole('button', { name: 'استمرار' }).click();
   const payment = page.getByRole('dialog');
   const pay = payment.getByRole('button', { name: 'دفع $4.99' });
   await expect(pay).toBeVisible();
-  await settled(page);
-  await page.screenshot({ path: '.tmp/account-private-payment-390x844.png' });
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/flow-private-payment-390x844.png' });
+  await expectNoAxeViolations(page);
   // Two taps as quick as they come: the sheet takes only the first.
   await pay.evaluate((button: HTMLElement) => {
     button.click();
@@ -127,28 +118,36 @@ test('the stand-in can hide the private-call and caller-ID rows', async ({ page,
   await expect(tab.getByText('توثيق رقمك')).toHaveCount(0);
 });
 
-for (const { name, viewport, colorScheme } of [
-  { name: '360x640', viewport: { width: 360, height: 640 }, colorScheme: 'light' as const },
-  { name: 'dark-390x844', viewport: { width: 390, height: 844 }, colorScheme: 'dark' as const },
-]) {
-  test(`the account tab fits at ${name}`, async ({ page }) => {
-    await page.setViewportSize(viewport);
-    await page.emulateMedia({ colorScheme });
-    await signIn(page);
-    const tab = await openAccountTab(page);
-    await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$25.00')).toBeVisible();
-    const overflow = await tab.evaluate((element) => element.scrollWidth - element.clientWidth);
-    expect(overflow).toBe(0);
-    await settled(page);
-    await page.screenshot({ path: `.tmp/account-tab-${name}.png` });
-    await tab.getByRole('button', { name: /الرقم المستخدم/ }).click();
-    await expect(page.getByRole('dialog').getByRole('heading', { name: 'اختيار رقم' })).toBeVisible();
-    await settled(page);
-    await page.screenshot({ path: `.tmp/account-chooser-${name}.png` });
-    await page.getByRole('dialog').getByRole('button', { name: 'إغلاق' }).click();
-    await tab.getByRole('button', { name: 'حذف حسابي' }).click();
-    await expect(page.getByRole('heading', { name: 'حذف الحساب نهائياً؟' })).toBeVisible();
-    await settled(page);
-    await page.screenshot({ path: `.tmp/account-delete-dialog-${name}.png` });
+for (const look of looks) {
+  test.describe(`at ${lookName(look)}`, () => {
+    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
+
+    test('the account tab, its chooser and its dialogs', async ({ page }) => {
+      await signIn(page);
+      const tab = await openAccountTab(page);
+      await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$25.00')).toBeVisible();
+      expect(await tab.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+      await saveLook(page, look, 'account', 'tab');
+      await expectNoAxeViolations(page);
+
+      await tab.getByRole('button', { name: /الرقم المستخدم/ }).click();
+      const chooser = page.getByRole('dialog', { name: 'اختيار رقم' });
+      await expect(chooser).toBeVisible();
+      await saveLook(page, look, 'account', 'chooser');
+      await expectNoAxeViolations(page);
+      await chooser.getByRole('button', { name: 'إغلاق' }).click();
+      await expect(chooser).toHaveCount(0);
+
+      await tab.getByRole('button', { name: 'تسجيل الخروج' }).click();
+      await expect(page.getByRole('dialog', { name: 'تسجيل الخروج؟' })).toBeVisible();
+      await saveLook(page, look, 'account', 'logout-dialog');
+      await expectNoAxeViolations(page);
+      await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+
+      await tab.getByRole('button', { name: 'حذف حسابي' }).click();
+      await expect(page.getByRole('dialog', { name: 'حذف الحساب نهائياً؟' })).toBeVisible();
+      await saveLook(page, look, 'account', 'delete-dialog');
+      await expectNoAxeViolations(page);
+    });
   });
 }

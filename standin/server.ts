@@ -8,6 +8,7 @@ import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
+import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
 import { registerPageRoutes } from './pages';
 import { registerProfileControlRoutes, registerProfileRoutes } from './profile';
 import { mountPush } from './push';
@@ -79,6 +80,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
   registerProfileControlRoutes(app, context);
+  registerMessagesControlRoutes(app, context);
   mountPush(app);
 
   const forced = forcedAnswers(context);
@@ -90,6 +92,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerTelephonyRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
+  registerMessagesRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);

@@ -57,3 +57,22 @@ export async function writeFirstLayout(
   await Promise.all([...entries.map(([key, value]) => tx.store.put(value, key)), tx.done]);
   db.close();
 }
+
+/**
+ * Box stores that a test opens on namespaces of its choosing (two on one namespace stand for the
+ * page and the service worker); `closeAll` closes them, for an `afterEach`.
+ */
+export function storeTracker(...adapters: Parameters<BoxStore['registerAdapter']>[0][]) {
+  const stores: BoxStore[] = [];
+  return {
+    storeOn(namespace: string): BoxStore {
+      const store = new BoxStore(namespace);
+      stores.push(store);
+      for (const adapter of adapters) store.registerAdapter(adapter);
+      return store;
+    },
+    async closeAll(): Promise<void> {
+      await Promise.all(stores.splice(0).map((s) => s.close()));
+    },
+  };
+}

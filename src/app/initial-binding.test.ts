@@ -186,9 +186,10 @@ describe('InitialBinding', () => {
     it('resets a messages controller that exists', async () => {
       const { auth } = prepared();
       const messages = locator.find(MessagesController);
-      messages.conversations.value = ['one'];
+      messages.currentNumber.value = '+15550100';
       await auth.resetSessions();
-      expect([messages.isEnded, messages.conversations.value]).toEqual([true, []]);
+      await messages.loadMessages('+15550100');
+      expect([messages.currentNumber.value, messages.conversations.value.size]).toEqual([null, 0]);
     });
 
     it('fails after 2 s when the dialer never lets go, the other resets done', async () => {

@@ -180,7 +180,7 @@ export class InitialBinding {
           lifecycle,
         }),
     );
-    lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService)));
+    lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService), locator));
     lazy(
       ProviderRepository,
       () =>

@@ -1,5 +1,16 @@
 import { type Box, BoxStore, type RecordAdapter } from '../../platform/box-store';
 import { type HiveCallLogDto, HiveCallLogDtoAdapter } from '../../data/local/hive-call-log-dto';
+import { type HiveMessageDto, HiveMessageDtoAdapter } from '../../data/local/hive-message-dto';
+import { type HiveNotificationDto, HiveNotificationDtoAdapter } from '../../data/local/hive-notification-dto';
+import {
+  type HiveOriginalProfileDto,
+  HiveOriginalProfileDtoAdapter,
+} from '../../data/local/hive-original-profile-dto';
+import {
+  type HiveSelectedProfileDto,
+  HiveSelectedProfileDtoAdapter,
+} from '../../data/local/hive-selected-profile-dto';
+import { type HiveSyncCursorDto, HiveSyncCursorDtoAdapter } from '../../data/local/hive-sync-cursor-dto';
 import { type HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../../data/local/hive-phone-number-dto';
 import { type HivePricingDto, HivePricingDtoAdapter } from '../../data/local/hive-pricing-dto';
 import { type HiveWalletDto, HiveWalletDtoAdapter } from '../../data/local/hive-wallet-dto';
@@ -9,13 +20,18 @@ import { SessionContext } from './session-context';
 /**
  * The record adapters of every subsystem, in the order their type ids are registered
  * (0, 1, 2, 3, 4, 5, 8, 9, 10, 11). The type ids are part of the stored data and never change.
- * The messaging and agents records join this list with their own modules.
+ * The agents records join this list with their own module.
  */
 const recordAdapters: readonly RecordAdapter<unknown>[] = [
   new HivePhoneNumberDtoAdapter(),
+  new HiveMessageDtoAdapter(),
+  new HiveSyncCursorDtoAdapter(),
+  new HiveSelectedProfileDtoAdapter(),
   new HiveCallLogDtoAdapter(),
+  new HiveOriginalProfileDtoAdapter(),
   new HivePricingDtoAdapter(),
   new HiveWalletDtoAdapter(),
+  new HiveNotificationDtoAdapter(),
 ];
 
 /**
@@ -52,16 +68,16 @@ let defaultStore: BoxStore | null = null;
  */
 export class AppStorage {
   static numbersBox: Box<HivePhoneNumberDto> | null = null;
-  static messagesBox: Box<unknown> | null = null;
-  static syncStateBox: Box<unknown> | null = null;
-  static selectedProfileBox: Box<unknown> | null = null;
+  static messagesBox: Box<HiveMessageDto> | null = null;
+  static syncStateBox: Box<HiveSyncCursorDto> | null = null;
+  static selectedProfileBox: Box<HiveSelectedProfileDto> | null = null;
   static callLogsBox: Box<HiveCallLogDto> | null = null;
   /** Numbers the user switched to. */
   static favoriteNumbersBox: Box<string> | null = null;
-  static originalProfilesBox: Box<unknown> | null = null;
+  static originalProfilesBox: Box<HiveOriginalProfileDto> | null = null;
   static pricingBox: Box<HivePricingDto> | null = null;
   static walletBox: Box<HiveWalletDto> | null = null;
-  static notificationsBox: Box<unknown> | null = null;
+  static notificationsBox: Box<HiveNotificationDto> | null = null;
   static agentsBox: Box<unknown> | null = null;
   /** Paging state of the cached agents. */
   static agentPageStateBox: Box<number> | null = null;

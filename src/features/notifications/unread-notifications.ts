@@ -1,18 +1,14 @@
+import type { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import type { Box } from '../../platform/box-store';
 
 /**
- * Whether a record of `notificationsBox` is a notice the user has not opened yet: its `isRead`
- * is false. Records are read by that one field, so a notice written by the service worker
- * counts as soon as the box mirror hears of it.
+ * How many notices of `notificationsBox` the user has not opened yet; 0 while the box is not
+ * open. The box mirror also hears the service worker's writes, so a notice stored there counts
+ * as soon as a listener of the box is told.
  */
-export function isUnreadNotification(record: unknown): boolean {
-  return typeof record === 'object' && record !== null && (record as { isRead?: unknown }).isRead === false;
-}
-
-/** How many notices of the box are unread; 0 while the box is not open. */
-export function unreadNotificationCount(box: Box<unknown> | null): number {
+export function unreadNotificationCount(box: Box<HiveNotificationDto> | null): number {
   if (box === null) return 0;
   let count = 0;
-  for (const record of box.values) if (isUnreadNotification(record)) count += 1;
+  for (const record of box.values) if (!record.isRead) count += 1;
   return count;
 }

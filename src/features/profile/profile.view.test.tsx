@@ -6,17 +6,12 @@ import { deferred, type FakeReply, FakeHttpClient } from '../../../test/fakes/fa
 import { FakeUrlLauncher } from '../../../test/fakes/fake-url-launcher';
 import { mountNavigator } from '../../../test/navigator-harness';
 import { AppStorage } from '../../core/storage/app-storage';
+import { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import { UserProfile } from '../../data/models/profile-response';
 import type { ProviderPhoneNumber } from '../../data/models/profile-data';
 import { signal } from '../../framework/reactive';
 import { translations } from '../../framework/translations';
-import {
-  BoxObject,
-  BoxStore,
-  type RecordAdapter,
-  type RecordField,
-  type RecordFields,
-} from '../../platform/box-store';
+import { BoxStore } from '../../platform/box-store';
 import { AppTranslations } from '../../app/translations';
 import type { LineSwitcher } from './line-switcher';
 import { ProfileController } from './profile-controller';
@@ -25,22 +20,9 @@ import { ProfileScreen } from './profile.view';
 const origin = 'https://api.qorva.test';
 const channel = 'https://t.me/qorva_channel';
 
-/** A notice as the notification centre keeps it: only its read mark matters here. */
-class Notice extends BoxObject {
-  constructor(public isRead: boolean) {
-    super();
-  }
-}
-
-class NoticeAdapter implements RecordAdapter<Notice> {
-  readonly typeId = 10;
-  readonly recordClass = Notice;
-  read(fields: RecordFields): Notice {
-    return new Notice(fields.bool(5));
-  }
-  write(record: Notice): RecordField[] {
-    return [[5, record.isRead]];
-  }
+/** A notice of the notification centre; only its read mark matters here. */
+function notice(index: number, isRead: boolean): HiveNotificationDto {
+  return new HiveNotificationDto(`m${index}`, 'text_only', 'إشعار', 'نص', new Date(2025, 0, 1), { isRead });
 }
 
 function line(id: number, phone = `+1202555${String(id).padStart(4, '0')}`) {
@@ -106,12 +88,10 @@ async function openScreen(
 ) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   translations.configure(AppTranslations, 'ar', 'ar');
-  const store = new BoxStore(freshNamespace());
-  store.registerAdapter(new NoticeAdapter());
-  await AppStorage.init(store);
-  for (const [index, isRead] of (options.notices ?? []).entries()) {
-    await AppStorage.notificationsBox!.put(index, new Notice(isRead));
-  }
+  await AppStorage.init(new BoxStore(freshNamespace()));
+  await AppStorage.notificationsBox!.putAll(
+    (options.notices ?? []).map((isRead, index) => [`m${index}`, notice(index, isRead)] as const),
+  );
   const http = new FakeHttpClient().answer(options.profile ?? (() => profileReply()));
   const launcher = new FakeUrlLauncher();
   const lines = new FakeLineSwitcher();
@@ -332,12 +312,12 @@ describe('the notifications badge', () => {
     const h = await openScreen({ notices: [...Array(12).fill(false), true] });
     const badge = () => h.screen.root.querySelector('.qv-profile-badge')?.textContent ?? null;
     expect(badge()).toBe('12');
-    const first = AppStorage.notificationsBox!.getAt(0) as Notice;
+    const first = AppStorage.notificationsBox!.get('m0')!;
     first.isRead = true;
     await h.screen.act(() => first.save());
     expect(badge()).toBe('11');
     await h.screen.act(() =>
-      AppStorage.notificationsBox!.putAll([...Array(12).keys()].map((i) => [i, new Notice(true)])),
+      AppStorage.notificationsBox!.putAll([...Array(12).keys()].map((i) => [`m${i}`, notice(i, true)])),
     );
     expect(badge()).toBeNull();
   });

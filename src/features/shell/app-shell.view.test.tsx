@@ -5,6 +5,9 @@ import { accountStack } from '../../../test/account-kit';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { mountScreen, type ScreenDriver } from '../../../test/screen-driver';
+import type { AppPreferences } from '../../core/storage/app-preferences';
+import { appPreferencesToken } from '../../core/storage/app-preferences-token';
+import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { locator } from '../../framework/locator';
 import { nav } from '../../framework/navigator';
 import { NavigatorOutlet } from '../../framework/navigator-outlet.view';
@@ -69,6 +72,9 @@ beforeEach(async () => {
     recreatable: true,
   });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+  // The Messages tab asks the line controller for the selected line: none is selected here.
+  locator.put(ProviderRepository, {} as ProviderRepository);
+  locator.put(appPreferencesToken, { selectedPhoneNumberId: null } as AppPreferences);
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },
     { name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() },
