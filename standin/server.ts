@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
+import { registerAgentsRoutes } from './agents';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
 import { registerAuthRoutes, requireAccess } from './auth';
@@ -93,6 +94,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
   registerMessagesRoutes(app, context);
+  registerAgentsRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);

@@ -4,6 +4,7 @@ import {
   ResetPasswordBinding,
 } from '../features/auth/password-reset/password-reset-bindings';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
+import { AgentsBinding } from '../features/profile/agents/agents-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
@@ -65,7 +66,11 @@ const routes = [
   page('/purchase-success'),
   page('/service-prices'),
   page('/faqs'),
-  page('/agents'),
+  lazyPage(
+    '/agents',
+    () => import('../features/profile/agents/agents.view').then((m) => m.AgentsView),
+    AgentsBinding,
+  ),
   page('/balance-history'),
   page('/notifications'),
   page('/incoming-call-settings'),
