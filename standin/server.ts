@@ -12,6 +12,7 @@ import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
 import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
 import { registerPageRoutes } from './pages';
+import { registerPaymentIconRoutes, registerPaymentsRoutes } from './payments';
 import { registerProfileControlRoutes, registerProfileRoutes } from './profile';
 import { mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
@@ -97,9 +98,11 @@ export function buildStandin(options: StandinOptions = {}): {
   registerPricingRoutes(app, context);
   registerMessagesRoutes(app, context);
   registerAgentsRoutes(app, context);
+  registerPaymentsRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
+  registerPaymentIconRoutes(app);
   registerGeoRoutes(app, context);
   registerContactsRoutes(app, context);
 
