@@ -36,6 +36,7 @@ export function PaymentResultSheet({ args }: EntryProps<PaymentResultSheetArgs>)
   return (
     <div class={`qv-payment-result qv-tone-${tone}`}>
       <div class="qv-sheet-handle" aria-hidden="true" />
+      <h2 class="qv-visually-hidden">نتيجة الدفع</h2>
       <span class="qv-payment-result-disc">
         <Icon path={glyphs[tone]} size={32} />
       </span>
