@@ -20,6 +20,7 @@ import { StandinState } from './state';
 import { registerTelephonyRoutes } from './telephony';
 import { registerCallReportRoute } from './voice/call-report';
 import { registerVoiceControlRoutes } from './voice/control';
+import { registerWalletRoutes } from './wallet-routes';
 
 export interface StandinOptions {
   /** Folder of the built app; omitted in tests that only need the API. */
@@ -99,6 +100,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerMessagesRoutes(app, context);
   registerAgentsRoutes(app, context);
   registerPaymentsRoutes(app, context);
+  registerWalletRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);

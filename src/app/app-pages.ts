@@ -5,6 +5,7 @@ import {
 } from '../features/auth/password-reset/password-reset-bindings';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
 import { AgentsBinding } from '../features/profile/agents/agents-binding';
+import { BalanceHistoryBinding } from '../features/profile/balance-history/balance-history-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
@@ -71,7 +72,12 @@ const routes = [
     () => import('../features/profile/agents/agents.view').then((m) => m.AgentsView),
     AgentsBinding,
   ),
-  page('/balance-history'),
+  lazyPage(
+    '/balance-history',
+    () =>
+      import('../features/profile/balance-history/balance-history.view').then((m) => m.BalanceHistoryView),
+    BalanceHistoryBinding,
+  ),
   page('/notifications'),
   page('/incoming-call-settings'),
   page('/caller-id-override'),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace, writeRawRecord } from '../../../test/box-records';
 import { FakeHttpClient, type FakeReply } from '../../../test/fakes/fake-http-client';
-import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { tokenPreferences } from '../../../test/wallet-kit';
 import {
   ApiNetworkException,
   ApiParsingException,
@@ -9,11 +9,9 @@ import {
   ApiTimeoutException,
   AuthExpiredException,
 } from '../../core/errors/api-exception';
-import { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
 import { JsonTypeError } from '../../core/utils/json-read';
 import { BoxStore, RecordFields } from '../../platform/box-store';
-import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { HiveAgentInfo, HiveAgentInfoAdapter } from '../local/hive-agent-info';
 import { AgentInfo, AgentsPage } from '../models/agent-info';
 import { AgentsService } from './agents-service';
@@ -32,11 +30,7 @@ function pageReply(page: number, count: number, lastPage = 3, from = page * 10):
 let namespace = '';
 
 async function setUp() {
-  const prefs = await AppPreferences.create({
-    secureStorage: new MemorySecureStorage(),
-    store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
-  });
-  await prefs.setAccessToken('tok-1');
+  const prefs = await tokenPreferences();
   namespace = freshNamespace();
   await AppStorage.init(new BoxStore(namespace));
   const http = new FakeHttpClient();

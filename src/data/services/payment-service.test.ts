@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshNamespace } from '../../../test/box-records';
 import { deferred, FakeHttpClient, type FakeReply } from '../../../test/fakes/fake-http-client';
-import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { tokenPreferences } from '../../../test/wallet-kit';
 import {
   ApiNetworkException,
   ApiParsingException,
@@ -10,9 +9,7 @@ import {
   ApiTimeoutException,
   AuthExpiredException,
 } from '../../core/errors/api-exception';
-import { AppPreferences } from '../../core/storage/app-preferences';
 import { JsonTypeError } from '../../core/utils/json-read';
-import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { PaymentConfirmResult } from '../models/payment-confirm-result';
 import {
   cryptoDisplayRank,
@@ -40,11 +37,7 @@ const bank = {
 };
 
 async function setUp(signedIn = true) {
-  const prefs = await AppPreferences.create({
-    secureStorage: new MemorySecureStorage(),
-    store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
-  });
-  if (signedIn) await prefs.setAccessToken('tok-1');
+  const prefs = await tokenPreferences(signedIn ? 'tok-1' : null);
   const http = new FakeHttpClient();
   return { prefs, http, service: new PaymentService(prefs, http, base) };
 }

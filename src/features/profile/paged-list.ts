@@ -1,3 +1,4 @@
+import { Controller } from '../../framework/controller';
 import { signal } from '../../framework/reactive';
 import { ScrollController } from '../../framework/scroll-controller';
 
@@ -149,5 +150,60 @@ export class PagedList<T, P extends ListPage<T>> {
   /** Whether an answer arriving now is dropped. */
   private get _dropped(): boolean {
     return this._closed && this._rules.dropAfterClose;
+  }
+}
+
+/** A screen controller over one paged list: its state, its actions and its lifecycle. */
+export abstract class PagedListController<T, P extends ListPage<T>> extends Controller {
+  /** The list's paging state, for the view. */
+  readonly list: PagedList<T, P>;
+
+  constructor(rules: PagedListRules<T, P>) {
+    super();
+    this.list = new PagedList(rules);
+  }
+
+  get scrollController(): ScrollController {
+    return this.list.scrollController;
+  }
+  get status() {
+    return this.list.status;
+  }
+  get errorMessage() {
+    return this.list.errorMessage;
+  }
+  get loadMoreError() {
+    return this.list.loadMoreError;
+  }
+  get nextPage(): number {
+    return this.list.nextPage;
+  }
+  get hasMore(): boolean {
+    return this.list.hasMore.value;
+  }
+  get isFetching(): boolean {
+    return this.list.isFetching;
+  }
+
+  /** Listens to the list and starts page 1. */
+  override onInit(): void {
+    this.list.open();
+  }
+
+  override onClose(): void {
+    this.list.close();
+    super.onClose();
+  }
+
+  loadFirstPage(): Promise<void> {
+    return this.list.loadFirstPage();
+  }
+
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
+  }
+
+  retryLoadMore(): Promise<void> {
+    return this.list.retryLoadMore();
   }
 }

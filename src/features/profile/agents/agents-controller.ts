@@ -6,9 +6,8 @@ import {
 } from '../../../core/errors/api-exception';
 import type { AgentInfo, AgentsPage } from '../../../data/models/agent-info';
 import type { AgentsService } from '../../../data/services/agents-service';
-import { Controller } from '../../../framework/controller';
 import { signal } from '../../../framework/reactive';
-import { PagedList, PagedListStatus } from '../paged-list';
+import { PagedListController, PagedListStatus } from '../paged-list';
 
 /** Where the agents list stands (it has no empty status: an empty list is loaded). */
 export const AgentsStatus = {
@@ -36,14 +35,12 @@ function firstPageFailure(error: unknown, hasRows: boolean): string {
 }
 
 /** The payment agents directory: pages from the backend, or from the device cache offline. */
-export class AgentsController extends Controller {
+export class AgentsController extends PagedListController<AgentInfo, AgentsPage> {
   /** Some rows shown come from the device cache. */
   readonly fromCache = signal(false);
-  private readonly _list: PagedList<AgentInfo, AgentsPage>;
 
   constructor(readonly service: AgentsService) {
-    super();
-    this._list = new PagedList<AgentInfo, AgentsPage>({
+    super({
       fetch: (page) => this.service.fetchAgents(page),
       hasEmptyState: false,
       // Answers that come after the screen closed still land on these fields; nothing shows them.
@@ -61,53 +58,8 @@ export class AgentsController extends Controller {
     });
   }
 
-  get scrollController() {
-    return this._list.scrollController;
-  }
+  /** The rows shown. */
   get agents() {
-    return this._list.items;
-  }
-  get status() {
-    return this._list.status;
-  }
-  get errorMessage() {
-    return this._list.errorMessage;
-  }
-  get loadMoreError() {
-    return this._list.loadMoreError;
-  }
-  get nextPage(): number {
-    return this._list.nextPage;
-  }
-  get hasMore(): boolean {
-    return this._list.hasMore.value;
-  }
-  get isFetching(): boolean {
-    return this._list.isFetching;
-  }
-  /** The list's paging state, for the view. */
-  get list(): PagedList<AgentInfo, AgentsPage> {
-    return this._list;
-  }
-
-  override onInit(): void {
-    this._list.open();
-  }
-
-  override onClose(): void {
-    this._list.close();
-    super.onClose();
-  }
-
-  loadFirstPage(): Promise<void> {
-    return this._list.loadFirstPage();
-  }
-
-  loadMore(): Promise<void> {
-    return this._list.loadMore();
-  }
-
-  retryLoadMore(): Promise<void> {
-    return this._list.retryLoadMore();
+    return this.list.items;
   }
 }

@@ -3,14 +3,12 @@ import { mdiAlertCircleOutline, mdiWifiOff } from '@mdi/js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../../test/box-records';
 import { FakeHttpClient, type FakeReply } from '../../../../test/fakes/fake-http-client';
-import { MemorySecureStorage } from '../../../../test/fakes/memory-secure-storage';
+import { tokenPreferences } from '../../../../test/wallet-kit';
 import { mountNavigator } from '../../../../test/navigator-harness';
-import { AppPreferences } from '../../../core/storage/app-preferences';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { AgentsService } from '../../../data/services/agents-service';
 import { BoxStore } from '../../../platform/box-store';
 import type { Clipboard } from '../../../platform/clipboard';
-import { IndexedDbPreferencesStore } from '../../../platform/preferences-store';
 import { walletClipboard } from '../wallet-clipboard';
 import { AgentsBinding } from './agents-binding';
 import { AgentsController } from './agents-controller';
@@ -47,11 +45,7 @@ const realClipboard = walletClipboard.current;
 async function openAgents(handler: (page: number) => FakeReply | Promise<FakeReply>) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   await AppStorage.init(new BoxStore(freshNamespace()));
-  const prefs = await AppPreferences.create({
-    secureStorage: new MemorySecureStorage(),
-    store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
-  });
-  await prefs.setAccessToken('tok-1');
+  const prefs = await tokenPreferences();
   const http = new FakeHttpClient().answer((request) =>
     handler(Number(new URL(request.url).searchParams.get('page'))),
   );
