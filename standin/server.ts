@@ -14,9 +14,10 @@ import { registerMessagesControlRoutes, registerMessagesRoutes } from './message
 import { registerPageRoutes } from './pages';
 import { registerPaymentIconRoutes, registerPaymentsRoutes } from './payments';
 import { registerProfileControlRoutes, registerProfileRoutes } from './profile';
-import { mountPush } from './push';
+import { accountPushes, mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
+import { registerPresenceRoutes } from './presence';
 import { registerTelephonyRoutes } from './telephony';
 import { registerCallReportRoute } from './voice/call-report';
 import { registerVoiceControlRoutes } from './voice/control';
@@ -84,9 +85,10 @@ export function buildStandin(options: StandinOptions = {}): {
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
   registerProfileControlRoutes(app, context);
-  registerMessagesControlRoutes(app, context);
+  const push = mountPush(app);
+  const pushes = accountPushes(push, context);
+  registerMessagesControlRoutes(app, context, pushes);
   registerContactsControlRoutes(app, context);
-  mountPush(app);
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
@@ -95,12 +97,13 @@ export function buildStandin(options: StandinOptions = {}): {
   registerProfileRoutes(app, context);
   registerDeviceRoutes(app, context);
   registerTelephonyRoutes(app, context);
+  registerPresenceRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
   registerMessagesRoutes(app, context);
   registerAgentsRoutes(app, context);
   registerPaymentsRoutes(app, context);
-  registerWalletRoutes(app, context);
+  registerWalletRoutes(app, context, pushes);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);

@@ -2,6 +2,7 @@
 // the operator does: a credit, a history row and a "balance_topup" push to the account's devices.
 import type { Hono } from 'hono';
 import { json, readBody, type StandinContext, type StandinEnv } from './http';
+import type { AccountPushes } from './push';
 import type { Account } from './state';
 import { balanceText, credit, type WalletTransaction } from './wallet';
 
@@ -29,7 +30,11 @@ function findByPhone(ctx: StandinContext, phone: string): Account | undefined {
   return undefined;
 }
 
-export function registerWalletRoutes(app: Hono<StandinEnv>, ctx: StandinContext): void {
+export function registerWalletRoutes(
+  app: Hono<StandinEnv>,
+  ctx: StandinContext,
+  pushes: AccountPushes,
+): void {
   app.get('/api/transactions/history', (c) => {
     const asked = Number(c.req.query('page') ?? '1');
     const page = Number.isInteger(asked) && asked >= 1 ? asked : 1;
@@ -58,18 +63,7 @@ export function registerWalletRoutes(app: Hono<StandinEnv>, ctx: StandinContext)
       title: 'تم شحن رصيدك',
       body: `تمت إضافة $${balanceText(amount)} إلى رصيدك. رصيدك الآن $${balanceText(transaction.balanceAfter)}.`,
     };
-    const tokens = [...ctx.state.pushTokens.values()]
-      .filter((t) => t.accountId === account.id)
-      .map((t) => t.token);
-    let pushed = 0;
-    for (const token of new Set(tokens)) {
-      const sent = await app.request('/__standin/push', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ token, data, notification: { title: data.title, body: data.body } }),
-      });
-      if (sent.ok) pushed += 1;
-    }
+    const pushed = pushes.toAccount(account.id, data);
     return json(200, { transaction_id: transaction.id, new_balance: data.new_balance, pushed, data });
   });
 }

@@ -3,9 +3,11 @@
 import { render } from 'preact';
 import { InitialBinding } from '../../src/app/initial-binding';
 import { QorvaApp } from '../../src/app/qorva-app.view';
+import { MemoryApiCache } from '../../src/core/api/memory-api-cache';
 import { appConfig } from '../../src/core/config/app-config';
 import { AppPreferences } from '../../src/core/storage/app-preferences';
 import { appPreferencesToken } from '../../src/core/storage/app-preferences-token';
+import { ProviderRepository } from '../../src/data/repositories/provider-repository';
 import { AppShellView } from '../../src/features/shell/app-shell.view';
 import { ShellBinding } from '../../src/features/shell/shell-binding';
 import { AppUpdateService } from '../../src/features/update/app-update-service';
@@ -18,6 +20,11 @@ async function start(): Promise<void> {
   locator.put(appPreferencesToken, await AppPreferences.create());
   const preferences = IndexedDbPreferencesStore.open();
   const http = new FetchHttpClient();
+  // The dial pad's line controller, signed out, with a backend that never answers its load.
+  locator.put(
+    ProviderRepository,
+    new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
+  );
   const pages = [{ name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() }];
   render(
     <QorvaApp pages={pages} initialRoute="/" initialBinding={() => InitialBinding.dependencies()} />,

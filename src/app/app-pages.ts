@@ -16,6 +16,7 @@ import {
   OtpOrdersBinding,
   OtpServicesBinding,
 } from '../features/otp-purchase/otp-bindings';
+import { NotificationsBinding } from '../features/notifications/notifications-binding';
 import { ShellBinding } from '../features/shell/shell-binding';
 import { locator as appLocator, type Locator } from '../framework/locator';
 import type { RouteDefinition, ViewLoader } from '../framework/navigator';
@@ -78,7 +79,11 @@ const routes = [
       import('../features/profile/balance-history/balance-history.view').then((m) => m.BalanceHistoryView),
     BalanceHistoryBinding,
   ),
-  page('/notifications'),
+  lazyPage(
+    '/notifications',
+    () => import('../features/notifications/notifications.view').then((m) => m.NotificationsView),
+    NotificationsBinding,
+  ),
   page('/incoming-call-settings'),
   page('/caller-id-override'),
   page('/my-numbers'),
