@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { type Look, lookName, looks, saveLook } from './support/looks';
+import { awaitPushRoute, uploadedPushToken } from './support/push-control';
 import { accountTab, pullToRefresh, signInDemo } from './support/wallet-page';
 
 test.beforeEach(async ({ request }) => {
@@ -9,7 +10,7 @@ test.beforeEach(async ({ request }) => {
 
 const phone: Look = { width: 390, height: 844, colorScheme: 'light' };
 
-test('the balance history pages through the seeded movements and shows a top-up after a pull', async ({
+test('the balance history pages through the seeded movements; a pushed top-up sets the balance once', async ({
   page,
   request,
 }) => {
@@ -36,16 +37,31 @@ test('the balance history pages through the seeded movements and shows a top-up 
   await expect(cards.last().locator('.qv-transaction-amount')).toHaveText('+$20.00');
   await expect(page.locator('.qv-paged-footer')).toHaveCount(0);
 
+  // The operator tops the wallet up: the push reaches the open page and sets the balance.
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  const balance = tab.getByRole('region', { name: 'الرصيد' });
+  await expect(balance.getByText('$25.00')).toBeVisible();
+  const token = await uploadedPushToken(request);
+  await awaitPushRoute(request, token, 'foreground');
   const topup = await request.post('/__standin/wallet/topup', { data: { amount: 5 } });
-  expect(topup.ok()).toBe(true);
+  const sent = (await topup.json()) as { pushed: number; data: Record<string, string> };
+  expect(sent.pushed).toBe(1);
+  await expect(balance.getByText('$30.00')).toBeVisible();
+  await expect(tab.getByRole('img', { name: '1 غير مقروءة' })).toBeVisible();
+  await saveLook(page, phone, 'balance-history', 'account-after-push');
+
+  // The same top-up pushed again changes nothing: its transaction was applied.
+  await request.post('/__standin/push', { data: { token, data: sent.data } });
+  await expect(tab.getByRole('img', { name: '2 غير مقروءة' })).toBeVisible();
+  await expect(balance.getByText('$30.00')).toBeVisible();
+
+  await tab.getByRole('button', { name: 'سجل حركة الرصيد' }).click();
+  await expect(cards.first().locator('.qv-transaction-amount')).toHaveText('+$5.00');
   await pullToRefresh(page, area);
   await expect(cards).toHaveCount(10);
   await expect(cards.first().locator('.qv-transaction-amount')).toHaveText('+$5.00');
+  await expect(cards.first()).toContainText('شحن الرصيد من الإدارة');
   await saveLook(page, phone, 'balance-history', 'after-topup');
-
-  await page.getByRole('button', { name: 'رجوع' }).click();
-  await pullToRefresh(page, page.locator('.qv-profile > .qv-pull'));
-  await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$30.00')).toBeVisible();
   expect(errors).toEqual([]);
 });
 
