@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
 import { registerAuthRoutes, requireAccess } from './auth';
+import { registerContactsControlRoutes, registerContactsRoutes } from './contacts';
 import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
@@ -81,6 +82,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerVoiceControlRoutes(app, context);
   registerProfileControlRoutes(app, context);
   registerMessagesControlRoutes(app, context);
+  registerContactsControlRoutes(app, context);
   mountPush(app);
 
   const forced = forcedAnswers(context);
@@ -97,6 +99,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
   registerGeoRoutes(app, context);
+  registerContactsRoutes(app, context);
 
   if (options.staticRoot) {
     const root = resolve(options.staticRoot);
