@@ -15,6 +15,7 @@ import { registerProfileControlRoutes, registerProfileRoutes } from './profile';
 import { mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
+import { registerPresenceRoutes } from './presence';
 import { registerTelephonyRoutes } from './telephony';
 import { registerCallReportRoute } from './voice/call-report';
 import { registerVoiceControlRoutes } from './voice/control';
@@ -92,6 +93,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerProfileRoutes(app, context);
   registerDeviceRoutes(app, context);
   registerTelephonyRoutes(app, context);
+  registerPresenceRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
   registerMessagesRoutes(app, context);
