@@ -68,7 +68,11 @@ const routes = [
   page('/agents'),
   page('/balance-history'),
   page('/notifications'),
-  page('/incoming-call-settings'),
+  lazyPage('/incoming-call-settings', () =>
+    import('../features/profile/incoming-call-settings/incoming-call-settings.view').then(
+      (m) => m.IncomingCallSettingsView,
+    ),
+  ),
   page('/caller-id-override'),
   page('/my-numbers'),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
