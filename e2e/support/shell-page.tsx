@@ -16,11 +16,11 @@ import { FetchHttpClient } from '../../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
 
 async function start(): Promise<void> {
-  // The account tab needs the app's registrations and the preferences the bootstrap registers.
-  locator.put(appPreferencesToken, await AppPreferences.create());
+  // The tabs need the app's registrations and the preferences the bootstrap registers.
   const preferences = IndexedDbPreferencesStore.open();
   const http = new FetchHttpClient();
   // The dial pad's line controller, signed out, with a backend that never answers its load.
+  locator.put(appPreferencesToken, await AppPreferences.create());
   locator.put(
     ProviderRepository,
     new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),

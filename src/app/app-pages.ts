@@ -84,7 +84,11 @@ const routes = [
     () => import('../features/notifications/notifications.view').then((m) => m.NotificationsView),
     NotificationsBinding,
   ),
-  page('/incoming-call-settings'),
+  lazyPage('/incoming-call-settings', () =>
+    import('../features/profile/incoming-call-settings/incoming-call-settings.view').then(
+      (m) => m.IncomingCallSettingsView,
+    ),
+  ),
   page('/caller-id-override'),
   page('/my-numbers'),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),

@@ -12,12 +12,12 @@ import { useController } from '../../framework/page-context';
 import { translations } from '../../framework/translations';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AppTranslations } from '../../app/translations';
-import { ProfileController } from '../profile/profile-controller';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { MemoryApiCache } from '../../core/api/memory-api-cache';
 import { AppPreferences } from '../../core/storage/app-preferences';
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { ProviderRepository } from '../../data/repositories/provider-repository';
+import { ProfileController } from '../profile/profile-controller';
 import { AppUpdateService } from '../update/app-update-service';
 import { AppShellView, type ShellTab, ShellLayout, shellTabs } from './app-shell.view';
 import { ShellBinding } from './shell-binding';
@@ -78,7 +78,7 @@ beforeEach(async () => {
     ProviderRepository,
     new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
   );
-  // The account tab's controller, as the start-up binding registers it.
+  // The account tab's controller, as the start-up binding registers it, over preferences of its own.
   const account = await accountStack({ http, locator });
   locator.lazyPut(ProfileController, () => new ProfileController(account.preferences, account.service), {
     recreatable: true,
