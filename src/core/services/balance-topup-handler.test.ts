@@ -195,12 +195,12 @@ describe('BalanceTopupHandler in the service worker', () => {
       const path = queue.pop()!;
       if (seen.has(path)) continue;
       seen.add(path);
-      for (const spec of importsOf(readFileSync(posix.join(root, path), 'utf8'))) {
-        if (!spec.startsWith('.')) {
-          external.add(spec);
+      for (const specifier of importsOf(readFileSync(posix.join(root, path), 'utf8'))) {
+        if (!specifier.startsWith('.')) {
+          external.add(specifier);
           continue;
         }
-        const base = posix.normalize(posix.join(posix.dirname(path), spec));
+        const base = posix.normalize(posix.join(posix.dirname(path), specifier));
         const file = [`${base}.ts`, `${base}/index.ts`].find((f) => existsSync(posix.join(root, f)));
         if (file) queue.push(file);
       }
@@ -211,6 +211,6 @@ describe('BalanceTopupHandler in the service worker', () => {
         /\.view\.tsx?$|^src\/(ui|features|app)\/|framework\/(navigator|locator|page-context)/.test(p),
       ),
     ).toEqual([]);
-    expect([...external].filter((spec) => spec.startsWith('preact'))).toEqual([]);
+    expect([...external].filter((specifier) => specifier.startsWith('preact'))).toEqual([]);
   });
 });
