@@ -4,6 +4,8 @@ import {
   ResetPasswordBinding,
 } from '../features/auth/password-reset/password-reset-bindings';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
+import { AgentsBinding } from '../features/profile/agents/agents-binding';
+import { BalanceHistoryBinding } from '../features/profile/balance-history/balance-history-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
@@ -66,14 +68,27 @@ const routes = [
   page('/purchase-success'),
   page('/service-prices'),
   page('/faqs'),
-  page('/agents'),
-  page('/balance-history'),
+  lazyPage(
+    '/agents',
+    () => import('../features/profile/agents/agents.view').then((m) => m.AgentsView),
+    AgentsBinding,
+  ),
+  lazyPage(
+    '/balance-history',
+    () =>
+      import('../features/profile/balance-history/balance-history.view').then((m) => m.BalanceHistoryView),
+    BalanceHistoryBinding,
+  ),
   lazyPage(
     '/notifications',
     () => import('../features/notifications/notifications.view').then((m) => m.NotificationsView),
     NotificationsBinding,
   ),
-  page('/incoming-call-settings'),
+  lazyPage('/incoming-call-settings', () =>
+    import('../features/profile/incoming-call-settings/incoming-call-settings.view').then(
+      (m) => m.IncomingCallSettingsView,
+    ),
+  ),
   page('/caller-id-override'),
   page('/my-numbers'),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
