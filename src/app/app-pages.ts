@@ -69,7 +69,11 @@ const routes = [
   page('/balance-history'),
   page('/notifications'),
   page('/incoming-call-settings'),
-  page('/caller-id-override'),
+  lazyPage('/caller-id-override', () =>
+    import('../features/profile/caller-id/caller-id-override-screen.view').then(
+      (m) => m.CallerIdOverrideScreen,
+    ),
+  ),
   page('/my-numbers'),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
   page('/otp-purchase', undefined, OtpServicesBinding),
