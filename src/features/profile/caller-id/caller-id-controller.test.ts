@@ -223,7 +223,16 @@ describe('confirming the code', () => {
   });
 
   it('sends the code for the full number, reloads the list and copies it out', async () => {
-    const h = await setUp({ routes: { 'GET /numbers': () => jsonReply(200, listed) } });
+    // The backend's profile lists the number once it is verified, as its list does.
+    const profile: CallerIdProfile = {};
+    const verify = () => {
+      Object.assign(profile, { verified: listed.numbers, activeNumber: listed.active_number });
+      return jsonReply(200, { success: true });
+    };
+    const h = await setUp({
+      profile,
+      routes: { 'POST /verify': verify, 'GET /numbers': () => jsonReply(200, listed) },
+    });
     h.controller.phoneInput.value = '770123456';
     h.controller.otpError.value = 'old';
     expect(await h.controller.verifyOtp('1234')).toBe(true);
@@ -237,6 +246,8 @@ describe('confirming the code', () => {
       false,
       null,
     ]);
+    // The fee was charged: the profile, and with it the balance, is read again.
+    expect(h.http.sent.filter((request) => request.url.endsWith('/api/profile'))).toHaveLength(2);
     const state = [listed.numbers, false, '+967770123456'];
     expect(h.mirrors()).toEqual({ profile: state, preferences: state, controller: state });
   });
@@ -268,6 +279,7 @@ describe('confirming the code', () => {
     expect(await h.controller.verifyOtp('12345')).toBe(false);
     expect([h.controller.otpError.value, h.controller.isVerifying.value]).toEqual([text, false]);
     expect(h.callerIdRequests().map(([request]) => request)).toEqual(['POST /verify']);
+    expect(h.http.sent.filter((request) => request.url.endsWith('/api/profile'))).toHaveLength(1);
   });
 });
 

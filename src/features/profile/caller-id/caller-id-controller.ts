@@ -190,7 +190,10 @@ export class CallerIdController extends Controller {
     }
   }
 
-  /** Sends `code` for `fullPhoneNumber`; on success the list is reloaded, whatever that gives. */
+  /**
+   * Sends `code` for `fullPhoneNumber`; on success the list is reloaded, whatever that gives,
+   * and the profile too, since a verification is charged.
+   */
   async verifyOtp(code: string): Promise<boolean> {
     this.otpError.value = null;
     const trimmed = code.trim();
@@ -209,6 +212,8 @@ export class CallerIdController extends Controller {
       return false;
     }
     await this.refreshNumbers();
+    // The backend took the fee: the wallet the app shows must follow.
+    void this._locator.find(ProfileController).refreshProfile();
     this.isVerifying.value = false;
     return true;
   }

@@ -8,6 +8,7 @@ import {
   mdiShieldCheck,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import type { Navigator } from '../../../framework/navigator';
 import { FilledButton, Icon, LtrText } from '../../../ui';
 import { ProfileController } from '../profile-controller';
@@ -31,10 +32,14 @@ export function _IntroView({
   const fee = controller.featurePrice.value;
   // In cents, so that a balance equal to the fee always passes.
   const covers = Math.round(balance * 100) >= Math.round(fee * 100);
+  const title = useId();
   return (
     <div class="qv-callerid-intro">
-      <div class="qv-callerid-intro-scroll">
-        <h2 class="qv-callerid-intro-title">أظهر رقمك الحقيقي عند الاتصال</h2>
+      {/* Focusable, so that the keyboard can scroll it: it holds no control of its own. */}
+      <div class="qv-callerid-intro-scroll" role="region" aria-labelledby={title} tabIndex={0}>
+        <h2 id={title} class="qv-callerid-intro-title">
+          أظهر رقمك الحقيقي عند الاتصال
+        </h2>
         <p class="qv-callerid-intro-text">
           وثّق رقم هاتفك مرة واحدة، وستتمكن من إظهار رقمك للطرف الآخر بدلاً من الرقم الأجنبي.
         </p>
