@@ -62,8 +62,11 @@ test('the account tab shows the demo user, pays for private calls once and signs
   await expect(chooser.getByText('+447700900123')).toBeVisible();
   await settleAnimations(page);
   await page.screenshot({ path: '.tmp/account/flow-chooser-390x844.png' });
-  await chooser.getByRole('button', { name: 'إغلاق' }).click();
+  // Choosing the other line switches the line for calling and closes the chooser.
+  await chooser.getByRole('button', { name: '+447700900123' }).click();
   await expect(chooser).toHaveCount(0);
+  await expect(page.getByText('الرقم الحالي: +447700900123')).toBeVisible();
+  await expect(numberCard).toContainText('+447700900123');
 
   await tab.getByRole('switch', { name: 'الاتصال من رقم خاص' }).click();
   const intro = page.getByRole('dialog');

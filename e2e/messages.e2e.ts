@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 
 const demo = { phone: '771234567', password: 'demo1234' };
 
@@ -101,25 +102,59 @@ test('a new conversation completes a local number with the sign-in country and r
   await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
 });
 
-test('without a selected line the tab says no number is active', async ({ page }) => {
+test('a new conversation picks a contact of the address book, searched by name', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openMessagesTab(page);
+  await tab(page).getByRole('button', { name: 'رسالة جديدة' }).click();
+  const sheet = page.getByRole('form', { name: 'رسالة جديدة' });
+  await sheet.getByRole('button', { name: 'جهات الاتصال' }).click();
+  const tiles = sheet.locator('.qv-msg-picker .qv-msg-tile');
+  // Sorted by name: the nameless contact under its number first, Latin names, then Arabic ones.
+  await expect(tiles.first()).toContainText('+447700900456');
+  await expect(sheet.getByRole('button', { name: /^Test Caller/ })).toContainText('+12025550199');
+  await expect(sheet.getByRole('button', { name: /^فاطمة الزهراء/ })).toContainText('+966559876543');
+  await expect(sheet.getByRole('button', { name: /^خالد/ })).toBeVisible();
+  await expect(tiles).toHaveCount(12);
+  await expect(tiles.last()).toContainText('يوسف');
+  await screenshots(page, 'contacts');
+  await expectNoAxeViolations(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectNoAxeViolations(page);
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  await sheet.getByRole('searchbox', { name: 'البحث بالاسم أو الرقم' }).fill('caller');
+  await expect(tiles).toHaveCount(1);
+  await tiles.first().click();
+  await expect(sheet.getByLabel('أدخل رقم الهاتف')).toHaveValue('+12025550199');
+  await expect(sheet.locator('.qv-msg-contact-chip')).toHaveText('Test Caller');
+  await screenshots(page, 'contact-picked');
+  await expectNoAxeViolations(page);
+  await sheet.getByRole('button', { name: 'بدء المحادثة' }).click();
+  await expect(page.getByRole('log', { name: '+12025550199' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('without a selected line the tab says no number is active', async ({ page, request }) => {
   await openMessagesTab(page);
   await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
-  // The selection is forgotten on this device; the next start finds no line to show.
-  await page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('qorva_preferences');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('values', 'readwrite');
-          tx.objectStore('values').delete('selected_phone_number_id');
-          tx.oncomplete = () => {
-            open.result.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-  );
+  // The account has no active line any more: the profile answers without numbers from now on,
+  // so the line controller's next load finds no line to select.
+  const login = await request.post('/api/v4/auth/login', {
+    data: { country_code: '+967', phone: demo.phone, password: demo.password, installation_id: 'e2e-probe' },
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const profile = (await (
+    await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as {
+    data: Record<string, unknown>;
+  };
+  const withoutLines = { ...profile, data: { ...profile.data, phone_numbers: [] } };
+  for (let i = 0; i < 5; i++) {
+    await request.post('/__standin/next', {
+      data: { method: 'GET', path: '/api/profile', body: withoutLines },
+    });
+  }
   await page.reload();
   await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
   await expect(tab(page).getByText('لا يوجد رقم نشط')).toBeVisible();

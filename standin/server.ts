@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
 import { registerAuthRoutes, requireAccess } from './auth';
+import { registerContactsControlRoutes, registerContactsRoutes } from './contacts';
 import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
@@ -14,6 +15,7 @@ import { registerProfileControlRoutes, registerProfileRoutes } from './profile';
 import { mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
+import { registerPresenceRoutes } from './presence';
 import { registerTelephonyRoutes } from './telephony';
 import { registerCallReportRoute } from './voice/call-report';
 import { registerVoiceControlRoutes } from './voice/control';
@@ -81,6 +83,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerVoiceControlRoutes(app, context);
   registerProfileControlRoutes(app, context);
   registerMessagesControlRoutes(app, context);
+  registerContactsControlRoutes(app, context);
   mountPush(app);
 
   const forced = forcedAnswers(context);
@@ -90,6 +93,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerProfileRoutes(app, context);
   registerDeviceRoutes(app, context);
   registerTelephonyRoutes(app, context);
+  registerPresenceRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
   registerMessagesRoutes(app, context);
@@ -97,6 +101,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
   registerGeoRoutes(app, context);
+  registerContactsRoutes(app, context);
 
   if (options.staticRoot) {
     const root = resolve(options.staticRoot);

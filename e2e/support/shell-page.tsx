@@ -3,9 +3,11 @@
 import { render } from 'preact';
 import { InitialBinding } from '../../src/app/initial-binding';
 import { QorvaApp } from '../../src/app/qorva-app.view';
+import { MemoryApiCache } from '../../src/core/api/memory-api-cache';
 import { appConfig } from '../../src/core/config/app-config';
 import { AppPreferences } from '../../src/core/storage/app-preferences';
 import { appPreferencesToken } from '../../src/core/storage/app-preferences-token';
+import { ProviderRepository } from '../../src/data/repositories/provider-repository';
 import { AppShellView } from '../../src/features/shell/app-shell.view';
 import { ShellBinding } from '../../src/features/shell/shell-binding';
 import { AppUpdateService } from '../../src/features/update/app-update-service';
@@ -14,10 +16,15 @@ import { FetchHttpClient } from '../../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
 
 async function start(): Promise<void> {
-  // The account tab needs the app's registrations and the preferences the bootstrap registers.
-  locator.put(appPreferencesToken, await AppPreferences.create());
+  // The tabs need the app's registrations and the preferences the bootstrap registers.
   const preferences = IndexedDbPreferencesStore.open();
   const http = new FetchHttpClient();
+  // The dial pad's line controller, signed out, with a backend that never answers its load.
+  locator.put(appPreferencesToken, await AppPreferences.create());
+  locator.put(
+    ProviderRepository,
+    new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
+  );
   const pages = [{ name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() }];
   render(
     <QorvaApp pages={pages} initialRoute="/" initialBinding={() => InitialBinding.dependencies()} />,

@@ -5,9 +5,6 @@ import { accountStack } from '../../../test/account-kit';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { mountScreen, type ScreenDriver } from '../../../test/screen-driver';
-import type { AppPreferences } from '../../core/storage/app-preferences';
-import { appPreferencesToken } from '../../core/storage/app-preferences-token';
-import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { locator } from '../../framework/locator';
 import { nav } from '../../framework/navigator';
 import { NavigatorOutlet } from '../../framework/navigator-outlet.view';
@@ -15,6 +12,11 @@ import { useController } from '../../framework/page-context';
 import { translations } from '../../framework/translations';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AppTranslations } from '../../app/translations';
+import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { MemoryApiCache } from '../../core/api/memory-api-cache';
+import { AppPreferences } from '../../core/storage/app-preferences';
+import { appPreferencesToken } from '../../core/storage/app-preferences-token';
+import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { ProfileController } from '../profile/profile-controller';
 import { AppUpdateService } from '../update/app-update-service';
 import { AppShellView, type ShellTab, ShellLayout, shellTabs } from './app-shell.view';
@@ -66,15 +68,22 @@ beforeEach(async () => {
     body: JSON.stringify({ update_available: false }),
   }));
   AppUpdateService.configure(() => ({ http, preferences, baseUrl: 'http://backend.test' }));
-  // The account tab's controller, as the start-up binding registers it.
+  // The line controller of the dial pad and the messages tab: signed out here, no line selected,
+  // and the backend never answers its load.
+  locator.put(
+    appPreferencesToken,
+    await AppPreferences.create({ store: preferences, secureStorage: new MemorySecureStorage() }),
+  );
+  locator.put(
+    ProviderRepository,
+    new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
+  );
+  // The account tab's controller, as the start-up binding registers it, over preferences of its own.
   const account = await accountStack({ http, locator });
   locator.lazyPut(ProfileController, () => new ProfileController(account.preferences, account.service), {
     recreatable: true,
   });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
-  // The Messages tab asks the line controller for the selected line: none is selected here.
-  locator.put(ProviderRepository, {} as ProviderRepository);
-  locator.put(appPreferencesToken, { selectedPhoneNumberId: null } as AppPreferences);
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },
     { name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() },
