@@ -35,8 +35,8 @@ export function _IntroView({
   const title = useId();
   return (
     <div class="qv-callerid-intro">
-      {/* Focusable, so that the keyboard can scroll it: it holds no control of its own. */}
-      <div class="qv-callerid-intro-scroll" role="region" aria-labelledby={title} tabIndex={0}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region without controls of its own must take the focus, or the keyboard cannot scroll it */}
+      <section class="qv-callerid-intro-scroll" aria-labelledby={title} tabIndex={0}>
         <h2 id={title} class="qv-callerid-intro-title">
           أظهر رقمك الحقيقي عند الاتصال
         </h2>
@@ -50,7 +50,7 @@ export function _IntroView({
           userFlag={controller.userCountryFlag}
         />
         <_PriceNotice fee={fee} />
-      </div>
+      </section>
       <div class="qv-callerid-intro-footer">
         <_ProceedButton
           controller={controller}
