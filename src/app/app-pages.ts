@@ -89,7 +89,11 @@ const routes = [
       (m) => m.IncomingCallSettingsView,
     ),
   ),
-  page('/caller-id-override'),
+  lazyPage('/caller-id-override', () =>
+    import('../features/profile/caller-id/caller-id-override-screen.view').then(
+      (m) => m.CallerIdOverrideScreen,
+    ),
+  ),
   page('/my-numbers'),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
   lazyPage(
