@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { Hono } from 'hono';
+import { registerAgentsRoutes } from './agents';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
 import { registerAuthRoutes, requireAccess } from './auth';
@@ -11,7 +12,8 @@ import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv 
 import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
 import { registerOtpControlRoutes, registerOtpRoutes } from './otp';
 import { registerPageRoutes } from './pages';
-import { registerProfileRoutes } from './profile';
+import { registerPaymentIconRoutes, registerPaymentsRoutes } from './payments';
+import { registerProfileControlRoutes, registerProfileRoutes } from './profile';
 import { accountPushes, mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
@@ -21,6 +23,7 @@ import { serveStaticFiles } from './static-files';
 import { registerTelephonyRoutes } from './telephony';
 import { registerCallReportRoute } from './voice/call-report';
 import { registerVoiceControlRoutes } from './voice/control';
+import { registerWalletRoutes } from './wallet-routes';
 
 export interface StandinOptions {
   /** Folder of the built app; omitted in tests that only need the API. */
@@ -62,10 +65,12 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
+  registerProfileControlRoutes(app, context);
   const push = mountPush(app);
-  registerMessagesControlRoutes(app, context, accountPushes(push, context));
+  const pushes = accountPushes(push, context);
+  registerMessagesControlRoutes(app, context, pushes);
   registerContactsControlRoutes(app, context);
-  registerOtpControlRoutes(app, context, accountPushes(push, context));
+  registerOtpControlRoutes(app, context, pushes);
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
@@ -79,9 +84,13 @@ export function buildStandin(options: StandinOptions = {}): {
   registerPricingRoutes(app, context);
   registerMessagesRoutes(app, context);
   registerOtpRoutes(app, context);
+  registerAgentsRoutes(app, context);
+  registerPaymentsRoutes(app, context);
+  registerWalletRoutes(app, context, pushes);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
+  registerPaymentIconRoutes(app);
   registerGeoRoutes(app, context);
   registerContactsRoutes(app, context);
 

@@ -74,15 +74,35 @@ const routes = [
   page('/purchase-success'),
   page('/service-prices'),
   page('/faqs'),
-  page('/agents'),
-  page('/balance-history'),
+  lazyPage(
+    '/agents',
+    () => import('../features/profile/agents/agents.view').then((m) => m.AgentsView),
+    () => import('../features/profile/agents/agents-binding').then((m) => m.AgentsBinding),
+  ),
+  lazyPage(
+    '/balance-history',
+    () =>
+      import('../features/profile/balance-history/balance-history.view').then((m) => m.BalanceHistoryView),
+    () =>
+      import('../features/profile/balance-history/balance-history-binding').then(
+        (m) => m.BalanceHistoryBinding,
+      ),
+  ),
   lazyPage(
     '/notifications',
     () => import('../features/notifications/notifications.view').then((m) => m.NotificationsView),
     () => import('../features/notifications/notifications-binding').then((m) => m.NotificationsBinding),
   ),
-  page('/incoming-call-settings'),
-  page('/caller-id-override'),
+  lazyPage('/incoming-call-settings', () =>
+    import('../features/profile/incoming-call-settings/incoming-call-settings.view').then(
+      (m) => m.IncomingCallSettingsView,
+    ),
+  ),
+  lazyPage('/caller-id-override', () =>
+    import('../features/profile/caller-id/caller-id-override-screen.view').then(
+      (m) => m.CallerIdOverrideScreen,
+    ),
+  ),
   page('/my-numbers'),
   lazyPage(
     '/',

@@ -168,7 +168,12 @@ export class InitialBinding {
       lazy(ProfileService, () => new ProfileService(locator.find(appPreferencesToken), http));
       lazy(
         ProfileController,
-        () => new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService)),
+        () =>
+          new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService), {
+            locator,
+            navigator,
+            lifecycle,
+          }),
       );
       lazy(
         ProviderRepository,

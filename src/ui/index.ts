@@ -16,3 +16,4 @@ export { ListTile } from './list-tile';
 export { DialogLayout, SheetCard } from './overlays';
 export { type Destination, NavigationBar, TabBar } from './navigation';
 export { CircularProgress, LinearProgress } from './progress';
+export { type SheetExtents, useSheetExtent } from './sheet-extent';
