@@ -5,7 +5,7 @@ import type { PushMessage, PushMessaging } from '../../platform/push-messaging';
 import { webPushMessaging } from '../../platform/web-push-messaging';
 import type { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
-import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
+import type { BalanceTopupPush } from './balance-topup-push';
 import type { LocalNotificationService } from './local-notification-service';
 import type { OtpPushHandlerPort } from './otp-push';
 import type { PushData } from './push-message-data';
@@ -60,7 +60,7 @@ export class FcmService {
   private readonly _tokenUploader: () => FcmTokenUploader | undefined;
   private readonly _localNotifications: () => LocalNotificationService;
   private readonly _navigator: Navigator;
-  private readonly _balanceTopup: BalanceTopupPush;
+  private readonly _balanceTopup: BalanceTopupPush | null;
   private readonly _otpPush: OtpPushHandlerPort | null;
   /**
    * The screens and stores of the signed-in app that pushes and taps are handed to. Their code
@@ -76,7 +76,7 @@ export class FcmService {
     this._localNotifications =
       options.localNotifications ?? (() => this._startedTargets().localNotifications());
     this._navigator = options.navigator ?? appNavigator;
-    this._balanceTopup = options.balanceTopup ?? balanceTopupPush;
+    this._balanceTopup = options.balanceTopup ?? null;
     this._otpPush = options.otpPush ?? null;
     this._targets = options.targets ?? null;
   }
@@ -216,7 +216,7 @@ export class FcmService {
       navigator: this._navigator,
       targets,
       otp: this._otpPush ?? targets.otpPush,
-      balanceTopup: this._balanceTopup,
+      balanceTopup: this._balanceTopup ?? targets.balanceTopup,
       preferences: () => this._preferences(),
       notifications: () => this._localNotifications(),
       get lastAppliedTopupId() {

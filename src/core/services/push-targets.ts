@@ -11,7 +11,7 @@ import { LocalNotificationService } from './local-notification-service';
 import type { Locator } from '../../framework/locator';
 import type { Navigator } from '../../framework/navigator';
 import type { AppPreferences } from '../storage/app-preferences';
-import type { BalanceTopupPush } from './balance-topup-push';
+import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
 import { carryOutPayload } from './notification-navigation';
 import { type OtpPushHandlerPort, otpPushHandler } from './otp-push';
 import { dispatchPush } from './push-dispatch';
@@ -24,6 +24,7 @@ export const pushTargets = {
   HostingerMessagesService,
   openConversation,
   otpPush: otpPushHandler,
+  balanceTopup: balanceTopupPush,
   localNotifications: (): LocalNotificationService => LocalNotificationService.instance,
   /** A push that reached the running app (`FcmService._handleIncomingNotification`). */
   dispatch: dispatchPush,
