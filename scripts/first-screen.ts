@@ -93,7 +93,9 @@ const exportsToOtherChunks = "(the chunk's exports to other chunks)";
 /** An unminified chunk cut into its modules: the build opens each one with a comment naming it. */
 function regions(chunk: ChunkFacts): Map<string, string> {
   // Virtual modules' names begin with a NUL, which the comment writes as "\0".
-  const ids = new Map(chunk.moduleIds.map((id) => [name(id).replace(/^(?=qorva-icon:)/, '\\0'), id]));
+  const ids = new Map(
+    chunk.moduleIds.map((id) => [id.startsWith('\0') ? `\\0${id.slice(1)}` : name(id), id]),
+  );
   const found = new Map<string, string>();
   let current: { id: string; lines: string[] } | null = null;
   for (const line of chunk.code.split('\n')) {
