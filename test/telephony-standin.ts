@@ -3,8 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RunningStandin } from '../standin/test-kit';
 import { JwtReconnectCredentials } from '../src/core/telephony/jwt-reconnect-route';
-import { CallAudioRoutes } from '../src/core/telephony/call-audio-routes';
-import { SawtCallSide } from '../src/core/telephony/sawt-call-side';
+import { SawtLine } from '../src/core/telephony/sawt-line';
 import { SawtAdapter } from '../src/core/telephony/sawt-adapter';
 import type { SawtCallEvent } from '../src/core/telephony/sawt-call-event';
 import type { SawtRegistrationState } from '../src/core/telephony/sawt-registration-state';
@@ -46,6 +45,7 @@ export async function standinLine(s: RunningStandin, options: StandinLineOptions
     ConnectionStatus,
     CallState,
     TokenConfig,
+    SawtLine,
     createClient: () => {
       const client = new SawtClient({
         deployment: {
@@ -64,8 +64,6 @@ export async function standinLine(s: RunningStandin, options: StandinLineOptions
       clients.push(client);
       return client;
     },
-    createCallSide: (host) => new SawtCallSide(host),
-    createAudioRoutes: (host, channel, states) => new CallAudioRoutes(host, channel, states),
   };
   const native = options.native ?? routingNative();
   const adapter = new SawtAdapter({ voice: runtime, channel: native.channel() });

@@ -15,8 +15,7 @@ import {
 } from '../../voice/index';
 import { type AppConfig, appConfig } from '../config/app-config';
 import { appPreferencesToken } from '../storage/app-preferences-token';
-import { CallAudioRoutes } from './call-audio-routes';
-import { SawtCallSide } from './sawt-call-side';
+import { SawtLine } from './sawt-line';
 import type { VoiceRuntime } from './sawt-voice-client';
 
 export interface SawtClientSettings {
@@ -67,7 +66,6 @@ export const appVoiceRuntime: VoiceRuntime = {
   ConnectionStatus,
   CallState,
   TokenConfig,
+  SawtLine,
   createClient: () => createSawtClient({ preferences: appVoicePreferences }),
-  createCallSide: (host) => new SawtCallSide(host),
-  createAudioRoutes: (host, channel, states) => new CallAudioRoutes(host, channel, states),
 };

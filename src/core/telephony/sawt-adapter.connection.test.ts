@@ -540,6 +540,42 @@ describe('the app voice runtime', () => {
     expect([before, loads, login, kit.line.clients.length]).toEqual([0, 1, { value: undefined }, 2]);
   });
 
+  it('makes the line for the newest first login; one left behind or disconnected meanwhile stops', async () => {
+    const kit = telephonyKit();
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const adapter = new SawtAdapter({
+      voice: async () => {
+        await arrived;
+        return kit.line.runtime;
+      },
+      channel: kit.native.channel(),
+    });
+    const disconnected = outcome(
+      adapter.connectWithToken(installationId, kit.refresh, null, 'jwt-1', sipUser),
+    );
+    adapter.disconnect();
+    const replaced = outcome(adapter.connectWithToken(installationId, kit.refresh, null, 'jwt-2', sipUser));
+    const newest = outcome(adapter.connectWithToken(installationId, kit.refresh, null, 'jwt-3', sipUser));
+    const before = [adapter.currentRegistrationState, adapter.isReady];
+    arrive();
+    await flush();
+    kit.line.current.register();
+    await flush();
+    const stopped = 'StateError: JWT route changed before registration started';
+    const logins = kit.line.clients.flatMap((client) => client.logins.map((login) => login.token));
+    expect([before, disconnected, replaced, newest, logins, adapter.isReady]).toEqual([
+      [S.idle, false],
+      { error: stopped },
+      { error: stopped },
+      { value: undefined },
+      ['jwt-3'],
+      true,
+    ]);
+  });
+
   it('has no call and routes no audio before its code arrives, and both from the first login on', async () => {
     const kit = telephonyKit();
     const adapter = new SawtAdapter({ voice: async () => kit.line.runtime, channel: kit.native.channel() });

@@ -1,8 +1,4 @@
-import type { BroadcastStream } from '../../framework/broadcast-stream';
-import type { MethodChannel } from '../../platform/method-channel';
-import type { CallAudioRouteState } from './call-audio-route';
-import type { AudioRouteHost, CallAudioRoutes } from './call-audio-routes';
-import type { CallSideHost, SawtCallSide } from './sawt-call-side';
+import type { SawtLine } from './sawt-line';
 import type {
   Call,
   CallState,
@@ -42,21 +38,16 @@ export interface SawtVoiceClient {
 
 /**
  * The voice client's code as the adapter needs it at run time: the values it compares with and
- * builds, the client of each new login, and the adapter's call side and audio routes, which have
- * nothing to do before there is a client. The app's is loaded with the first login, so neither
- * the voice client nor the call handling is part of the first screen.
+ * builds, the client of each new login, and the line (`SawtLine`: the login, its upkeep and the
+ * calls), which has nothing to do before there is a client. The app's is loaded with the first
+ * login, so neither the voice client nor the line is part of the first screen.
  */
 export interface VoiceRuntime {
   readonly ConnectionStatus: typeof ConnectionStatus;
   readonly CallState: typeof CallState;
   readonly TokenConfig: typeof TokenConfig;
+  readonly SawtLine: typeof SawtLine;
   createClient(): SawtVoiceClient;
-  createCallSide(host: CallSideHost): SawtCallSide;
-  createAudioRoutes(
-    host: AudioRouteHost,
-    channel: MethodChannel,
-    states: BroadcastStream<CallAudioRouteState>,
-  ): CallAudioRoutes;
 }
 
 /** The app's voice runtime, loaded on first use. */
