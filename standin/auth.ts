@@ -120,7 +120,7 @@ function signedIn(ctx: StandinContext, account: Account, installationId: string)
     token_type: 'access',
     expires_in: accessTokenLifetimeSeconds,
     user: userDocument(account),
-    profile: profileDocument(account),
+    profile: profileDocument(ctx.state, account),
     ...issueTelephonyCredential(ctx, account, installationId),
   };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountStack } from '../../../test/account-kit';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { mountScreen, type ScreenDriver } from '../../../test/screen-driver';
@@ -14,8 +15,9 @@ import { AppTranslations } from '../../app/translations';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { MemoryApiCache } from '../../core/api/memory-api-cache';
 import { AppPreferences } from '../../core/storage/app-preferences';
-import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { ProviderRepository } from '../../data/repositories/provider-repository';
+import { DialerPhoneController } from '../dialer/dialer-phone-controller';
+import { ProfileController } from '../profile/profile-controller';
 import { AppUpdateService } from '../update/app-update-service';
 import { AppShellView, type ShellTab, ShellLayout, shellTabs } from './app-shell.view';
 import { ShellBinding } from './shell-binding';
@@ -66,15 +68,30 @@ beforeEach(async () => {
     body: JSON.stringify({ update_available: false }),
   }));
   AppUpdateService.configure(() => ({ http, preferences, baseUrl: 'http://backend.test' }));
-  // The line controller of the dial pad and the messages tab: signed out here, no line selected,
-  // and the backend never answers its load.
-  locator.put(
-    appPreferencesToken,
-    await AppPreferences.create({ store: preferences, secureStorage: new MemorySecureStorage() }),
+  // The account tab's controller, as the start-up binding registers it.
+  const account = await accountStack({ http, locator });
+  locator.lazyPut(ProfileController, () => new ProfileController(account.preferences, account.service), {
+    recreatable: true,
+  });
+  // The line controller of the dial pad and the messages tab: no line selected, and neither the
+  // backend nor the telephony endpoints ever answer.
+  const linePreferences = await AppPreferences.create({
+    store: preferences,
+    secureStorage: new MemorySecureStorage(),
+  });
+  const lines = new ProviderRepository(
+    { fetchProfile: () => new Promise(() => {}) },
+    new MemoryApiCache(),
+    0,
   );
-  locator.put(
-    ProviderRepository,
-    new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
+  locator.put(ProviderRepository, lines);
+  locator.lazyPut(
+    DialerPhoneController,
+    () =>
+      new DialerPhoneController(lines, linePreferences, {
+        sessionRepository: () => ({ getValidJwt: () => new Promise(() => {}) }),
+        presenceRepository: () => ({ report: () => new Promise(() => {}) }),
+      }),
   );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   nav.setRoutes([
