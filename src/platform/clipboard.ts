@@ -2,6 +2,8 @@
 export interface Clipboard {
   /** Puts the text on the clipboard; false when the platform refused. */
   setText(text: string): Promise<boolean>;
+  /** The plain text on the clipboard; null when there is none or the platform refused to give it. */
+  getText(): Promise<string | null>;
 }
 
 /** The browser's asynchronous Clipboard API. */
@@ -12,6 +14,14 @@ export class BrowserClipboard implements Clipboard {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  async getText(): Promise<string | null> {
+    try {
+      return await navigator.clipboard.readText();
+    } catch {
+      return null;
     }
   }
 }
