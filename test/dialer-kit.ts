@@ -16,7 +16,7 @@ import { HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../src/data/local
 import { ProviderPhoneNumber } from '../src/data/models/profile-data';
 import type { CallRates } from '../src/features/dialer/call-rates';
 import { ContactsController } from '../src/features/dialer/contacts-controller';
-import { DialerController } from '../src/features/dialer/dialer-controller';
+import { DialerController, type DialerPages } from '../src/features/dialer/dialer-controller';
 import { DialerPhoneController } from '../src/features/dialer/dialer-phone-controller';
 import { ProfileController } from '../src/features/profile/profile-controller';
 import { Locator } from '../src/framework/locator';
@@ -57,6 +57,11 @@ export interface DialerKitOptions {
   loggedIn?: boolean;
   /** The stored access token; "access-1" by default. */
   accessToken?: string;
+  /** The locator and navigator of a drawn screen; a navigator of the kit's own otherwise. */
+  locator?: Locator;
+  navigator?: Navigator;
+  /** The call screens; stubs that only stand on the stack by default. */
+  pages?: DialerPages;
 }
 
 export function activeLine(phoneNumber = ownNumber, isActive = true): HivePhoneNumberDto {
@@ -101,13 +106,16 @@ export async function dialerOver(
   const log = native.log;
   const bridge = new CallForegroundServiceBridge(native.channel());
 
-  const locator = new Locator();
-  const navigator = new Navigator({ locator, scheduleFrame: (run) => setTimeout(run, 16) });
-  navigator.setRoutes([
-    { name: '/', view: HomeStub },
-    { name: '/number-selection', view: HomeStub },
-  ]);
-  void navigator.offAllNamed('/');
+  let { locator, navigator } = options;
+  if (locator === undefined || navigator === undefined) {
+    locator = new Locator();
+    navigator = new Navigator({ locator, scheduleFrame: (run) => setTimeout(run, 16) });
+    navigator.setRoutes([
+      { name: '/', view: HomeStub },
+      { name: '/number-selection', view: HomeStub },
+    ]);
+    void navigator.offAllNamed('/');
+  }
 
   const preferences = await AppPreferences.create({
     store: await IndexedDbPreferencesStore.open(freshNamespace('dialer')),
@@ -175,7 +183,7 @@ export async function dialerOver(
     showNoNumberSheet: sheets.noNumber,
     showRechargeOptionsSheet: sheets.recharge,
     cancelIncomingCallSignalNotification: wakeups,
-    pages: { activeCall: ActiveCallStub, incomingCall: IncomingCallStub },
+    pages: options.pages ?? { activeCall: ActiveCallStub, incomingCall: IncomingCallStub },
   });
   locator.put(DialerController, controller);
 
