@@ -1,16 +1,19 @@
-import type { Clipboard } from '../../src/platform/clipboard';
+import type { Clipboard, ClipboardReader } from '../../src/platform/clipboard';
 
 /**
- * A clipboard for Node tests: it holds one text or nothing; `refuse` makes it behave as a
- * platform that denies access (writes report false, reads give nothing).
+ * A clipboard that keeps what was put on it (the newest text is what a read gives); set
+ * `refuse` to make it fail as a denied one does: writes report false, reads give nothing.
  */
-export class FakeClipboard implements Clipboard {
+export class FakeClipboard implements Clipboard, ClipboardReader {
+  readonly copied: string[] = [];
+  /** The text on the clipboard; null for none. */
   text: string | null = null;
   refuse = false;
   reads = 0;
 
   async setText(text: string): Promise<boolean> {
     if (this.refuse) return false;
+    this.copied.push(text);
     this.text = text;
     return true;
   }

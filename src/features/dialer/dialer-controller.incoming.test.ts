@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialerKit, type DialerKitOptions, IncomingCallStub, ownNumber } from '../../../test/dialer-kit';
-import { FakeNotificationDisplay } from '../../../test/fakes/fake-notification-display';
 import { advance, flush, telephonyKit } from '../../../test/telephony-kit';
 import { AppTranslations } from '../../app/translations';
 import { IncomingCallHandler } from '../../core/telephony/incoming-call-handler';
@@ -9,7 +8,6 @@ import { Navigator } from '../../framework/navigator';
 import { translations } from '../../framework/translations';
 import type { PermissionStatus } from '../../platform/permissions';
 import { DialerCallStatus as S } from './dialer-controller';
-import { cancelIncomingCallSignalNotification } from './incoming-call-signal';
 
 const caller = '+12025550199';
 
@@ -363,16 +361,5 @@ describe('IncomingCallHandler', () => {
     );
     handler._runClose();
     kit.adapter.disconnect();
-  });
-});
-
-describe('the wake-up notification', () => {
-  it('closes the notification of tag 9104 and never fails', async () => {
-    const display = new FakeNotificationDisplay();
-    await display.show({ tag: '9104', title: 'مكالمة واردة', body: '' });
-    await cancelIncomingCallSignalNotification(display);
-    expect([display.shown, display.log]).toEqual([[], ['show 9104', 'close 9104']]);
-    display.close = () => Promise.reject(new Error('no worker'));
-    await expect(cancelIncomingCallSignalNotification(display)).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { mdiPhoneHangup, mdiWalletOutline } from '@mdi/js';
 import { PermissionService, MicrophonePermissionState } from '../../core/permissions/permission-service';
+import { LocalNotificationService } from '../../core/services/local-notification-service';
 import type { AppPreferences } from '../../core/storage/app-preferences';
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { AppStorage } from '../../core/storage/app-storage';
@@ -31,7 +32,7 @@ import {
 } from '../../platform/app-lifecycle';
 import { type AppSettingsPage, platformAppSettingsPage } from '../../platform/app-settings';
 import type { Box } from '../../platform/box-store';
-import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
+import { BrowserClipboard, type ClipboardReader } from '../../platform/clipboard';
 import { prepareRecipient } from '../messaging/outgoing-recipient';
 import { ProfileController } from '../profile/profile-controller';
 import { activeCallPage, incomingCallPage } from './call-pages';
@@ -42,7 +43,6 @@ import { cleanContactNumber } from './contact-entry';
 import { ContactsController } from './contacts-controller';
 import { DialerCallStatus, isCallInProgress } from './dialer-call-status';
 import { DialerPhoneController } from './dialer-phone-controller';
-import { cancelIncomingCallSignalNotification } from './incoming-call-signal';
 
 export { DialerCallStatus } from './dialer-call-status';
 
@@ -119,7 +119,7 @@ export interface DialerControllerOptions {
   callLogsBox?: () => Box<HiveCallLogDto> | null;
   numbersBox?: () => Box<HivePhoneNumberDto> | null;
   messagesBox?: () => Box<HiveMessageDto> | null;
-  clipboard?: Clipboard;
+  clipboard?: ClipboardReader;
   settingsPage?: AppSettingsPage;
   /** The cached call rates; none when no pricing document is cached. */
   callRates?: () => CallRates | null;
@@ -208,7 +208,7 @@ export class DialerController extends Controller implements AppLifecycleObserver
   private readonly _callLogsBox: () => Box<HiveCallLogDto> | null;
   private readonly _numbersBox: () => Box<HivePhoneNumberDto> | null;
   private readonly _messagesBox: () => Box<HiveMessageDto> | null;
-  private readonly _clipboard: Clipboard;
+  private readonly _clipboard: ClipboardReader;
   private readonly _settingsPage: AppSettingsPage;
   private readonly _callRates: () => CallRates | null;
   private readonly _showNoNumberSheet: (navigator: Navigator) => void;
@@ -254,7 +254,9 @@ export class DialerController extends Controller implements AppLifecycleObserver
         );
       });
     this._cancelWakeupNotification =
-      options.cancelIncomingCallSignalNotification ?? cancelIncomingCallSignalNotification;
+      options.cancelIncomingCallSignalNotification ??
+      // Asynchronous, so that a notification service that cannot even be made fails quietly too.
+      (async () => LocalNotificationService.instance.cancelIncomingCallSignalNotification());
     this._pages = options.pages ?? { activeCall: activeCallPage, incomingCall: incomingCallPage };
     this._random = options.random ?? Math.random;
   }

@@ -321,7 +321,6 @@ describe('the conversation screen', () => {
         copied.push(text);
         return true;
       },
-      getText: async () => null,
     };
     await AppStorage.messagesBox!.putAll([record('1', { text: 'انسخني' }), record('2')]);
     await open({ phoneNumber: own, peerNumber: peer });

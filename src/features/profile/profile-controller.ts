@@ -28,7 +28,7 @@ import {
   DocumentAppLifecycle,
 } from '../../platform/app-lifecycle';
 import { DialerPhoneController } from '../dialer/dialer-phone-controller';
-import { asLineSwitcher, type LineSwitcher } from './line-switcher';
+import type { LineSwitcher } from './line-switcher';
 import { PrivateCallIntroSheet, PrivateCallPaymentSheet } from './private-call-sheets.view';
 
 /** A feature offered to nobody. */
@@ -133,8 +133,7 @@ export class ProfileController extends Controller implements AppLifecycleObserve
         : typeof document === 'undefined'
           ? null
           : new DocumentAppLifecycle();
-    this._lineSwitcher =
-      options.lineSwitcher ?? (() => asLineSwitcher(this._locator.find(DialerPhoneController)));
+    this._lineSwitcher = options.lineSwitcher ?? (() => this._locator.find(DialerPhoneController));
     // The cheaper-call service is created with this controller, as the rest of the app expects.
     this._locator.find(DownPriceCallOptionsService);
   }

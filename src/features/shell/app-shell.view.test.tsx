@@ -15,8 +15,8 @@ import { AppTranslations } from '../../app/translations';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { MemoryApiCache } from '../../core/api/memory-api-cache';
 import { AppPreferences } from '../../core/storage/app-preferences';
+import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { ProviderRepository } from '../../data/repositories/provider-repository';
-import { DialerPhoneController } from '../dialer/dialer-phone-controller';
 import { ProfileController } from '../profile/profile-controller';
 import { AppUpdateService } from '../update/app-update-service';
 import { AppShellView, type ShellTab, ShellLayout, shellTabs } from './app-shell.view';
@@ -68,31 +68,21 @@ beforeEach(async () => {
     body: JSON.stringify({ update_available: false }),
   }));
   AppUpdateService.configure(() => ({ http, preferences, baseUrl: 'http://backend.test' }));
-  // The account tab's controller, as the start-up binding registers it.
+  // The line controller of the dial pad and the messages tab: signed out here, no line selected,
+  // and the backend never answers its load.
+  locator.put(
+    appPreferencesToken,
+    await AppPreferences.create({ store: preferences, secureStorage: new MemorySecureStorage() }),
+  );
+  locator.put(
+    ProviderRepository,
+    new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
+  );
+  // The account tab's controller, as the start-up binding registers it, over preferences of its own.
   const account = await accountStack({ http, locator });
   locator.lazyPut(ProfileController, () => new ProfileController(account.preferences, account.service), {
     recreatable: true,
   });
-  // The line controller of the dial pad and the messages tab: no line selected, and neither the
-  // backend nor the telephony endpoints ever answer.
-  const linePreferences = await AppPreferences.create({
-    store: preferences,
-    secureStorage: new MemorySecureStorage(),
-  });
-  const lines = new ProviderRepository(
-    { fetchProfile: () => new Promise(() => {}) },
-    new MemoryApiCache(),
-    0,
-  );
-  locator.put(ProviderRepository, lines);
-  locator.lazyPut(
-    DialerPhoneController,
-    () =>
-      new DialerPhoneController(lines, linePreferences, {
-        sessionRepository: () => ({ getValidJwt: () => new Promise(() => {}) }),
-        presenceRepository: () => ({ report: () => new Promise(() => {}) }),
-      }),
-  );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },
