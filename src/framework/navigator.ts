@@ -32,6 +32,14 @@ export interface EntryProps<A = unknown> {
 export type EntryView = ComponentType<EntryProps<any>>;
 export type ViewLoader = () => Promise<EntryView | { default: EntryView }>;
 
+/** A page without a route whose view is fetched when it is first opened. */
+export interface LazyView {
+  readonly load: ViewLoader;
+}
+
+/** What an unnamed page shows: a view, or one fetched on first use. */
+export type PageView = EntryView | LazyView;
+
 export interface RouteDefinition {
   /** The route's path, such as "/login". */
   name: string;
@@ -181,7 +189,8 @@ export class Navigator {
   private readonly _stack = signal<readonly NavEntry[]>([]);
   private readonly _states = new Map<string, EntryState>();
   private readonly _routes = new Map<string, RouteDefinition>();
-  private readonly _loaded = new Map<RouteDefinition, Promise<LoadedRoute>>();
+  /** Views and bindings fetched or on their way, by loader: each is fetched once however often it opens. */
+  private readonly _loaded = new Map<() => Promise<unknown>, Promise<unknown>>();
   private _serial = 0;
   private _routingCallback: ((routing: Routing) => void) | null = null;
   private _postFrame: (() => void)[] = [];
@@ -304,12 +313,17 @@ export class Navigator {
   }
 
   /** Pushes a page that has no route in the table. */
-  to<T = unknown, A = unknown>(view: EntryView, options: PageOptions<A> = {}): Promise<T | undefined> {
+  to<T = unknown, A = unknown>(view: PageView, options: PageOptions<A> = {}): Promise<T | undefined> {
     return this._open<T>(this._unnamed(view, options), 'push', options.arguments);
   }
 
+  /** Replaces the top entry with a page that has no route in the table. */
+  off<T = unknown, A = unknown>(view: PageView, options: PageOptions<A> = {}): Promise<T | undefined> {
+    return this._open<T>(this._unnamed(view, options), 'replaceTop', options.arguments);
+  }
+
   /** Replaces the whole stack with a page that has no route in the table. */
-  offAll<T = unknown, A = unknown>(view: EntryView, options: PageOptions<A> = {}): Promise<T | undefined> {
+  offAll<T = unknown, A = unknown>(view: PageView, options: PageOptions<A> = {}): Promise<T | undefined> {
     return this._open<T>(this._unnamed(view, options), 'replaceAll', options.arguments);
   }
 
@@ -491,8 +505,10 @@ export class Navigator {
     return route;
   }
 
-  private _unnamed(view: EntryView, options: PageOptions<unknown>): RouteDefinition {
-    return { name: options.name ?? '', view, transition: options.transition ?? 'fade' };
+  private _unnamed(view: PageView, options: PageOptions<unknown>): RouteDefinition {
+    const name = options.name ?? '';
+    const transition = options.transition ?? 'fade';
+    return typeof view === 'function' ? { name, view, transition } : { name, load: view.load, transition };
   }
 
   private _topPage(stack: readonly NavEntry[], skip: number): NavEntry | undefined {
@@ -609,18 +625,22 @@ export class Navigator {
     }
   }
 
-  /** The route's view, with its binding when that is fetched too; one request per route at a time. */
+  /** The route's view, with its binding when that is fetched too. */
   private _load(route: RouteDefinition): Promise<LoadedRoute> {
-    let loading = this._loaded.get(route);
+    const view = route.view
+      ? Promise.resolve(route.view)
+      : this._fetchOnce(route.load!).then((module) => ('default' in module ? module.default : module));
+    const binding = route.loadBinding ? this._fetchOnce(route.loadBinding) : Promise.resolve(null);
+    return Promise.all([view, binding]).then(([v, b]) => ({ view: v, binding: b }));
+  }
+
+  private _fetchOnce<T>(load: () => Promise<T>): Promise<T> {
+    let loading = this._loaded.get(load) as Promise<T> | undefined;
     if (!loading) {
-      const view = route.view
-        ? Promise.resolve(route.view)
-        : route.load!().then((module) => ('default' in module ? module.default : module));
-      const binding = route.loadBinding ? route.loadBinding() : Promise.resolve(null);
-      loading = Promise.all([view, binding]).then(([v, b]) => ({ view: v, binding: b }));
-      this._loaded.set(route, loading);
+      loading = load();
+      this._loaded.set(load, loading);
       // A failed load may succeed when asked again (the network came back).
-      loading.catch(() => this._loaded.delete(route));
+      loading.catch(() => this._loaded.delete(load));
     }
     return loading;
   }
