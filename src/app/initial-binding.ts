@@ -133,7 +133,9 @@ export class InitialBinding {
 
     locator.put(SawtAdapter, new SawtAdapter({ lifecycle }));
     locator.put(CallForegroundServiceBridge, new CallForegroundServiceBridge());
-    locator.put(DialerController, new DialerController({ locator, navigator, lifecycle }));
+    const dialer = locator.put(DialerController, new DialerController({ locator, navigator, lifecycle }));
+    // The calls' code comes with a signed-in launch: before it there is no line to call on.
+    locator.defer(() => dialer.loadCalls());
     locator.markLongLived(IncomingCallHandler);
     locator.put(IncomingCallHandler, new IncomingCallHandler({ locator, navigator }));
 
