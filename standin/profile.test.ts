@@ -50,7 +50,10 @@ it('gives the demo account its profile with the balance and both numbers, as the
         number(101, 'US', '+12025550143', 'رقم أمريكي'),
         number(102, 'GB', '+447700900123', 'رقم بريطاني'),
       ],
-      premium_features: {},
+      premium_features: {
+        verified_caller_id: { status: 'active', price: 1.5 },
+        private_call: { status: 'active' },
+      },
     },
   });
   expect(login.data.profile).toEqual(profile.data);
@@ -143,12 +146,46 @@ it('asks for payment before private calls, sells the feature once from the walle
     { success: false, message: 'يجب شراء ميزة المكالمات الخاصة أولاً.', price: 4.99 },
   ]);
   expect(await answer(send('POST', `${privateCall}/purchase`, token))).toEqual([200, { success: true }]);
+  // Buying turns the mode on; buying again charges nothing.
+  expect(await userFlags(token)).toMatchObject({ purchased: true, privateMode: true, balance: '20.01' });
   expect(await answer(send('POST', `${privateCall}/purchase`, token))).toEqual([200, { success: true }]);
-  expect(await answer(send('POST', `${privateCall}/toggle`, token, { is_active: true }))).toEqual([
+  expect(await answer(send('POST', `${privateCall}/toggle`, token, { is_active: false }))).toEqual([
     200,
     { success: true },
   ]);
-  expect(await userFlags(token)).toMatchObject({ purchased: true, privateMode: true, balance: '20.01' });
+  expect(await userFlags(token)).toMatchObject({ purchased: true, privateMode: false, balance: '20.01' });
+});
+
+it('offers the features as the control API sets them for one account, until a reset', async () => {
+  const token = await signIn();
+  const features = async () =>
+    ((await (await s.get('/api/profile', token)).json()) as { data: { premium_features: unknown } }).data
+      .premium_features;
+  expect(await answer(s.post('/__standin/features', { private_call: 'legacy_only' }))).toEqual([
+    200,
+    { account: 1, verified_caller_id: 'active', private_call: 'legacy_only' },
+  ]);
+  await s.post('/__standin/features', { phone: '+967771234567', verified_caller_id: 'disabled_for_all' });
+  expect(await features()).toEqual({
+    verified_caller_id: { status: 'disabled_for_all', price: 1.5 },
+    private_call: { status: 'legacy_only' },
+  });
+  expect((await s.post('/__standin/features', { private_call: 3 })).status).toBe(400);
+  expect((await s.post('/__standin/features', { phone: '700000000', private_call: 'x' })).status).toBe(404);
+  await s.post('/__standin/reset');
+  const again = (await s.signInDemo()).token;
+  const fresh = (await (await s.get('/api/profile', again)).json()) as {
+    data: { premium_features: unknown };
+  };
+  expect(fresh.data.premium_features).toEqual({
+    verified_caller_id: { status: 'active', price: 1.5 },
+    private_call: { status: 'active' },
+  });
+});
+
+it('serves a page at the support channel link', async () => {
+  const response = await s.get('/support-channel');
+  expect([response.status, (await response.text()).includes('قناة قورفا')]).toEqual([200, true]);
 });
 
 it.each([

@@ -11,7 +11,7 @@ import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
 import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
 import { registerPageRoutes } from './pages';
-import { registerProfileRoutes } from './profile';
+import { registerProfileControlRoutes, registerProfileRoutes } from './profile';
 import { accountPushes, mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
@@ -81,6 +81,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
+  registerProfileControlRoutes(app, context);
   const push = mountPush(app);
   registerMessagesControlRoutes(app, context, accountPushes(push, context));
   registerContactsControlRoutes(app, context);

@@ -25,6 +25,8 @@ export interface AppConfig {
   readonly pushProject: string;
   /** The push project's options, with which start-up creates the push app. */
   readonly pushOptions: PushProjectOptions;
+  /** The operator's news channel, opened from the account screen. */
+  readonly supportChannelUrl: string;
 }
 
 function read(env: Record<string, string | undefined>, name: string): string {
@@ -64,6 +66,7 @@ export function configFromEnv(
       projectId: read(env, 'QORVA_PUSH_PROJECT'),
       storageBucket: read(env, 'QORVA_PUSH_STORAGE_BUCKET'),
     },
+    supportChannelUrl: onOrigin(read(env, 'QORVA_SUPPORT_CHANNEL_URL'), origin),
   };
 }
 
