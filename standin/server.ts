@@ -3,6 +3,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
+import { registerCatalogueRoutes } from './catalogue';
 import { registerAuthRoutes, requireAccess } from './auth';
 import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
@@ -89,6 +90,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerTelephonyRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
+  registerCatalogueRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
