@@ -4,6 +4,8 @@ import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
 import { registerCatalogueRoutes } from './catalogue';
+import { registerNumbersControlRoutes } from './numbers-control';
+import { registerPurchaseRoutes } from './purchase';
 import { registerAuthRoutes, requireAccess } from './auth';
 import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
@@ -79,6 +81,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
+  registerNumbersControlRoutes(app, context);
   mountPush(app);
 
   const forced = forcedAnswers(context);
@@ -91,6 +94,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
   registerCatalogueRoutes(app, context);
+  registerPurchaseRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
