@@ -6,6 +6,7 @@ import { registerPricingRoutes } from './pricing';
 import { registerCatalogueRoutes } from './catalogue';
 import { registerNumbersControlRoutes } from './numbers-control';
 import { registerPurchaseRoutes } from './purchase';
+import { registerMyNumbersRoutes } from './my-numbers';
 import { registerAuthRoutes, requireAccess } from './auth';
 import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
@@ -95,6 +96,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerPricingRoutes(app, context);
   registerCatalogueRoutes(app, context);
   registerPurchaseRoutes(app, context);
+  registerMyNumbersRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);

@@ -7,6 +7,7 @@ import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
+import { MyNumbersBinding } from '../features/my-numbers/my-numbers-binding';
 import { RegisterBinding } from '../features/auth/register-binding';
 import {
   OtpCountriesBinding,
@@ -70,7 +71,7 @@ const routes = [
   page('/notifications'),
   page('/incoming-call-settings'),
   page('/caller-id-override'),
-  page('/my-numbers'),
+  page('/my-numbers', undefined, MyNumbersBinding),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
   page('/otp-purchase', undefined, OtpServicesBinding),
   page('/otp-purchase/countries', undefined, OtpCountriesBinding),
