@@ -8,7 +8,10 @@ import { NumbersApiService } from '../src/data/services/numbers-api-service';
 import { PricingService } from '../src/data/services/pricing-service';
 import { ProfileService } from '../src/data/services/profile-service';
 import { PurchaseService } from '../src/data/services/purchase-service';
-import { NumberPurchaseController } from '../src/features/number-selection/number-purchase-controller';
+import {
+  NumberPurchaseController,
+  type NumberPurchaseControllerDeps,
+} from '../src/features/number-selection/number-purchase-controller';
 import { Locator } from '../src/framework/locator';
 import { type EntryView, Navigator } from '../src/framework/navigator';
 import { BoxStore } from '../src/platform/box-store';
@@ -68,7 +71,8 @@ export interface PurchaseKitOptions {
   routeArguments?: unknown;
 }
 
-export async function purchaseKit(options: PurchaseKitOptions = {}) {
+/** The app's services on a scripted backend, and the controller's dependencies for a navigator. */
+export async function purchaseBackend(options: PurchaseKitOptions = {}) {
   const prefs = await AppPreferences.create({
     secureStorage: new MemorySecureStorage(),
     store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
@@ -88,14 +92,10 @@ export async function purchaseKit(options: PurchaseKitOptions = {}) {
     const route = routes[`${request.method} ${url.pathname}`];
     return route ? route(request) : json(404, {});
   });
-
-  const locator = new Locator();
-  const navigator = new Navigator({ locator, scheduleFrame: (run) => run() });
-  navigator.setRoutes(['/', '/number-selection', '/purchase-success'].map((name) => ({ name, view: Blank })));
-  void navigator.offAllNamed('/number-selection', { arguments: options.routeArguments });
   const schedule = vi.fn();
+  const recharge = vi.fn();
   const profileService = new ProfileService(prefs, http, apiBase);
-  const controller = new NumberPurchaseController({
+  const deps = (navigator: Navigator): NumberPurchaseControllerDeps => ({
     numbersApi: new NumbersApiService(http, apiBase),
     preferences: prefs,
     pricing: new PricingService(http, apiBase),
@@ -104,18 +104,33 @@ export async function purchaseKit(options: PurchaseKitOptions = {}) {
     balanceStore,
     navigator,
     scheduleProfileRefreshAfterPurchase: schedule,
+    showRechargeOptionsSheet: recharge,
   });
   return {
     prefs,
     http,
     routes,
     balanceStore,
-    navigator,
-    controller,
     schedule,
+    recharge,
     profileService,
+    deps,
     /** The requests sent, as "METHOD /path?query". */
     sent: () => http.sent.map((r) => `${r.method} ${r.url.slice(apiBase.length)}`),
+  };
+}
+
+export async function purchaseKit(options: PurchaseKitOptions = {}) {
+  const backend = await purchaseBackend(options);
+  const locator = new Locator();
+  const navigator = new Navigator({ locator, scheduleFrame: (run) => run() });
+  navigator.setRoutes(['/', '/number-selection', '/purchase-success'].map((name) => ({ name, view: Blank })));
+  void navigator.offAllNamed('/number-selection', { arguments: options.routeArguments });
+  const controller = new NumberPurchaseController(backend.deps(navigator));
+  return {
+    ...backend,
+    navigator,
+    controller,
     /** The stack as route names, bottom first. */
     stack: () => navigator.stack.value.map((entry) => entry.name || entry.kind),
   };

@@ -8,6 +8,7 @@ import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
 import { MyNumbersBinding } from '../features/my-numbers/my-numbers-binding';
+import { NumberSelectionBinding } from '../features/number-selection/number-selection-binding';
 import { RegisterBinding } from '../features/auth/register-binding';
 import {
   OtpCountriesBinding,
@@ -62,8 +63,14 @@ const routes = [
     () => import('../features/auth/password-reset/reset-password.view').then((m) => m.ResetPasswordView),
     ResetPasswordBinding,
   ),
-  page('/number-selection'),
-  page('/purchase-success'),
+  lazyPage(
+    '/number-selection',
+    () => import('../features/number-selection/number-selection.view').then((m) => m.NumberSelectionView),
+    NumberSelectionBinding,
+  ),
+  lazyPage('/purchase-success', () =>
+    import('../features/number-selection/purchase-success.view').then((m) => m.PurchaseSuccessView),
+  ),
   page('/service-prices'),
   page('/faqs'),
   page('/agents'),

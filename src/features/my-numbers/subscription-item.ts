@@ -3,6 +3,7 @@
  * screens show of them. Texts are read leniently (any value as its text); the numeric keys must
  * hold a JSON number or null, or the item is malformed and fails its whole answer.
  */
+import { countryFlagOf } from '../../core/utils/country-flag';
 import { CountriesData } from '../../core/utils/countries-data';
 import { DateTime } from '../../core/utils/date-time';
 import { type JsonMap, JsonTypeError, jsonTypeOf, jsonValue, lenientText } from '../../core/utils/json-read';
@@ -44,12 +45,6 @@ function parseDate(value: unknown): DateTime | null {
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The regional-indicator pair of a two-letter code, or the globe for anything else. */
-function flagOf(code: string): string {
-  if (!/^[A-Z]{2}$/.test(code)) return '🌐';
-  return String.fromCodePoint(...[...code].map((c) => c.codePointAt(0)! + 127397));
-}
 
 export class SubscriptionItem {
   private constructor(
@@ -95,9 +90,7 @@ export class SubscriptionItem {
   }
 
   get countryFlag(): string {
-    const code = this.countryCode.trim().toUpperCase();
-    const flag = CountriesData.findByCode(code)?.flag;
-    return flag ? flag : flagOf(code);
+    return countryFlagOf(this.countryCode);
   }
 
   get countryNameAr(): string {

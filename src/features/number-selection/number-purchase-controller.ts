@@ -51,6 +51,8 @@ export interface NumberPurchaseControllerDeps {
   navigator: Navigator;
   /** Reads the profile again a while after a provider's number was bought. */
   scheduleProfileRefreshAfterPurchase: () => void;
+  /** Opens the wallet's recharge options over the screen, without waiting for them. */
+  showRechargeOptionsSheet: () => void;
 }
 
 /**
@@ -282,6 +284,11 @@ export class NumberPurchaseController extends Controller {
     } finally {
       this.isPurchasing.value = false;
     }
+  }
+
+  /** The way to top up when the balance does not cover the plan. */
+  openRechargeOptions(): void {
+    this._deps.showRechargeOptionsSheet();
   }
 
   /** Leaves the onboarding entry for the shell without buying. */

@@ -39,6 +39,7 @@ describe('buying a number against the stand-in', () => {
       balanceStore,
       navigator,
       scheduleProfileRefreshAfterPurchase: () => {},
+      showRechargeOptionsSheet: () => {},
     });
     await controller.loadSupportedCountries();
     await controller.selectCountry(controller.countries.value[0]!);

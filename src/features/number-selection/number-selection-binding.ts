@@ -9,6 +9,7 @@ import { locator as appLocator, type Locator } from '../../framework/locator';
 import { type Navigator, nav } from '../../framework/navigator';
 import { NumberPurchaseController } from './number-purchase-controller';
 import { scheduleProfileRefreshAfterPurchase } from './profile-refresher';
+import { showRechargeOptionsSheet } from './recharge-options';
 
 /** The catalogue client and the screen's controller, created at first lookup, gone with the route. */
 export class NumberSelectionBinding {
@@ -26,6 +27,7 @@ export class NumberSelectionBinding {
           balanceStore: locator.find(BalanceStore),
           navigator,
           scheduleProfileRefreshAfterPurchase: () => scheduleProfileRefreshAfterPurchase(locator),
+          showRechargeOptionsSheet: () => showRechargeOptionsSheet(navigator),
         }),
     );
   }
