@@ -47,7 +47,8 @@ export function accessibleName(element: Element): string {
     const forLabel = element.ownerDocument.querySelector(`label[for="${id}"]`);
     if (forLabel) return visibleText(forLabel);
   }
-  const wrapping = element.closest('label');
+  // A button inside a label is named by its own content, as browsers name it.
+  const wrapping = element.tagName === 'BUTTON' ? null : element.closest('label');
   if (wrapping) return visibleText(wrapping);
   return visibleText(element);
 }

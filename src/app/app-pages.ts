@@ -78,7 +78,11 @@ const routes = [
   page('/notifications'),
   page('/incoming-call-settings'),
   page('/caller-id-override'),
-  page('/my-numbers', undefined, MyNumbersBinding),
+  lazyPage(
+    '/my-numbers',
+    () => import('../features/my-numbers/my-numbers.view').then((m) => m.MyNumbersView),
+    MyNumbersBinding,
+  ),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
   page('/otp-purchase', undefined, OtpServicesBinding),
   page('/otp-purchase/countries', undefined, OtpCountriesBinding),

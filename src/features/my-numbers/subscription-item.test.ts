@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../../core/utils/json-read';
 import { SubscriptionItem } from './subscription-item';
+import { webBaseUrl } from './terms-web-view';
 
 const item = (json: Record<string, unknown>) => SubscriptionItem.fromJson(json);
 
@@ -131,5 +132,14 @@ describe('SubscriptionItem dates', () => {
   ])('shows %j as %s on a device at UTC+3', (value, shown) => {
     const read = item({ expires_at: value, expected_new_expires_at: value });
     expect([read.formattedExpiresAt, read.formattedExpectedNewExpiresAt]).toEqual([shown, shown]);
+  });
+});
+
+describe('webBaseUrl', () => {
+  it.each([
+    ['https://api.qorva.example', 'https://api.qorva.example'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('takes %s/api back to %s', (base, root) => {
+    expect(webBaseUrl(base)).toBe(root);
   });
 });
