@@ -25,3 +25,23 @@ test('boxes keep their records across a page reload', async ({ page }) => {
     ],
   });
 });
+
+test('the page and a worker putting one key at once leave one record, and the second learns it did not store', async ({
+  page,
+}) => {
+  type Side = { stored: boolean; value: string };
+  type Page = {
+    boxStorePage: {
+      raceWithWorker(key: string): Promise<{ page: Side; worker: Side; stored: [string, string][] }>;
+    };
+  };
+  await openTestPage(page, 'box-store', bundle, 'boxStorePage');
+  for (const key of ['push-1', 'push-2', 'push-3']) {
+    const race = await page.evaluate((k) => (window as unknown as Page).boxStorePage.raceWithWorker(k), key);
+    const winner = race.page.stored ? 'from the page' : 'from the worker';
+    expect([race.page.stored, race.worker.stored].sort()).toEqual([false, true]);
+    // Both contexts hold what the first stored, and so does the database.
+    expect([race.page.value, race.worker.value]).toEqual([winner, winner]);
+    expect(race.stored.filter(([k]) => k === key)).toEqual([[key, winner]]);
+  }
+});

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { animationsDone, screenshotSettled } from './support/screenshots';
+import { expectNoAxeViolations, settleAnimations } from './support/axe';
+import { screenshotSettled } from './support/screenshots';
 import { type AppTestPage, bundleAppPage, openAppPage } from './support/test-page';
 
 const entry = fileURLToPath(new URL('./support/my-numbers-page.tsx', import.meta.url));
@@ -40,11 +41,12 @@ test('renewing by hand, then switching on automatic renewal for both numbers', a
   page.on('pageerror', (error) => errors.push(error.message));
   await openMyNumbers(page, request);
   await expect(page.locator(us)).toHaveAttribute('data-tone', 'window');
-  await expect(page.locator(us).locator('.qv-mn-badge')).toHaveCSS('color', 'rgb(168, 86, 15)');
+  await expect(page.locator(us).locator('.qv-mn-badge')).toHaveCSS('color', 'rgb(138, 66, 0)');
   const renew = page.locator(us).getByRole('button', { name: 'تجديد الآن لمدة شهر ($3.99)' });
   await expect(renew).toBeVisible();
   await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$25.00');
   await screenshotSettled(page, '.tmp/my-numbers-390x844.png');
+  await expectNoAxeViolations(page);
 
   await renew.click();
   const sheet = page.getByRole('dialog');
@@ -54,10 +56,12 @@ test('renewing by hand, then switching on automatic renewal for both numbers', a
   const confirm = sheet.getByRole('button', { name: 'تأكيد التجديد ($3.99)' });
   await expect(confirm).toBeVisible();
   await screenshotSettled(page, '.tmp/my-numbers-renew-sheet-390x844.png');
+  await expectNoAxeViolations(page);
   await confirm.dblclick();
   await expect(sheet.getByText('تم تجديد الاشتراك بنجاح!')).toBeVisible();
   await expect(sheet.getByText('$21.01')).toBeVisible();
   await screenshotSettled(page, '.tmp/my-numbers-renew-receipt-390x844.png');
+  await expectNoAxeViolations(page);
   await sheet.getByRole('button', { name: 'تم' }).click();
   await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$21.01');
   await expect(page.locator(us)).toHaveAttribute('data-tone', 'ok');
@@ -71,6 +75,7 @@ test('renewing by hand, then switching on automatic renewal for both numbers', a
   await expect(enable.getByText('9.98$ / شهر')).toBeVisible();
   await enable.getByRole('checkbox').check();
   await screenshotSettled(page, '.tmp/my-numbers-enable-sheet-390x844.png');
+  await expectNoAxeViolations(page);
   await enable.getByRole('button', { name: 'تأكيد التفعيل لـ (2) أرقام' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator('.qv-mn-chip')).toHaveText(['مفعّل', 'مفعّل']);
@@ -81,6 +86,7 @@ test('renewing by hand, then switching on automatic renewal for both numbers', a
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('إيقاف التجديد التلقائي؟')).toBeVisible();
   await screenshotSettled(page, '.tmp/my-numbers-disable-dialog-390x844.png');
+  await expectNoAxeViolations(page);
   await dialog.getByRole('button', { name: 'الاحتفاظ بالتجديد' }).click();
   await expect(page.locator('.qv-mn-chip')).toHaveText(['مفعّل', 'مفعّل']);
 
@@ -114,15 +120,18 @@ for (const [scheme, width, height] of [
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await screenshotSettled(page, `.tmp/my-numbers-${scheme}-${width}x${height}.png`);
+    await expectNoAxeViolations(page);
     await page.locator(us).getByRole('button', { name: 'تجديد الآن لمدة شهر ($3.99)' }).click();
     await expect(
       page.getByRole('dialog').getByRole('button', { name: 'تأكيد التجديد ($3.99)' }),
     ).toBeVisible();
     await screenshotSettled(page, `.tmp/my-numbers-renew-sheet-${scheme}-${width}x${height}.png`);
+    await expectNoAxeViolations(page);
     await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
-    await animationsDone(page);
+    await settleAnimations(page);
     await page.locator(gb).getByRole('switch').click();
     await expect(page.getByRole('dialog').getByRole('checkbox')).toBeVisible();
     await screenshotSettled(page, `.tmp/my-numbers-enable-sheet-${scheme}-${width}x${height}.png`);
+    await expectNoAxeViolations(page);
   });
 }

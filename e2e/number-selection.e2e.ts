@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { screenshotSettled } from './support/screenshots';
+import { expectNoAxeViolations } from './support/axe';
 
 const demo = { phone: '771234567', password: 'demo1234' };
 
@@ -47,6 +48,7 @@ test.describe('choosing and buying a number', () => {
     await expect(page.getByRole('button', { name: 'تخطي' })).toBeVisible();
     await expect(page.getByText('$25.00')).toBeVisible();
     await screenshotSettled(page, '.tmp/number-selection-countries-390x844.png');
+    await expectNoAxeViolations(page);
 
     await page.getByRole('button', { name: 'الولايات المتحدة' }).click();
     await expect(page.getByText('أرقام متاحة في الولايات المتحدة')).toBeVisible();
@@ -54,6 +56,7 @@ test.describe('choosing and buying a number', () => {
     const first = page.locator('.qv-ns-number').first();
     await expect(first).toContainText('+1 (212) 555-0100');
     await screenshotSettled(page, '.tmp/number-selection-numbers-390x844.png');
+    await expectNoAxeViolations(page);
 
     await first.click();
     const buy = sheet(page).getByRole('button', { name: 'تأكيد الشراء - $3.99' });
@@ -61,6 +64,7 @@ test.describe('choosing and buying a number', () => {
     await expect(sheet(page).getByText('1 شهر')).toBeVisible();
     await expect(sheet(page).getByText('3 أشهر')).toBeVisible();
     await screenshotSettled(page, '.tmp/number-selection-sheet-390x844.png');
+    await expectNoAxeViolations(page);
     await buy.dblclick();
 
     await expect(page.getByRole('heading', { name: 'تم الشراء بنجاح! 🎉' })).toBeVisible();
@@ -70,6 +74,7 @@ test.describe('choosing and buying a number', () => {
     await expect(card.getByText('$21.01')).toBeVisible();
     await expect(page.getByText('رقمك الجديد جاهز للاستخدام الآن')).toBeVisible();
     await screenshotSettled(page, '.tmp/purchase-success-390x844.png');
+    await expectNoAxeViolations(page);
 
     const purchases = (await (await request.get('/__standin/purchases')).json()) as {
       purchases: { status: number }[];
@@ -118,12 +123,15 @@ test.describe('choosing and buying a number', () => {
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       await screenshotSettled(page, `.tmp/number-selection-${scheme}-${width}x${height}.png`);
+      await expectNoAxeViolations(page);
       await page.locator('.qv-ns-number').first().click();
       await expect(sheet(page).getByRole('button', { name: 'تأكيد الشراء - $3.99' })).toBeVisible();
       await screenshotSettled(page, `.tmp/number-selection-sheet-${scheme}-${width}x${height}.png`);
+      await expectNoAxeViolations(page);
       await sheet(page).getByRole('button', { name: 'تأكيد الشراء - $3.99' }).click();
       await expect(page.getByRole('heading', { name: 'تم الشراء بنجاح! 🎉' })).toBeVisible();
       await screenshotSettled(page, `.tmp/purchase-success-${scheme}-${width}x${height}.png`);
+      await expectNoAxeViolations(page);
     });
   }
 });

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, screenshotSettled } from './support/screenshots';
+import { expectNoAxeViolations, settleAnimations } from './support/axe';
+import { screenshotSettled } from './support/screenshots';
 import { type AppTestPage, bundleAppPage, openAppPage } from './support/test-page';
 
 const entry = fileURLToPath(new URL('./support/switcher-page.tsx', import.meta.url));
@@ -14,7 +15,7 @@ async function openSwitcher(page: Page, hash = ''): Promise<void> {
   await openAppPage(page, 'switcher', bundle, 'switcherPage', hash);
   await page.getByRole('button', { name: 'أرقامي' }).click();
   await expect(page.getByRole('dialog').getByRole('heading', { name: 'أرقامي' })).toBeVisible();
-  await animationsDone(page);
+  await settleAnimations(page);
 }
 
 test('the switcher lists the lines, copies one and switches to another', async ({ page, context }) => {
@@ -23,6 +24,7 @@ test('the switcher lists the lines, copies one and switches to another', async (
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText('ينتهي 2027-01-31')).toBeVisible();
   await screenshotSettled(page, '.tmp/number-switcher-390x844.png');
+  await expectNoAxeViolations(page);
   const box = await sheet.locator('.qv-draggable-sheet').boundingBox();
   expect(Math.round(box!.height)).toBe(Math.round(844 * 0.55));
 
@@ -63,6 +65,7 @@ test('dragged down past its smallest size the switcher closes', async ({ page })
 test('without lines the switcher offers to get a number', async ({ page }) => {
   await openSwitcher(page, '#empty');
   await screenshotSettled(page, '.tmp/number-switcher-empty-390x844.png');
+  await expectNoAxeViolations(page);
   await page.getByRole('button', { name: 'احصل على رقم الآن' }).click();
   await expect(page.getByText('اختر رقمك')).toBeVisible();
 });
@@ -77,5 +80,6 @@ for (const [scheme, width, height] of [
     await page.emulateMedia({ colorScheme: scheme });
     await openSwitcher(page);
     await screenshotSettled(page, `.tmp/number-switcher-${scheme}-${width}x${height}.png`);
+    await expectNoAxeViolations(page);
   });
 }

@@ -12,6 +12,7 @@ import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
+import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
 import { registerPageRoutes } from './pages';
 import { registerProfileRoutes } from './profile';
 import { mountPush } from './push';
@@ -83,6 +84,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
   registerNumbersControlRoutes(app, context);
+  registerMessagesControlRoutes(app, context);
   mountPush(app);
 
   const forced = forcedAnswers(context);
@@ -97,6 +99,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerCatalogueRoutes(app, context);
   registerPurchaseRoutes(app, context);
   registerMyNumbersRoutes(app, context);
+  registerMessagesRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);

@@ -2,6 +2,16 @@ import { vi } from 'vitest';
 import { AuthManager, type AuthManagerCallbacks } from '../src/core/auth/auth-manager';
 import { FakeSessionPreferences } from './fakes/fake-session-preferences';
 
+/** The steps of a full sign-out, in order, as `authHarness` records them. */
+export const fullSignOut = [
+  'closeSession',
+  'remoteLogout',
+  'clearAll',
+  'resetSessions',
+  'clearStorage',
+  'showLogin',
+];
+
 /**
  * A session manager with every callback recording its call, by name, in `steps`. A test can
  * override any callback; the overrides are recorded too.
@@ -30,15 +40,17 @@ export function authHarness(token: string | null, overrides: Partial<AuthManager
         get accessToken() {
           return preferences.accessToken;
         },
-        clearAll: () => {
-          steps.push('clearAll');
-          return preferences.clearAll();
-        },
+        clearAll: record('clearAll', () => preferences.clearAll()),
+        closeSession: record('closeSession', () => preferences.closeSession()),
+        forgetSession: record('forgetSession', () => preferences.forgetSession()),
+        reloadSession: record('reloadSession', () => preferences.reloadSession()),
       };
     },
     preferencesRegistered: () => registered,
     ...callbacks,
   });
+  // As start-up wires it: a session that ended elsewhere signs out here, locally.
+  preferences.onEndedElsewhere = () => void manager.signOutLocally();
   return {
     manager,
     preferences,

@@ -13,6 +13,7 @@ import { MyNumbersView } from '../../src/features/my-numbers/my-numbers.view';
 import { locator } from '../../src/framework/locator';
 
 async function start(): Promise<void> {
+  document.title = 'أرقامي';
   await AppStorage.init();
   const preferences = await AppPreferences.create();
   const pages = [

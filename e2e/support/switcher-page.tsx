@@ -20,6 +20,7 @@ const line = (id: string, phoneNumber: string, countryCode: string, expiresAt: s
     expiresAt: DateTime.tryParse(expiresAt),
   });
 
+document.title = 'أرقامي';
 const empty = location.hash === '#empty';
 const numbers = signal<readonly ProviderPhoneNumber[]>(
   empty

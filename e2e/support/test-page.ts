@@ -51,7 +51,13 @@ export async function bundleAppPage(entry: string, marker: string): Promise<AppT
     envPrefix: 'QORVA_',
     logLevel: 'silent',
     plugins: [preact()],
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: marker } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['es'], fileName: marker },
+      // One script: code the app loads on first use is part of the page.
+      rollupOptions: { output: { codeSplitting: false } },
+    },
   });
   let script = '';
   let style = '';

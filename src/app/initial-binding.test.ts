@@ -14,6 +14,7 @@ import { FcmService } from '../core/services/fcm-service';
 import type { AppPreferences } from '../core/storage/app-preferences';
 import { appPreferencesToken } from '../core/storage/app-preferences-token';
 import { AppStorage } from '../core/storage/app-storage';
+import { SessionContext } from '../core/storage/session-context';
 import { BalanceStore } from '../core/stores/balance-store';
 import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
@@ -63,6 +64,7 @@ describe('InitialBinding', () => {
   let lifecycle: FakeAppLifecycle;
   let secure: MemorySecureStorage;
   let registrations: string[];
+  let session: SessionContext;
 
   function bind(options: Parameters<typeof InitialBinding.dependencies>[0] = {}) {
     const put = vi.spyOn(locator, 'put');
@@ -72,6 +74,7 @@ describe('InitialBinding', () => {
       navigator,
       lifecycle,
       httpClient: new FakeHttpClient(),
+      session,
       ...options,
     });
     // The registration calls in the order they were made, each with the kind it gave.
@@ -88,6 +91,7 @@ describe('InitialBinding', () => {
     locator = new Locator();
     navigator = new Navigator({ locator, scheduleFrame: (run) => setTimeout(run, 0) });
     lifecycle = new FakeAppLifecycle();
+    session = new SessionContext({ channelName: freshNamespace('session') });
     secure = new MemorySecureStorage();
     useAppSecureStorage(secure);
     await AppStorage.init(new BoxStore(freshNamespace()));
@@ -96,6 +100,7 @@ describe('InitialBinding', () => {
   afterEach(() => {
     vi.useRealTimers();
     useAppSecureStorage(null);
+    session.close();
   });
 
   it('registers the services in their order and kinds', () => {
@@ -157,7 +162,8 @@ describe('InitialBinding', () => {
   describe('the session callbacks', () => {
     function prepared() {
       bind();
-      locator.put(appPreferencesToken, { accessToken: 't' } as AppPreferences);
+      const forgetSession = vi.fn();
+      locator.put(appPreferencesToken, { accessToken: 't', forgetSession } as unknown as AppPreferences);
       const fcm = locator.find(FcmService);
       const dialer = locator.find(DialerController);
       const balance = locator.find(BalanceStore);
@@ -166,7 +172,7 @@ describe('InitialBinding', () => {
       vi.spyOn(balance, 'reset').mockImplementation(() => void log.push('balance'));
       const provider = locator.find(ProviderRepository);
       vi.spyOn(provider, 'clearCache').mockImplementation(() => void log.push('provider'));
-      return { auth: locator.find(AuthManager), fcm, dialer, balance, provider, log };
+      return { auth: locator.find(AuthManager), fcm, dialer, balance, provider, log, forgetSession };
     }
 
     it('resets the push service first, then the other sessions together', async () => {
@@ -180,9 +186,10 @@ describe('InitialBinding', () => {
     it('resets a messages controller that exists', async () => {
       const { auth } = prepared();
       const messages = locator.find(MessagesController);
-      messages.conversations.value = ['one'];
+      messages.currentNumber.value = '+15550100';
       await auth.resetSessions();
-      expect([messages.isEnded, messages.conversations.value]).toEqual([true, []]);
+      await messages.loadMessages('+15550100');
+      expect([messages.currentNumber.value, messages.conversations.value.size]).toEqual([null, 0]);
     });
 
     it('fails after 2 s when the dialer never lets go, the other resets done', async () => {
@@ -228,6 +235,23 @@ describe('InitialBinding', () => {
         AppStorage.pricingBox!.length,
       ]).toEqual([0, 0, 0]);
       expect([...secure.values]).toEqual([[DeviceIdentity.storageKey, id]]);
+    });
+
+    it('signs out locally when the session ends in another context: no server logout, no stores cleared', async () => {
+      const { auth, forgetSession } = prepared();
+      const logout = vi.spyOn(locator.find(AuthApiV4Client), 'logout');
+      const clearing = vi.spyOn(AppStorage, 'clearAllData');
+      navigator.setRoutes([
+        { name: '/', view: () => null },
+        { name: '/login', view: () => null },
+      ]);
+      void navigator.offAllNamed('/');
+      session.endedElsewhere();
+      await vi.waitFor(() => expect(navigator.currentRoute).toBe('/login'));
+      await vi.waitFor(() => expect(auth.pendingLogout).toBeNull());
+      expect([forgetSession.mock.calls.length, logout.mock.calls.length, clearing.mock.calls.length]).toEqual(
+        [1, 0, 0],
+      );
     });
 
     it('shows the login screen in place of the whole stack', async () => {

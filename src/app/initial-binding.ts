@@ -6,6 +6,7 @@ import { PermissionService } from '../core/permissions/permission-service';
 import { FcmService } from '../core/services/fcm-service';
 import { appPreferencesToken } from '../core/storage/app-preferences-token';
 import { AppStorage } from '../core/storage/app-storage';
+import { SessionContext } from '../core/storage/session-context';
 import { BalanceStore } from '../core/stores/balance-store';
 import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
@@ -51,6 +52,8 @@ export interface InitialBindingOptions {
   /** Clears every box; the app's storage unless given. */
   clearBoxes?: () => Promise<void>;
   telephonyStorage?: TelephonyJwtStorage;
+  /** The session of this execution context; its own unless given. */
+  session?: SessionContext;
 }
 
 /** Runs `reset` so that a synchronous throw, too, becomes the failure of its own result. */
@@ -117,6 +120,8 @@ export class InitialBinding {
           ? null
           : new DocumentAppLifecycle();
     lifecycle?.addObserver(authManager);
+    // A sign-out in another tab or the service worker signs this page out too, locally.
+    (options.session ?? SessionContext.local).onEndedElsewhere(() => void authManager.signOutLocally());
 
     const http = locator.put(
       AuthenticatedHttpClient,
@@ -170,7 +175,7 @@ export class InitialBinding {
       ProfileController,
       () => new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService)),
     );
-    lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService)));
+    lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService), locator));
     lazy(
       ProviderRepository,
       () =>

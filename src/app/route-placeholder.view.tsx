@@ -1,4 +1,5 @@
 import type { EntryView } from '../framework/navigator';
+import './route-placeholder.css';
 
 /** A screen of a route whose own screen is not in the app yet: it shows the route's path. */
 export function routePlaceholder(path: string): EntryView {

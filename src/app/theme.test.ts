@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { stylesheetModule, stylesheetSource } from '../../scripts/theme-stylesheet';
 import { importsOf, readSources } from '../../test/structure';
@@ -39,6 +40,30 @@ describe('AppTheme', () => {
     // The rest comes from the generated scheme: every role is an opaque colour.
     expect(Object.values(theme.colors).every((value) => /^#[0-9A-F]{6}$/.test(value))).toBe(true);
   });
+
+  it.each([
+    ['light', AppTheme.light, -1],
+    ['dark', AppTheme.dark, 1],
+  ])(
+    'draws the %s surface roles from the brand surface, each container a step further',
+    (_name, theme, away) => {
+      const c = theme.colors;
+      const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
+      const surface = hct(c.surface);
+      const containers = [
+        c.surfaceContainerLowest,
+        c.surfaceContainerLow,
+        c.surfaceContainer,
+        c.surfaceContainerHigh,
+        c.surfaceContainerHighest,
+      ].map(hct);
+      // Of the surface's own hue: no grey-green bar on the navy page.
+      expect(containers.every((role) => Math.abs(role.hue - surface.hue) < 8)).toBe(true);
+      const tones = containers.map((role) => role.tone * away);
+      expect(tones).toEqual([...tones].sort((a, b) => a - b));
+      expect(Math.sign(hct(c.surfaceContainer).tone - surface.tone)).toBe(away);
+    },
+  );
 
   it('builds each theme once and both from one routine', () => {
     expect(AppTheme.light).toBe(AppTheme.light);

@@ -5,7 +5,13 @@
  * them precomputed (theme-stylesheet.ts, written by scripts/theme-stylesheet.ts), so this module and
  * the colour library run only at build and test time.
  */
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  SchemeTonalSpot,
+  TonalPalette,
+} from '@material/material-color-utilities';
 
 export type Brightness = 'light' | 'dark';
 
@@ -131,6 +137,62 @@ const fixedRoles: Record<Brightness, Fixed> = {
 
 const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
 
+type SurfaceFamily = Pick<
+  ThemeColors,
+  | 'surfaceDim'
+  | 'surfaceBright'
+  | 'surfaceContainerLowest'
+  | 'surfaceContainerLow'
+  | 'surfaceContainer'
+  | 'surfaceContainerHigh'
+  | 'surfaceContainerHighest'
+>;
+
+/**
+ * How far each surface role stands from the surface, in tone: the steps of the Material scheme
+ * (light: surface 98, containers 100 to 90; dark: surface 6, containers 4 to 22).
+ */
+const surfaceSteps: Record<Brightness, Record<keyof SurfaceFamily, number>> = {
+  light: {
+    surfaceDim: -11,
+    surfaceBright: 0,
+    surfaceContainerLowest: 2,
+    surfaceContainerLow: -2,
+    surfaceContainer: -4,
+    surfaceContainerHigh: -6,
+    surfaceContainerHighest: -8,
+  },
+  dark: {
+    surfaceDim: 0,
+    surfaceBright: 18,
+    surfaceContainerLowest: -2,
+    surfaceContainerLow: 4,
+    surfaceContainer: 6,
+    surfaceContainerHigh: 11,
+    surfaceContainerHighest: 16,
+  },
+};
+
+/**
+ * The surface roles drawn from the brand's own surface rather than from the seed: the seed's
+ * neutral palette would put a grey-green bar or card on the navy page of the dark theme.
+ */
+function surfaceFamily(brightness: Brightness, surface: string): SurfaceFamily {
+  const base = Hct.fromInt(argbFromHex(surface));
+  const palette = TonalPalette.fromHueAndChroma(base.hue, base.chroma);
+  const steps = surfaceSteps[brightness];
+  const role = (step: number) => hex(palette.tone(Math.min(100, Math.max(0, base.tone + step))));
+  return {
+    surfaceDim: role(steps.surfaceDim),
+    surfaceBright: role(steps.surfaceBright),
+    surfaceContainerLowest: role(steps.surfaceContainerLowest),
+    surfaceContainerLow: role(steps.surfaceContainerLow),
+    surfaceContainer: role(steps.surfaceContainer),
+    surfaceContainerHigh: role(steps.surfaceContainerHigh),
+    surfaceContainerHighest: role(steps.surfaceContainerHighest),
+  };
+}
+
 export class AppTheme {
   private static _light: AppThemeData | null = null;
   private static _dark: AppThemeData | null = null;
@@ -196,7 +258,7 @@ export class AppTheme {
     };
     return {
       brightness,
-      colors: { ...colors, ...normalised, ...fixedRoles[brightness] },
+      colors: { ...colors, ...surfaceFamily(brightness, surface), ...normalised, ...fixedRoles[brightness] },
       components,
     };
   }

@@ -43,6 +43,15 @@ function EntryHost(props: {
       if (!active || !box.current?.contains(active)) box.current?.focus({ preventScroll: true });
     }
   }, [phase, View]);
+  useEffect(() => {
+    // A dialog or sheet is named by its own title, so a screen reader says what opened.
+    if (entry.kind === 'page' || !View) return;
+    const dialog = box.current;
+    const title = dialog?.querySelector('h1, h2, h3');
+    if (!dialog || !title || dialog.hasAttribute('aria-label')) return;
+    title.id ||= `qv-title-${entry.key.replace(/[^A-Za-z0-9_-]/g, '-')}`;
+    dialog.setAttribute('aria-labelledby', title.id);
+  }, [entry, View]);
   const hidden = phase !== 'top';
   const body = View ? <EntryBody View={View} entry={entry} /> : null;
   const common = {

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshBoxStore, freshNamespace, writeRawRecord } from '../../test/box-records';
+import { openDB } from 'idb';
+import { freshBoxStore, freshNamespace, writeFirstLayout, writeRawRecord } from '../../test/box-records';
 import {
   type BoxChange,
   BoxObject,
+  type BoxWriteGate,
   BoxStore,
   type RecordAdapter,
   type RecordField,
@@ -352,5 +354,212 @@ describe('writes announced to the other execution context', () => {
     intruder.close();
     process.off('unhandledRejection', onRejection);
     expect([rejections, workerBox.keys]).toEqual([[], ['a']]);
+  });
+});
+
+describe('the stored layout', () => {
+  async function storedEntries(namespace: string, box: string): Promise<unknown[]> {
+    const db = await openDB(`${namespace}_box_${box}`);
+    const entries = await db.getAll('records');
+    db.close();
+    return entries;
+  }
+
+  it('keeps each entry as one flat array holding its key, and loads a box without reading keys apart', async () => {
+    const s = store(new NoteAdapter());
+    const box = await s.openBox<unknown>('mixed');
+    const at = new Date('2026-03-01T10:00:00Z');
+    await box.putAll([
+      [3, new Note('n', 2, ['t'], at)],
+      ['plain', 'text'],
+      ['list', [1, 2]],
+    ]);
+    expect(await storedEntries(s.namespace, 'mixed')).toEqual([
+      [3, 7, 'n', 2, ['t'], at],
+      ['list', -1, [1, 2]],
+      ['plain', -1, 'text'],
+    ]);
+    const getAllKeys = vi.spyOn(IDBObjectStore.prototype, 'getAllKeys');
+    const again = await reopen(s).openBox<unknown>('mixed');
+    expect(getAllKeys).not.toHaveBeenCalled();
+    getAllKeys.mockRestore();
+    expect(again.keys).toEqual([3, 'list', 'plain']);
+  });
+
+  it('brings the entries of the first layout over when their box opens, nothing lost', async () => {
+    const ns = freshNamespace();
+    const at = new Date('2026-03-01T10:00:00Z');
+    await writeFirstLayout(ns, 'mixed', [
+      [
+        0,
+        {
+          t: 7,
+          f: [
+            [0, 'first'],
+            [1, 3],
+            [2, ['x', 'y']],
+            [3, at],
+          ],
+        },
+      ],
+      [
+        5,
+        {
+          t: 7,
+          f: [
+            [0, 'newer'],
+            [42, 'a field this app does not know'],
+          ],
+        },
+      ],
+      ['plain', 'text'],
+      ['list', ['a', 'b']],
+      ['records in a list', [{ t: 7, f: [[0, 'inner']] }]],
+    ]);
+    const s = new BoxStore(ns);
+    stores.push(s);
+    s.registerAdapter(new NoteAdapter());
+    const box = await s.openBox<unknown>('mixed');
+    const seen = () => [
+      box.keys,
+      box.values.map((v) =>
+        v instanceof Note
+          ? plain([v])[0]
+          : Array.isArray(v)
+            ? v.map((i) => (i instanceof Note ? i.title : i))
+            : v,
+      ),
+    ];
+    const expected = [
+      [0, 5, 'list', 'plain', 'records in a list'],
+      [
+        { title: 'first', pages: 3, tags: ['x', 'y'], at },
+        { title: 'newer', pages: 1, tags: [], at: null },
+        ['a', 'b'],
+        'text',
+        ['inner'],
+      ],
+    ];
+    expect(seen()).toEqual(expected);
+    // Stored in the flat layout now: a later opening reads it as it stands, with nothing to bring over.
+    const entries = await storedEntries(ns, 'mixed');
+    expect(entries[1]).toEqual([5, 7, 'newer', ...Array(41), 'a field this app does not know']);
+    const again = await reopen(s).openBox<unknown>('mixed');
+    expect(again.keys).toEqual(expected[0]);
+    expect((again.get(0) as Note).tags).toEqual(['x', 'y']);
+  });
+
+  it('fails the opening on an entry that is not in the layout', async () => {
+    const ns = freshNamespace();
+    const db = await openDB(`${ns}_box_broken`, 2, {
+      upgrade(database) {
+        database.createObjectStore('records');
+      },
+    });
+    await db.put('records', { t: 7 }, 0);
+    db.close();
+    const s = new BoxStore(ns);
+    stores.push(s);
+    await expect(s.openBox('broken')).rejects.toThrow('a stored entry is not in the box layout');
+  });
+});
+
+describe('putIfAbsent', () => {
+  it('stores under an absent key and tells so; an existing key keeps its value', async () => {
+    const box = await store().openBox<string>('plain');
+    const changes: BoxChange<string>[] = [];
+    box.watch((change) => changes.push(change));
+    expect(await box.putIfAbsent('k', 'first')).toBe(true);
+    expect(await box.putIfAbsent('k', 'second')).toBe(false);
+    expect([box.get('k'), changes]).toEqual(['first', [{ kind: 'add', key: 'k', value: 'first' }]]);
+    expect(() => box.putIfAbsent(-1, 'x')).toThrow(TypeError);
+  });
+
+  it('stores many entries where absent, the first of a repeated key, and tells which', async () => {
+    const s = store();
+    const box = await s.openBox<string>('plain');
+    await box.put('b', 'kept');
+    const changes: BoxChange<string>[] = [];
+    box.watch((change) => changes.push(change));
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const stored = await box.putAllIfAbsent([
+      ['c', 'third'],
+      ['b', 'lost'],
+      ['a', 'first'],
+      ['a', 'second'],
+    ]);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    transaction.mockRestore();
+    expect(stored).toEqual(['c', 'a']);
+    expect(changes).toEqual([
+      { kind: 'add', key: 'c', value: 'third' },
+      { kind: 'add', key: 'a', value: 'first' },
+    ]);
+    const again = await reopen(s).openBox<string>('plain');
+    expect([again.keys, again.values]).toEqual([
+      ['a', 'b', 'c'],
+      ['first', 'kept', 'third'],
+    ]);
+  });
+
+  it('of two stores on one namespace putting one key at once, leaves one record, the first', async () => {
+    const page = store(new NoteAdapter());
+    const worker = reopen(page);
+    const [pageBox, workerBox] = [await page.openBox<Note>('notes'), await worker.openBox<Note>('notes')];
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const stored = await Promise.all([
+      pageBox.putIfAbsent('push-1', new Note('from the page', 1)),
+      workerBox.putIfAbsent('push-1', new Note('from the worker', 2)),
+    ]);
+    // One readwrite transaction each (the reads are the mirrors taking what the other stored).
+    expect(transaction.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(2);
+    transaction.mockRestore();
+    expect(stored).toEqual([true, false]);
+    // The one that did not store holds what the other stored.
+    expect([pageBox.get('push-1')?.title, workerBox.get('push-1')?.title]).toEqual([
+      'from the page',
+      'from the page',
+    ]);
+    const again = await reopen(page).openBox<Note>('notes');
+    expect(plain(again.values)).toEqual([{ title: 'from the page', pages: 1, tags: [], at: null }]);
+  });
+});
+
+describe('a write gate', () => {
+  /** A gate that notes the state of `open` when a write is asked for and admits it only if it was true. */
+  function gateOn(state: { open: boolean; asked: number }): BoxWriteGate {
+    return () => {
+      state.asked += 1;
+      const admitted = state.open;
+      return (commit) => (admitted ? commit() : Promise.reject(new Error('refused')));
+    };
+  }
+
+  it('decides each write by what held when it was asked for, and refused writes change nothing', async () => {
+    const s = store();
+    const box = await s.openBox<string>('plain');
+    await box.put('kept', 'x');
+    const state = { open: true, asked: 0 };
+    box.useWriteGate(gateOn(state));
+    const admitted = box.put('a', 'A');
+    state.open = false;
+    const refused = [
+      box.put('b', 'B'),
+      box.putAll([['c', 'C']]),
+      box.replaceAll([]),
+      box.add('d'),
+      box.addAll(['e']),
+      box.delete('kept'),
+      box.deleteAll(['kept']),
+      box.putIfAbsent('f', 'F'),
+    ];
+    await admitted;
+    for (const write of refused) await expect(write).rejects.toThrow('refused');
+    expect(state.asked).toBe(9);
+    expect(box.keys).toEqual(['a', 'kept']);
+    expect((await reopen(s).openBox<string>('plain')).keys).toEqual(['a', 'kept']);
+    // Clearing is not a write the gate decides.
+    await box.clear();
+    expect([box.isEmpty, state.asked]).toEqual([true, 9]);
   });
 });

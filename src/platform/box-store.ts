@@ -3,9 +3,10 @@ import { type Disposable, toDisposable } from '../framework/disposable';
 
 /**
  * The typed box store: named boxes of values, each box one IndexedDB database mirrored whole
- * in memory when it opens. Plain values (text, numbers, flags, dates, lists) are stored as they
- * are; a record is stored through the adapter registered for its class, as its type id and its
- * numbered fields. Field numbers and type ids are part of the stored data and never change.
+ * in memory when it opens. Plain values (text, numbers, flags, dates, lists) and records are
+ * stored in one flat layout (`StoredEntry`); a record goes through the adapter registered for
+ * its class, as its type id and its numbered fields. Field numbers and type ids are part of the
+ * stored data and never change.
  *
  * Writes to one box are serialised: each runs when the one before it has finished, as one
  * IndexedDB transaction (a bulk operation included), and the mirror takes its result when the
@@ -19,10 +20,38 @@ export type BoxKey = number | string;
 /** One numbered field of a stored record. */
 export type RecordField = readonly [number, unknown];
 
-/** A record as it is stored: its type id and its fields in write order. */
-interface StoredRecord {
+/**
+ * One entry as it is stored: a single flat array, so IndexedDB clones one array of plain values
+ * per entry and a box loads with one `getAll`, keys included:
+ *
+ *     [key, type id, field 0, field 1, ...]   a record: field n at index n + 2, a hole when absent
+ *     [key, plainType, value]                  a plain value
+ *
+ * A record inside a value (a list item) is stored as a `NestedRecord` object, which no plain
+ * value can be mistaken for.
+ */
+type StoredEntry = unknown[];
+
+/** Where a record's field 0 lies in its entry. */
+const firstField = 2;
+
+/** The type id slot of an entry that holds a plain value. */
+const plainType = -1;
+
+/** A record inside a value: its type id and its fields, field n at index n. */
+interface NestedRecord {
   readonly t: number;
-  readonly f: readonly RecordField[];
+  readonly f: unknown[];
+}
+
+/** The layout of the first database version: `{t, f: [[number, value], ...]}`; plain values as they are. */
+interface FirstLayoutRecord {
+  readonly t: number;
+  readonly f: readonly (readonly [number, unknown])[];
+}
+
+function isObjectValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
 export class RecordReadError extends Error {
@@ -32,38 +61,59 @@ export class RecordReadError extends Error {
   }
 }
 
+const isText = (v: unknown) => typeof v === 'string';
+const isNumber = (v: unknown) => typeof v === 'number';
+const isFlag = (v: unknown) => typeof v === 'boolean';
+const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
+
 /**
  * The fields of a record being read, by number. A field the reader does not ask for is ignored;
  * a field it asks for without a default must be present; a field of the wrong type fails.
  */
 export class RecordFields {
+  /** Field n's value at index `_offset` + n; a hole or null is a missing field. */
+  private readonly _slots: readonly unknown[];
+  private readonly _offset: number;
+
+  /** `fields` by number, or an array holding field n at index `offset` + n. */
   constructor(
     private readonly _typeId: number,
-    private readonly _fields: ReadonlyMap<number, unknown>,
-  ) {}
+    fields: ReadonlyMap<number, unknown> | readonly unknown[],
+    offset = 0,
+  ) {
+    if (fields instanceof Map) {
+      const slots: unknown[] = [];
+      for (const [n, v] of fields) if (Number.isSafeInteger(n) && n >= 0) slots[n] = v;
+      this._slots = slots;
+      this._offset = 0;
+    } else {
+      this._slots = fields as readonly unknown[];
+      this._offset = offset;
+    }
+  }
 
   has(field: number): boolean {
-    return this._fields.has(field);
+    return this._value(field) !== undefined;
   }
 
   string(field: number, fallback?: string): string {
-    return this._take(field, 'text', (v) => typeof v === 'string', fallback) as string;
+    return this._take(field, 'text', isText, fallback) as string;
   }
 
   optionalString(field: number): string | null {
-    return this._optional(field, 'text', (v) => typeof v === 'string') as string | null;
+    return this._optional(field, 'text', isText) as string | null;
   }
 
   number(field: number, fallback?: number): number {
-    return this._take(field, 'number', (v) => typeof v === 'number', fallback) as number;
+    return this._take(field, 'number', isNumber, fallback) as number;
   }
 
   int(field: number, fallback?: number): number {
-    return this._take(field, 'integer', (v) => Number.isInteger(v), fallback) as number;
+    return this._take(field, 'integer', Number.isInteger, fallback) as number;
   }
 
   bool(field: number, fallback?: boolean): boolean {
-    return this._take(field, 'flag', (v) => typeof v === 'boolean', fallback) as boolean;
+    return this._take(field, 'flag', isFlag, fallback) as boolean;
   }
 
   date(field: number, fallback?: Date): Date {
@@ -77,22 +127,25 @@ export class RecordFields {
   }
 
   stringList(field: number, fallback?: readonly string[]): string[] {
-    const isList = (v: unknown) => Array.isArray(v) && v.every((item) => typeof item === 'string');
-    return [...(this._take(field, 'list of texts', isList, fallback) as string[])];
+    return [...(this._take(field, 'list of texts', isTextList, fallback) as string[])];
+  }
+
+  private _value(field: number): unknown {
+    return Number.isSafeInteger(field) && field >= 0 ? this._slots[this._offset + field] : undefined;
   }
 
   private _take(field: number, kind: string, ok: (v: unknown) => boolean, fallback: unknown): unknown {
-    if (!this._fields.has(field) || this._fields.get(field) === null) {
+    const value = this._value(field);
+    if (value === undefined || value === null) {
       if (fallback !== undefined) return fallback;
       throw new RecordReadError(`record type ${this._typeId}: field ${field} is missing`);
     }
-    const value = this._fields.get(field);
     if (!ok(value)) throw new RecordReadError(`record type ${this._typeId}: field ${field} is not a ${kind}`);
     return value;
   }
 
   private _optional(field: number, kind: string, ok: (v: unknown) => boolean): unknown {
-    const value = this._fields.get(field);
+    const value = this._value(field);
     if (value === undefined || value === null) return null;
     if (!ok(value)) throw new RecordReadError(`record type ${this._typeId}: field ${field} is not a ${kind}`);
     return value;
@@ -151,6 +204,14 @@ export type BoxChange<T> =
   | { readonly kind: 'change'; readonly key: BoxKey; readonly value: T }
   | { readonly kind: 'delete'; readonly key: BoxKey };
 
+/**
+ * Lets a write land or refuses it. The gate is called when the write is asked for (so it can
+ * note what holds at that moment) and gives the runner that the box calls, in its turn, with
+ * the write's commit; a runner that throws instead of committing refuses the write, which then
+ * changes nothing and rejects with that error. Clearing a box is never gated.
+ */
+export type BoxWriteGate = () => <R>(commit: () => Promise<R>) => Promise<R>;
+
 /** What a box announces to the other contexts after a committed write. */
 interface Announcement {
   readonly box: string;
@@ -170,6 +231,9 @@ function isAnnouncement(value: unknown): value is Announcement {
 
 const recordsStore = 'records';
 
+/** Version 2 stores entries in the flat layout; version 1 stored `FirstLayoutRecord`s. */
+const databaseVersion = 2;
+
 function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
   if (typeof b === 'number') return 1;
@@ -182,12 +246,58 @@ function checkKey(key: BoxKey): void {
   }
 }
 
+function isBoxKey(value: unknown): value is BoxKey {
+  return (
+    typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0)
+  );
+}
+
+/** Puts each (number, value) field of the first layout at its place, from `offset` on. */
+function placeFirstLayoutFields(
+  target: unknown[],
+  offset: number,
+  fields: readonly (readonly [number, unknown])[],
+): void {
+  for (const field of fields) {
+    if (!Array.isArray(field)) continue;
+    const [n, v] = field;
+    // A field number that is not a whole number from 0 could never be read.
+    if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0)
+      target[offset + n] = fromFirstLayoutValue(v);
+  }
+}
+
+function isFirstLayoutRecord(value: unknown): value is FirstLayoutRecord {
+  return isObjectValue(value) && typeof value.t === 'number' && Array.isArray(value.f);
+}
+
+/** A value of the first layout in the flat one (nested records become `NestedRecord`s). */
+function fromFirstLayoutValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(fromFirstLayoutValue);
+  if (isFirstLayoutRecord(value)) {
+    const fields: unknown[] = [];
+    placeFirstLayoutFields(fields, 0, value.f);
+    const nested: NestedRecord = { t: value.t, f: fields };
+    return nested;
+  }
+  return value;
+}
+
+/** An entry of the first layout, stored under `key`, in the flat layout. */
+function fromFirstLayout(key: BoxKey, stored: unknown): StoredEntry {
+  if (!isFirstLayoutRecord(stored)) return [key, plainType, fromFirstLayoutValue(stored)];
+  const entry: StoredEntry = [key, stored.t];
+  placeFirstLayoutFields(entry, firstField, stored.f);
+  return entry;
+}
+
 export class Box<T> {
   private readonly _values = new Map<BoxKey, T>();
   /** The keys in box order. */
   private _order: BoxKey[] = [];
   private readonly _listeners = new Set<(change: BoxChange<T>) => void>();
   private _queue: Promise<unknown> = Promise.resolve();
+  private _gate: BoxWriteGate | null = null;
 
   /** @internal opened by `BoxStore.openBox` */
   constructor(
@@ -227,17 +337,70 @@ export class Box<T> {
     return key === undefined ? undefined : this._values.get(key);
   }
 
+  /** Every later write passes `gate` (null: none). */
+  useWriteGate(gate: BoxWriteGate | null): void {
+    this._gate = gate;
+  }
+
   put(key: BoxKey, value: T): Promise<void> {
     return this.putAll([[key, value]]);
+  }
+
+  /**
+   * Stores `value` under `key` only when the key is absent from the stored box, in one
+   * transaction, so of two contexts putting one key at once exactly one stores; true when this
+   * one did. When it did not, the mirror holds the value stored.
+   */
+  putIfAbsent(key: BoxKey, value: T): Promise<boolean> {
+    return this.putAllIfAbsent([[key, value]]).then((stored) => stored.length === 1);
+  }
+
+  /**
+   * `putIfAbsent` for many entries in one transaction (of two entries with one key, the first
+   * counts); the keys it stored, in entry order.
+   */
+  putAllIfAbsent(entries: Iterable<readonly [BoxKey, T]>): Promise<BoxKey[]> {
+    const firsts = new Map<BoxKey, T>();
+    for (const [key, value] of entries) {
+      checkKey(key);
+      if (!firsts.has(key)) firsts.set(key, value);
+    }
+    const list = [...firsts];
+    return this._write(async () => {
+      const encoded = list.map(([key, value]) => this._store._encodeEntry(key, value));
+      const tx = this._db.transaction(recordsStore, 'readwrite');
+      const store = tx.store;
+      // A readwrite transaction runs alone on its store, in this context and every other one:
+      // nothing is written between these reads and the adds below. A key already mirrored needs
+      // no value read; another context's record not mirrored yet is read into the mirror.
+      const found = await Promise.all(
+        list.map(([key]) => (this._values.has(key) ? store.getKey(key) : store.get(key))),
+      );
+      const requests: Promise<unknown>[] = [];
+      list.forEach(([key], i) => {
+        if (found[i] === undefined) requests.push(store.add(encoded[i], key));
+      });
+      requests.push(tx.done);
+      await Promise.all(requests);
+      const stored: BoxKey[] = [];
+      list.forEach(([key, value], i) => {
+        if (found[i] === undefined) {
+          this._setInMirror(key, value);
+          stored.push(key);
+        } else if (!this._values.has(key)) {
+          this._setInMirror(key, this._decodeEntry(found[i])[1]);
+        }
+      });
+      if (stored.length > 0) this._store._announce({ box: this.name, keys: stored });
+      return stored;
+    });
   }
 
   /** Writes every entry in one transaction. */
   putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
     const list = [...entries];
     for (const [key] of list) checkKey(key);
-    return this._enqueue(async () => {
-      await this._commit(list, []);
-    });
+    return this._write(() => this._commit(list, []));
   }
 
   /**
@@ -248,9 +411,9 @@ export class Box<T> {
   replaceAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
     const list = [...entries];
     for (const [key] of list) checkKey(key);
-    return this._enqueue(async () => {
+    return this._write(() => {
       const kept = new Set(list.map(([key]) => key));
-      await this._commit(
+      return this._commit(
         list,
         this._order.filter((key) => !kept.has(key)),
         true,
@@ -267,7 +430,7 @@ export class Box<T> {
   /** Adds the values under increasing integer keys, in one transaction. */
   addAll(values: Iterable<T>): Promise<number[]> {
     const list = [...values];
-    return this._enqueue(async () => {
+    return this._write(async () => {
       let next = this._nextIntKey();
       const entries = list.map((value) => [next++, value] as const);
       await this._commit(entries, []);
@@ -282,9 +445,7 @@ export class Box<T> {
   /** Deletes the keys in one transaction. */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     const list = [...keys];
-    return this._enqueue(async () => {
-      await this._commit([], list);
-    });
+    return this._write(() => this._commit([], list));
   }
 
   /** Empties the box in one transaction; one delete event per record. */
@@ -307,12 +468,15 @@ export class Box<T> {
 
   /** @internal reads the whole box into the mirror */
   async _load(): Promise<void> {
-    const tx = this._db.transaction(recordsStore, 'readonly');
-    const [keys, raw] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-    keys.forEach((key, i) => {
-      this._values.set(key as BoxKey, this._decode(key as BoxKey, raw[i]));
-    });
-    this._order = keys as BoxKey[];
+    const stored = await this._db.getAll(recordsStore);
+    const order: BoxKey[] = [];
+    for (const entry of stored) {
+      const [key, value] = this._decodeEntry(entry);
+      this._values.set(key, value);
+      order.push(key);
+    }
+    // IndexedDB gives entries in key order, which is box order.
+    this._order = order;
   }
 
   /** @internal */
@@ -322,32 +486,37 @@ export class Box<T> {
 
   /** @internal another context wrote these keys (null: it cleared the box) */
   _refresh(keys: BoxKey[] | null): void {
-    void this._enqueue(async () => {
+    void this._enqueue(() => this._reread(keys)).catch((error: unknown) =>
+      console.error(`refreshing box ${this.name} failed`, error),
+    );
+  }
+
+  /** Takes the stored state of `keys` (null: of the whole box) into the mirror. */
+  private async _reread(keys: BoxKey[] | null): Promise<void> {
+    const fresh = new Map<BoxKey, T>();
+    let gone: BoxKey[];
+    if (keys === null) {
+      for (const entry of await this._db.getAll(recordsStore)) {
+        const [key, value] = this._decodeEntry(entry);
+        fresh.set(key, value);
+      }
+      gone = this._order.filter((key) => !fresh.has(key));
+    } else {
       const tx = this._db.transaction(recordsStore, 'readonly');
-      let fresh: Map<BoxKey, unknown>;
-      let gone: BoxKey[];
-      if (keys === null) {
-        const [allKeys, raw] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-        fresh = new Map(allKeys.map((key, i) => [key as BoxKey, raw[i]]));
-        gone = this._order.filter((key) => !fresh.has(key));
-      } else {
-        const raw = await Promise.all(keys.map((key) => tx.store.get(key)));
-        await tx.done;
-        fresh = new Map();
-        gone = [];
-        keys.forEach((key, i) => {
-          if (raw[i] === undefined) gone.push(key);
-          else fresh.set(key, raw[i]);
-        });
+      const stored = await Promise.all([...keys.map((key) => tx.store.get(key)), tx.done]);
+      gone = [];
+      keys.forEach((key, i) => {
+        if (stored[i] === undefined) gone.push(key);
+        else fresh.set(key, this._decodeEntry(stored[i])[1]);
+      });
+    }
+    for (const key of gone) {
+      if (this._dropFromMirror(key)) {
+        this._order = this._order.filter((k) => k !== key);
+        this._emit({ kind: 'delete', key });
       }
-      for (const key of gone) {
-        if (this._dropFromMirror(key)) {
-          this._order = this._order.filter((k) => k !== key);
-          this._emit({ kind: 'delete', key });
-        }
-      }
-      for (const [key, stored] of fresh) this._setInMirror(key, this._decode(key, stored));
-    }).catch((error: unknown) => console.error(`refreshing box ${this.name} failed`, error));
+    }
+    for (const [key, value] of fresh) this._setInMirror(key, value);
   }
 
   private _enqueue<R>(op: () => Promise<R>): Promise<R> {
@@ -355,6 +524,12 @@ export class Box<T> {
     // A failed write must not stop the writes queued after it.
     this._queue = run.catch(() => undefined);
     return run;
+  }
+
+  /** Queues a write; the gate, if any, is asked now and runs the commit in the write's turn. */
+  private _write<R>(commit: () => Promise<R>): Promise<R> {
+    const admit = this._gate?.();
+    return this._enqueue(admit ? () => admit(commit) : commit);
   }
 
   private _nextIntKey(): number {
@@ -369,15 +544,16 @@ export class Box<T> {
     deletes: readonly BoxKey[],
     clearFirst = false,
   ): Promise<void> {
-    const encoded = puts.map(([key, value]) => [key, this._store._encode(value)] as const);
+    const encoded = puts.map(([key, value]) => this._store._encodeEntry(key, value));
     const tx = this._db.transaction(recordsStore, 'readwrite');
-    await Promise.all([
-      // Requests of one transaction run in the order they are made: the clear before the puts.
-      ...(clearFirst ? [tx.store.clear()] : []),
-      ...encoded.map(([key, value]) => tx.store.put(value, key)),
-      ...deletes.map((key) => tx.store.delete(key)),
-      tx.done,
-    ]);
+    const store = tx.store;
+    const requests: Promise<unknown>[] = [];
+    // Requests of one transaction run in the order they are made: the clear before the puts.
+    if (clearFirst) requests.push(store.clear());
+    for (let i = 0; i < puts.length; i++) requests.push(store.put(encoded[i], puts[i]![0]));
+    for (const key of deletes) requests.push(store.delete(key));
+    requests.push(tx.done);
+    await Promise.all(requests);
     for (const [key, value] of puts) this._setInMirror(key, value);
     for (const key of deletes) {
       if (this._dropFromMirror(key)) {
@@ -427,13 +603,14 @@ export class Box<T> {
     order.splice(lo, 0, key);
   }
 
-  private _decode(key: BoxKey, stored: unknown): T {
-    const value = this._store._decode(stored) as T;
+  private _decodeEntry(stored: unknown): [BoxKey, T] {
+    const [key, value] = this._store._decodeEntry(stored);
     if (value instanceof BoxObject) value._attach(this as Box<unknown>, key);
-    return value;
+    return [key, value as T];
   }
 
   private _emit(change: BoxChange<T>): void {
+    if (this._listeners.size === 0) return;
     for (const listener of [...this._listeners]) {
       try {
         listener(change);
@@ -450,6 +627,8 @@ export class Box<T> {
  */
 export class BoxStore {
   private readonly _adapters = new Map<number, RecordAdapter<unknown>>();
+  /** The adapter of each record class met so far, so encoding a record is one lookup. */
+  private readonly _adapterOfClass = new Map<unknown, RecordAdapter<unknown> | null>();
   private readonly _boxes = new Map<string, Promise<Box<unknown>>>();
   private readonly _channel: BroadcastChannel | null;
 
@@ -481,13 +660,18 @@ export class BoxStore {
       throw new Error(`type id ${adapter.typeId} is already taken by ${known.constructor.name}`);
     }
     this._adapters.set(adapter.typeId, adapter as RecordAdapter<unknown>);
+    this._adapterOfClass.clear();
   }
 
   isBoxOpen(name: string): boolean {
     return this._boxes.has(name);
   }
 
-  /** Opens a box and loads it whole into memory; opening an open box gives the same box. */
+  /**
+   * Opens a box and loads it whole into memory; opening an open box gives the same box. A box
+   * last written in the first layout is brought to the flat one as it opens, in the upgrade's
+   * one transaction, so an interrupted upgrade leaves the first layout whole.
+   */
   openBox<T>(name: string): Promise<Box<T>> {
     let box = this._boxes.get(name);
     if (!box) {
@@ -506,33 +690,24 @@ export class BoxStore {
     for (const result of boxes) if (result.status === 'fulfilled') result.value._close();
   }
 
-  /** @internal */
-  _encode(value: unknown): unknown {
-    if (value === null || value === undefined || typeof value !== 'object' || value instanceof Date) {
-      return value;
-    }
-    if (Array.isArray(value)) return value.map((item) => this._encode(item));
-    for (const adapter of this._adapters.values()) {
-      if (value instanceof adapter.recordClass) {
-        const fields = adapter.write(value).map(([n, v]) => [n, this._encode(v)] as const);
-        const record: StoredRecord = { t: adapter.typeId, f: fields };
-        return record;
-      }
-    }
-    throw new TypeError(`no adapter is registered for ${value.constructor.name}`);
+  /** @internal the stored form of `value` under `key` */
+  _encodeEntry(key: BoxKey, value: unknown): StoredEntry {
+    const adapter = this._adapterOf(value);
+    if (adapter === null) return [key, plainType, this._encodeValue(value)];
+    const entry: StoredEntry = [key, adapter.typeId];
+    this._placeFields(entry, firstField, adapter, value);
+    return entry;
   }
 
-  /** @internal */
-  _decode(stored: unknown): unknown {
-    if (stored === null || typeof stored !== 'object' || stored instanceof Date) return stored;
-    if (Array.isArray(stored)) return stored.map((item) => this._decode(item));
-    const { t, f } = stored as StoredRecord;
-    const adapter = this._adapters.get(t);
-    if (!adapter) throw new RecordReadError(`no adapter is registered for type id ${t}`);
-    if (!Array.isArray(f)) throw new RecordReadError(`record type ${t} has no fields`);
-    const fields = new Map<number, unknown>();
-    for (const [n, v] of f) fields.set(n, this._decode(v));
-    return adapter.read(new RecordFields(t, fields));
+  /** @internal the key and value of a stored entry */
+  _decodeEntry(stored: unknown): [BoxKey, unknown] {
+    if (!Array.isArray(stored) || stored.length < 2 || !isBoxKey(stored[0])) {
+      throw new RecordReadError('a stored entry is not in the box layout');
+    }
+    const key = stored[0];
+    const type = stored[1];
+    if (type === plainType) return [key, this._decodeValue(stored[2])];
+    return [key, this._read(type, stored, firstField)];
   }
 
   /** @internal */
@@ -540,10 +715,84 @@ export class BoxStore {
     this._channel?.postMessage(announcement);
   }
 
+  /** The adapter of a record, null for a plain value; a record class without one fails. */
+  private _adapterOf(value: unknown): RecordAdapter<unknown> | null {
+    if (value === null || typeof value !== 'object' || value instanceof Date || Array.isArray(value)) {
+      return null;
+    }
+    const recordClass = value.constructor;
+    let adapter = this._adapterOfClass.get(recordClass);
+    if (adapter === undefined) {
+      adapter = null;
+      for (const candidate of this._adapters.values()) {
+        if (value instanceof candidate.recordClass) {
+          adapter = candidate;
+          break;
+        }
+      }
+      this._adapterOfClass.set(recordClass, adapter);
+    }
+    if (adapter === null) throw new TypeError(`no adapter is registered for ${recordClass.name}`);
+    return adapter;
+  }
+
+  private _encodeValue(value: unknown): unknown {
+    if (value === null || typeof value !== 'object' || value instanceof Date) return value;
+    if (Array.isArray(value)) return value.map((item) => this._encodeValue(item));
+    const adapter = this._adapterOf(value)!;
+    const fields: unknown[] = [];
+    this._placeFields(fields, 0, adapter, value);
+    const nested: NestedRecord = { t: adapter.typeId, f: fields };
+    return nested;
+  }
+
+  /** Writes the record's fields into `target`, field n at `offset` + n. */
+  private _placeFields(
+    target: unknown[],
+    offset: number,
+    adapter: RecordAdapter<unknown>,
+    record: unknown,
+  ): void {
+    for (const [n, v] of adapter.write(record)) {
+      if (!Number.isSafeInteger(n) || n < 0)
+        throw new RangeError(`field number ${n} is not a whole number from 0`);
+      target[offset + n] = this._encodeValue(v);
+    }
+  }
+
+  private _decodeValue(stored: unknown): unknown {
+    if (stored === null || typeof stored !== 'object' || stored instanceof Date) return stored;
+    if (Array.isArray(stored)) return stored.map((item) => this._decodeValue(item));
+    const { t, f } = stored as Partial<NestedRecord>;
+    if (!Array.isArray(f)) throw new RecordReadError(`record type ${t} has no fields`);
+    return this._read(t, f, 0);
+  }
+
+  /**
+   * Reads the record of type `type` whose field n lies at `from` + n in `stored`, a fresh copy
+   * out of IndexedDB: nested values are decoded in place.
+   */
+  private _read(type: unknown, stored: unknown[], from: number): unknown {
+    const adapter = typeof type === 'number' ? this._adapters.get(type) : undefined;
+    if (!adapter) throw new RecordReadError(`no adapter is registered for type id ${String(type)}`);
+    for (let i = from; i < stored.length; i++) {
+      const v = stored[i];
+      if (v !== null && typeof v === 'object' && !(v instanceof Date)) stored[i] = this._decodeValue(v);
+    }
+    return adapter.read(new RecordFields(adapter.typeId, stored, from));
+  }
+
   private async _open(name: string): Promise<Box<unknown>> {
-    const db = await openDB(`${this.namespace}_box_${name}`, 1, {
-      upgrade(database) {
-        database.createObjectStore(recordsStore);
+    const db = await openDB(`${this.namespace}_box_${name}`, databaseVersion, {
+      async upgrade(database, oldVersion, _newVersion, transaction) {
+        if (oldVersion < 1) {
+          database.createObjectStore(recordsStore);
+          return;
+        }
+        // The first layout: rewrite every entry in place, inside this upgrade's transaction.
+        const store = transaction.objectStore(recordsStore);
+        const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+        await Promise.all(keys.map((key, i) => store.put(fromFirstLayout(key as BoxKey, values[i]), key)));
       },
     });
     const box = new Box<unknown>(name, db, this);

@@ -279,6 +279,9 @@ export class FetchHttpClient extends HttpClientBase {
           body: request.body as BodyInit | undefined,
           signal: exchange.controller.signal,
           redirect: 'follow',
+          // Answers are the user's own and read once. Through the browser's HTTP cache, a request
+          // would also wait for another one to the same address (in any tab) to finish first.
+          cache: 'no-store',
         }),
         exchange.aborted,
       ]);

@@ -84,17 +84,8 @@ export class IframeWebViewController implements WebViewController {
   }
 
   attach(host: HTMLElement): void {
-    if (!this._frame) {
-      const frame = host.ownerDocument.createElement('iframe');
-      frame.setAttribute('sandbox', frameSandbox);
-      frame.setAttribute('referrerpolicy', 'no-referrer');
-      frame.setAttribute('allow', '');
-      frame.className = 'qv-web-view-frame';
-      if (this._options.title) frame.title = this._options.title;
-      this._frame = frame;
-    }
+    this._frame ??= this._newFrame(host.ownerDocument);
     host.appendChild(this._frame);
-    this._frame.addEventListener('load', this._onLoad);
   }
 
   loadRequest(url: string): void {
@@ -102,17 +93,47 @@ export class IframeWebViewController implements WebViewController {
     this._load();
   }
 
+  /**
+   * Loads the page again in a fresh frame. Setting the address of a frame that has already
+   * shown a page adds an entry to the window's history, so one back would no longer close the
+   * screen; the first page of a new frame adds none.
+   */
   reload(): void {
-    if (this._url !== null) this._load();
+    const frame = this._frame;
+    if (this._url === null || !frame) return;
+    const fresh = this._newFrame(frame.ownerDocument);
+    this._drop(frame);
+    this._frame = fresh;
+    // Given its address before it is placed, the frame loads the page alone: no empty document
+    // loads first to be taken for the page.
+    this._load();
+    frame.replaceWith(fresh);
   }
 
   dispose(): void {
     this._generation += 1;
     this._clearTimer();
     this._delegate = null;
-    this._frame?.removeEventListener('load', this._onLoad);
-    this._frame?.remove();
+    if (this._frame) {
+      this._drop(this._frame);
+      this._frame.remove();
+    }
     this._frame = null;
+  }
+
+  private _newFrame(doc: Document): HTMLIFrameElement {
+    const frame = doc.createElement('iframe');
+    frame.setAttribute('sandbox', frameSandbox);
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('allow', '');
+    frame.className = 'qv-web-view-frame';
+    if (this._options.title) frame.title = this._options.title;
+    frame.addEventListener('load', this._onLoad);
+    return frame;
+  }
+
+  private _drop(frame: HTMLIFrameElement): void {
+    frame.removeEventListener('load', this._onLoad);
   }
 
   private _load(): void {

@@ -72,7 +72,13 @@ export interface TextFieldProps {
   kind?: TextFieldKind;
   /** Shows the text of a password field. */
   revealed?: boolean;
-  variant?: 'filled' | 'outlined';
+  /** "rounded": filled, inside a rounded outline (the sign-in forms). */
+  variant?: 'filled' | 'outlined' | 'rounded';
+  /**
+   * The label names the field for assistive technology only: for a field whose hint already
+   * says what it is for (a search box), so the same words do not show twice.
+   */
+  labelHidden?: boolean;
   prefix?: ComponentChildren;
   suffix?: ComponentChildren;
   prefixIcon?: string;
@@ -170,7 +176,7 @@ export function TextField(props: TextFieldProps) {
               }
             />
           )}
-          <label for={id} class="qv-field-label">
+          <label for={id} class={props.labelHidden ? 'qv-visually-hidden' : 'qv-field-label'}>
             {label}
           </label>
         </div>

@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../../platform/http-client';
 import { ApiParsingException } from '../errors/api-exception';
+import { parseJson } from '../utils/json-key-order';
 import { isJsonMap, type JsonMap } from '../utils/json-read';
 import { ApiResponsePayload, type PayloadOpener } from './api-response-payload';
 
@@ -21,7 +22,8 @@ export function retryAfterHeader(response: HttpResponse): number | null {
 export function tryDecodeJson(body: string): JsonMap | null {
   if (body === '') return {};
   try {
-    const value: unknown = JSON.parse(body);
+    // The answer's member order is kept: a screen shows the first field error the backend listed.
+    const value = parseJson(body);
     return isJsonMap(value) ? value : null;
   } catch {
     return null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authHarness } from '../../../test/auth-harness';
+import { authHarness, fullSignOut } from '../../../test/auth-harness';
 import { deferred, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { HttpTimeoutError, HttpTransportError } from '../../platform/http-client';
 import { AuthExpiredException } from '../errors/auth-expired-exception';
@@ -155,7 +155,7 @@ describe('AuthenticatedHttpClient: answers of guarded requests', () => {
     ]);
     expect(callbacks.remoteLogout.mock.calls).toEqual([['t1']]);
     expect(manager.generation).toBe(1);
-    expect(steps).toEqual(['remoteLogout', 'clearAll', 'resetSessions', 'clearStorage', 'showLogin']);
+    expect(steps).toEqual(fullSignOut);
     expect(inner.responses.map((response) => [response.read, response.discarded])).toEqual([
       [false, true],
       [false, true],

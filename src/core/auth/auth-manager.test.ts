@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authHarness } from '../../../test/auth-harness';
+import { authHarness, fullSignOut } from '../../../test/auth-harness';
 import { deferred } from '../../../test/fakes/fake-http-client';
 import { FakeAppLifecycle } from '../../../test/fakes/fake-app-lifecycle';
 import { AuthExpiredException } from '../errors/auth-expired-exception';
@@ -14,10 +14,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fullSequence = ['remoteLogout', 'clearAll', 'resetSessions', 'clearStorage', 'showLogin'];
+const fullSequence = fullSignOut;
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('AuthManager sign-out', () => {
-  it('runs remote logout, clear preferences, reset sessions, clear storage, show login, in that order', async () => {
+  it('closes the stored session, then runs remote logout, clear preferences, reset sessions, clear storage, show login', async () => {
     const { manager, steps, callbacks, preferences } = authHarness('t1');
     await manager.logout();
     expect(steps).toEqual(fullSequence);
@@ -65,7 +68,7 @@ describe('AuthManager sign-out', () => {
   ])('with %s makes no server call and still clears everything', async (_, token) => {
     const { manager, steps, callbacks } = authHarness(token);
     await manager.logout();
-    expect(steps).toEqual(['clearAll', 'resetSessions', 'clearStorage', 'showLogin']);
+    expect(steps).toEqual(['closeSession', 'clearAll', 'resetSessions', 'clearStorage', 'showLogin']);
     expect(callbacks.remoteLogout).toHaveBeenCalledTimes(0);
   });
 
@@ -93,7 +96,50 @@ describe('AuthManager sign-out', () => {
     expect(harness.steps).toEqual(['resetSessions', 'clearStorage', 'showLogin']);
     expect(debug.mock.calls).toEqual([
       ['[AuthManager] Local cleanup failed: Error: AppPreferences is not registered'],
+      ['[AuthManager] Local cleanup failed: Error: AppPreferences is not registered'],
     ]);
+  });
+
+  it('whose session another context has ended already, is only local: no server logout, no stores cleared', async () => {
+    const { manager, steps, preferences } = authHarness('t1');
+    preferences.holdsStoredSession = false;
+    await manager.logout();
+    expect(steps).toEqual(['closeSession', 'forgetSession', 'resetSessions', 'showLogin']);
+    expect([preferences.accessToken, manager.generation, manager.pendingLogout]).toEqual([null, 1, null]);
+  });
+});
+
+describe('AuthManager.signOutLocally', () => {
+  it('resets memory and the other sessions and shows the login screen, without the server or the stores', async () => {
+    const { manager, steps, preferences } = authHarness('t1');
+    const snapshot = { generation: manager.generation, token: manager.token };
+    await manager.signOutLocally();
+    expect(steps).toEqual(['forgetSession', 'resetSessions', 'showLogin']);
+    expect([preferences.accessToken, manager.isActive(snapshot.generation, snapshot.token)]).toEqual([
+      null,
+      false,
+    ]);
+  });
+
+  it('joins a running sign-out', async () => {
+    const server = deferred();
+    const { manager, steps } = authHarness('t1', { remoteLogout: () => server.promise });
+    const full = manager.logout();
+    expect(manager.signOutLocally()).toBe(full);
+    server.resolve();
+    await full;
+    expect(steps).toEqual(fullSequence);
+  });
+
+  it('is joined by a sign-out or a 401 asked for while it runs', async () => {
+    const reset = deferred();
+    const { manager, steps } = authHarness('t1', { resetSessions: () => reset.promise });
+    const local = manager.signOutLocally();
+    expect(manager.logout()).toBe(local);
+    expect(manager.handleUnauthorized('t1')).toBe(local);
+    reset.resolve();
+    await local;
+    expect([steps, manager.generation]).toEqual([['forgetSession', 'resetSessions', 'showLogin'], 1]);
   });
 });
 
@@ -163,11 +209,13 @@ describe('AuthManager foreground profile refresh', () => {
     lifecycle.addObserver(manager);
     lifecycle.emit('resumed');
     lifecycle.emit('resumed');
+    await settle();
     expect(callbacks.profileRefresh).toHaveBeenCalledTimes(1);
     expect(manager.isRefreshingProfile).toBe(true);
     refresh.resolve();
     await vi.waitFor(() => expect(manager.isRefreshingProfile).toBe(false));
     lifecycle.emit('resumed');
+    await settle();
     expect(callbacks.profileRefresh).toHaveBeenCalledTimes(2);
   });
 
@@ -181,6 +229,7 @@ describe('AuthManager foreground profile refresh', () => {
     await vi.waitFor(() => expect(manager.isRefreshingProfile).toBe(false));
     expect(debug.mock.calls).toEqual([['[AuthManager] Local cleanup failed: Error: offline']]);
     manager.didChangeAppLifecycleState('resumed');
+    await settle();
     expect(callbacks.profileRefresh).toHaveBeenCalledTimes(2);
   });
 
@@ -190,17 +239,43 @@ describe('AuthManager foreground profile refresh', () => {
     ['resumed while signed out', 'resumed', null, true],
     ['resumed with an empty token', 'resumed', '', true],
     ['resumed before the preferences are registered', 'resumed', 't1', false],
-  ] as const)('does not refresh when %s', (_, state, token, registered) => {
+  ] as const)('does not refresh when %s', async (_, state, token, registered) => {
     const { manager, callbacks, setRegistered } = authHarness(token);
     setRegistered(registered);
     manager.didChangeAppLifecycleState(state);
+    await settle();
     expect(callbacks.profileRefresh).toHaveBeenCalledTimes(0);
   });
 
-  it('does not refresh while a sign-out runs', () => {
+  it('does not refresh while a sign-out runs', async () => {
     const { manager, callbacks } = authHarness('t1', { remoteLogout: () => new Promise(() => {}) });
     void manager.logout();
     manager.didChangeAppLifecycleState('resumed');
+    await settle();
     expect(callbacks.profileRefresh).toHaveBeenCalledTimes(0);
+  });
+
+  it.each([
+    ['the same token', 't1', ['reloadSession', 'profileRefresh']],
+    [
+      'no token: the session ended elsewhere',
+      null,
+      ['reloadSession', 'forgetSession', 'resetSessions', 'showLogin'],
+    ],
+  ] as const)('re-reads the stored token first; finding %s', async (_, stored, expected) => {
+    const { manager, steps, preferences } = authHarness('t1');
+    preferences.storedToken = stored;
+    manager.didChangeAppLifecycleState('resumed');
+    await vi.waitFor(() => expect(manager.isRefreshingProfile).toBe(false));
+    await settle();
+    expect(steps).toEqual(expected);
+  });
+
+  it('signed out here, takes up a session begun elsewhere and refreshes it', async () => {
+    const { manager, steps, preferences } = authHarness(null);
+    preferences.storedToken = 't9';
+    manager.didChangeAppLifecycleState('resumed');
+    await vi.waitFor(() => expect(steps).toEqual(['reloadSession', 'profileRefresh']));
+    expect(manager.token).toBe('t9');
   });
 });

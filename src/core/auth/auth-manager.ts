@@ -10,6 +10,15 @@ export interface SessionPreferences {
   readonly accessToken: string | null;
   /** Ends the session epoch and removes every key of the store. */
   clearAll(): Promise<void>;
+  /**
+   * Ends the stored session at once for every context, if it is still the one this context
+   * works in; false when another context has ended it already.
+   */
+  closeSession(): Promise<boolean>;
+  /** Drops the session from this context's memory only, its guards closed. */
+  forgetSession(): void;
+  /** Re-reads the stored token; a session that ended elsewhere is reported to the session's listeners. */
+  reloadSession(): Promise<void>;
 }
 
 /** What start-up wires into the session manager: the seven callbacks. */
@@ -29,10 +38,15 @@ export type AuthManagerCallbacks = Pick<
  * for it at the same moment, and the session generation that ties guarded requests to the
  * session in which they started.
  *
- *     no sign-out --logout--> signing out --login screen shown--> no sign-out
+ *     no sign-out --logout / signOutLocally--> signing out --login screen shown--> no sign-out
  *
  * `generation` moves when a sign-out starts, so every request guarded before that moment fails
  * its next check even if the same user signs in again with the same token.
+ *
+ * The preferences and boxes are shared by every tab and the service worker. The context whose
+ * session is still the stored one ends it for all of them (server logout, stores cleared);
+ * every other context only runs the local part (memory reset, guards closed, login screen),
+ * when it is told or finds the session gone on becoming visible.
  */
 export class AuthManager implements AppLifecycleObserver {
   /** The registered preferences. */
@@ -110,14 +124,35 @@ export class AuthManager implements AppLifecycleObserver {
     if (!this.isActive(generation, token)) throw AuthExpiredException.instance;
   }
 
+  /**
+   * The local part of a sign-out that another context carried out: memory reset and guards
+   * closed, the other subsystems' sessions reset, the login screen; no server logout and no
+   * clearing of the shared stores. Joins a sign-out already running.
+   */
+  signOutLocally(): Promise<void> {
+    if (this._pendingLogout) return this._pendingLogout;
+    this._generation += 1;
+    this._pendingLogout = this._signOutLocally();
+    return this._pendingLogout;
+  }
+
+  /**
+   * Coming back to the foreground re-reads the stored token (a sign-out elsewhere meanwhile
+   * signs out here), then refreshes the profile in the background.
+   */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
     if (!this.preferencesRegistered() || this._isRefreshingProfile || this._pendingLogout) return;
-    if (!this.token) return;
     this._isRefreshingProfile = true;
-    void this._attempt(() => this.profileRefresh()).finally(() => {
+    void this._resume().finally(() => {
       this._isRefreshingProfile = false;
     });
+  }
+
+  private async _resume(): Promise<void> {
+    await this._attempt(() => this.readPreferences().reloadSession());
+    if (this._pendingLogout || !this.token) return;
+    await this._attempt(() => this.profileRefresh());
   }
 
   private async _signOut(): Promise<void> {
@@ -128,17 +163,38 @@ export class AuthManager implements AppLifecycleObserver {
         token = this.token;
       });
       const signedOutToken: string | null = token;
-      if (signedOutToken) await this._attempt(() => this.remoteLogout(signedOutToken));
-      await this._attempt(() => this.readPreferences().clearAll());
+      // Only the context whose session is still the stored one ends it for everyone. Should the
+      // check itself fail, the full sign-out runs, as it would without other contexts.
+      let ours = true;
+      await this._attempt(async () => {
+        ours = await this.readPreferences().closeSession();
+      });
+      if (ours && signedOutToken) await this._attempt(() => this.remoteLogout(signedOutToken));
+      if (ours) await this._attempt(() => this.readPreferences().clearAll());
+      else await this._attempt(() => this.readPreferences().forgetSession());
       await this._attempt(() => this.resetSessions());
-      await this._attempt(() => this.clearStorage());
-      try {
-        this.showLogin();
-      } catch (error) {
-        console.debug(`[AuthManager] Login navigation failed: ${error}`);
-      }
+      if (ours) await this._attempt(() => this.clearStorage());
+      this._showLogin();
     } finally {
       this._pendingLogout = null;
+    }
+  }
+
+  private async _signOutLocally(): Promise<void> {
+    try {
+      await this._attempt(() => this.readPreferences().forgetSession());
+      await this._attempt(() => this.resetSessions());
+      this._showLogin();
+    } finally {
+      this._pendingLogout = null;
+    }
+  }
+
+  private _showLogin(): void {
+    try {
+      this.showLogin();
+    } catch (error) {
+      console.debug(`[AuthManager] Login navigation failed: ${error}`);
     }
   }
 

@@ -1,4 +1,5 @@
 import { appConfig } from '../config/app-config';
+import { parseJson } from '../utils/json-key-order';
 import { isJsonMap, type JsonMap, strictText } from '../utils/json-read';
 import { decodeBase64Strict, decodeUtf8Strict } from './payload-codec';
 
@@ -69,7 +70,7 @@ export class PayloadDecryptor {
 
     let decoded: unknown;
     try {
-      decoded = JSON.parse(decodeUtf8Strict(plain));
+      decoded = parseJson(decodeUtf8Strict(plain));
     } catch (error) {
       throw new PayloadDecryptionException('Failed to parse decrypted JSON: ' + errorText(error));
     }

@@ -38,6 +38,12 @@ export class AccessTokenVault {
     return this._enqueue(() => this._storage.delete(accessTokenKey));
   }
 
+  /** Drops the held token without touching storage (another context clears it). */
+  forget(): void {
+    this._token = null;
+    this._changes += 1;
+  }
+
   reload(): Promise<void> {
     const changes = this._changes;
     return this._enqueue(async () => {

@@ -47,12 +47,21 @@ describe('the session', () => {
     expect([prefs.accessToken, prefs.isLoggedIn]).toEqual([token, loggedIn]);
   });
 
-  it('keeps the token in secure storage, never in the plain store', async () => {
+  it('keeps the token in secure storage, never in the plain store, and a fresh session id beside it', async () => {
     const { prefs, store, secureStorage } = await open();
     const writing = prefs.setAccessToken('secret');
     expect(prefs.accessToken).toBe('secret');
     await writing;
-    expect([[...secureStorage.values], [...store.keys]]).toEqual([[['access_token', 'secret']], []]);
+    const first = prefs.sessionId;
+    expect([[...secureStorage.values], [...store.keys], await store.readStored('session_id')]).toEqual([
+      [['access_token', 'secret']],
+      ['session_id'],
+      first,
+    ]);
+    // Every sign-in is a new session, even with the same token.
+    await prefs.setAccessToken('secret');
+    expect(prefs.sessionId).not.toBe(first);
+    expect(prefs.sessionId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('a guard breaks on a sign-in with the very same token', async () => {

@@ -1,12 +1,14 @@
 import { ProfileResponse, UserProfile, WalletInfo } from '../../data/models/profile-response';
 import { SupportedCountry } from '../../data/models/supported-country';
-import { IndexedDbPreferencesStore, type PreferencesStore } from '../../platform/preferences-store';
+import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import type { SecureStorage } from '../../platform/secure-storage';
+import { uuidv4 } from '../../platform/uuid';
 import { AuthExpiredException } from '../errors/auth-expired-exception';
 import { appSecureStorage } from '../security/app-secure-storage';
 import { isJsonMap, type JsonMap } from '../utils/json-read';
 import { settleAll } from '../utils/settle-all';
 import { AccessTokenVault } from './access-token-vault';
+import { SessionContext } from './session-context';
 
 /**
  * The one table of preference keys. The first group is read and written through
@@ -17,6 +19,11 @@ import { AccessTokenVault } from './access-token-vault';
 export const PreferenceKeys = {
   /** Kept in secure storage, not in the preferences store: it is a bearer secret. */
   accessToken: 'access_token',
+  /**
+   * Stored beside the token by every sign-in: a random id of the session, which every session
+   * write checks (see `SessionContext`); removed with everything else at sign-out.
+   */
+  sessionId: 'session_id',
   selectedPhoneNumberId: 'selected_phone_number_id',
   userData: 'user_data',
   profileData: 'profile_data',
@@ -47,7 +54,9 @@ export interface AppPreferencesOptions {
   /** Where the access token is kept; by default the app's secure storage. */
   secureStorage?: SecureStorage;
   /** The platform store; by default the IndexedDB store both contexts share. */
-  store?: PreferencesStore;
+  store?: IndexedDbPreferencesStore;
+  /** The execution context's session; by default this context's own. */
+  session?: SessionContext;
 }
 
 /** Decodes JSON text; null for absent or empty text and for anything that does not decode. */
@@ -70,27 +79,61 @@ function decode(text: string | null): unknown {
 export class AppPreferences {
   /**
    * Raised by every sign-in and sign-out of this execution context, never persisted: with the
-   * stored token it identifies the session a guard was taken in.
+   * stored token it identifies the session a guard was taken in. A sign-out in another context
+   * raises it too (see `SessionContext`).
    */
-  static sessionEpoch = 0;
+  static get sessionEpoch(): number {
+    return SessionContext.local.epoch;
+  }
 
   private constructor(
-    readonly store: PreferencesStore,
+    readonly store: IndexedDbPreferencesStore,
     private readonly _token: AccessTokenVault,
+    private readonly _session: SessionContext,
   ) {}
 
-  /** Opens the store and the token, waiting until both are loaded. */
+  /**
+   * Opens the store and the token, waiting until both are loaded. A token stored without a
+   * session id (by an older version of the app) gets one, the same for every context.
+   */
   static async create(options: AppPreferencesOptions = {}): Promise<AppPreferences> {
     const [store, token] = await Promise.all([
       options.store ? Promise.resolve(options.store) : IndexedDbPreferencesStore.open(),
       AccessTokenVault.open(options.secureStorage ?? appSecureStorage()),
     ]);
-    return new AppPreferences(store, token);
+    const session = options.session ?? SessionContext.local;
+    store.useFence({
+      key: K.sessionId,
+      current: () => store.getString(K.sessionId),
+      exclusive: (change) => session.exclusive(change),
+      refusal: () => AuthExpiredException.instance,
+    });
+    let sessionId = store.getString(K.sessionId);
+    if (sessionId === null && token.token) sessionId = await store.setStringIfAbsent(K.sessionId, uuidv4());
+    session.attach(sessionId, async () => {
+      const stored = await store.readStored(K.sessionId);
+      return typeof stored === 'string' ? stored : null;
+    });
+    return new AppPreferences(store, token, session);
   }
 
-  /** Re-reads the persisted values, so writes of the other execution context become visible. */
+  /**
+   * Re-reads the persisted values, so writes of the other execution context become visible. A
+   * session that changed meanwhile closes the guards taken before; one that ended is reported
+   * to the listeners of the session context.
+   */
   async reload(): Promise<void> {
     await Promise.all([this.store.reload(), this._token.reload()]);
+    const stored = this.store.getString(K.sessionId);
+    const known = this._session.sessionId ?? null;
+    if (stored === known) return;
+    if (known !== null) {
+      // What was read belongs to another session: flows of this one must not write it back.
+      this._session.endedElsewhere();
+      return;
+    }
+    this._session.epoch += 1;
+    this._session.changeTo(stored, Promise.resolve());
   }
 
   // Session
@@ -104,10 +147,24 @@ export class AppPreferences {
     return token !== null && token !== '';
   }
 
-  /** Starts a session, even with the token already stored: every guard taken before breaks. */
+  /** The id of the session this context works in; null signed out. */
+  get sessionId(): string | null {
+    return this._session.sessionId ?? null;
+  }
+
+  /**
+   * Starts a session, even with the token already stored: every guard taken before breaks. A
+   * session it replaces ends for every context.
+   */
   setAccessToken(token: string): Promise<void> {
-    AppPreferences.sessionEpoch += 1;
-    return this._token.set(token);
+    this._session.epoch += 1;
+    const replaced = this._session.sessionId;
+    const sessionId = uuidv4();
+    const storing = this.store.setString(K.sessionId, sessionId);
+    this._session.changeTo(sessionId, storing);
+    const writing = this._token.set(token);
+    if (replaced) this._session.announceEnded(replaced);
+    return Promise.all([storing, writing]).then(() => undefined);
   }
 
   /**
@@ -116,19 +173,82 @@ export class AppPreferences {
    * since the guard was taken; a guard taken signed out keeps passing until someone signs in.
    */
   guardAuth(): () => void {
-    const epoch = AppPreferences.sessionEpoch;
+    const session = this._session;
+    const epoch = session.epoch;
     const token = this._token.token;
     return () => {
-      if (AppPreferences.sessionEpoch !== epoch || this._token.token !== token) {
+      if (session.epoch !== epoch || this._token.token !== token) {
         throw AuthExpiredException.instance;
       }
     };
   }
 
+  /**
+   * Runs a write of the session outside this store (secure storage, say) only while the stored
+   * session is the one this context works in now, checked in the same serialised step;
+   * otherwise `AuthExpiredException`. The preferences' own writes and the boxes' are checked
+   * so already. `write` must not start such a write itself.
+   */
+  runInSession<R>(write: () => Promise<R>): Promise<R> {
+    return this._session.runInSession(write);
+  }
+
   /** Ends the session: removes every key of the store, the access token included. */
   async clearAll(): Promise<void> {
-    AppPreferences.sessionEpoch += 1;
-    await settleAll([this.store.clear(), this._token.clear()]);
+    this._session.epoch += 1;
+    const ended = this._session.sessionId;
+    const clearing = this.store.clear();
+    this._session.changeTo(null, clearing);
+    if (ended) this._session.announceEnded(ended);
+    await settleAll([clearing, this._token.clear()]);
+  }
+
+  /**
+   * The first step of a sign-out: if the session this context works in is still the stored
+   * one, removes its id and the token from storage at once, in one step with that check, and
+   * tells the other contexts; true then. False when another context has signed out or in since:
+   * this context's session has already ended, and the sign-out here is only local.
+   */
+  async closeSession(): Promise<boolean> {
+    const session = this._session;
+    session.epoch += 1;
+    const ended = session.sessionId ?? null;
+    const closing = this.store.removeIf(K.sessionId, ended);
+    session.changeTo(null, closing);
+    if (!(await closing)) return false;
+    if (ended) session.announceEnded(ended);
+    await this._token.clear();
+    return true;
+  }
+
+  /**
+   * The local part of a sign-out that another context carries out: guards closed, the token
+   * and every value dropped from memory. Nothing stored is touched; the other context clears it.
+   */
+  forgetSession(): void {
+    this._session.epoch += 1;
+    this._session.changeTo(null, Promise.resolve());
+    this.store.forget();
+    this._token.forget();
+  }
+
+  /**
+   * Re-reads the stored token and session id (a page that becomes visible again). A session that
+   * ended elsewhere meanwhile is reported to the session context's listeners, which sign out
+   * here; a session started elsewhere while this context was signed out is taken up.
+   */
+  async reloadSession(): Promise<void> {
+    const known = this._session.sessionId ?? null;
+    const stored = await this._session.readStored();
+    if (known !== null && stored !== known) {
+      this._session.endedElsewhere();
+      return;
+    }
+    if (stored !== known) {
+      await this.reload();
+      return;
+    }
+    await this._token.reload();
   }
 
   // Selected own number

@@ -1,20 +1,37 @@
 import { type Box, BoxStore, type RecordAdapter } from '../../platform/box-store';
 import { type HiveCallLogDto, HiveCallLogDtoAdapter } from '../../data/local/hive-call-log-dto';
+import { type HiveMessageDto, HiveMessageDtoAdapter } from '../../data/local/hive-message-dto';
+import { type HiveNotificationDto, HiveNotificationDtoAdapter } from '../../data/local/hive-notification-dto';
+import {
+  type HiveOriginalProfileDto,
+  HiveOriginalProfileDtoAdapter,
+} from '../../data/local/hive-original-profile-dto';
+import {
+  type HiveSelectedProfileDto,
+  HiveSelectedProfileDtoAdapter,
+} from '../../data/local/hive-selected-profile-dto';
+import { type HiveSyncCursorDto, HiveSyncCursorDtoAdapter } from '../../data/local/hive-sync-cursor-dto';
 import { type HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../../data/local/hive-phone-number-dto';
 import { type HivePricingDto, HivePricingDtoAdapter } from '../../data/local/hive-pricing-dto';
 import { type HiveWalletDto, HiveWalletDtoAdapter } from '../../data/local/hive-wallet-dto';
 import { settleAll } from '../utils/settle-all';
+import { SessionContext } from './session-context';
 
 /**
  * The record adapters of every subsystem, in the order their type ids are registered
  * (0, 1, 2, 3, 4, 5, 8, 9, 10, 11). The type ids are part of the stored data and never change.
- * The messaging and agents records join this list with their own modules.
+ * The agents records join this list with their own module.
  */
 const recordAdapters: readonly RecordAdapter<unknown>[] = [
   new HivePhoneNumberDtoAdapter(),
+  new HiveMessageDtoAdapter(),
+  new HiveSyncCursorDtoAdapter(),
+  new HiveSelectedProfileDtoAdapter(),
   new HiveCallLogDtoAdapter(),
+  new HiveOriginalProfileDtoAdapter(),
   new HivePricingDtoAdapter(),
   new HiveWalletDtoAdapter(),
+  new HiveNotificationDtoAdapter(),
 ];
 
 /**
@@ -38,6 +55,9 @@ const boxNames = [
 
 type BoxName = (typeof boxNames)[number];
 
+/** The cached pricing document belongs to no user: sign-outs keep it (`clearUserData`). */
+const boxesOutsideTheSession: readonly BoxName[] = ['pricingBox'];
+
 /** The app's one box store (one per execution context). */
 let defaultStore: BoxStore | null = null;
 
@@ -48,16 +68,16 @@ let defaultStore: BoxStore | null = null;
  */
 export class AppStorage {
   static numbersBox: Box<HivePhoneNumberDto> | null = null;
-  static messagesBox: Box<unknown> | null = null;
-  static syncStateBox: Box<unknown> | null = null;
-  static selectedProfileBox: Box<unknown> | null = null;
+  static messagesBox: Box<HiveMessageDto> | null = null;
+  static syncStateBox: Box<HiveSyncCursorDto> | null = null;
+  static selectedProfileBox: Box<HiveSelectedProfileDto> | null = null;
   static callLogsBox: Box<HiveCallLogDto> | null = null;
   /** Numbers the user switched to. */
   static favoriteNumbersBox: Box<string> | null = null;
-  static originalProfilesBox: Box<unknown> | null = null;
+  static originalProfilesBox: Box<HiveOriginalProfileDto> | null = null;
   static pricingBox: Box<HivePricingDto> | null = null;
   static walletBox: Box<HiveWalletDto> | null = null;
-  static notificationsBox: Box<unknown> | null = null;
+  static notificationsBox: Box<HiveNotificationDto> | null = null;
   static agentsBox: Box<unknown> | null = null;
   /** Paging state of the cached agents. */
   static agentPageStateBox: Box<number> | null = null;
@@ -65,16 +85,24 @@ export class AppStorage {
   /**
    * Registers every adapter not registered yet, then opens the boxes one after the other. A box
    * that fails to open ends `init` with that failure; the boxes before it stay open. Running it
-   * again in the same context registers and opens nothing twice. `store` is for tests.
+   * again in the same context registers and opens nothing twice. `store` and `session` are for
+   * tests.
+   *
+   * Every box of the user's data is a box of the session: a write to it lands only while the
+   * stored session is the one this context works in when the write is made (see
+   * `SessionContext`).
    */
-  static async init(store?: BoxStore): Promise<void> {
+  static async init(store?: BoxStore, session: SessionContext = SessionContext.local): Promise<void> {
     defaultStore ??= new BoxStore();
     const target = store ?? defaultStore;
     for (const adapter of recordAdapters) {
       if (!target.isAdapterRegistered(adapter.typeId)) target.registerAdapter(adapter);
     }
+    const gate = session.boxWriteGate();
     for (const name of boxNames) {
-      AppStorage._setHandle(name, await target.openBox(name));
+      const box = await target.openBox(name);
+      if (!boxesOutsideTheSession.includes(name)) box.useWriteGate(gate);
+      AppStorage._setHandle(name, box);
     }
   }
 

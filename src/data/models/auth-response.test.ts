@@ -34,7 +34,7 @@ describe('AuthResponse.fromJson', () => {
         user: UserProfile.fromJson(user),
         profile: ProfileResponse.fromJson(profile),
         retryAfter: 4,
-        errors: { phone: ['x', '2'] },
+        errors: new Map([['phone', ['x', '2']]]),
         telephonyJwt: 'j.w.t',
         telephonyCredId: 'cred',
         telephonySipUser: 'sip',
@@ -76,7 +76,7 @@ describe('AuthResponse.fromJson', () => {
 
   it('keeps a field named "__proto__" as a field', () => {
     const response = AuthResponse.fromJson(JSON.parse('{"errors": {"__proto__": ["a"], "b": ["c"]}}'));
-    expect(Object.entries(response.errors!)).toEqual([
+    expect([...response.errors!]).toEqual([
       ['__proto__', ['a']],
       ['b', ['c']],
     ]);
@@ -86,11 +86,23 @@ describe('AuthResponse.fromJson', () => {
 
 describe('AuthResponse derived values', () => {
   it.each([
-    [{ phone: ['أول', 'ثانٍ'], name: ['ثالث'] }, 'أول'],
-    [{ phone: [], name: ['ثالث'] }, null],
-    [{}, null],
+    [
+      new Map([
+        ['phone', ['أول', 'ثانٍ']],
+        ['name', ['ثالث']],
+      ]),
+      'أول',
+    ],
+    [
+      new Map([
+        ['phone', []],
+        ['name', ['ثالث']],
+      ]),
+      null,
+    ],
+    [new Map(), null],
     [null, null],
-  ])('firstValidationError of %j is %j', (errors, first) => {
+  ])('firstValidationError of %o is %j', (errors, first) => {
     expect(new AuthResponse({ success: false, message: '', errors }).firstValidationError).toBe(first);
   });
 

@@ -15,10 +15,14 @@ import {
   strictMap,
   strictText,
 } from '../../core/utils/json-read';
+import { keysInOrder } from '../../core/utils/json-key-order';
 import { ProfileResponse, UserProfile } from './profile-response';
 
-/** Field name to its messages, in the answer's order. */
-export type ValidationErrors = Record<string, string[]>;
+/**
+ * Field name to its messages, in the answer's order. A map rather than an object: an object
+ * would list a field named "0" before "phone" whatever the answer said.
+ */
+export type ValidationErrors = ReadonlyMap<string, readonly string[]>;
 
 export interface AuthResponseFields {
   success: boolean;
@@ -125,8 +129,8 @@ export class AuthResponse {
   /** The first text of the first field, the field the screen shows first. */
   get firstValidationError(): string | null {
     if (this.errors === null) return null;
-    const first = Object.values(this.errors)[0];
-    return first?.[0] ?? null;
+    const first = this.errors.values().next();
+    return first.done ? null : (first.value[0] ?? null);
   }
 }
 
@@ -134,20 +138,16 @@ export class AuthResponse {
 function readErrorLists(map: JsonMap): ValidationErrors | null {
   const errors = strictMap(map, 'errors');
   if (errors === null) return null;
-  return validationErrors(
-    Object.entries(errors).map(([field, value]) => {
-      if (!Array.isArray(value)) throw new JsonTypeError(`errors.${field}`, 'list', jsonTypeOf(value));
-      return [field, value.map(errorText)];
-    }),
-  );
+  return validationErrors(errors, (field, value) => {
+    if (!Array.isArray(value)) throw new JsonTypeError(`errors.${field}`, 'list', jsonTypeOf(value));
+    return value.map(errorText);
+  });
 }
 
-/** The errors from their entries, in order. */
-export function validationErrors(entries: Iterable<[string, string[]]>): ValidationErrors {
-  const out: ValidationErrors = {};
-  for (const [field, texts] of entries) {
-    // Defined, not assigned: a field named "__proto__" must stay a field.
-    Object.defineProperty(out, field, { value: texts, enumerable: true, writable: true, configurable: true });
-  }
-  return out;
+/** An answer's `errors` object read field by field, in the order the answer gave them. */
+export function validationErrors(
+  errors: JsonMap,
+  texts: (field: string, value: unknown) => string[],
+): ValidationErrors {
+  return new Map(keysInOrder(errors).map((field) => [field, texts(field, errors[field])]));
 }

@@ -178,13 +178,23 @@ describe('decoding a sign-in answer', () => {
     [
       '422 with errors, one of them not a list',
       json(422, { success: false, errors: { phone: 'رقم غير صحيح', name: ['قصير', 3] } }),
-      AuthResponse.failure('بيانات غير صحيحة.', { errors: { phone: ['رقم غير صحيح'], name: ['قصير', '3'] } }),
+      AuthResponse.failure('بيانات غير صحيحة.', {
+        errors: new Map([
+          ['phone', ['رقم غير صحيح']],
+          ['name', ['قصير', '3']],
+        ]),
+      }),
       'رقم غير صحيح',
     ],
     [
       '422 whose first list is empty',
       json(422, { message: 'خطأ', errors: { phone: [], name: ['قصير'] } }),
-      AuthResponse.failure('خطأ', { errors: { phone: [], name: ['قصير'] } }),
+      AuthResponse.failure('خطأ', {
+        errors: new Map([
+          ['phone', []],
+          ['name', ['قصير']],
+        ]),
+      }),
       null,
     ],
     [
@@ -224,6 +234,37 @@ describe('decoding a sign-in answer', () => {
     const response = await login(await stack(reply));
     expect(response).toEqual(expected);
     expect(response.firstValidationError).toBe(first);
+  });
+
+  it.each([
+    ['in the body', { retry_after: 'soon' }, { 'Retry-After': '12' }, null],
+    ['as a fraction', { retry_after: 2.5 }, { 'Retry-After': '12' }, null],
+    ['as text', { retry_after: ' 40 ' }, { 'Retry-After': '12' }, 40],
+    ['as null', { retry_after: null }, { 'Retry-After': '12' }, 12],
+  ])('lets a 429 body that names its wait %s decide it', async (_name, body, headers, retryAfter) => {
+    const response = await login(await stack(json(429, body, headers)));
+    expect(response).toEqual(AuthResponse.failure('محاولات كثيرة.', { retryAfter }));
+  });
+
+  // Written out by hand: an object would move the field "0" to the front.
+  const errorsInOrder = '{"phone":["رقم قصير"],"0":["z"],"name":["قصير"]}';
+
+  it.each([
+    ['a 422 refusal', { status: 422, body: `{"message":"خطأ","errors":${errorsInOrder}}` }],
+    ['a 2xx answer in clear', { status: 200, body: `{"success":true,"data":{"errors":${errorsInOrder}}}` }],
+    [
+      'an enciphered 2xx answer',
+      {
+        status: 200,
+        body: JSON.stringify({ success: true, data: sealWithBuildKey(`{"errors":${errorsInOrder}}`) }),
+      },
+    ],
+  ])('keeps the field order of %s', async (_name, reply) => {
+    const response = await login(await stack(reply));
+    expect([[...response.errors!.keys()], response.firstValidationError]).toEqual([
+      ['phone', '0', 'name'],
+      'رقم قصير',
+    ]);
   });
 
   it('fails on a refusal whose message is not a text', async () => {

@@ -198,8 +198,13 @@ export class AuthApiV4Client {
       return AuthResponse.failure(message ?? texts.requestFailed);
     }
     if (status === 429) {
+      // The body decides when it names a wait, even one that is not a whole number (no wait
+      // known); only a body that names none leaves it to the header.
+      const inBody = jsonValue(envelope, 'retry_after');
       const retryAfter =
-        wholeNumber(lenientText(jsonValue(envelope, 'retry_after'))) ?? retryAfterHeader(response);
+        inBody === undefined || inBody === null
+          ? retryAfterHeader(response)
+          : wholeNumber(lenientText(inBody));
       return AuthResponse.failure(message ?? texts.tooManyAttempts, { retryAfter });
     }
     return AuthResponse.failure(message ?? texts.serverError);
@@ -209,11 +214,8 @@ export class AuthApiV4Client {
     const message = strictText(envelope, 'message') ?? texts.invalidData;
     const raw = jsonValue(envelope, 'errors');
     const errors = isJsonMap(raw)
-      ? validationErrors(
-          Object.entries(raw).map(([field, value]) => [
-            field,
-            Array.isArray(value) ? value.map(errorText) : [errorText(value)],
-          ]),
+      ? validationErrors(raw, (_field, value) =>
+          Array.isArray(value) ? value.map(errorText) : [errorText(value)],
         )
       : null;
     return AuthResponse.failure(message, { errors });

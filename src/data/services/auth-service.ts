@@ -145,9 +145,10 @@ export class AuthService {
       await this.preferences.saveUserProfile(response.user);
     }
     guard();
-    // Only now, for a sign-in that still holds: a credential must never pass to another session.
+    // Only now, for a sign-in that still holds: a credential must never pass to another session,
+    // nor land after another context has signed out or in (checked in the write's own step).
     await Promise.all([
-      this._saveTelephonyJwt(response),
+      this.preferences.runInSession(() => this._saveTelephonyJwt(response)),
       fcmToken === null ? undefined : this.preferences.setLastUploadedFcmToken(fcmToken),
     ]);
   }

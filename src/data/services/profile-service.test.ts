@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encipherPayload } from '../../../standin/crypto';
 import { freshNamespace } from '../../../test/box-records';
+import { freshOrigin, openContext } from '../../../test/execution-contexts';
 import { deferred, type FakeHandler, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { AuthenticatedHttpClient } from '../../core/api/authenticated-http-client';
@@ -16,7 +17,7 @@ import { AppStorage } from '../../core/storage/app-storage';
 import { JsonTypeError } from '../../core/utils/json-read';
 import { BoxStore } from '../../platform/box-store';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
-import { HivePhoneNumberDto } from '../local/hive-phone-number-dto';
+import { HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../local/hive-phone-number-dto';
 import { HiveWalletDto } from '../local/hive-wallet-dto';
 import { ProfileResponse, UserProfile } from '../models/profile-response';
 import { ProfileService } from './profile-service';
@@ -27,15 +28,9 @@ const now = new Date(2025, 2, 10, 12, 0, 0);
 
 let boxNamespace = '';
 
-async function setUp({ signedIn = true, raw = false } = {}) {
-  const prefs = await AppPreferences.create({
-    secureStorage: new MemorySecureStorage(),
-    store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
-  });
-  if (signedIn) await prefs.setAccessToken(token);
-  boxNamespace = freshNamespace();
-  await AppStorage.init(new BoxStore(boxNamespace));
-  const manager = new AuthManager({
+/** A session manager whose callbacks do nothing beyond its own steps. */
+function managerOf(prefs: AppPreferences): AuthManager {
+  return new AuthManager({
     readPreferences: () => prefs,
     preferencesRegistered: () => true,
     remoteLogout: async () => {},
@@ -45,6 +40,17 @@ async function setUp({ signedIn = true, raw = false } = {}) {
     showLogin: () => {},
     profileRefresh: async () => {},
   });
+}
+
+async function setUp({ signedIn = true, raw = false } = {}) {
+  const prefs = await AppPreferences.create({
+    secureStorage: new MemorySecureStorage(),
+    store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
+  });
+  if (signedIn) await prefs.setAccessToken(token);
+  boxNamespace = freshNamespace();
+  await AppStorage.init(new BoxStore(boxNamespace));
+  const manager = managerOf(prefs);
   const inner = new FakeHttpClient();
   const client = raw ? inner : new AuthenticatedHttpClient(manager, inner, base);
   const service = new ProfileService(prefs, client, base);
@@ -355,11 +361,121 @@ describe('fetchProfile', () => {
     expect([AppStorage.numbersBox!.keys, AppStorage.walletBox!.keys]).toEqual([['3'], [0]]);
   });
 
+  it.each([
+    ['B ends before A', [1, 0], { numbers: ['3'], balance: 2 }],
+    ['A ends before B', [0, 1], { numbers: ['3'], balance: 2 }],
+  ])('of readings A then B started, only B writes when %s', async (_, order, expected) => {
+    const { service, inner } = await setUp();
+    const answers = [deferred(), deferred()];
+    const sets = [[number(1), number(2)], [number(3)]];
+    let call = 0;
+    inner.answer(async () => {
+      const i = call++;
+      await answers[i]!.promise;
+      return json(200, profileAnswer(sets[i]!, i === 0 ? '1.00' : '2.00'));
+    });
+    const readings = [service.fetchProfile(), service.fetchProfile()];
+    for (const i of order) {
+      answers[i]!.resolve();
+      await readings[i];
+    }
+    // Each caller still gets its own reading.
+    expect((await Promise.all(readings)).map((p) => p.balance.amount)).toEqual([1, 2]);
+    expect({
+      numbers: AppStorage.numbersBox!.keys,
+      balance: walletRecords().map((r) => r.balance)[0],
+    }).toEqual(expected);
+  });
+
+  it('when the newest reading fails, an older one that ends after it leaves what was written before', async () => {
+    const { service, inner } = await setUp();
+    await AppStorage.numbersBox!.put(
+      '9',
+      new HivePhoneNumberDto('9', '+1', 'old', 'US', true, [], now, null),
+    );
+    await AppStorage.walletBox!.put(0, new HiveWalletDto(7, now, '42'));
+    const answers = [deferred(), deferred()];
+    let call = 0;
+    inner.answer(async () => {
+      const i = call++;
+      await answers[i]!.promise;
+      return i === 0 ? json(200, profileAnswer([number(1)], '1.00')) : json(500, {});
+    });
+    const older = service.fetchProfile();
+    const newest = service.fetchProfile();
+    answers[1]!.resolve();
+    await expect(newest).rejects.toBeInstanceOf(ApiServerException);
+    answers[0]!.resolve();
+    await older;
+    expect([AppStorage.numbersBox!.keys, walletRecords().map((r) => r.balance)]).toEqual([['9'], [7]]);
+  });
+
+  it('a sign-in profile counts as newer than a reading started before it', async () => {
+    const { service, inner } = await setUp();
+    const answer = deferred();
+    inner.answer(async () => {
+      await answer.promise;
+      return json(200, profileAnswer([number(1)], '1.00'));
+    });
+    const reading = service.fetchProfile();
+    await service.cacheAuthProfile(
+      ProfileResponse.fromJson({
+        data: { user: { id: 42 }, wallet: { balance: '5.00', currency: 'USD' }, phone_numbers: [number(4)] },
+      }),
+    );
+    answer.resolve();
+    await reading;
+    expect([AppStorage.numbersBox!.keys, walletRecords().map((r) => r.balance)]).toEqual([['4'], [5]]);
+    // A reading started after it writes again.
+    inner.answer(() => json(200, profileAnswer([number(6)], '6.00')));
+    await service.fetchProfile();
+    expect(AppStorage.numbersBox!.keys).toEqual(['6']);
+  });
+
   it('a 401 answer signs out and gives AuthExpiredException', async () => {
     const { service, inner, prefs } = await setUp();
     inner.answer(() => json(401, { success: false }));
     await expect(service.fetchProfile()).rejects.toBe(AuthExpiredException.instance);
     expect(prefs.isLoggedIn).toBe(false);
+  });
+});
+
+describe('in a tab that has not yet heard of a sign-out elsewhere', () => {
+  it('a profile answer held until another tab signed out and the next user signed in writes nothing', async () => {
+    const origin = freshOrigin();
+    const tab = await openContext(origin, { deaf: true });
+    await tab.prefs.setAccessToken(token);
+    await AppStorage.init(new BoxStore(origin.boxes), tab.session);
+    const manager = managerOf(tab.prefs);
+    const inner = new FakeHttpClient();
+    const answer = deferred();
+    inner.answer(async () => {
+      await answer.promise;
+      return json(200, profileAnswer([number(1)], '1.00'));
+    });
+    const reading = new ProfileService(
+      tab.prefs,
+      new AuthenticatedHttpClient(manager, inner, base),
+      base,
+    ).fetchProfile();
+
+    const other = await openContext(origin);
+    expect(await other.prefs.closeSession()).toBe(true);
+    await other.prefs.clearAll();
+    other.store.registerAdapter(new HivePhoneNumberDtoAdapter());
+    const [numbers, wallet] = [
+      await other.store.openBox('numbersBox'),
+      await other.store.openBox('walletBox'),
+    ];
+    await Promise.all([numbers.clear(), wallet.clear()]);
+    await other.prefs.setAccessToken('tok-B');
+    await numbers.put('8', new HivePhoneNumberDto('8', '+18', 'B', 'US', true, [], now, null));
+
+    answer.resolve();
+    await expect(reading).rejects.toBe(AuthExpiredException.instance);
+    await AppStorage.init(new BoxStore(origin.boxes), other.session);
+    expect([AppStorage.numbersBox!.keys, AppStorage.walletBox!.length]).toEqual([['8'], 0]);
+    await Promise.all([tab.close(), other.close()]);
   });
 });
 

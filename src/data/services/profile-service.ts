@@ -28,6 +28,9 @@ const privateCallPath = `${featuresPath}/private_call`;
 /** A session check taken before a wait; it throws `AuthExpiredException` once the session changed. */
 type SessionGuard = () => void;
 
+/** Whether a reading is still the newest one started; only the newest writes the records. */
+type Newest = () => boolean;
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -55,6 +58,13 @@ function decodeStrict(body: string): JsonMap {
  * user's numbers (`numbersBox`) and wallet (`walletBox`); it keeps nothing in memory itself.
  */
 export class ProfileService {
+  /**
+   * The number of the last profile reading started in this context (a fetch or a sign-in's
+   * profile). Shared by every instance, because an instance discarded with its route may still
+   * be finishing a reading when the next one starts.
+   */
+  private static _readings = 0;
+
   /** `baseUrl` is the backend's base URL (tests point it at a server of their own). */
   constructor(
     private readonly _preferences: AppPreferences,
@@ -66,6 +76,7 @@ export class ProfileService {
   async fetchProfile(): Promise<ProfileData> {
     const guard = this._preferences.guardAuth();
     const token = this._token();
+    const newest = ProfileService._startReading();
     const response = await this._send('GET', '/api/profile', {
       headers: AuthApiConfig.headersWithToken(token),
       timeoutMs: profileTimeoutMs,
@@ -77,7 +88,7 @@ export class ProfileService {
     if (answer === null) throw new ApiParsingException();
     const profile = await this._parse(answer);
     guard();
-    await this._persistToHive(profile, guard);
+    await this._persistToHive(profile, guard, newest);
     guard();
     return profile;
   }
@@ -88,8 +99,10 @@ export class ProfileService {
    */
   async cacheAuthProfile(response: ProfileResponse): Promise<ProfileData> {
     const guard = this._preferences.guardAuth();
+    // Newer than every reading started before it: their answers must not overwrite it.
+    const newest = ProfileService._startReading();
     const profile = await this._parse({ success: true, ...response.toJson() });
-    await this._persistToHive(profile, guard);
+    await this._persistToHive(profile, guard, newest);
     guard();
     return profile;
   }
@@ -187,6 +200,12 @@ export class ProfileService {
     await this._done(response, 'فشل حذف الحساب');
   }
 
+  /** Numbers a new reading; the check tells whether no reading has started since. */
+  private static _startReading(): Newest {
+    const reading = ++ProfileService._readings;
+    return () => reading === ProfileService._readings;
+  }
+
   /** The stored token; without one no request may leave. */
   private _token(): string {
     const token = this._preferences.accessToken;
@@ -256,13 +275,15 @@ export class ProfileService {
 
   /**
    * Rewrites the local records. A changed session stops it before the next write and reaches the
-   * caller; a failed write does not fail the reading.
+   * caller; a failed write does not fail the reading. A reading that is no longer the newest
+   * started writes nothing more: readings can finish out of order, and an older answer must not
+   * replace a newer one (when the newest fails, what was last written stays).
    */
-  private async _persistToHive(profile: ProfileData, guard: SessionGuard): Promise<void> {
+  private async _persistToHive(profile: ProfileData, guard: SessionGuard, newest: Newest): Promise<void> {
     guard();
-    await this._attempt('numbers', () => this._persistNumbers(profile.numbers, guard));
+    if (newest()) await this._attempt('numbers', () => this._persistNumbers(profile.numbers, guard));
     guard();
-    await this._attempt('wallet', () => this._persistWallet(profile.balance));
+    if (newest()) await this._attempt('wallet', () => this._persistWallet(profile.balance));
     guard();
   }
 

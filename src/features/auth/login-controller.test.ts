@@ -105,17 +105,46 @@ describe('LoginController: the road after an accepted login', () => {
   });
 });
 
+describe('LoginController: an answer after the screen closed', () => {
+  it('still enters the app with the profile when the login went through', async () => {
+    const s = setup();
+    let release!: (r: AuthResponse) => void;
+    s.auth.answer(new Promise<AuthResponse>((resolve) => (release = resolve)));
+    s.fill('771234567', 'pw');
+    const running = s.controller.login();
+    s.controller._runClose();
+    release(accessAnswer({ profile }));
+    await running;
+    expect([s.stack(), s.countries.persisted, s.controller.errorMessage.value]).toEqual([
+      [['/bootstrap', profile]],
+      ['YE'],
+      null,
+    ]);
+  });
+});
+
 describe('LoginController: failures', () => {
   it.each([
     [
       'a refusal shows its message, not its field errors',
-      AuthResponse.failure('بيانات الدخول غير صحيحة', { errors: { phone: ['رقم غير صالح'] } }),
+      AuthResponse.failure('بيانات الدخول غير صحيحة', { errors: new Map([['phone', ['رقم غير صالح']]]) }),
       'بيانات الدخول غير صحيحة',
     ],
     ['a refused connection shows its text', new ApiNetworkException(), new ApiNetworkException().message],
     ['a time-out shows its text', ApiTimeoutException.instance, ApiTimeoutException.instance.message],
     ['an ended session shows its text', AuthExpiredException.instance, AuthExpiredException.instance.message],
     ['any other error shows the fallback', new TypeError('bad payload'), loginFailedText],
+    ['a refusal without words shows the fallback', AuthResponse.failure(''), loginFailedText],
+    [
+      'a success with neither a token nor a code step shows the fallback',
+      new AuthResponse({ success: true, message: '', nextRoute: 'home' }),
+      loginFailedText,
+    ],
+    [
+      'a success whose token is not an access token shows the fallback',
+      new AuthResponse({ success: true, message: 'تم', token: 'otp-1', tokenType: 'otp' }),
+      loginFailedText,
+    ],
   ])('%s', async (_case, outcome, banner) => {
     const s = setup();
     s.auth.answer(outcome);
@@ -126,7 +155,7 @@ describe('LoginController: failures', () => {
       false,
       [['/login', undefined]],
     ]);
-    expect(s.countries.persisted).toEqual([]);
+    expect([s.countries.persisted, s.controller.phoneController.value]).toEqual([[], '771234567']);
   });
 
   it('keeps the old banner and sends nothing when the form refuses', async () => {

@@ -1,4 +1,5 @@
 import type { AuthResponse } from '../../data/models/auth-response';
+import type { ProfileResponse } from '../../data/models/profile-response';
 import { type SentNumber, SignInFormController } from './sign-in-form-controller';
 
 /** Shown for a failure that is neither a refusal nor a failed request. */
@@ -9,7 +10,6 @@ export class LoginController extends SignInFormController {
   login(): Promise<void> {
     return this._submit(
       ({ dialCode, phone }) => this.authService.login(dialCode, this.passwordController.value, phone),
-      (response, sent) => this._navigateByResponse(response, sent),
       // Field errors of the answer are not shown on this screen.
       (response) => response.message,
       loginFailedText,
@@ -24,8 +24,20 @@ export class LoginController extends SignInFormController {
     void this._navigator.toNamed('/forgot-password');
   }
 
-  private _navigateByResponse(response: AuthResponse, sent: SentNumber): void {
-    if (response.nextRoute === 'otp') this._openOtp(response, sent);
-    else this._enterApp(response.profile);
+  protected _navigateByResponse(response: AuthResponse, sent: SentNumber): boolean {
+    if (response.nextRoute === 'otp') {
+      this._openOtp(response, sent);
+      return true;
+    }
+    // Accepted, yet neither signed in nor sent on to a code: the bootstrap would only bring the
+    // user back here to a blank form.
+    if (!response.hasAccessToken) return false;
+    this._enterApp(response);
+    return true;
+  }
+
+  /** The bootstrap enters the app with the answer's profile instead of fetching it again. */
+  protected _handedOverProfile(response: AuthResponse): ProfileResponse | null {
+    return response.profile;
   }
 }

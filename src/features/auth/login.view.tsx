@@ -17,7 +17,7 @@ export function LoginView() {
   const controller = useController(LoginController);
   const submit = guardedSubmit(controller, () => controller.login());
   return (
-    <div class="qv-sign-in">
+    <main class="qv-sign-in">
       <HeroHeader />
       <div class="qv-sign-in-body">
         <Form formKey={controller.formKey} onSubmit={submit} label="تسجيل الدخول">
@@ -27,12 +27,7 @@ export function LoginView() {
           <div class="qv-sign-in-forgot">
             <TextButton onClick={() => controller.goToForgotPassword()}>نسيت كلمة المرور؟</TextButton>
           </div>
-          <AuthSubmitButton
-            label="تسجيل الدخول"
-            icon={mdiLogin}
-            busy={controller.isLoading}
-            onPressed={submit}
-          />
+          <AuthSubmitButton label="تسجيل الدخول" icon={mdiLogin} busy={controller.isLoading} />
           <SignInSwitchLine
             question="ليس لديك حساب؟"
             action="إنشاء حساب"
@@ -41,6 +36,6 @@ export function LoginView() {
           <PrivacyPolicyText />
         </Form>
       </div>
-    </div>
+    </main>
   );
 }

@@ -71,11 +71,19 @@ describe('RegisterController.register', () => {
     [
       'field errors and a message show the first field error',
       AuthResponse.failure('البيانات غير صالحة', {
-        errors: { phone: ['الرقم مستخدم من قبل', 'ثاني'], name: ['الاسم قصير'] },
+        errors: new Map([
+          ['phone', ['الرقم مستخدم من قبل', 'ثاني']],
+          ['name', ['الاسم قصير']],
+        ]),
       }),
       'الرقم مستخدم من قبل',
     ],
     ['a refusal without field errors shows its message', AuthResponse.failure('طلبات كثيرة'), 'طلبات كثيرة'],
+    [
+      'a first field error without words gives way to the message',
+      AuthResponse.failure('بيانات غير صحيحة.', { errors: new Map([['phone', ['']]]) }),
+      'بيانات غير صحيحة.',
+    ],
     ['a refused connection shows its text', new ApiNetworkException(), new ApiNetworkException().message],
     ['any other error shows the fallback', new Error('boom'), registerFailedText],
   ])('%s', async (_case, outcome, banner) => {
@@ -91,12 +99,8 @@ describe('RegisterController.register', () => {
     expect([s.controller.nameController.value, s.countries.persisted]).toEqual(['سالم', []]);
   });
 
-  it.each([
-    ['an access answer', accessAnswer()],
-    ['a code answer', otpAnswer('otp-1', 'register')],
-    ['a refusal', AuthResponse.failure('طلبات كثيرة')],
-    ['a failed request', new ApiNetworkException()],
-  ])('leads nowhere and shows nothing when %s arrives after the user went back', async (_case, outcome) => {
+  /** Sends the form and closes the screen before the answer, which `release` then delivers. */
+  async function answeredAfterGoingBack(outcome: AuthResponse | Error) {
     const s = setup();
     let release!: () => void;
     s.auth.answer(
@@ -110,11 +114,42 @@ describe('RegisterController.register', () => {
     s.controller._runClose();
     release();
     await running;
+    return s;
+  }
+
+  it.each([
+    ['a code answer', otpAnswer('otp-1', 'register')],
+    ['a refusal', AuthResponse.failure('طلبات كثيرة')],
+    ['a failed request', new ApiNetworkException()],
+  ])('leads nowhere and shows nothing when %s arrives after the user went back', async (_case, outcome) => {
+    const s = await answeredAfterGoingBack(outcome);
     expect([s.stack(), s.countries.persisted, s.controller.errorMessage.value]).toEqual([
       [['/login', undefined]],
       [],
       null,
     ]);
+  });
+
+  it('enters the app when a registration that signed in answers after the user went back', async () => {
+    const s = await answeredAfterGoingBack(
+      accessAnswer({ profile: ProfileResponse.fromJson({ user: { id: 3 } }) }),
+    );
+    expect([s.stack(), s.countries.persisted, s.controller.errorMessage.value]).toEqual([
+      [['/bootstrap', undefined]],
+      ['YE'],
+      null,
+    ]);
+  });
+
+  it.each([
+    ['an empty message', AuthResponse.failure('')],
+    ['a blank message', AuthResponse.failure('  ')],
+  ])('shows its own failure text for a refusal with %s', async (_case, answer) => {
+    const s = setup();
+    s.auth.answer(answer);
+    s.fill('سالم', '771234567', 'salem-pass-1');
+    await s.controller.register();
+    expect([s.controller.errorMessage.value, s.stack().length]).toEqual([registerFailedText, 2]);
   });
 
   it('enters the app even when the country cannot be stored', async () => {

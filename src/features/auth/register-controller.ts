@@ -1,6 +1,8 @@
 import type { AuthResponse } from '../../data/models/auth-response';
+import type { ProfileResponse } from '../../data/models/profile-response';
 import type { Disposable } from '../../framework/disposable';
 import { signal } from '../../framework/reactive';
+import { wordsOf } from './sign-in-flow';
 import { type SentNumber, SignInFormController } from './sign-in-form-controller';
 
 /** Shown for a failure that is neither a refusal nor a failed request. */
@@ -39,15 +41,19 @@ export class RegisterController extends SignInFormController {
           this.passwordController.value,
           phone,
         ),
-      (response, sent) => this._navigateByResponse(response, sent),
-      (response) => response.firstValidationError ?? response.message,
+      (response) => wordsOf(response.firstValidationError) ?? response.message,
       registerFailedText,
     );
   }
 
-  private _navigateByResponse(response: AuthResponse, sent: SentNumber): void {
+  protected _navigateByResponse(response: AuthResponse, sent: SentNumber): boolean {
     if (response.nextRoute === 'otp') this._openOtp(response, sent);
-    // The bootstrap reads the profile itself after a registration.
-    else this._enterApp(null);
+    else this._enterApp(response);
+    return true;
+  }
+
+  /** The bootstrap reads the profile itself after a registration. */
+  protected _handedOverProfile(): ProfileResponse | null {
+    return null;
   }
 }

@@ -27,7 +27,7 @@ export function RegisterView() {
   const controller = useController(RegisterController);
   const submit = guardedSubmit(controller, () => controller.register());
   return (
-    <div class="qv-sign-in">
+    <main class="qv-sign-in">
       <RegisterHeader onBack={() => controller.goToLogin()} />
       <div class="qv-sign-in-body">
         <Form formKey={controller.formKey} onSubmit={submit} label="إنشاء حساب">
@@ -36,7 +36,7 @@ export function RegisterView() {
             label="الاسم"
             placeholder="مثال: أحمد محمد"
             prefixIcon={mdiAccountOutline}
-            variant="outlined"
+            variant="rounded"
             autoCapitalize="words"
             value={controller.nameController.value}
             onInput={(value) => {
@@ -51,12 +51,7 @@ export function RegisterView() {
             placeholder="8 أحرف على الأقل"
             isNew
           />
-          <AuthSubmitButton
-            label="إنشاء حساب"
-            icon={mdiAccountPlus}
-            busy={controller.isLoading}
-            onPressed={submit}
-          />
+          <AuthSubmitButton label="إنشاء حساب" icon={mdiAccountPlus} busy={controller.isLoading} />
           <SignInSwitchLine
             question="لديك حساب بالفعل؟"
             action="تسجيل الدخول"
@@ -65,6 +60,6 @@ export function RegisterView() {
           <PrivacyPolicyText />
         </Form>
       </div>
-    </div>
+    </main>
   );
 }

@@ -7,7 +7,7 @@ import { FormKey } from '../../framework/form-key';
 import { type Navigator, nav } from '../../framework/navigator';
 import { type Signal, signal } from '../../framework/reactive';
 import type { AuthCountryService } from './services/auth-country-service';
-import { failureText } from './sign-in-flow';
+import { enterApp, failureText, refusalText, signsIn } from './sign-in-flow';
 
 /** The arguments of `/otp` as every sign-in screen sends them. */
 export interface OtpRouteArguments {
@@ -56,12 +56,12 @@ export abstract class SignInFormController extends Controller {
 
   /**
    * Validates, then sends: `refusal` gives the banner text of an answer without success, and
-   * `fallbackText` stands for any failure that is not of the backend family.
+   * `fallbackText` stands for any failure that is not of the backend family and for an answer
+   * that brings no words of its own.
    */
   protected async _submit(
     send: (sent: SentNumber) => Promise<AuthResponse>,
-    accepted: (response: AuthResponse, sent: SentNumber) => void,
-    refusal: (response: AuthResponse) => string,
+    refusal: (response: AuthResponse) => string | null,
     fallbackText: string,
   ): Promise<void> {
     if (!this.formKey.validate()) return;
@@ -72,17 +72,26 @@ export abstract class SignInFormController extends Controller {
     const sent = { dialCode: this.selectedCountry.value.dialCode, phone: this.phoneController.value.trim() };
     try {
       const response = await send(sent);
-      // The user left the screen meanwhile: nothing leads on from a form that is gone.
-      if (this.isClosed) return;
-      if (response.success) accepted(response, sent);
-      else this.errorMessage.value = refusal(response);
+      if (this.isClosed) {
+        // The form is gone but the sign-in went through: its token is stored, so the user must
+        // not stay behind on a sign-in screen. Nothing else leads on from a closed form.
+        if (signsIn(response)) this._enterApp(response);
+        return;
+      }
+      if (!response.success) this.errorMessage.value = refusalText(refusal(response), fallbackText);
+      else if (!this._navigateByResponse(response, sent)) this.errorMessage.value = fallbackText;
     } catch (error) {
-      if (this.isClosed) return;
-      this.errorMessage.value = failureText(error, fallbackText);
+      if (!this.isClosed) this.errorMessage.value = failureText(error, fallbackText);
     } finally {
       this.isLoading.value = false;
     }
   }
+
+  /** The road of an accepted answer; false when it leads nowhere, which then counts as a failure. */
+  protected abstract _navigateByResponse(response: AuthResponse, sent: SentNumber): boolean;
+
+  /** What this screen hands the bootstrap of a sign-in's answer. */
+  protected abstract _handedOverProfile(response: AuthResponse): ProfileResponse | null;
 
   /** The backend wants a one-time code first; this screen stays under the code screen. */
   protected _openOtp(response: AuthResponse, sent: SentNumber): void {
@@ -92,9 +101,7 @@ export abstract class SignInFormController extends Controller {
   }
 
   /** Signed in: the country is kept for the next start, and nothing can go back here. */
-  protected _enterApp(profile: ProfileResponse | null): void {
-    // A country that cannot be stored only costs the next start its default.
-    void this.countryService.persistSelectedCountry().catch(() => {});
-    void this._navigator.offAllNamed('/bootstrap', { arguments: profile ?? undefined });
+  protected _enterApp(response: AuthResponse): void {
+    enterApp(this._navigator, this.countryService, this._handedOverProfile(response));
   }
 }

@@ -96,7 +96,9 @@ describe('LoginView', () => {
   });
 
   it('sends a one-character password and the trimmed number, and keeps the banner over a failed validation', async () => {
-    auth.answer(AuthResponse.failure('كلمة المرور غير صحيحة', { errors: { password: ['قصيرة'] } }));
+    auth.answer(
+      AuthResponse.failure('كلمة المرور غير صحيحة', { errors: new Map([['password', ['قصيرة']]]) }),
+    );
     await app.screen.typeInto('رقم الهاتف', ' 771234567 ');
     await app.screen.typeInto('كلمة المرور', ' a ');
     await app.screen.tapButton('تسجيل الدخول');
@@ -201,7 +203,10 @@ describe('RegisterView', () => {
   it('shows the first field error of a refusal that also has a message', async () => {
     auth.answer(
       AuthResponse.failure('البيانات غير صالحة', {
-        errors: { phone: ['الرقم مستخدم من قبل'], name: ['قصير'] },
+        errors: new Map([
+          ['phone', ['الرقم مستخدم من قبل']],
+          ['name', ['قصير']],
+        ]),
       }),
     );
     await app.screen.typeInto('الاسم', 'سالم');

@@ -1,33 +1,777 @@
+import {
+  ApiRateLimitException,
+  ApiServerException,
+  AuthExpiredException,
+} from '../../core/errors/api-exception';
+import { AppStorage } from '../../core/storage/app-storage';
+import { BalanceStore } from '../../core/stores/balance-store';
+import { conversationKey, normalizeNumber } from '../../core/utils/normalized-number';
+import { HiveMessageDto, messageRecordKey } from '../../data/local/hive-message-dto';
+import { HiveSyncCursorDto } from '../../data/local/hive-sync-cursor-dto';
+import { IncomingMessage } from '../../data/models/incoming-message';
+import { messagesPageSize } from '../../data/services/hostinger-client';
 import type { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import { Controller } from '../../framework/controller';
-import { signal } from '../../framework/reactive';
+import type { Disposable } from '../../framework/disposable';
+import { locator as appLocator, type Locator } from '../../framework/locator';
+import { batch, signal } from '../../framework/reactive';
+import type { Box, BoxKey } from '../../platform/box-store';
+import { prepareRecipient } from './outgoing-recipient';
+import { PendingMessageInfo, SendMessageError } from './pending-message-info';
 
-/** The messages tab: the conversations of the current number. */
+export enum MessagesLoadStatus {
+  /** Nothing loaded yet for the current number. */
+  idle = 'idle',
+  /** A historical fetch or a visible refresh is running. */
+  loading = 'loading',
+  /** The last such fetch succeeded, or a rebuild found messages. */
+  loaded = 'loaded',
+  /** The last such fetch failed; `errorMessage` says why. */
+  error = 'error',
+}
+
+export enum MessagesFetchPhase {
+  /** No visible fetch is running. */
+  none = 'none',
+  /** The newest pages are being fetched (a visible refresh). */
+  refreshing = 'refreshing',
+  /** The historical load is running. */
+  loadingOld = 'loadingOld',
+}
+
+/** Interval of the background poll for new messages. */
+export const pollIntervalMs = 300_000;
+/** Pages a refresh or poll reads at most while every page is new. */
+export const refreshPageLimit = 10;
+
+/** The time a message without a date sorts at: 1 January 2000, local time. */
+const undatedMs = new Date(2000, 0, 1).getTime();
+
+function timeOf(message: IncomingMessage): number {
+  return message.receivedAt?.getTime() ?? undatedMs;
+}
+
+function newestFirst(list: IncomingMessage[]): IncomingMessage[] {
+  return list.sort((a, b) => timeOf(b) - timeOf(a));
+}
+
+/** Whether the message is from or to the own number (given normalised). */
+function belongsTo(message: { fromNumber: string; toNumber: string }, own: string): boolean {
+  return normalizeNumber(message.fromNumber) === own || normalizeNumber(message.toNumber) === own;
+}
+
+/** The other side of a message of the own number (given normalised). */
+function peerOf(message: { fromNumber: string; toNumber: string }, own: string): string {
+  return normalizeNumber(message.fromNumber) === own ? message.toNumber : message.fromNumber;
+}
+
+/** The user texts of a failed load, tried in order against the failure's lower-case text form. */
+const loadFailureTexts: readonly [readonly string[], string][] = [
+  [['غير مصرح', '401'], 'جلسة منتهية. يرجى تسجيل الدخول مجدداً.'],
+  [['غير مرتبط', '403'], 'هذا الرقم غير مرتبط بحسابك.'],
+  [['منتهي'], 'اشتراك هذا الرقم منتهي.'],
+  [['timeout'], 'انتهت مهلة الاتصال.'],
+  [['socket', 'network'], 'خطأ في الشبكة. تحقق من الاتصال.'],
+];
+
+/**
+ * The store of the SMS of one own number at a time, the current number: it mirrors that number's
+ * records of `messagesBox` into `messages` (newest first) and `conversations` (by peer), fills the
+ * box from the backend, polls for new messages, keeps read marks and deletes.
+ *
+ * A number's history (its oldest pages) is fetched until it has been fetched once, which a
+ * cursor in `syncStateBox` remembers; after that a refresh or poll reads the newest pages until
+ * it reaches a page holding a message already stored, so nothing that arrived between two
+ * refreshes is skipped.
+ *
+ *   idle --loadMessages, no history yet--> loading --ok--> loaded
+ *     |                                      |  \--fail--> error
+ *     +--rebuild finds messages--> loaded    |
+ *   loaded/error --refreshMessages--> loading
+ *   any --switchNumber--> idle (then loads the new number)
+ */
 export class MessagesController extends Controller {
-  readonly messages = signal<readonly unknown[]>([]);
-  readonly conversations = signal<readonly unknown[]>([]);
-  readonly pendingSends = signal<readonly unknown[]>([]);
+  readonly loadStatus = signal(MessagesLoadStatus.idle);
+  readonly fetchPhase = signal(MessagesFetchPhase.none);
+  /** Every message of the current number, newest first. */
+  readonly messages = signal<readonly IncomingMessage[]>([]);
+  /** The messages by conversation key, each list newest first. */
+  readonly conversations = signal<ReadonlyMap<string, readonly IncomingMessage[]>>(new Map());
+  /** The conversation key of the conversation open on screen. */
+  readonly activeConversationPeer = signal<string | null>(null);
+  /** The user text of the last failed load. */
+  readonly errorMessage = signal<string | null>(null);
+  /** The own number whose messages are loaded, in the form received. */
   readonly currentNumber = signal<string | null>(null);
-  readonly openConversation = signal<string | null>(null);
 
-  /** Set by a sign-out: loads, merges and sends still in flight must drop their results. */
+  /** Set by `resetSession`: from then on the instance loads, merges, polls and sends nothing. */
   private _ended = false;
+  private _pollTimer: Disposable | null = null;
+  private _switching = false;
+  /** The normalised own number of the open conversation. */
+  private _activeConversationOwn: string | null = null;
+  /** Sends in flight or failed, by pending id, in the order they were started. */
+  private readonly _pending = new Map<string, PendingMessageInfo>();
+  /** Raised by every switch and by the end of the session: a load's status outcome is for its own generation only. */
+  private _generation = 0;
+  /** The historical fetches running, by generation and normalised number, so one is never started twice. */
+  private readonly _historical = new Map<string, Promise<void>>();
+  /** The last microsecond stamp given to a pushed message without an id. */
+  private _lastPushStamp = 0;
 
-  constructor(readonly service: HostingerMessagesService) {
+  /** Numbers the pending ids of this instance; never reset, so ids stay unique within a millisecond. */
+  private _pendingCounter = 0;
+
+  constructor(
+    private readonly _service: HostingerMessagesService,
+    private readonly _locator: Locator = appLocator,
+  ) {
     super();
   }
 
-  get isEnded(): boolean {
-    return this._ended;
+  override onClose(): void {
+    this.resetSession();
+    super.onClose();
   }
 
-  /** Forgets everything of the session that ends. */
+  /** Makes `number` the current number, shows its stored messages and fetches what is new. */
+  async loadMessages(number: string): Promise<void> {
+    if (this._isStopped) return;
+    this.currentNumber.value = number;
+    this._restoreFromHive(number);
+    if (!this._isHistoryLoaded(number)) {
+      await this._fetchHistorical(number);
+    } else {
+      void this._silentRefresh(number);
+    }
+  }
+
+  /** Changes the current number; the caller starts polling again afterwards. */
+  async switchNumber(number: string): Promise<void> {
+    if (number === this.currentNumber.value) return;
+    this._switching = true;
+    this.stopPolling();
+    this._generation += 1;
+    this._pending.clear();
+    batch(() => {
+      this.messages.value = [];
+      this.conversations.value = new Map();
+      this.loadStatus.value = MessagesLoadStatus.idle;
+      this.fetchPhase.value = MessagesFetchPhase.none;
+      this.errorMessage.value = null;
+    });
+    try {
+      await this.loadMessages(number);
+    } finally {
+      this._switching = false;
+    }
+  }
+
+  /** Fetches the newest messages of `number` (the current one unless given), showing progress and failure. */
+  async refreshMessages(number: string | null = this.currentNumber.value): Promise<void> {
+    if (number === null || number === '' || this._isStopped) return;
+    const generation = this._generation;
+    batch(() => {
+      this.fetchPhase.value = MessagesFetchPhase.refreshing;
+      this.loadStatus.value = MessagesLoadStatus.loading;
+      this.errorMessage.value = null;
+    });
+    let failure: string | null = null;
+    try {
+      await this._syncNewest(number);
+    } catch (error) {
+      failure = this._parseApiError(error);
+    }
+    // Rebuilt before the status is set: a rebuild that finds messages counts as loaded.
+    if (this._isCurrent(number)) this._restoreFromHive(number);
+    if (failure === null) this._setStatus(generation, MessagesLoadStatus.loaded);
+    else this._setStatus(generation, MessagesLoadStatus.error, failure);
+    this._setPhase(generation, MessagesFetchPhase.none);
+  }
+
+  /** Starts the background poll of the current number; the first tick comes after one interval. */
+  startPolling(): void {
+    const number = this.currentNumber.value;
+    if (this._isStopped || this._switching || number === null || number === '') return;
+    this.stopPolling();
+    this._pollTimer = this.disposables.interval(() => void this._silentRefresh(number), pollIntervalMs);
+  }
+
+  stopPolling(): void {
+    if (this._pollTimer === null) return;
+    this._pollTimer.dispose();
+    this.disposables.delete(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  /** Ends the instance: after this it loads, stores, polls and sends nothing. */
   resetSession(): void {
     this._ended = true;
-    this.currentNumber.value = null;
-    this.openConversation.value = null;
-    this.messages.value = [];
-    this.conversations.value = [];
-    this.pendingSends.value = [];
+    this._generation += 1;
+    this.stopPolling();
+    this._pending.clear();
+    this._activeConversationOwn = null;
+    batch(() => {
+      this.currentNumber.value = null;
+      this.activeConversationPeer.value = null;
+      this.messages.value = [];
+      this.conversations.value = new Map();
+    });
+  }
+
+  /** Remembers the conversation open on screen and marks it read. */
+  setActiveConversation(peer: string, ownNumber: string): void {
+    this.activeConversationPeer.value = conversationKey(peer);
+    this._activeConversationOwn = normalizeNumber(ownNumber);
+    this.markConversationRead(peer, ownNumber);
+  }
+
+  clearActiveConversation(): void {
+    this.activeConversationPeer.value = null;
+    this._activeConversationOwn = null;
+  }
+
+  /** Whether that conversation of that own number is open on screen and its number is the current one. */
+  isViewingConversation(sender: string, ownNumber: string): boolean {
+    const own = normalizeNumber(ownNumber);
+    return (
+      this.activeConversationPeer.value === conversationKey(sender) &&
+      this._activeConversationOwn === own &&
+      normalizeNumber(this.currentNumber.value ?? '') === own
+    );
+  }
+
+  /** Marks read every unread inbound record of that conversation; the write is not waited for. */
+  markConversationRead(peer: string, ownNumber: string): void {
+    const box = AppStorage.messagesBox;
+    if (box !== null) {
+      const own = normalizeNumber(ownNumber);
+      const key = conversationKey(peer);
+      const marked: [BoxKey, HiveMessageDto][] = [];
+      for (const [boxKey, record] of this._entries(box)) {
+        if (
+          !record.isRead &&
+          record.direction === 'inbound' &&
+          normalizeNumber(record.ownerNumber) === own &&
+          conversationKey(record.fromNumber) === key
+        ) {
+          // The record is the mirror's own object: the lists rebuilt below see the mark at once.
+          record.isRead = true;
+          marked.push([boxKey, record]);
+        }
+      }
+      if (marked.length > 0) {
+        box.putAll(marked).catch((error: unknown) => console.error('Saving read marks failed', error));
+      }
+    }
+    const current = this.currentNumber.value;
+    if (current !== null) this._restoreFromHive(current);
+  }
+
+  /** Adds an inbound SMS that arrived by push for the current number. */
+  async addIncomingMessageFromFcm(
+    sender: string,
+    text: string,
+    ownNumber: string,
+    messageId?: string | null,
+  ): Promise<void> {
+    if (this._isStopped) return;
+    if (normalizeNumber(this.currentNumber.value ?? '') !== normalizeNumber(ownNumber)) return;
+    const id = messageId ?? `fcm_${this._pushStamp()}`;
+    if (this.messages.value.some((m) => m.id === id)) return;
+    const message = new IncomingMessage(
+      id,
+      sender,
+      ownNumber,
+      text,
+      new Date(),
+      'SMS',
+      'inbound',
+      null,
+      null,
+      true,
+    );
+    await this._mergeAndSave([message], ownNumber);
+    if (this._isStopped) return;
+    this._restoreFromHive(ownNumber);
+  }
+
+  /** Deletes the current number's record with that id, whatever its key; false when none was deleted. */
+  async deleteMessage(id: string): Promise<boolean> {
+    const number = this.currentNumber.value;
+    if (number === null) return false;
+    try {
+      const box = this._messagesBox();
+      const own = normalizeNumber(number);
+      const keys = this._entries(box)
+        .filter(([, record]) => record.id === id && normalizeNumber(record.ownerNumber) === own)
+        .map(([key]) => key);
+      if (keys.length === 0) return false;
+      await box.deleteAll(keys);
+      if (this._isStopped) return false;
+      this._restoreCurrent();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Deletes every record of the current number's conversation with `peer`, calling's missed-call
+   * lines included, in one write; the number deleted, 0 on failure.
+   */
+  async deleteConversation(peer: string): Promise<number> {
+    const number = this.currentNumber.value;
+    if (number === null) return 0;
+    try {
+      const box = this._messagesBox();
+      const own = normalizeNumber(number);
+      const key = conversationKey(peer);
+      const keys = this._entries(box)
+        .filter(
+          ([, r]) =>
+            normalizeNumber(r.ownerNumber) === own &&
+            ((normalizeNumber(r.fromNumber) === own && conversationKey(r.toNumber) === key) ||
+              (conversationKey(r.fromNumber) === key && normalizeNumber(r.toNumber) === own)),
+        )
+        .map(([boxKey]) => boxKey);
+      if (this._isStopped) return 0;
+      await box.deleteAll(keys);
+      if (!this._isStopped) this._restoreCurrent();
+      return keys.length;
+    } catch {
+      return 0;
+    }
+  }
+
+  // Sending
+
+  /**
+   * Shows the message at once as a pending send in its conversation and sends it in the
+   * background from the current number; its pending id, or null when nothing was sent (no
+   * current number, a blank text, a recipient that is not a number).
+   */
+  sendMessage(text: string, recipient: string): string | null {
+    const number = this.currentNumber.value;
+    const trimmed = text.trim();
+    if (number === null || trimmed === '' || this._isStopped) return null;
+    const prepared = this._prepareRecipient(recipient);
+    if (prepared === null) return null;
+    const id = `pending_${Date.now()}_${this._pendingCounter++}`;
+    const message = new IncomingMessage(
+      id,
+      number,
+      prepared,
+      trimmed,
+      new Date(),
+      'SMS',
+      'outbound',
+      'sending',
+      null,
+      true,
+    );
+    this._pending.set(id, new PendingMessageInfo(prepared, trimmed, message));
+    this._refreshConversationsWithPending();
+    void this._sendInBackground(id);
+    return id;
+  }
+
+  /** Sends a failed message again under the same id, also one restored from its failed record. */
+  retryMessage(id: string): void {
+    if (this.currentNumber.value === null || this._isStopped) return;
+    const entry = this._pending.get(id);
+    if (entry !== undefined) {
+      // A send still in flight is not sent a second time.
+      if (entry.error === null) return;
+      this._pending.set(id, entry.copyWithSending());
+    } else {
+      const stored = this.messages.value.find((m) => m.id === id);
+      if (stored === undefined || stored.toNumber === '') return;
+      this._pending.set(
+        id,
+        new PendingMessageInfo(stored.toNumber, stored.text, stored.copyWith({ status: 'sending' })),
+      );
+    }
+    this._refreshConversationsWithPending();
+    void this._sendInBackground(id);
+  }
+
+  getPendingError(id: string): SendMessageError | null {
+    return this._pending.get(id)?.error ?? null;
+  }
+
+  isPendingMessage(id: string): boolean {
+    return this._pending.has(id);
+  }
+
+  /** Whether a peer can be answered: not a short code, not a sender name, an international number. */
+  canReplyTo(peer: string): boolean {
+    if (peer === '') return false;
+    if (this._isShortCode(peer) || this._isAlphanumericSender(peer)) return false;
+    return this._isValidPhoneNumber(peer);
+  }
+
+  /** Applies a pushed delivery report to the listed messages (the push service updates the record). */
+  updateDeliveryStatusFromFcm(id: string, status: string): boolean {
+    if (this._isStopped || id === '') return false;
+    if (status !== 'delivered' && status !== 'failed') return false;
+    if (!this.messages.value.some((m) => m.id === id)) return false;
+    const list = this.messages.value.map((m) => (m.id === id ? m.copyWith({ status }) : m));
+    batch(() => {
+      this.messages.value = list;
+      this._groupConversations(list, this.currentNumber.value ?? '');
+    });
+    return true;
+  }
+
+  /** The recipient as it is sent, or null when it is not valid. */
+  private _prepareRecipient(recipient: string): string | null {
+    const result = prepareRecipient(this._locator, recipient);
+    return result.isValid ? result.normalizedNumber : null;
+  }
+
+  /**
+   * Sends the pending message `id` from the current number. On success the backend's message
+   * takes the pending one's place (stored under the number it was sent from, even after a
+   * switch); on failure the message stays listed as failed, with a failed record in the box.
+   */
+  private async _sendInBackground(id: string): Promise<void> {
+    const info = this._pending.get(id);
+    const number = this.currentNumber.value;
+    if (info === undefined || number === null) return;
+    try {
+      const { message, balance } = await this._service.sendMessage(number, info.text, info.toNumber);
+      if (this._isStopped) return;
+      if (balance !== null) this._setBalance(balance);
+      await this._mergeAndSave([message], number);
+      if (this._isStopped) return;
+      if (this.currentNumber.value === number) this._pending.delete(id);
+      const failedKey = messageRecordKey(number, id);
+      const box = this._messagesBox();
+      if (box.containsKey(failedKey)) await box.delete(failedKey);
+      if (this._isCurrent(number)) this._refreshConversationsWithPending();
+    } catch (error) {
+      if (this._isStopped) return;
+      const entry = this._pending.get(id);
+      const failed = (entry ?? info).copyWithError(this._classifyError(error));
+      // An entry a switch dropped stays dropped; its failed record keeps it for the number it was sent from.
+      if (entry !== undefined) this._pending.set(id, failed);
+      try {
+        await this._saveFailedMessageToHive(failed, id, number);
+      } catch (saveError) {
+        console.error('Storing a failed send failed', saveError);
+      }
+      if (this._isCurrent(number)) this._refreshConversationsWithPending();
+    }
+  }
+
+  private _setBalance(balance: number): void {
+    try {
+      this._locator.find(BalanceStore).set(balance);
+    } catch {
+      // the send went out; the next profile load brings the balance
+    }
+  }
+
+  /** Stores the failed record of a send unless one is stored under its key. */
+  private async _saveFailedMessageToHive(
+    info: PendingMessageInfo,
+    id: string,
+    number: string,
+  ): Promise<void> {
+    const box = this._messagesBox();
+    const key = messageRecordKey(number, id);
+    if (box.containsKey(key)) return;
+    await box.putIfAbsent(
+      key,
+      new HiveMessageDto(
+        id,
+        number,
+        number,
+        info.toNumber,
+        info.text,
+        'SMS',
+        'outbound',
+        info.message.receivedAt ?? new Date(),
+        true,
+        {
+          status: 'failed',
+        },
+      ),
+    );
+  }
+
+  /** The text under a failed send: what follows the first ":" of the failure's text form. */
+  private _classifyError(failure: unknown): SendMessageError {
+    const text = String(failure);
+    const colon = text.indexOf(':');
+    return new SendMessageError(
+      colon >= 0 && colon !== text.length - 1 ? text.slice(colon + 1).trim() : text,
+    );
+  }
+
+  private _refreshConversationsWithPending(): void {
+    this._restoreCurrent();
+  }
+
+  /** 3 to 6 ASCII digits once everything else is removed. */
+  private _isShortCode(peer: string): boolean {
+    const digits = peer.replace(/[^0-9]/g, '').length;
+    return digits >= 3 && digits <= 6;
+  }
+
+  private _isAlphanumericSender(peer: string): boolean {
+    return /[A-Za-z]/.test(peer);
+  }
+
+  private _isValidPhoneNumber(peer: string): boolean {
+    return /^\+?[1-9]\d{6,14}$/.test(normalizeNumber(peer));
+  }
+
+  private get _isStopped(): boolean {
+    return this._ended || this.isClosed;
+  }
+
+  /** Rebuilds `messages` and `conversations` from the box for own number `number`. */
+  private _restoreFromHive(number: string): void {
+    const own = normalizeNumber(number);
+    const box = AppStorage.messagesBox;
+    const list: IncomingMessage[] = [];
+    if (box !== null) {
+      for (const record of box.values) {
+        if (normalizeNumber(record.ownerNumber) === own) list.push(this._dtoToModel(record));
+      }
+    }
+    newestFirst(list);
+    batch(() => {
+      this.messages.value = list;
+      this._groupConversations(list, number);
+      if (list.length > 0 && this.loadStatus.value !== MessagesLoadStatus.loading) {
+        this.loadStatus.value = MessagesLoadStatus.loaded;
+      }
+    });
+  }
+
+  private _restoreCurrent(): void {
+    const current = this.currentNumber.value;
+    if (current !== null) this._restoreFromHive(current);
+  }
+
+  /** Groups newest-first messages of own number `number` by peer; a pending send stands for its stored record. */
+  private _groupConversations(messages: readonly IncomingMessage[], number: string): void {
+    const own = normalizeNumber(number);
+    const groups = new Map<string, IncomingMessage[]>();
+    const add = (key: string, message: IncomingMessage) => {
+      const list = groups.get(key);
+      if (list) list.push(message);
+      else groups.set(key, [message]);
+    };
+    for (const message of messages) {
+      if (!belongsTo(message, own) || this._pending.has(message.id)) continue;
+      add(conversationKey(peerOf(message, own)), message);
+    }
+    for (const info of this._pending.values()) add(conversationKey(info.toNumber), info.message);
+    for (const list of groups.values()) newestFirst(list);
+    this.conversations.value = groups;
+  }
+
+  /**
+   * Stores the messages of own number `number`: a stored one only takes a changed status, a new
+   * one is added unread and, when inbound, acknowledged. Each goes in one write, and a key that
+   * another context stored meanwhile is left as that context stored it.
+   */
+  private async _mergeAndSave(messages: readonly IncomingMessage[], number: string): Promise<void> {
+    if (this._isStopped || messages.length === 0) return;
+    const box = this._messagesBox();
+    const own = normalizeNumber(number);
+    const changed: [string, HiveMessageDto][] = [];
+    const fresh = new Map<string, IncomingMessage>();
+    for (const message of messages) {
+      if (message.id === '' || !belongsTo(message, own)) continue;
+      const key = messageRecordKey(number, message.id);
+      const stored = box.get(key);
+      if (stored !== undefined) {
+        if (stored.status !== message.status) {
+          stored.status = message.status;
+          changed.push([key, stored]);
+        }
+      } else if (!fresh.has(key)) {
+        fresh.set(key, message);
+      }
+    }
+    if (changed.length > 0) await box.putAll(changed);
+    if (fresh.size === 0 || this._isStopped) return;
+    const added = await box.putAllIfAbsent(
+      [...fresh].map(
+        ([key, m]) =>
+          [
+            key,
+            new HiveMessageDto(
+              m.id,
+              number,
+              m.fromNumber,
+              m.toNumber,
+              m.text,
+              m.type,
+              m.direction,
+              m.receivedAt,
+              false,
+              {
+                status: m.status,
+              },
+            ),
+          ] as const,
+      ),
+    );
+    for (const key of added) {
+      const message = fresh.get(key as string)!;
+      if (message.direction === 'inbound') void this._service.ackDelivery(message.id).catch(() => false);
+    }
+  }
+
+  /** The first load of a number's history, once at a time per number. */
+  private _fetchHistorical(number: string): Promise<void> {
+    // A load begun before a switch reports its outcome to nobody: it is not shared with the new one.
+    const scope = `${this._generation}:${normalizeNumber(number)}`;
+    const running = this._historical.get(scope);
+    if (running) return running;
+    const load = this._runHistorical(number).finally(() => this._historical.delete(scope));
+    this._historical.set(scope, load);
+    return load;
+  }
+
+  private async _runHistorical(number: string): Promise<void> {
+    const generation = this._generation;
+    batch(() => {
+      this.fetchPhase.value = MessagesFetchPhase.loadingOld;
+      this.loadStatus.value = MessagesLoadStatus.loading;
+      this.errorMessage.value = null;
+    });
+    try {
+      const messages = await this._service.fetchHistoricalMessages(number);
+      if (messages.length > 0) {
+        await this._mergeAndSave(messages, number);
+        if (this._isCurrent(number)) this._restoreFromHive(number);
+      }
+      if (!this._isStopped) await this._markHistoryLoaded(number, messages);
+      this._setStatus(generation, MessagesLoadStatus.loaded);
+    } catch (error) {
+      this._setStatus(generation, MessagesLoadStatus.error, this._parseApiError(error));
+    } finally {
+      this._setPhase(generation, MessagesFetchPhase.none);
+    }
+  }
+
+  /** A refresh without progress or failure shown; only for the current number. */
+  private async _silentRefresh(number: string): Promise<void> {
+    if (this._isStopped || number !== this.currentNumber.value) return;
+    try {
+      await this._syncNewest(number);
+    } catch {
+      // the next poll or refresh tries again
+    }
+    if (this._isCurrent(number)) this._restoreFromHive(number);
+  }
+
+  /**
+   * Fetches and stores the newest messages of `number`, page after page newest first, up to the
+   * first page that holds a message already stored, a short page or the tenth page. Each page
+   * is stored as it comes, so a failed page keeps what the pages before it brought.
+   */
+  private async _syncNewest(number: string): Promise<void> {
+    for (let page = 1; page <= refreshPageLimit; page++) {
+      const messages = await this._service.fetchMessages(number, page);
+      const box = this._messagesBox();
+      const reachedStored = messages.some(
+        (m) => m.id !== '' && box.containsKey(messageRecordKey(number, m.id)),
+      );
+      await this._mergeAndSave(messages, number);
+      if (this._isStopped || reachedStored || messages.length < messagesPageSize) return;
+    }
+  }
+
+  /** The user text of a failed load. */
+  private _parseApiError(error: unknown): string {
+    if (
+      error instanceof AuthExpiredException ||
+      error instanceof ApiRateLimitException ||
+      (error instanceof ApiServerException && error.statusCode === 403)
+    ) {
+      return error.message;
+    }
+    const text = String(error);
+    const lower = text.toLowerCase();
+    for (const [needles, userText] of loadFailureTexts) {
+      if (needles.some((needle) => lower.includes(needle))) return userText;
+    }
+    return text;
+  }
+
+  /** A record as a message; its event type is not carried, so a missed-call line shows as an inbound message. */
+  private _dtoToModel(record: HiveMessageDto): IncomingMessage {
+    return new IncomingMessage(
+      record.id,
+      record.fromNumber,
+      record.toNumber,
+      record.text,
+      record.receivedAt,
+      record.type,
+      record.direction,
+      record.status,
+      null,
+      record.isRead,
+    );
+  }
+
+  private _messagesBox(): Box<HiveMessageDto> {
+    const box = AppStorage.messagesBox;
+    if (box === null) throw new Error('messagesBox is not open');
+    return box;
+  }
+
+  private _isCurrent(number: string): boolean {
+    return !this._isStopped && this.currentNumber.value === number;
+  }
+
+  private _isHistoryLoaded(number: string): boolean {
+    return AppStorage.syncStateBox?.containsKey(normalizeNumber(number)) ?? false;
+  }
+
+  /** Notes that the history of `number` has been fetched, with the newest message it held. */
+  private async _markHistoryLoaded(number: string, messages: readonly IncomingMessage[]): Promise<void> {
+    const box = AppStorage.syncStateBox;
+    if (box === null) return;
+    const scope = normalizeNumber(number);
+    const newest = newestFirst([...messages])[0];
+    await box.put(scope, new HiveSyncCursorDto(scope, newest?.id ?? null, new Date()));
+  }
+
+  private _setStatus(generation: number, status: MessagesLoadStatus, error: string | null = null): void {
+    if (this._isStopped || generation !== this._generation) return;
+    batch(() => {
+      if (error !== null) this.errorMessage.value = error;
+      this.loadStatus.value = status;
+    });
+  }
+
+  private _setPhase(generation: number, phase: MessagesFetchPhase): void {
+    if (this._isStopped || generation !== this._generation) return;
+    this.fetchPhase.value = phase;
+  }
+
+  /** The box's entries in box order, each record with its key. */
+  private _entries(box: Box<HiveMessageDto>): [BoxKey, HiveMessageDto][] {
+    const entries: [BoxKey, HiveMessageDto][] = [];
+    for (const key of box.keys) {
+      const record = box.get(key);
+      if (record !== undefined) entries.push([key, record]);
+    }
+    return entries;
+  }
+
+  /** Microseconds since the epoch, never the same twice in this instance. */
+  private _pushStamp(): number {
+    this._lastPushStamp = Math.max(Date.now() * 1000, this._lastPushStamp + 1);
+    return this._lastPushStamp;
   }
 }

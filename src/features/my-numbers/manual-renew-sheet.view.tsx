@@ -8,7 +8,7 @@ import {
   mdiWalletPlusOutline,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { BalanceStore } from '../../core/stores/balance-store';
 import type { EntryProps, Navigator } from '../../framework/navigator';
 import { useEntryContext } from '../../framework/page-context';
@@ -31,6 +31,19 @@ const unexpectedText = 'حدث خطأ غير متوقع أثناء تجديد ا
 const money = (amount: number) => `$${amount.toFixed(2)}`;
 
 type Tone = 'accent' | 'error' | undefined;
+
+/**
+ * The sheet's title element, kept as the name of the dialog around it: the sheet swaps its
+ * confirm view for the receipt, and the receipt's title must name the dialog from then on.
+ */
+function useDialogTitle(): (element: HTMLHeadingElement | null) => void {
+  const id = useId();
+  return (element) => {
+    if (element === null) return;
+    element.id = id;
+    element.closest('[role="dialog"]')?.setAttribute('aria-labelledby', id);
+  };
+}
 
 /** One labelled line of the sheet: a muted label and a bold value at the far side. */
 export function _InfoRow(props: {
@@ -67,6 +80,7 @@ function SuccessView({
   onDone: () => void;
 }) {
   const { controller, item } = args;
+  const title = useDialogTitle();
   const expiry = result.newExpiresAt ?? result.subscription.expiresAt;
   return (
     <div class="qv-mn-sheet qv-mn-success">
@@ -74,7 +88,7 @@ function SuccessView({
       <span class="qv-mn-success-badge" aria-hidden="true">
         <Icon path={mdiCheckDecagram} size={40} />
       </span>
-      <h2>تم تجديد الاشتراك بنجاح!</h2>
+      <h2 ref={title}>تم تجديد الاشتراك بنجاح!</h2>
       <p class="qv-mn-centered">{result.message}</p>
       <InfoBox>
         {[

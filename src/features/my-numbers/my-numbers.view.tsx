@@ -339,9 +339,9 @@ export function MyNumbersView() {
     <IconButton icon={mdiArrowRight} label="رجوع" onClick={() => navigator.back()} />
   ) : undefined;
   return (
-    <div class="qv-mn">
+    <main class="qv-mn">
       <AppBar title={title} centered leading={back} actions={actions} />
       <Body controller={controller} />
-    </div>
+    </main>
   );
 }

@@ -55,7 +55,7 @@ async function openSheet(options: Options) {
       ...options?.routes,
     },
   });
-  await app.screen.tapButton('الولايات المتحدة');
+  await app.screen.tapButton('الولايات المتحدة US');
   await app.flush();
   await app.screen.tapButton(app.screen.see('+1 (212) 555-0001').closest('button')!.textContent!.trim());
   await app.flush();
@@ -79,7 +79,7 @@ describe('NumberSelectionView', () => {
       app.screen.sees('$25.00'),
     ]).toEqual([true, true, true]);
     expect(app.screen.sees('تخطي')).toBe(false);
-    await app.screen.tapButton('الولايات المتحدة');
+    await app.screen.tapButton('الولايات المتحدة US');
     await app.flush();
     expect(app.screen.sees('أرقام متاحة في الولايات المتحدة')).toBe(true);
     expect(
@@ -98,7 +98,7 @@ describe('NumberSelectionView', () => {
     ]);
     expect(moreRow()).toBeNull();
     // A country without area codes shows none.
-    await app.screen.tapButton('المملكة المتحدة');
+    await app.screen.tapButton('GB');
     await app.flush();
     expect(document.querySelectorAll('.qv-ns-area-chip')).toHaveLength(0);
   });
@@ -118,7 +118,7 @@ describe('NumberSelectionView', () => {
           new URL(r.url).searchParams.get('page') === '1' ? numbersPage([listed(1)], 1, 2) : page2,
       },
     });
-    await app.screen.tapButton('الولايات المتحدة');
+    await app.screen.tapButton('الولايات المتحدة US');
     // The loading row asks for page 2 once drawn; its answer lands on the next round.
     await app.flush();
     await app.flush();
@@ -137,7 +137,7 @@ describe('NumberSelectionView', () => {
   it('shows the failure of page 1 with a retry, and an empty country as empty', async () => {
     let answer: FakeReply = 'transport-failure';
     const app = await open({ routes: { 'GET /api/numbers': () => answer } });
-    await app.screen.tapButton('الولايات المتحدة');
+    await app.screen.tapButton('الولايات المتحدة US');
     await app.flush();
     expect(app.screen.sees('لا يوجد اتصال بالإنترنت')).toBe(true);
     answer = numbersPage([]);

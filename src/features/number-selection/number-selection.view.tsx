@@ -44,7 +44,7 @@ function CountryStrip({ controller }: Props) {
           key={country.code}
           class={`qv-ns-country-chip${country.code === selected.code ? ' qv-selected' : ''}`}
           aria-pressed={country.code === selected.code ? 'true' : 'false'}
-          aria-label={country.name}
+          title={country.name}
           onClick={() => void controller.selectCountry(country)}
         >
           <span aria-hidden="true">{country.flag}</span>
@@ -80,13 +80,12 @@ function Header({ controller }: Props) {
 
 function CountryCard({ country, onTap }: { country: SupportedCountry; onTap: () => void }) {
   return (
-    <button type="button" class="qv-ns-country-card" aria-label={country.name} onClick={onTap}>
+    <button type="button" class="qv-ns-country-card" onClick={onTap}>
       <span class="qv-ns-flag" aria-hidden="true">
         {country.flag}
       </span>
       <span class="qv-ns-country-text">
-        <strong>{country.name}</strong>
-        <span>{country.code}</span>
+        <strong>{country.name}</strong> <span>{country.code}</span>
       </span>
       <Icon path={mdiChevronLeft} />
     </button>
@@ -302,13 +301,13 @@ export function NumberSelectionView() {
   const controller = useController(NumberPurchaseController);
   const country = controller.selectedCountry.value;
   return (
-    <div class="qv-ns">
+    <main class="qv-ns">
       <Header controller={controller} />
       {country === null ? (
         <CountrySelectionBody controller={controller} />
       ) : (
         <NumberListBody controller={controller} country={country} />
       )}
-    </div>
+    </main>
   );
 }

@@ -81,7 +81,7 @@ function MainButton({ controller, number }: SheetArgs) {
     <FilledButton
       fullWidth
       busy={controller.isPurchasing.value}
-      label={label}
+      label={controller.isPurchasing.value ? label : undefined}
       onClick={() => void controller.purchaseNumber(number)}
     >
       تأكيد الشراء - <LtrText>{price(plan.price)}</LtrText>

@@ -155,7 +155,7 @@ export function PurchaseSuccessView({ args }: EntryProps<unknown>) {
   if (!valid) return null;
   const bought = args.profile.phoneNumbers.find((number) => number.id === args.purchasedNumberId);
   return (
-    <div class="qv-success">
+    <main class="qv-success">
       <SuccessIcon />
       <h1 class="qv-success-title">تم الشراء بنجاح! 🎉</h1>
       <p class="qv-success-subtitle">
@@ -166,6 +166,6 @@ export function PurchaseSuccessView({ args }: EntryProps<unknown>) {
       <FilledButton fullWidth icon={mdiHomeOutline} onClick={() => goHomeAfterPurchase(navigator)}>
         الانتقال للشاشة الرئيسية
       </FilledButton>
-    </div>
+    </main>
   );
 }

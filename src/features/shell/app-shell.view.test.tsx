@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { mountScreen, type ScreenDriver } from '../../../test/screen-driver';
+import type { AppPreferences } from '../../core/storage/app-preferences';
+import { appPreferencesToken } from '../../core/storage/app-preferences-token';
+import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { locator } from '../../framework/locator';
 import { nav } from '../../framework/navigator';
 import { NavigatorOutlet } from '../../framework/navigator-outlet.view';
@@ -62,6 +65,9 @@ beforeEach(async () => {
   }));
   AppUpdateService.configure(() => ({ http, preferences, baseUrl: 'http://backend.test' }));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+  // The Messages tab asks the line controller for the selected line: none is selected here.
+  locator.put(ProviderRepository, {} as ProviderRepository);
+  locator.put(appPreferencesToken, { selectedPhoneNumberId: null } as AppPreferences);
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },
     { name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() },

@@ -10,7 +10,7 @@ import {
 import type { ComponentType } from 'preact';
 import { useController } from '../../framework/page-context';
 import { tr } from '../../framework/translations';
-import { NavigationBar, Scaffold } from '../../ui';
+import { historyFilledIcon, NavigationBar, Scaffold } from '../../ui';
 import { DialerView } from '../dialer/dialer.view';
 import { HomeView } from '../home/home.view';
 import { MessagingWrapperView } from '../messaging/messaging-wrapper.view';
@@ -30,7 +30,7 @@ export interface ShellTab {
 export const shellTabs: readonly ShellTab[] = [
   // The dial pad is labelled "home"; the dialer's own key is not used here.
   { labelKey: 'nav_home', icon: mdiHomeOutline, selectedIcon: mdiHome, content: DialerView },
-  { labelKey: 'nav_call_log', icon: mdiHistory, selectedIcon: mdiHistory, content: HomeView },
+  { labelKey: 'nav_call_log', icon: mdiHistory, selectedIcon: historyFilledIcon, content: HomeView },
   { labelKey: 'nav_messages', icon: mdiChatOutline, selectedIcon: mdiChat, content: MessagingWrapperView },
   { labelKey: 'nav_account', icon: mdiAccountOutline, selectedIcon: mdiAccount, content: ProfileView },
 ];

@@ -92,7 +92,11 @@ export interface AuthSubmitButtonProps {
   icon: string;
   /** The screen's busy flag: disables the button and shows only the spinner. */
   busy: ReadonlySignal<boolean>;
-  onPressed: () => void;
+  /**
+   * The action of a button outside a form. Without one the button submits the form it is in,
+   * so the Enter key in any of the form's fields does what a tap does.
+   */
+  onPressed?: () => void;
 }
 
 export function AuthSubmitButton({ label, icon, busy, onPressed }: AuthSubmitButtonProps) {
@@ -103,10 +107,14 @@ export function AuthSubmitButton({ label, icon, busy, onPressed }: AuthSubmitBut
         icon={icon}
         busy={busy.value}
         label={label}
+        type={onPressed ? 'button' : 'submit'}
         // The flag is read at the tap itself: a second tap before the next frame sends nothing.
-        onClick={() => {
-          if (!busy.peek()) onPressed();
-        }}
+        onClick={
+          onPressed &&
+          (() => {
+            if (!busy.peek()) onPressed();
+          })
+        }
       >
         {label}
       </FilledButton>
@@ -126,6 +134,8 @@ export interface PasswordFieldProps {
   placeholder?: string;
   /** A password being chosen rather than the saved one. */
   isNew?: boolean;
+  /** The icon in front of the text; a lock by default. */
+  icon?: string;
 }
 
 export function PasswordField({
@@ -136,16 +146,18 @@ export function PasswordField({
   validator,
   placeholder,
   isNew,
+  icon = mdiLock,
 }: PasswordFieldProps) {
   return (
-    <div class="qv-password-field">
+    // Laid out left to right whatever the page direction: the lock in front, the switch behind.
+    <div class="qv-password-field" dir="ltr">
       <TextField
         label={label}
         kind="password"
-        variant="outlined"
+        variant="rounded"
         revealed={!hidden}
         passwordPurpose={isNew ? 'new' : 'current'}
-        prefixIcon={mdiLock}
+        prefixIcon={icon}
         placeholder={placeholder}
         value={controller.value}
         onInput={(value) => {

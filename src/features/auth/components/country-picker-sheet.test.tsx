@@ -5,6 +5,7 @@ import type { Country } from '../../../core/utils/countries-data';
 import { CountriesData } from '../../../core/utils/countries-data';
 import { signal } from '../../../framework/reactive';
 import { CountryPickerSheet } from './country-picker-sheet.view';
+import { accessibleName } from '../../../../test/screen-driver';
 import { PhoneInputField } from './phone-input-field.view';
 
 describe('CountryPickerSheet', () => {
@@ -57,6 +58,28 @@ describe('CountryPickerSheet', () => {
     expect(rows()).toEqual(['🇾🇪اليمن+967']);
     await app.screen.typeInto('ابحث عن دولة...', '');
     expect(rows().length).toBe(34);
+  });
+
+  it('is a dialog named by its title, with the search hint shown once', async () => {
+    const dialog = app.screen.root.querySelector('[role="dialog"]')!;
+    const search = app.screen.field('ابحث عن دولة...') as HTMLInputElement;
+    const label = dialog.querySelector(`label[for="${search.id}"]`)!;
+    expect([accessibleName(dialog), search.placeholder, label.className]).toEqual([
+      'اختر الدولة',
+      'ابحث عن دولة...',
+      'qv-visually-hidden',
+    ]);
+  });
+
+  it.each([
+    ['xyz', 'لا نتائج لـ "xyz"'],
+    ['  زز ', 'لا نتائج لـ "  زز "'],
+  ])('says in one line that "%s" matches nothing', async (query, line) => {
+    await app.screen.typeInto('ابحث عن دولة...', query);
+    const status = app.screen.root.querySelector('.qv-country-none')!;
+    expect([rows(), status.textContent, status.getAttribute('role')]).toEqual([[], line, 'status']);
+    await app.screen.typeInto('ابحث عن دولة...', 'مصر');
+    expect([rows().length, status.textContent]).toEqual([1, '']);
   });
 
   it('hands a tapped country over once and closes the sheet', async () => {

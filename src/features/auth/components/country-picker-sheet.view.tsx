@@ -22,36 +22,48 @@ function CountryPickerSheetView({ args, entry }: EntryProps<PickerArgs>) {
     args.navigator.close(entry.key);
   };
   return (
-    <SheetCard title="اختر الدولة">
-      <div class="qv-country-picker">
-        <TextField
-          label="ابحث عن دولة..."
-          placeholder="ابحث عن دولة..."
-          prefixIcon={mdiMagnify}
-          value={query}
-          onInput={(text) => {
-            setQuery(text);
-            setFiltered(CountriesData.search(text));
-          }}
-        />
-        <ul class="qv-country-list">
-          {filtered.map((country) => (
-            <li key={country.code}>
-              <ListTile
-                leading={
-                  <span class="qv-country-flag" aria-hidden="true">
-                    {country.flag}
-                  </span>
-                }
-                title={country.name}
-                trailing={<bdi class="qv-country-dial">{country.dialCode}</bdi>}
-                onClick={() => choose(country)}
-              />
-            </li>
-          ))}
-        </ul>
-      </div>
-    </SheetCard>
+    <div class="qv-country-sheet">
+      <SheetCard title="اختر الدولة">
+        <div class="qv-country-picker">
+          <TextField
+            label="ابحث عن دولة..."
+            // The hint says what the field is for: the label names it for screen readers only.
+            labelHidden
+            placeholder="ابحث عن دولة..."
+            prefixIcon={mdiMagnify}
+            value={query}
+            onInput={(text) => {
+              setQuery(text);
+              setFiltered(CountriesData.search(text));
+            }}
+          />
+          {/* Always present, so a screen reader hears the line when a search finds nothing. */}
+          <p class="qv-country-none" role="status">
+            {filtered.length === 0 && (
+              <>
+                لا نتائج لـ "<bdi>{query}</bdi>"
+              </>
+            )}
+          </p>
+          <ul class="qv-country-list">
+            {filtered.map((country) => (
+              <li key={country.code}>
+                <ListTile
+                  leading={
+                    <span class="qv-country-flag" aria-hidden="true">
+                      {country.flag}
+                    </span>
+                  }
+                  title={country.name}
+                  trailing={<bdi class="qv-country-dial">{country.dialCode}</bdi>}
+                  onClick={() => choose(country)}
+                />
+              </li>
+            ))}
+          </ul>
+        </div>
+      </SheetCard>
+    </div>
   );
 }
 

@@ -22,15 +22,17 @@ export function PhoneInputField({ controller, country, onCountryTap }: PhoneInpu
         label="رقم الهاتف"
         placeholder="5XXXXXXXX"
         kind="phone"
-        variant="outlined"
+        variant="rounded"
         value={controller.value}
         onInput={(value) => {
           controller.value = value;
         }}
         validator={validatePhone}
         prefix={
+          // Right to left from the field's leading edge: flag, dial code, arrow, divider, number.
           <button
             type="button"
+            dir="rtl"
             class="qv-phone-prefix"
             aria-label={`${country.name} ${country.dialCode}`}
             onClick={onCountryTap}
@@ -38,7 +40,9 @@ export function PhoneInputField({ controller, country, onCountryTap }: PhoneInpu
             <span class="qv-phone-flag" aria-hidden="true">
               {country.flag}
             </span>
-            <span class="qv-phone-dial">{country.dialCode}</span>
+            <bdi class="qv-phone-dial" dir="ltr">
+              {country.dialCode}
+            </bdi>
             <Icon path={mdiMenuDown} size={20} />
             <span class="qv-phone-divider" aria-hidden="true" />
           </button>

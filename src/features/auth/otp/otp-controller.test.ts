@@ -193,9 +193,9 @@ describe('OtpController.verifyOtp', () => {
     expect(forgot.phoneController.value).toBe('1012345678');
   });
 
-  it('leads nowhere when the screen was left before the answer came', async () => {
+  it('enters the app when a code that signed in is answered after the screen was left', async () => {
     const gate = deferred<FakeReply>();
-    const { controller, navigator, routes, storedCountry } = await otpScreen({
+    const { controller, navigator, routes, storedCountry, preferences } = await otpScreen({
       '/auth/otp/verify': () => gate.promise,
     });
     controller.codeController.value = '123456';
@@ -203,10 +203,59 @@ describe('OtpController.verifyOtp', () => {
     navigator.back();
     gate.resolve(okAnswer({ data: { ...signedIn, next_route: 'home' } }));
     await verifying;
-    expect([routes(), storedCountry(), controller.isVerifying.value]).toEqual([
-      ['/login', '/forgot-password'],
+    expect([routes(), navigator.arguments, preferences.accessToken]).toEqual([
+      ['/bootstrap'],
+      ProfileResponse.fromJson(profileDoc),
+      'acc-9',
+    ]);
+    expect([storedCountry(), controller.errorMessage.value, controller.isVerifying.value]).toEqual([
+      'EG',
       null,
       false,
+    ]);
+  });
+
+  it.each([
+    [
+      'a reset token',
+      okAnswer({ data: { next_route: 'reset_password', token: 'reset-1', token_type: 'reset' } }),
+    ],
+    ['a refusal', refusal(422, { message: 'الكود غير صحيح' })],
+    ['a failed request', 'transport-failure' as const],
+  ])('leads nowhere and shows nothing when %s comes after the screen was left', async (_case, reply) => {
+    const gate = deferred<FakeReply>();
+    const { controller, navigator, routes, storedCountry } = await otpScreen({
+      '/auth/otp/verify': () => gate.promise,
+    });
+    controller.codeController.value = '123456';
+    const verifying = controller.verifyOtp();
+    navigator.back();
+    gate.resolve(reply);
+    await verifying;
+    expect([routes(), storedCountry(), controller.errorMessage.value, controller.isVerifying.value]).toEqual([
+      ['/login', '/forgot-password'],
+      null,
+      null,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['an empty body', { status: 200, body: '' }],
+    ['a refusal without a message', refusal(422, { errors: { code: ['x'] }, message: '' })],
+    ['a success with no data', okAnswer({ data: null })],
+    ['a success whose data is a list', okAnswer({ data: [1] })],
+    ['a success with a code token only', okAnswer({ data: { token: 'otp-2', token_type: 'otp' } })],
+  ])('shows the generic text for %s and keeps the code', async (_case, reply) => {
+    const { controller, routes, storedCountry, preferences } = await otpScreen({ '/auth/otp/verify': reply });
+    controller.codeController.value = '123456';
+    await controller.verifyOtp();
+    expect(shown(controller)).toEqual({ ...idle, errorMessage: 'حدث خطأ غير متوقع. حاول مرة أخرى.' });
+    expect([routes(), controller.codeController.value, storedCountry(), preferences.accessToken]).toEqual([
+      ['/login', '/forgot-password', '/otp'],
+      '123456',
+      null,
+      null,
     ]);
   });
 
@@ -312,6 +361,12 @@ describe('OtpController.resendOtp', () => {
     controller.errorMessage.value = 'قديم';
     await controller.resendOtp();
     expect(shown(controller)).toEqual({ ...idle, infoMessage: 'تم إرسال كود جديد' });
+  });
+
+  it('shows its own failure text for a refusal that says nothing', async () => {
+    const { controller } = await otpScreen({ '/auth/otp/resend': { status: 200, body: '' } });
+    await controller.resendOtp();
+    expect(shown(controller)).toEqual({ ...idle, errorMessage: 'فشل إعادة الإرسال.' });
   });
 
   it.each([

@@ -12,7 +12,15 @@
  */
 import type { Disposable } from '../../../framework/disposable';
 import { signal } from '../../../framework/reactive';
-import { failureText, SignInScreenController, routeText } from '../sign-in-flow';
+import {
+  enterApp,
+  failureText,
+  refusalText,
+  SignInScreenController,
+  routeText,
+  signsIn,
+  unexpectedErrorText,
+} from '../sign-in-flow';
 
 /** Length of the one-time code. */
 export const otpCodeLength = 6;
@@ -104,20 +112,26 @@ export class OtpController extends SignInScreenController {
     this.errorMessage.value = null;
     try {
       const response = await this.authService.verifyOtp(this.codeController.value.trim(), this.otpToken);
-      // The user went back meanwhile: the screen that asked is gone, so nothing leads on from it.
-      if (this.isClosed) return;
+      if (this.isClosed) {
+        // The user went back meanwhile. A code that signed the user in still enters the app (the
+        // token is stored); any other road started from this screen, which is gone.
+        if (signsIn(response)) enterApp(this._navigator, this.countryService, response.profile);
+        return;
+      }
       if (!response.success) {
-        this.errorMessage.value = response.message;
+        this.errorMessage.value = refusalText(response.message, unexpectedErrorText);
       } else if (response.nextRoute === 'reset_password') {
         if (this._navigator.currentRoute !== '/reset-password') {
           void this._navigator.offNamed('/reset-password', { arguments: { token: response.token ?? '' } });
         }
+      } else if (response.hasAccessToken) {
+        enterApp(this._navigator, this.countryService, response.profile);
       } else {
-        void this.countryService.persistSelectedCountry().catch(() => {});
-        void this._navigator.offAllNamed('/bootstrap', { arguments: response.profile ?? undefined });
+        // Accepted, yet neither signed in nor sent on: the bootstrap would only lead to the login.
+        this.errorMessage.value = unexpectedErrorText;
       }
     } catch (error) {
-      this.errorMessage.value = failureText(error);
+      if (!this.isClosed) this.errorMessage.value = failureText(error);
     } finally {
       this.isVerifying.value = false;
     }
@@ -135,11 +149,11 @@ export class OtpController extends SignInScreenController {
         this.infoMessage.value = response.message;
         this.cooldownNotice.value = null;
       } else {
-        this.errorMessage.value = response.message;
+        this.errorMessage.value = refusalText(response.message, resendFailedText);
         this._applyServerCooldown(response.retryAfter);
       }
     } catch (error) {
-      this.errorMessage.value = failureText(error, resendFailedText);
+      if (!this.isClosed) this.errorMessage.value = failureText(error, resendFailedText);
     } finally {
       this.isResending.value = false;
     }

@@ -60,7 +60,7 @@ describe('OtpView', () => {
     expect(screen.see(`تم إدخال ${kept.length} من 6 أرقام`)).toBeTruthy();
   });
 
-  it('offers the code to the one-time-code autofill and names the field and each box', async () => {
+  it('offers the code to the one-time-code autofill and hides the boxes behind the one field', async () => {
     const { screen, input } = await openOtp();
     await screen.typeInto('رمز التحقق، ستة أرقام', '7');
     expect([
@@ -68,15 +68,14 @@ describe('OtpView', () => {
       input().getAttribute('inputmode'),
       input().getAttribute('enterkeyhint'),
     ]).toEqual(['one-time-code', 'numeric', 'done']);
-    expect(
-      [...document.querySelectorAll('.qv-otp-box')].map((box) => box.getAttribute('aria-label')),
-    ).toEqual([
-      'الخانة 1: 7',
-      'الخانة 2: فارغة',
-      'الخانة 3: فارغة',
-      'الخانة 4: فارغة',
-      'الخانة 5: فارغة',
-      'الخانة 6: فارغة',
+    const boxes = [...document.querySelectorAll('.qv-otp-box')];
+    expect(boxes.map((box) => [box.getAttribute('aria-hidden'), box.getAttribute('role')])).toEqual(
+      Array.from({ length: 6 }, () => ['true', null]),
+    );
+    const described = (input().getAttribute('aria-describedby') ?? '').split(' ');
+    expect(described.map((id) => document.getElementById(id)?.textContent)).toEqual([
+      'تم إدخال 1 من 6 أرقام',
+      'أدخل الأرقام الستة فقط',
     ]);
   });
 

@@ -140,11 +140,11 @@ function _OtpCodeField({ controller, error, onCompleted }: OtpCodeFieldProps) {
           const active = focused && index === count;
           const state = digit === undefined ? 'qv-otp-empty' : 'qv-otp-filled';
           return (
+            // The boxes only draw the field: a screen reader hears the one field and its count.
             <span
               key={index}
               class={`qv-otp-box ${state}${active ? ' qv-otp-active' : ''}`}
-              role="img"
-              aria-label={`الخانة ${index + 1}: ${digit ?? 'فارغة'}`}
+              aria-hidden="true"
             >
               {digit ?? '–'}
             </span>

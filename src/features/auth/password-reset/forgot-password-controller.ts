@@ -5,7 +5,7 @@
 import type { Country } from '../../../core/utils/countries-data';
 import { FormKey } from '../../../framework/form-key';
 import { type Signal, signal } from '../../../framework/reactive';
-import { failureText, SignInScreenController } from '../sign-in-flow';
+import { failureText, refusalText, SignInScreenController, unexpectedErrorText } from '../sign-in-flow';
 
 export class ForgotPasswordController extends SignInScreenController {
   /** The national number as typed. */
@@ -36,10 +36,10 @@ export class ForgotPasswordController extends SignInScreenController {
           arguments: { token: response.token, purpose: response.otpPurpose, phone: `${dialCode}${phone}` },
         });
       } else {
-        this.errorMessage.value = response.message;
+        this.errorMessage.value = refusalText(response.message, unexpectedErrorText);
       }
     } catch (error) {
-      this.errorMessage.value = failureText(error);
+      if (!this.isClosed) this.errorMessage.value = failureText(error);
     } finally {
       this.isLoading.value = false;
     }

@@ -33,12 +33,7 @@ export function ForgotPasswordView() {
           void CountryPickerSheet.show((country) => controller.selectCountry(country), navigator)
         }
       />
-      <AuthSubmitButton
-        label="إرسال كود التحقق"
-        icon={mdiSend}
-        busy={controller.isLoading}
-        onPressed={send}
-      />
+      <AuthSubmitButton label="إرسال كود التحقق" icon={mdiSend} busy={controller.isLoading} />
     </AuthFormScreen>
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installationId } from '../../../../test/auth-kit';
+import { deferred, type FakeReply } from '../../../../test/fakes/fake-http-client';
 import {
   okAnswer,
   refusal,
@@ -84,6 +85,8 @@ describe('ForgotPasswordController', () => {
     ],
     ['a refusal', refusal(404, { message: 'الرقم غير مسجل' }), 'الرقم غير مسجل'],
     ['a connection failure', 'transport-failure' as const, offline],
+    ['an empty answer', { status: 200, body: '' }, unexpected],
+    ['a success without words or a code token', okAnswer({ data: { message: '' } }), unexpected],
   ])('stays with %s and shows its text', async (_case, reply, text) => {
     const { controller, routes } = await forgotScreen({ '/auth/forgot-password': reply });
     controller.phoneController.value = '1012345678';
@@ -179,6 +182,8 @@ describe('ResetPasswordController', () => {
     ],
     ['an expired token', refusal(401, { message: 'انتهت صلاحية الطلب' }), 'انتهت صلاحية الطلب'],
     ['a connection failure', 'transport-failure' as const, offline],
+    ['an empty answer', { status: 200, body: '' }, unexpected],
+    ['field errors without words', refusal(422, { message: '', errors: { password: [''] } }), unexpected],
   ])('stays on %s and shows its text', async (_case, reply, text) => {
     const { controller, routes } = await resetScreen({ '/auth/reset-password': reply });
     await controller.resetPassword();
@@ -187,6 +192,45 @@ describe('ResetPasswordController', () => {
       text,
       false,
     ]);
+  });
+
+  it.each([
+    ['signed the user in', okAnswer({ data: { ...signedIn, next_route: 'home' } }), 'acc-9', 'EG'],
+    ['only changed the password', okAnswer({ message: 'تم تغيير كلمة المرور' }), null, null],
+  ])(
+    'hands over to the bootstrap when a reset that %s answers after the user went back',
+    async (_case, reply, token, country) => {
+      const gate = deferred<FakeReply>();
+      const { controller, routes, navigator, storedCountry, preferences } = await resetScreen({
+        '/auth/reset-password': () => gate.promise,
+      });
+      controller.passwordController.value = 'new-pass-1';
+      controller.confirmController.value = 'new-pass-1';
+      const running = controller.resetPassword();
+      navigator.back();
+      gate.resolve(reply);
+      await running;
+      expect([routes(), preferences.accessToken, storedCountry(), controller.errorMessage.value]).toEqual([
+        ['/bootstrap'],
+        token,
+        country,
+        null,
+      ]);
+    },
+  );
+
+  it('shows nothing for a refusal that answers after the user went back', async () => {
+    const gate = deferred<FakeReply>();
+    const { controller, routes, navigator } = await resetScreen({
+      '/auth/reset-password': () => gate.promise,
+    });
+    controller.passwordController.value = 'new-pass-1';
+    controller.confirmController.value = 'new-pass-1';
+    const running = controller.resetPassword();
+    navigator.back();
+    gate.resolve(refusal(401, { message: 'انتهت صلاحية الطلب' }));
+    await running;
+    expect([routes(), controller.errorMessage.value]).toEqual([['/login', '/forgot-password'], null]);
   });
 
   it('sends without a bearer header when no token came', async () => {

@@ -4,7 +4,16 @@
  */
 import { FormKey } from '../../../framework/form-key';
 import { signal } from '../../../framework/reactive';
-import { failureText, SignInScreenController, routeText } from '../sign-in-flow';
+import {
+  enterApp,
+  failureText,
+  refusalText,
+  SignInScreenController,
+  routeText,
+  signsIn,
+  unexpectedErrorText,
+  wordsOf,
+} from '../sign-in-flow';
 
 /** Shortest new password the backend accepts. */
 export const minPasswordLength = 8;
@@ -64,16 +73,19 @@ export class ResetPasswordController extends SignInScreenController {
         this.confirmController.value,
         this.resetToken,
       );
-      if (this.isClosed) return;
       if (response.success) {
-        // Signed in by the reset: calls and messages then default to the user's own country.
-        if (response.hasAccessToken) void this.countryService.persistSelectedCountry().catch(() => {});
-        void this._navigator.offAllNamed('/bootstrap');
-      } else {
-        this.errorMessage.value = response.firstValidationError ?? response.message;
+        // The reset is done, whether or not the user is still on this screen: the bootstrap
+        // enters the app when the reset signed the user in, and otherwise opens the login. A
+        // sign-in also keeps the country, so calls and messages default to the user's own.
+        enterApp(this._navigator, this.countryService, null, { keepCountry: signsIn(response) });
+      } else if (!this.isClosed) {
+        this.errorMessage.value = refusalText(
+          wordsOf(response.firstValidationError) ?? response.message,
+          unexpectedErrorText,
+        );
       }
     } catch (error) {
-      this.errorMessage.value = failureText(error);
+      if (!this.isClosed) this.errorMessage.value = failureText(error);
     } finally {
       this.isLoading.value = false;
     }

@@ -1,7 +1,7 @@
 /** The new-password screen `/reset-password`: the new password twice, then the bootstrap. */
 // Components that read a signal redraw when it changes.
 import '@preact/signals';
-import { mdiCheck, mdiKeyVariant } from '@mdi/js';
+import { mdiCheck, mdiKeyVariant, mdiLockOpenVariant } from '@mdi/js';
 import { useController } from '../../../framework/page-context';
 import { AuthFormScreen } from '../auth-screen.view';
 import { AuthSubmitButton, ErrorBanner, PasswordField } from '../components/auth-components.view';
@@ -25,6 +25,8 @@ export function ResetPasswordView() {
       <ErrorBanner message={controller.errorMessage.value} />
       <PasswordField
         label="كلمة المرور الجديدة"
+        placeholder="8 أحرف على الأقل"
+        icon={mdiLockOpenVariant}
         isNew
         controller={controller.passwordController}
         hidden={controller.obscurePassword.value}
@@ -40,12 +42,7 @@ export function ResetPasswordView() {
         // Read at the submit: a change of the new password after the confirmation counts.
         validator={(text) => confirmPasswordError(text, controller.passwordController.peek())}
       />
-      <AuthSubmitButton
-        label="تغيير كلمة المرور"
-        icon={mdiCheck}
-        busy={controller.isLoading}
-        onPressed={send}
-      />
+      <AuthSubmitButton label="تغيير كلمة المرور" icon={mdiCheck} busy={controller.isLoading} />
     </AuthFormScreen>
   );
 }

@@ -65,33 +65,35 @@ export function WebViewScreen(props: WebViewScreenProps) {
   };
 
   return (
-    <Scaffold
-      appBar={
-        <AppBar
-          title={<span class="qv-web-view-title">{page.title}</span>}
-          leading={<IconButton icon={mdiClose} label="إغلاق" onClick={() => navigator.back()} />}
-        />
-      }
-    >
-      <div class="qv-web-view-body">
-        <div ref={host} class="qv-web-view-host" hidden={hasError} />
-        {hasError && (
-          <div class="qv-web-view-error">
-            <Icon path={mdiWifiOff} size={64} />
-            <h2 class="qv-web-view-error-title">تعذّر تحميل الصفحة</h2>
-            <p class="qv-web-view-error-text">تحقق من اتصالك بالإنترنت وحاول مرة أخرى.</p>
-            <FilledButton icon={mdiRefresh} onClick={retry}>
-              إعادة المحاولة
-            </FilledButton>
-          </div>
-        )}
-        {isLoading && (
-          <div class="qv-web-view-cover" role="status">
-            <CircularProgress label="جارٍ التحميل..." />
-            <span>جارٍ التحميل...</span>
-          </div>
-        )}
-      </div>
-    </Scaffold>
+    <div class="qv-web-view">
+      <Scaffold
+        appBar={
+          <AppBar
+            title={<span class="qv-web-view-title">{page.title}</span>}
+            leading={<IconButton icon={mdiClose} label="إغلاق" onClick={() => navigator.back()} />}
+          />
+        }
+      >
+        <div class="qv-web-view-body">
+          <div ref={host} class="qv-web-view-host" hidden={hasError} />
+          {hasError && (
+            <div class="qv-web-view-error">
+              <Icon path={mdiWifiOff} size={64} />
+              <h2 class="qv-web-view-error-title">تعذّر تحميل الصفحة</h2>
+              <p class="qv-web-view-error-text">تحقق من اتصالك بالإنترنت وحاول مرة أخرى.</p>
+              <FilledButton icon={mdiRefresh} onClick={retry}>
+                إعادة المحاولة
+              </FilledButton>
+            </div>
+          )}
+          {isLoading && (
+            <div class="qv-web-view-cover" role="status">
+              <CircularProgress label="جارٍ التحميل..." />
+              <span>جارٍ التحميل...</span>
+            </div>
+          )}
+        </div>
+      </Scaffold>
+    </div>
   );
 }

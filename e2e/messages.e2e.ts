@@ -1,0 +1,130 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const demo = { phone: '771234567', password: 'demo1234' };
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__standin/reset');
+});
+
+/** Signs the demo account in through the login screen and opens the Messages tab. */
+async function openMessagesTab(page: Page): Promise<void> {
+  await page.goto('/');
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف').fill(demo.phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
+}
+
+const tab = (page: Page) => page.getByRole('region', { name: 'الرسائل' });
+
+async function screenshots(page: Page, name: string): Promise<void> {
+  // Past the page transition, so the shot shows one screen.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `.tmp/messages-${name}-390x844.png` });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: `.tmp/messages-${name}-360x640.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `.tmp/messages-${name}-dark-360x640.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test('the Messages tab lists the demo conversations, answers a number and refuses a sender name', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openMessagesTab(page);
+  for (const peer of ['+966551234567', 'BANK', '12345']) {
+    await expect(
+      tab(page).getByRole('button', { name: new RegExp(`^${peer.replace('+', '\\+')} `) }),
+    ).toBeVisible();
+  }
+  await screenshots(page, 'list');
+
+  await tab(page)
+    .getByRole('button', { name: /^BANK / })
+    .click();
+  await expect(page.getByText('لا يمكن الرد على هذا المرسل')).toBeVisible();
+  await expect(page.getByLabel('اكتب رسالة…')).toHaveCount(0);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+
+  await tab(page)
+    .getByRole('button', { name: /^\+966551234567 / })
+    .click();
+  const thread = page.getByRole('log', { name: '+966551234567' });
+  const bubbles = thread.locator('.qv-msg-bubble');
+  await expect(bubbles).toHaveCount(44);
+  // Oldest first: the first line of the seeded chat opens the thread.
+  await expect(bubbles.first()).toContainText('السلام عليكم، كيف حالك؟');
+  await screenshots(page, 'conversation');
+
+  await request.post('/__standin/next', { data: { method: 'POST', path: '/api/sms/send', delay: 800 } });
+  await page.getByLabel('اكتب رسالة…').fill('مرحبا');
+  await page.getByRole('button', { name: 'إرسال' }).dblclick();
+  const sent = bubbles.last();
+  await expect(sent).toContainText('مرحبا');
+  await expect(sent).toContainText('جارٍ الإرسال…');
+  await expect(sent.getByRole('img', { name: 'sent' })).toBeVisible();
+  await expect(page.getByLabel('اكتب رسالة…')).toHaveValue('');
+  const log = (await (await request.get('/__standin/sms/sent')).json()) as { sent: { text: string }[] };
+  expect(log.sent.map((entry) => entry.text)).toEqual(['مرحبا']);
+  await expect(bubbles).toHaveCount(45);
+  await sent.click({ button: 'right' });
+  await expect(page.getByText('رسالة صادرة')).toBeVisible();
+  await expect(page.getByText('Status')).toBeVisible();
+  await screenshots(page, 'details');
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(page.getByText('رسالة صادرة')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a new conversation completes a local number with the sign-in country and refuses an empty field', async ({
+  page,
+}) => {
+  await openMessagesTab(page);
+  await tab(page).getByRole('button', { name: 'رسالة جديدة' }).click();
+  const sheet = page.getByRole('form', { name: 'رسالة جديدة' });
+  await expect(sheet.getByLabel('أدخل رقم الهاتف')).toBeFocused();
+  await sheet.getByRole('button', { name: 'بدء المحادثة' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('أدخل رقم الهاتف');
+  await screenshots(page, 'new-conversation');
+  await sheet.getByLabel('أدخل رقم الهاتف').fill('0771234567');
+  await expect(sheet.getByRole('alert')).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'بدء المحادثة' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('log', { name: '+967771234567' })).toBeVisible();
+  await expect(page.getByText('المحادثة فارغة')).toBeVisible();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
+});
+
+test('without a selected line the tab says no number is active', async ({ page }) => {
+  await openMessagesTab(page);
+  await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
+  // The selection is forgotten on this device; the next start finds no line to show.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('qorva_preferences');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').delete('selected_phone_number_id');
+          tx.oncomplete = () => {
+            open.result.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+  );
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
+  await expect(tab(page).getByText('لا يوجد رقم نشط')).toBeVisible();
+  await expect(tab(page).getByRole('button', { name: 'شراء رقم هاتف جديد' })).toBeVisible();
+  await screenshots(page, 'no-number');
+  await tab(page).getByRole('button', { name: 'اذهب للرئيسية واختر رقماً' }).click();
+  await expect(page.getByRole('region', { name: 'الرئيسية' })).toBeVisible();
+});

@@ -1,0 +1,135 @@
+import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+
+const demo = { countryCode: '+967', phone: '771234567', password: 'demo1234' };
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف').fill(demo.phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(shell(page)).toBeVisible();
+}
+
+const shell = (page: Page) => page.getByRole('navigation').getByText('حسابي');
+const login = (page: Page) => page.getByRole('heading', { name: 'تسجيل الدخول' });
+
+/** The page comes back to the foreground, as when the user switches to its tab. */
+async function becomeVisible(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+/** The demo account's profile document, as the backend answers it, read with a session of the test's own. */
+async function profileDocument(request: APIRequestContext): Promise<unknown> {
+  const signedIn = await request.post('/api/v4/auth/login', {
+    data: {
+      country_code: demo.countryCode,
+      phone: demo.phone,
+      password: demo.password,
+      installation_id: '0b6f3c1e-2d4a-4e5f-9a8b-7c6d5e4f3a2b',
+    },
+  });
+  const token = ((await signedIn.json()) as { data: { token: string } }).data.token;
+  const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
+  return profile.json();
+}
+
+/** What the app's shared IndexedDB holds of the user: preference keys and the records of its boxes. */
+async function storedUserData(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const all = async (name: string, store: string) => {
+      const db = await open(name);
+      try {
+        return await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
+          request.onsuccess = () => resolve(request.result as unknown[]);
+          request.onerror = () => reject(request.error);
+        });
+      } finally {
+        db.close();
+      }
+    };
+    return {
+      preferences: (await all('qorva_preferences', 'values')).filter((key) =>
+        ['access_token', 'session_id', 'profile_data', 'user_data', 'selected_phone_number_id'].includes(
+          key as string,
+        ),
+      ),
+      numbersBox: await all('qorva_box_numbersBox', 'records'),
+      walletBox: await all('qorva_box_walletBox', 'records'),
+    };
+  });
+}
+
+test.afterEach(async ({ request }) => {
+  await request.post('/__standin/reset');
+});
+
+test('a sign-out in one tab holds in the other: login within a second, a late profile answer writes nothing, the revoked token is not sent again', async ({
+  context,
+  request,
+}) => {
+  const first = await context.newPage();
+  await signIn(first);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(shell(second)).toBeVisible();
+  await Promise.all([first.waitForLoadState('networkidle'), second.waitForLoadState('networkidle')]);
+
+  const sent: { at: number; request: Request }[] = [];
+  context.on('request', (r) => sent.push({ at: Date.now(), request: r }));
+  const bearer = (r: Request) => r.headers().authorization ?? null;
+
+  // The first tab asks for its profile as it comes back to the foreground; its answer is held.
+  await request.post('/__standin/next', {
+    data: { method: 'GET', path: '/api/profile', body: await profileDocument(request), delay: 4_000 },
+  });
+  const held = first
+    .waitForResponse((r) => r.url().endsWith('/api/profile'))
+    .then((response) => ({ response, at: Date.now() }));
+  const asked = first.waitForRequest((r) => r.url().endsWith('/api/profile'));
+  await becomeVisible(first);
+  const token = bearer(await asked);
+  expect(token).toMatch(/^Bearer \S+$/);
+
+  // The account's tokens are revoked; the second tab's next request gets a 401 and signs out.
+  await request.post('/__standin/tokens/expire', { data: { phone: demo.phone } });
+  const refused = second.waitForResponse((r) => r.url().endsWith('/api/profile') && r.status() === 401);
+  await becomeVisible(second);
+  await refused;
+  const signedOutAt = Date.now();
+  await expect(login(second)).toBeVisible();
+  await expect(login(first)).toBeVisible({ timeout: 1_000 });
+  expect(Date.now() - signedOutAt).toBeLessThan(1_000);
+  // After the page transition.
+  await first.waitForTimeout(300);
+  await first.screenshot({ path: '.tmp/signed-out-elsewhere-390x844.png' });
+
+  // The held answer arrives after the sign-out, and the first tab comes back again: nothing is written.
+  const late = await held;
+  expect([late.response.status(), late.at > signedOutAt]).toEqual([200, true]);
+  await becomeVisible(first);
+  await first.waitForTimeout(500);
+  await first.reload();
+  await expect(login(first)).toBeVisible();
+  expect(await storedUserData(first)).toEqual({ preferences: [], numbersBox: [], walletBox: [] });
+
+  // After the sign-out began, the revoked token went out once: in the signing-out tab's server
+  // logout. The other tab, and its late profile answer, sent nothing with it.
+  const tabOf = (r: Request) => {
+    const page = r.serviceWorker() ? null : r.frame().page();
+    return page === first ? 'first' : page === second ? 'second' : 'worker';
+  };
+  const revokedAfter = sent.filter((s) => s.at >= signedOutAt && bearer(s.request) === token);
+  expect(
+    revokedAfter.map(
+      (s) => `${tabOf(s.request)}: ${s.request.method()} ${new URL(s.request.url()).pathname}`,
+    ),
+  ).toEqual(['second: POST /api/v4/auth/logout']);
+});

@@ -1,0 +1,374 @@
+import {
+  mdiAlertCircleOutline,
+  mdiArrowRight,
+  mdiBlockHelper,
+  mdiCallMade,
+  mdiCallReceived,
+  mdiCheck,
+  mdiCheckAll,
+  mdiClockOutline,
+  mdiClose,
+  mdiContentCopy,
+  mdiDeleteOutline,
+  mdiImageOutline,
+  mdiInformationOutline,
+  mdiMessageTextOutline,
+  mdiPhoneOutline,
+  mdiPound,
+  mdiRefresh,
+  mdiSend,
+  mdiSwapHorizontal,
+  mdiTagOutline,
+} from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { IncomingMessage } from '../../data/models/incoming-message';
+import type { EntryProps, Navigator } from '../../framework/navigator';
+import { useEntryContext } from '../../framework/page-context';
+import { tr } from '../../framework/translations';
+import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
+import {
+  AppBar,
+  CircularProgress,
+  Icon,
+  IconButton,
+  LinearProgress,
+  OutlinedButton,
+  SheetCard,
+} from '../../ui';
+import { confirmDelete } from './conversations-list.view';
+import { useLongPress } from './long-press';
+import { formatClock, formatFullDate } from './message-time';
+import { MessagesController } from './messages-controller';
+import type { ConversationArguments } from './open-conversation';
+import './messaging.css';
+
+/** How long the list takes to scroll to its newest message. */
+const scrollMs = 250;
+
+/** Scrolls to the end of the list in `scrollMs`, easing out; at once when motion is reduced. */
+function scrollToEnd(element: HTMLElement): void {
+  const from = element.scrollTop;
+  const to = element.scrollHeight - element.clientHeight;
+  const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? true;
+  if (to <= from || reduced || typeof requestAnimationFrame !== 'function') {
+    element.scrollTop = to;
+    return;
+  }
+  const start = performance.now();
+  const step = (now: number) => {
+    const progress = Math.min(1, (now - start) / scrollMs);
+    element.scrollTop = from + (to - from) * (1 - (1 - progress) ** 3);
+    if (progress < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** The clipboard the copy buttons use; tests replace it. */
+export const conversationClipboard: { current: Clipboard } = { current: new BrowserClipboard() };
+
+/**
+ * One conversation of an own number with a peer: its messages oldest first, the composer when
+ * the peer can be answered, the details of a message on a long press.
+ */
+export function ConversationDetailView({ args, entry }: EntryProps<ConversationArguments>) {
+  const { navigator } = useEntryContext();
+  const { phoneNumber, peerNumber } = args;
+  const initialText = args.initialText ?? null;
+  const ctrl = useRef<MessagesController | null>(null);
+  ctrl.current ??= navigator.locator.find(MessagesController);
+  const controller = ctrl.current;
+  const [syncing, setSyncing] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  const alive = useRef(true);
+
+  const scrollToBottom = () => {
+    navigator.addPostFrameCallback(() => {
+      if (list.current) scrollToEnd(list.current);
+    });
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    // The tab's number, which the store returns to when this screen loaded another one.
+    let tabNumber: string | null = null;
+    let loadedOther = false;
+    navigator.addPostFrameCallback(() => {
+      if (!alive.current || entry.removed.value) return;
+      void (async () => {
+        controller.setActiveConversation(peerNumber, phoneNumber);
+        if (controller.currentNumber.value !== phoneNumber) {
+          tabNumber = controller.currentNumber.value;
+          loadedOther = true;
+          await controller.loadMessages(phoneNumber);
+        }
+        if (initialText !== null && initialText !== '') {
+          if (alive.current) setSyncing(true);
+          await controller.addIncomingMessageFromFcm(
+            peerNumber,
+            initialText,
+            phoneNumber,
+            args.initialMessageId,
+          );
+          await controller.refreshMessages(phoneNumber);
+          if (alive.current) setSyncing(false);
+        }
+      })();
+    });
+    return () => {
+      alive.current = false;
+      controller.clearActiveConversation();
+      if (loadedOther && tabNumber !== null && controller.currentNumber.value === phoneNumber) {
+        const back = tabNumber;
+        void controller.switchNumber(back).then(() => controller.startPolling());
+      }
+    };
+  }, [controller, navigator, entry, peerNumber, phoneNumber, initialText, args.initialMessageId]);
+
+  const messages = [...(controller.conversations.value.get(peerNumber) ?? [])].reverse();
+  useEffect(scrollToBottom, [messages.length, controller.conversations.value]);
+
+  let body: ComponentChildren;
+  if (messages.length === 0) {
+    body =
+      syncing && initialText ? (
+        <p class="qv-msg-plain">{initialText}</p>
+      ) : (
+        <p class="qv-msg-center">{tr('msg_empty_conversation')}</p>
+      );
+  } else {
+    body = messages.map((message) => (
+      <_MessageBubble
+        key={message.id}
+        message={message}
+        ctrl={controller}
+        navigator={navigator}
+        alive={alive}
+      />
+    ));
+  }
+
+  return (
+    <div class="qv-msg-screen">
+      <AppBar
+        centered
+        leading={<IconButton icon={mdiArrowRight} label="رجوع" onClick={() => navigator.back()} />}
+        title={<bdi dir="ltr">{peerNumber}</bdi>}
+      />
+      {syncing && <LinearProgress label={tr('msg_refreshing')} />}
+      <div class="qv-msg-thread" ref={list} role="log" aria-label={peerNumber}>
+        {body}
+      </div>
+      {controller.canReplyTo(peerNumber) ? (
+        <_MessageInputBar ctrl={controller} peer={peerNumber} onSent={scrollToBottom} />
+      ) : (
+        <div class="qv-msg-no-reply">
+          <Icon path={mdiBlockHelper} size={20} />
+          <span>{tr('msg_no_reply')}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _MessageInputBar(props: { ctrl: MessagesController; peer: string; onSent: () => void }) {
+  const [text, setText] = useState('');
+  // Read at the tap itself: a second tap before the redraw must see the emptied field.
+  const current = useRef('');
+  const _send = () => {
+    if (current.current.trim() === '') return;
+    const id = props.ctrl.sendMessage(current.current, props.peer);
+    if (id === null) return;
+    current.current = '';
+    setText('');
+    props.onSent();
+  };
+  return (
+    <div class="qv-msg-composer">
+      <textarea
+        aria-label={tr('msg_type_hint')}
+        placeholder={tr('msg_type_hint')}
+        dir="rtl"
+        rows={Math.min(4, Math.max(1, text.split('\n').length))}
+        value={text}
+        onInput={(event) => {
+          current.current = (event.currentTarget as HTMLTextAreaElement).value;
+          setText(current.current);
+        }}
+      />
+      <IconButton icon={mdiSend} label={tr('msg_send')} filled mirror onClick={_send} />
+    </div>
+  );
+}
+
+function statusIcon(status: string | null): { path: string; label: string } {
+  if (status === 'delivered') return { path: mdiCheckAll, label: 'delivered' };
+  if (status === 'sent') return { path: mdiCheck, label: 'sent' };
+  return { path: mdiClockOutline, label: status ?? 'pending' };
+}
+
+function _MessageBubble(props: {
+  message: IncomingMessage;
+  ctrl: MessagesController;
+  navigator: Navigator;
+  /** Whether the conversation screen is still there. */
+  alive: { readonly current: boolean };
+}) {
+  const { message, ctrl, navigator } = props;
+  const pending = ctrl.isPendingMessage(message.id);
+  const sending = pending && message.status === 'sending';
+  const failed =
+    (pending && message.status === 'failed') ||
+    (!pending && message.isOutbound && message.status === 'failed');
+  const error = pending ? ctrl.getPendingError(message.id) : null;
+  const press = useLongPress(() => void openDetails(navigator, ctrl, message, props.alive));
+  const time = message.receivedAt;
+  const icon = statusIcon(message.status);
+  return (
+    <div class={`qv-msg-row ${message.isOutbound ? 'qv-out' : 'qv-in'}`}>
+      {failed && (
+        <span class="qv-msg-retry">
+          <IconButton
+            icon={mdiRefresh}
+            label={tr('msg_retry_send')}
+            onClick={() => ctrl.retryMessage(message.id)}
+          />
+        </span>
+      )}
+      <div class="qv-msg-bubble-wrap">
+        <div class="qv-msg-bubble" {...press}>
+          {message.text}
+          <div class="qv-msg-meta">
+            {message.type !== 'SMS' && <Icon path={mdiImageOutline} size={14} />}
+            {sending ? (
+              <>
+                <CircularProgress size={12} label={tr('msg_sending_status')} />
+                <span>{tr('msg_sending_status')}</span>
+              </>
+            ) : failed ? (
+              <span class="qv-msg-error-icon">
+                <Icon path={mdiAlertCircleOutline} size={14} label={tr('msg_send_failed')} />
+              </span>
+            ) : (
+              <>
+                {time && <span>{formatClock(time)}</span>}
+                {message.isOutbound && <Icon path={icon.path} size={14} label={icon.label} />}
+              </>
+            )}
+          </div>
+        </div>
+        {failed && (
+          <p class="qv-msg-error-text">{error?.message || 'فشل الإرسال. انقر ↺ لإعادة المحاولة.'}</p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface DetailsArgs {
+  message: IncomingMessage;
+  ctrl: MessagesController;
+}
+
+async function copy(navigator: Navigator, text: string): Promise<void> {
+  if (await conversationClipboard.current.setText(text)) {
+    navigator.showSnackbar({ message: tr('msg_copied'), floating: true, duration: 1000 });
+  }
+}
+
+function _DetailRow(props: {
+  icon: string;
+  label: string;
+  value: string;
+  number?: boolean;
+  copyable?: boolean;
+  /** Digits and dashes that must read left to right. */
+  ltr?: boolean;
+}) {
+  const { navigator } = useEntryContext();
+  return (
+    <div class="qv-msg-detail-row">
+      <span class="qv-msg-tinted">
+        <Icon path={props.icon} size={18} />
+      </span>
+      <span class="qv-msg-detail-label">{props.label}</span>
+      <span
+        class={`qv-msg-detail-value${props.number ? ' qv-msg-mono' : ''}`}
+        dir={props.number || props.ltr ? 'ltr' : undefined}
+      >
+        {props.value}
+      </span>
+      {(props.number || props.copyable) && (
+        <IconButton icon={mdiContentCopy} label="Copy" onClick={() => void copy(navigator, props.value)} />
+      )}
+    </div>
+  );
+}
+
+/** The details sheet: resolves with true when the user asked to delete the message. */
+function MessageDetailsSheet({ args, entry }: EntryProps<DetailsArgs>) {
+  const { navigator } = useEntryContext();
+  const { message } = args;
+  const outbound = message.isOutbound;
+  return (
+    <SheetCard>
+      <div class="qv-msg-sheet">
+        <div class="qv-msg-sheet-header">
+          <span class="qv-msg-tinted">
+            <Icon path={outbound ? mdiCallMade : mdiCallReceived} />
+          </span>
+          <div>
+            <h2>{tr(outbound ? 'msg_outbound' : 'msg_inbound')}</h2>
+          </div>
+          <IconButton icon={mdiClose} label="إغلاق" onClick={() => navigator.close(entry.key, false)} />
+        </div>
+        <_DetailRow icon={mdiPhoneOutline} label="From" value={message.fromNumber} number />
+        <_DetailRow icon={mdiPhoneOutline} label="To" value={message.toNumber} number />
+        <_DetailRow icon={mdiSwapHorizontal} label="Direction" value={outbound ? 'Outbound' : 'Inbound'} />
+        <_DetailRow icon={mdiTagOutline} label="Type" value={message.type} />
+        {message.status !== null && message.status !== '' && (
+          <_DetailRow icon={mdiInformationOutline} label="Status" value={message.status} />
+        )}
+        {message.receivedAt && (
+          <_DetailRow icon={mdiClockOutline} label="Time" value={formatFullDate(message.receivedAt)} ltr />
+        )}
+        {message.id !== '' && <_DetailRow icon={mdiPound} label="ID" value={message.id} copyable ltr />}
+        <section class="qv-msg-text-box">
+          <header>
+            <Icon path={mdiMessageTextOutline} size={18} />
+            <span>Message</span>
+            <IconButton
+              icon={mdiContentCopy}
+              label="Copy"
+              onClick={() => void copy(navigator, message.text)}
+            />
+          </header>
+          <p>{message.text}</p>
+        </section>
+        <span class="qv-msg-danger">
+          <OutlinedButton fullWidth icon={mdiDeleteOutline} onClick={() => navigator.close(entry.key, true)}>
+            حذف الرسالة
+          </OutlinedButton>
+        </span>
+      </div>
+    </SheetCard>
+  );
+}
+
+async function openDetails(
+  navigator: Navigator,
+  ctrl: MessagesController,
+  message: IncomingMessage,
+  alive: { readonly current: boolean },
+): Promise<void> {
+  const remove = await navigator.bottomSheet<boolean, DetailsArgs>(MessageDetailsSheet, {
+    arguments: { message, ctrl },
+    scrollControlled: true,
+    transparent: true,
+  });
+  if (remove !== true) return;
+  if (!(await confirmDelete(navigator, 'حذف الرسالة', 'هل تريد حذف هذه الرسالة؟'))) return;
+  const deleted = await ctrl.deleteMessage(message.id);
+  if (!alive.current) return;
+  navigator.showSnackbar({ message: deleted ? 'تم حذف الرسالة' : 'فشل حذف الرسالة' });
+}
