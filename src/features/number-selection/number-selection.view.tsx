@@ -301,7 +301,7 @@ export function NumberSelectionView() {
   const controller = useController(NumberPurchaseController);
   const country = controller.selectedCountry.value;
   return (
-    <main class="qv-ns">
+    <main class="qv-ns qv-number-selection">
       <Header controller={controller} />
       {country === null ? (
         <CountrySelectionBody controller={controller} />
