@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 
 const demo = { phone: '771234567', password: 'demo1234' };
 
@@ -99,6 +100,39 @@ test('a new conversation completes a local number with the sign-in country and r
   await expect(page.getByText('المحادثة فارغة')).toBeVisible();
   await page.getByRole('button', { name: 'رجوع' }).click();
   await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
+});
+
+test('a new conversation picks a contact of the address book, searched by name', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openMessagesTab(page);
+  await tab(page).getByRole('button', { name: 'رسالة جديدة' }).click();
+  const sheet = page.getByRole('form', { name: 'رسالة جديدة' });
+  await sheet.getByRole('button', { name: 'جهات الاتصال' }).click();
+  const tiles = sheet.locator('.qv-msg-picker .qv-msg-tile');
+  // Sorted by name: the nameless contact under its number first, Latin names, then Arabic ones.
+  await expect(tiles.first()).toContainText('+447700900456');
+  await expect(sheet.getByRole('button', { name: /^Test Caller/ })).toContainText('+12025550199');
+  await expect(sheet.getByRole('button', { name: /^فاطمة الزهراء/ })).toContainText('+966559876543');
+  await expect(sheet.getByRole('button', { name: /^خالد/ })).toBeVisible();
+  await expect(tiles).toHaveCount(12);
+  await expect(tiles.last()).toContainText('يوسف');
+  await screenshots(page, 'contacts');
+  await expectNoAxeViolations(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectNoAxeViolations(page);
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  await sheet.getByRole('searchbox', { name: 'البحث بالاسم أو الرقم' }).fill('caller');
+  await expect(tiles).toHaveCount(1);
+  await tiles.first().click();
+  await expect(sheet.getByLabel('أدخل رقم الهاتف')).toHaveValue('+12025550199');
+  await expect(sheet.locator('.qv-msg-contact-chip')).toHaveText('Test Caller');
+  await screenshots(page, 'contact-picked');
+  await expectNoAxeViolations(page);
+  await sheet.getByRole('button', { name: 'بدء المحادثة' }).click();
+  await expect(page.getByRole('log', { name: '+12025550199' })).toBeVisible();
+  expect(errors).toEqual([]);
 });
 
 test('without a selected line the tab says no number is active', async ({ page }) => {

@@ -115,6 +115,17 @@ async function answeredOutgoingCall(api: Api): Promise<string> {
   return callId;
 }
 
+/**
+ * Moves the page's clock (installed by the test) on by whole seconds; after each second the test
+ * waits a moment, so what the second set off (a statistics sample) can finish in real time.
+ */
+async function passCallTime(page: Page, seconds: number): Promise<void> {
+  for (let second = 0; second < seconds; second++) {
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(50);
+  }
+}
+
 test.beforeEach(async ({ request }) => {
   await request.post('/__standin/voice/reset');
 });
@@ -148,6 +159,22 @@ test('a placed call is answered by the far end, carries audio and hangs up clean
   const { sipUser, api } = await signedInLine(page);
   const callId = await answeredOutgoingCall(api);
   expect(await api.messages()).toEqual(['sawt_rtc.clientReady', 'sawt_rtc.ringing', 'sawt_rtc.answer']);
+  const invite = (await framesOf(request, sipUser)).find((entry) => entry.frame.method === 'sawt_rtc.invite');
+  // Placed without a header map, so the invite carries no header list.
+  expect(Object.keys(invite!.frame.params!.dialogParams as object)).toEqual([
+    'attach',
+    'audio',
+    'callID',
+    'caller_id_name',
+    'caller_id_number',
+    'clientState',
+    'destination_number',
+    'remote_caller_id_name',
+    'screenShare',
+    'useStereo',
+    'userVariables',
+    'video',
+  ]);
 
   await api.hangUp(callId);
   await expect.poll(() => sentByClient(request, sipUser)).toContain('sawt_rtc.bye');
@@ -217,9 +244,17 @@ test('a network lost and back reconnects with the same sessid and registers agai
   expect(await api.errors()).toEqual([]);
 });
 
+interface ReportedInterval {
+  intervalStartUtc: string;
+  intervalEndUtc: string;
+  audio?: { outbound?: { packetsSent?: number; audioLevelAvg?: number } };
+  connection?: { packetsSent?: number };
+  ice?: { local?: { candidateType?: string } };
+}
+
 interface ReceivedReport {
   call_id: string;
-  body: { summary: Record<string, unknown> };
+  body: { summary: Record<string, unknown>; stats: ReportedInterval[] };
 }
 
 async function reportsOf(request: APIRequestContext, callId: string): Promise<ReceivedReport[]> {
@@ -237,15 +272,116 @@ const reportedCalls = [
 
 for (const { direction, call } of reportedCalls) {
   test(`an ${direction} call longer than ten seconds uploads one call report`, async ({ page, request }) => {
+    await page.clock.install();
     const line = await signedInLine(page);
     const callId = await call(request, line);
-    await page.waitForTimeout(11_000);
+    await passCallTime(page, 11);
     await line.api.hangUp(callId);
 
     await expect.poll(async () => (await reportsOf(request, callId)).length, { timeout: 10_000 }).toBe(1);
     const [report] = await reportsOf(request, callId);
     expect(report!.call_id).toBe(callId);
     expect(report!.body.summary).toMatchObject({ callId, direction, state: 'done' });
+    expect(report!.body.summary.durationSeconds).toBeGreaterThanOrEqual(11);
+    expect(report!.body.stats).toHaveLength(2);
     expect(await line.api.errors()).toEqual([]);
   });
 }
+
+test('a call across a network loss is re-attached and measured before and after, on the pair that carries it', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const { api, sipUser } = await signedInLine(page);
+  const callId = await answeredOutgoingCall(api);
+  const before = await api.currentMedia(callId);
+  await passCallTime(page, 6);
+
+  const lostAt = await api.network('none');
+  expect(await api.state(callId)).toBe('dropped');
+  await api.network('wifi');
+  await expect.poll(() => sentByClient(request, sipUser), { timeout: 10_000 }).toContain('sawt_rtc.attach');
+  await expect
+    .poll(async () => (await api.currentMedia(callId)).connection, { timeout: 10_000 })
+    .toBe('connected');
+  await expect.poll(() => api.state(callId)).toBe('active');
+  const after = await api.currentMedia(callId);
+  expect(after.connectionIndex).not.toBe(before.connectionIndex);
+  expect(await api.connectionStates()).toEqual(['closed', 'connected']);
+  await expect
+    .poll(async () => (await api.currentMedia(callId)).packetsReceived)
+    .toBeGreaterThan(after.packetsReceived);
+  expect(await sentByClient(request, sipUser)).toEqual([
+    'login',
+    'sawt_rtc.gatewayState',
+    'sawt_rtc.invite',
+    'result',
+    'login',
+    'sawt_rtc.gatewayState',
+    'sawt_rtc.attach',
+  ]);
+
+  const attachedAt = await page.evaluate(() => Date.now());
+  await passCallTime(page, 6);
+  await api.hangUp(callId);
+  await expect.poll(async () => (await reportsOf(request, callId)).length, { timeout: 10_000 }).toBe(2);
+  const reports = (await reportsOf(request, callId)).map((report) => report.body);
+  expect(reports.map((report) => report.summary.state)).toEqual(['dropped', 'done']);
+  const [first, second] = reports as [ReceivedReport['body'], ReceivedReport['body']];
+  const time = (text: unknown) => Date.parse(String(text));
+  // Together the two reports cover the call: up to the loss on the old connection, from the
+  // re-attach on the new one.
+  expect(first.stats.length).toBeGreaterThan(0);
+  expect(second.stats.length).toBeGreaterThan(0);
+  expect(time(first.stats[0]!.intervalStartUtc)).toBe(time(first.summary.startTimestamp));
+  expect(time(first.summary.endTimestamp)).toBeGreaterThanOrEqual(lostAt);
+  const reattached = time(second.summary.startTimestamp);
+  expect(reattached).toBeGreaterThan(lostAt);
+  expect(reattached).toBeLessThanOrEqual(attachedAt);
+  expect(time(second.stats[0]!.intervalStartUtc)).toBe(reattached);
+  expect(time(second.stats.at(-1)!.intervalEndUtc) - reattached).toBeGreaterThanOrEqual(5000);
+  for (const interval of [...first.stats, ...second.stats]) {
+    const sent = interval.audio?.outbound?.packetsSent ?? 0;
+    expect(sent).toBeGreaterThan(0);
+    expect(interval.connection?.packetsSent ?? 0).toBeGreaterThanOrEqual(sent / 2);
+    expect(interval.audio?.outbound?.audioLevelAvg).toEqual(expect.any(Number));
+    expect(interval.ice?.local?.candidateType).toBe('host');
+  }
+  expect(await api.errors()).toEqual([]);
+});
+
+test('a socket the service drops during a call is heard: the line is disconnected, the call goes on', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const { api, sipUser } = await signedInLine(page);
+  const callId = await answeredOutgoingCall(api);
+
+  const dropped = await request.post('/__standin/voice/drop', { data: { sip_user: sipUser } });
+  expect(await dropped.json()).toEqual({ dropped: 1 });
+  await expect.poll(() => api.status()).toBe('disconnected');
+  expect(await api.statuses()).toEqual(['connected', 'clientReady', 'disconnected']);
+
+  // A close by itself starts no reconnection, and the call's media are not touched.
+  const packets = (await api.currentMedia(callId)).packetsReceived;
+  await passCallTime(page, 10);
+  expect(await api.statuses()).toEqual(['connected', 'clientReady', 'disconnected']);
+  expect((await sentByClient(request, sipUser)).filter((method) => method === 'login')).toHaveLength(1);
+  expect(await api.state(callId)).toBe('active');
+  expect(await api.currentMedia(callId)).toEqual({
+    connectionIndex: 0,
+    ice: 'connected',
+    connection: 'connected',
+    packetsReceived: expect.any(Number),
+  });
+  expect((await api.currentMedia(callId)).packetsReceived).toBeGreaterThan(packets);
+  const lines = (
+    (await (await request.get('/__standin/voice/lines')).json()) as {
+      lines: { sip_user: string; connected: boolean }[];
+    }
+  ).lines.filter((line) => line.sip_user === sipUser);
+  expect(lines).toEqual([expect.objectContaining({ connected: false })]);
+  expect([await api.socketErrors(), await api.errors()]).toEqual([[], []]);
+});

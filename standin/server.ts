@@ -8,6 +8,7 @@ import { registerNumbersControlRoutes } from './numbers-control';
 import { registerPurchaseRoutes } from './purchase';
 import { registerMyNumbersRoutes } from './my-numbers';
 import { registerAuthRoutes, requireAccess } from './auth';
+import { registerContactsControlRoutes, registerContactsRoutes } from './contacts';
 import { registerControlRoutes } from './control';
 import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
@@ -85,6 +86,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerVoiceControlRoutes(app, context);
   registerNumbersControlRoutes(app, context);
   registerMessagesControlRoutes(app, context);
+  registerContactsControlRoutes(app, context);
   mountPush(app);
 
   const forced = forcedAnswers(context);
@@ -104,6 +106,7 @@ export function buildStandin(options: StandinOptions = {}): {
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
   registerGeoRoutes(app, context);
+  registerContactsRoutes(app, context);
 
   if (options.staticRoot) {
     const root = resolve(options.staticRoot);

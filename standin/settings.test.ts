@@ -9,7 +9,11 @@ describe('settings', () => {
     expect(fromFile.payloadKey.toString('hex')).toBe(
       '3f1c9a7e5b2d4f608a1b3c5d7e9f0a2b4c6d8e0f1a3b5c7d9e1f2a4b6c8d0e2f',
     );
-    expect([fromFile.geoPath, fromFile.voicePath]).toEqual(['/__geo/json', '/voice']);
+    expect([fromFile.geoPath, fromFile.voicePath, fromFile.contactsPath]).toEqual([
+      '/__geo/json',
+      '/voice',
+      '/__contacts',
+    ]);
     const overridden = loadSettings({
       QORVA_PAYLOAD_KEY: key,
       STANDIN_TELEPHONY_JWT_SECRET: 'shh',

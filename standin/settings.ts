@@ -9,6 +9,8 @@ export interface StandinSettings {
   readonly payloadKey: Buffer;
   /** Path on this origin where the country-detection lookup is answered. */
   readonly geoPath: string;
+  /** Path on this origin where the demo address book is served. */
+  readonly contactsPath: string;
   /** Path on this origin where the voice service's socket is served. */
   readonly voicePath: string;
   /** HS256 secret of the device-bound telephony JWTs; the stand-in's voice service verifies with it. */
@@ -44,10 +46,12 @@ export function settingsFrom(values: Record<string, string | undefined>): Standi
   }
   const geoPath = pathSetting(values.QORVA_GEO_URL, '/__geo/json');
   const voicePath = pathSetting(values.QORVA_VOICE_HOST, '/voice');
+  const contactsPath = pathSetting(values.QORVA_CONTACTS_URL, '/__contacts');
   const secret = (values.STANDIN_TELEPHONY_JWT_SECRET ?? '').trim();
   return {
     payloadKey: Buffer.from(keyHex, 'hex'),
     geoPath,
+    contactsPath,
     voicePath,
     // Without a configured secret each run signs with its own: the JWTs only have to verify here.
     telephonyJwtSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),

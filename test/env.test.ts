@@ -7,12 +7,16 @@ describe('deployment settings', () => {
       QORVA_API_BASE_URL: '/',
       QORVA_VOICE_HOST: '/voice',
       QORVA_GEO_URL: 'https://geo.example/json',
+      QORVA_CONTACTS_URL: '/__contacts',
     };
     expect(configFromEnv(env, 'http://127.0.0.1:8191')).toMatchObject({
       apiBaseUrl: 'http://127.0.0.1:8191',
       voiceUrl: 'ws://127.0.0.1:8191/voice',
       geoUrl: 'https://geo.example/json',
+      contactsUrl: 'http://127.0.0.1:8191/__contacts',
     });
+    // A build without an address book setting reads no contacts.
+    expect(configFromEnv({}, 'http://127.0.0.1:8191').contactsUrl).toBe('');
     expect(configFromEnv({ QORVA_API_BASE_URL: 'https://api.example/' }, undefined).apiBaseUrl).toBe(
       'https://api.example',
     );

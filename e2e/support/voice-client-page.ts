@@ -7,7 +7,7 @@ import { BrowserWebRtc } from '../../src/platform/webrtc-browser';
 import { browserWebSocketConnector } from '../../src/platform/websocket';
 import type { Call } from '../../src/voice/call/call';
 import { type IncomingInviteParams, SawtClient, TokenConfig } from '../../src/voice/index';
-import { peerFactory } from '../../src/voice/peer/peer';
+import { type Peer, peerFactory } from '../../src/voice/peer/peer';
 import { FetchVoiceHttp } from '../../src/voice/utils/http/fetch-voice-http';
 import { silentStatsLogger } from '../../src/voice/utils/stats/stats-logger';
 import { capturePageErrors } from './page-errors';
@@ -100,6 +100,25 @@ async function firstPacketAt(pc: { getStats(): Promise<RTCStatsReport> } | (() =
 function nativeOf(call: Call): RTCPeerConnection | null {
   const index = peerIndexes.get(call);
   return index === undefined ? null : (nativeConnections[index] ?? null);
+}
+
+/** Resolves once the connection has gathered all its candidates. */
+function gatheringComplete(pc: RTCPeerConnection): Promise<void> {
+  return new Promise((done) => {
+    const check = () => {
+      if (pc.iceGatheringState !== 'complete') return;
+      pc.removeEventListener('icegatheringstatechange', check);
+      done();
+    };
+    pc.addEventListener('icegatheringstatechange', check);
+    check();
+  });
+}
+
+/** The native connection of the call's current peer (a re-attached call has a new one). */
+function currentNativeOf(call: Call): RTCPeerConnection | null {
+  const pc = (call.peer as Peer | null)?.peerConnection as { native?: RTCPeerConnection } | null;
+  return pc?.native ?? null;
 }
 
 /** The native connection of each call: the one created first once the call was asked for. */
@@ -227,6 +246,26 @@ const voiceClientPage = {
     };
   },
 
+  /**
+   * The media of the call's current peer: which native connection it is (by creation order), its
+   * states and the audio packets it received.
+   */
+  async currentMedia(callId: string) {
+    const pc = currentNativeOf(callOf(callId));
+    if (pc === null) return { connectionIndex: -1, ice: 'none', connection: 'none', packetsReceived: 0 };
+    return {
+      connectionIndex: nativeConnections.indexOf(pc),
+      ice: pc.iceConnectionState,
+      connection: pc.connectionState,
+      packetsReceived: await audioPacketsReceived(pc),
+    };
+  },
+
+  /** The states of every native connection the page made, in creation order. */
+  connectionStates(): string[] {
+    return nativeConnections.map((pc) => pc.connectionState);
+  },
+
   /** What is left of the call's native connection and of every microphone stream. */
   released(callId: string) {
     return {
@@ -248,23 +287,41 @@ const voiceClientPage = {
     return arrived - started;
   },
 
-  /** The same measure for two bare peer connections in this page, signalled directly. */
-  async timeBaselineSetup(): Promise<number> {
+  /**
+   * The same measure for two bare peer connections in this page, negotiated as the protocol
+   * negotiates a call: each side waits the 300 ms quiet period after setting its description and
+   * then hands over the whole description with its candidates inside (no trickling), and both
+   * sides send audio. What is measured is the caller's first inbound audio packet, as for a call.
+   */
+  /**
+   * The same measure for two bare peer connections in this page, negotiated as the protocol
+   * negotiates a call: the caller waits the 300 ms quiet period after setting its offer, each side
+   * hands over its whole description with the candidates inside (no trickling), and both sides send
+   * audio. The answering side sends its answer once gathering is complete, as the service's far end
+   * does, or, with `answerQuietPeriod`, after a quiet period of its own, as this client does when it
+   * answers. What is measured is the caller's first inbound audio packet, as for a call.
+   */
+  async timeBaselineSetup(answerQuietPeriod = false): Promise<number> {
+    const quietPeriod = () => new Promise((done) => setTimeout(done, 300));
     const started = performance.now();
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+    const [callerAudio, calleeAudio] = await Promise.all([
+      navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
+      navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
+    ]);
     const caller = new RTCPeerConnection();
     const callee = new RTCPeerConnection();
-    caller.onicecandidate = (event) => void (event.candidate && callee.addIceCandidate(event.candidate));
-    callee.onicecandidate = (event) => void (event.candidate && caller.addIceCandidate(event.candidate));
-    for (const track of stream.getTracks()) caller.addTrack(track, stream);
+    for (const track of callerAudio.getTracks()) caller.addTrack(track, callerAudio);
+    for (const track of calleeAudio.getTracks()) callee.addTrack(track, calleeAudio);
     await caller.setLocalDescription(await caller.createOffer());
+    await quietPeriod();
     await callee.setRemoteDescription(caller.localDescription!);
     await callee.setLocalDescription(await callee.createAnswer());
+    await (answerQuietPeriod ? quietPeriod() : gatheringComplete(callee));
     await caller.setRemoteDescription(callee.localDescription!);
-    const arrived = await firstPacketAt(callee);
+    const arrived = await firstPacketAt(caller);
     caller.close();
     callee.close();
-    for (const track of stream.getTracks()) track.stop();
+    for (const track of [...callerAudio.getTracks(), ...calleeAudio.getTracks()]) track.stop();
     return arrived - started;
   },
 };

@@ -58,6 +58,24 @@ describe('connecting and logging in', () => {
     expect(client.hostAddress).toBe('ws://127.0.0.1:8080/voice');
   });
 
+  it("logs in and registers although the app's status and message listeners throw", async () => {
+    const { server, client } = setup(registrationScript());
+    const heard: string[] = [];
+    client.onConnectionStatusChanged = (status) => {
+      heard.push(status);
+      throw new Error('status listener failed');
+    };
+    client.onSocketMessageReceived = (message) => {
+      heard.push(message.socketMethod);
+      throw new Error('message listener failed');
+    };
+    client.connectWithToken(config);
+    await settle();
+    expect(server.last.methods()).toEqual(['login', 'sawt_rtc.gatewayState']);
+    expect(heard).toEqual([ConnectionStatus.connected, 'sawt_rtc.clientReady', ConnectionStatus.clientReady]);
+    expect(client.connectionStatus).toBe(ConnectionStatus.clientReady);
+  });
+
   it('reports a server close as disconnected and does not reconnect by itself', async () => {
     const { server, client, statuses } = setup({});
     client.connectWithToken(config);

@@ -102,6 +102,9 @@ export class FakeCallPeer implements RegistryPeer {
   async postCallReport(...args: unknown[]): Promise<void> {
     this.calls.push(['postCallReport', ...args]);
   }
+  async postRemainingCallReport(...args: unknown[]): Promise<void> {
+    this.calls.push(['postRemainingCallReport', ...args]);
+  }
   named(name: string): Array<unknown[]> {
     return this.calls.filter(([n]) => n === name).map(([, ...args]) => args);
   }
@@ -141,7 +144,7 @@ export class FakeSawtClient implements SawtClientPort {
     });
   }
 
-  readonly onSocketMessageReceived = (message: SawtMessage): void => {
+  onSocketMessageReceived = (message: SawtMessage): void => {
     this.messages.push(message);
   };
 

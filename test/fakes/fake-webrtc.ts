@@ -1,5 +1,7 @@
 // A scriptable WebRTC stack for Node tests: it records every call, lets a test drive the state
-// events and candidates, answers getStats with whatever the test sets, and fails on request.
+// events and candidates, answers getStats with whatever the test sets, and fails on request. It keeps
+// the browser's signalling-state rules: a step the state does not allow is refused with an
+// InvalidStateError, so a negotiation that would fail in a browser fails here too.
 import type {
   AudioOutputDevice,
   IceCandidate,
@@ -31,6 +33,32 @@ export type FakeOperation =
   | 'close';
 
 let nextId = 1;
+
+/** The signalling states in which each step is allowed, as browsers enforce them. */
+const allowedStates: Readonly<Record<string, readonly SignalingState[]>> = {
+  createOffer: ['stable', 'have-local-offer'],
+  createAnswer: ['have-remote-offer', 'have-local-pranswer'],
+  'local offer': ['stable', 'have-local-offer'],
+  'local answer': ['have-remote-offer', 'have-local-pranswer'],
+  'local pranswer': ['have-remote-offer', 'have-local-pranswer'],
+  'remote offer': ['stable', 'have-remote-offer'],
+  'remote answer': ['have-local-offer', 'have-remote-pranswer'],
+  'remote pranswer': ['have-local-offer', 'have-remote-pranswer'],
+};
+
+/** The state a description leads to. */
+const nextStates: Readonly<Record<string, SignalingState>> = {
+  'local offer': 'have-local-offer',
+  'local answer': 'stable',
+  'local pranswer': 'have-local-pranswer',
+  'remote offer': 'have-remote-offer',
+  'remote answer': 'stable',
+  'remote pranswer': 'have-remote-pranswer',
+};
+
+function invalidState(message: string): DOMException {
+  return new DOMException(message, 'InvalidStateError');
+}
 
 export class FakeAudioTrack implements LocalAudioTrack {
   readonly id = `track-${nextId++}`;
@@ -124,6 +152,13 @@ export class FakePeerConnection implements PeerConnection {
     }
   }
 
+  /** Refuses a step the current signalling state does not allow, with the browser's error. */
+  private _requireState(step: string): void {
+    const allowed = allowedStates[step];
+    if (this.signalingState === 'closed' || (allowed !== undefined && !allowed.includes(this.signalingState)))
+      throw invalidState(`Failed to execute ${step} in state ${this.signalingState}`);
+  }
+
   setEventHandlers(handlers: PeerConnectionEvents): void {
     this.calls.push({ op: 'setEventHandlers' });
     this.handlers = handlers;
@@ -141,33 +176,34 @@ export class FakePeerConnection implements PeerConnection {
 
   async createOffer(constraints: MediaConstraints): Promise<SessionDescription> {
     this._enter('createOffer', constraints);
+    this._requireState('createOffer');
     return { type: 'offer', sdp: this._sdp('offer') };
   }
 
   async createAnswer(constraints: MediaConstraints): Promise<SessionDescription> {
     this._enter('createAnswer', constraints);
+    this._requireState('createAnswer');
     return { type: 'answer', sdp: this._sdp('answer') };
   }
 
   async setLocalDescription(description: SessionDescription): Promise<void> {
     this._enter('setLocalDescription', description);
+    this._requireState(`local ${description.type}`);
     this.localDescription = { ...description };
-    this._signal(description.type === 'offer' ? 'have-local-offer' : 'stable');
+    this._signal(nextStates[`local ${description.type}`] ?? 'stable');
   }
 
   async setRemoteDescription(description: SessionDescription): Promise<void> {
     this._enter('setRemoteDescription', description);
+    this._requireState(`remote ${description.type}`);
     this.remoteDescription = { ...description };
-    const next: Record<string, SignalingState> = {
-      offer: 'have-remote-offer',
-      pranswer: 'have-remote-pranswer',
-      answer: 'stable',
-    };
-    this._signal(next[description.type] ?? 'stable');
+    this._signal(nextStates[`remote ${description.type}`] ?? 'stable');
   }
 
   async addCandidate(candidate: IceCandidate): Promise<void> {
     this._enter('addCandidate', candidate);
+    this._requireState('addCandidate');
+    if (this.remoteDescription === null) throw invalidState('The remote description was null');
     this.addedCandidates.push({ ...candidate });
   }
 

@@ -20,6 +20,8 @@ export interface AppConfig {
   readonly turnCredential: string;
   /** The IP-geolocation endpoint used for country detection. */
   readonly geoUrl: string;
+  /** Where a page reads its address book (the web has none of its own); empty: no contacts. */
+  readonly contactsUrl: string;
   readonly pushProject: string;
   /** The push project's options, with which start-up creates the push app. */
   readonly pushOptions: PushProjectOptions;
@@ -53,6 +55,7 @@ export function configFromEnv(
     turnUsername: read(env, 'QORVA_TURN_USERNAME'),
     turnCredential: read(env, 'QORVA_TURN_CREDENTIAL'),
     geoUrl: onOrigin(read(env, 'QORVA_GEO_URL'), origin),
+    contactsUrl: onOrigin(read(env, 'QORVA_CONTACTS_URL'), origin),
     pushProject: read(env, 'QORVA_PUSH_PROJECT'),
     pushOptions: {
       apiKey: read(env, 'QORVA_PUSH_API_KEY'),

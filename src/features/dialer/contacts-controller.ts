@@ -1,66 +1,166 @@
+import { appConfig } from '../../core/config/app-config';
 import { Controller } from '../../framework/controller';
-import { computed, signal } from '../../framework/reactive';
-import { type Permissions, platformPermissions } from '../../platform/permissions';
+import { computed, type ReadonlySignal, signal } from '../../framework/reactive';
+import { type AppSettingsPage, platformAppSettingsPage } from '../../platform/app-settings';
+import { type DeviceContacts, StandInDeviceContacts } from '../../platform/contacts';
+import { cleanContactNumber, ContactEntry } from './contact-entry';
 
-export type ContactPermissionState = 'unknown' | 'granted' | 'denied' | 'permanentlyDenied';
+/** What is known of the contacts permission. */
+export type ContactPermissionState =
+  /** Nothing asked yet, or not granted when the app started. */
+  | 'unknown'
+  /** The contacts can be read. */
+  | 'granted'
+  /** Asking or reading failed with an error. */
+  | 'denied'
+  /** The user refused: only the system settings can grant it now. */
+  | 'permanentlyDenied';
 
-/** One device contact. */
-export class ContactEntry {
-  constructor(
-    /** The display name, or the number when the contact has none. */
-    readonly name: string,
-    /** The number with white space, '-', '(' and ')' removed. */
-    readonly phoneNumber: string,
-    /** The first character of the trimmed name in upper case, "#" for an empty name. */
-    readonly initial: string,
-  ) {}
+/** Most suggestions offered for the digits typed on the dial pad. */
+const maxSuggestions = 15;
+
+/** Numbers this long or longer are also found by their last nine characters. */
+const suffixMatchMinLength = 10;
+const suffixLength = 9;
+
+/** The last nine characters of a number long enough to be matched by them. */
+function suffixKey(cleaned: string): string | null {
+  return cleaned.length >= suffixMatchMinLength ? cleaned.slice(-suffixLength) : null;
 }
 
 /**
- * The contacts of the dial-pad tab and of the screens that pick a contact, with one search query
- * they share. The web gives no address book: the permission is the platform's stand-in, and the
- * list holds what has been loaded into `contacts`.
+ * The device's contacts, read once the permission is granted and kept in memory only: never
+ * written, stored, logged or sent. Gives the dial pad its suggestions, the contact pickers one
+ * shared search, and every screen the contact name of a number.
  */
 export class ContactsController extends Controller {
-  readonly isLoading = signal(false);
-  readonly permissionState = signal<ContactPermissionState>('unknown');
-  readonly searchQuery = signal('');
+  /** Every loaded contact, sorted by name. */
   readonly contacts = signal<readonly ContactEntry[]>([]);
-  readonly filteredContacts = computed(() => {
+  /** The text typed in a contacts search field. */
+  readonly searchQuery = signal('');
+  readonly permissionState = signal<ContactPermissionState>('unknown');
+  /** True while `requestAndLoad` runs. */
+  readonly isLoading = signal(false);
+  readonly isLoaded: ReadonlySignal<boolean> = computed(() => this.contacts.value.length > 0);
+  /** The contacts matching the trimmed search, in name order; all of them for no search. */
+  readonly filteredContacts: ReadonlySignal<readonly ContactEntry[]> = computed(() => {
     const query = this.searchQuery.value.trim().toLowerCase();
-    if (query === '') return this.contacts.value;
-    return this.contacts.value.filter(
-      (c) => c.name.toLowerCase().includes(query) || c.phoneNumber.includes(query),
-    );
+    const contacts = this.contacts.value;
+    if (query === '') return contacts;
+    return contacts.filter((c) => c.name.toLowerCase().includes(query) || c.phoneNumber.includes(query));
   });
+  /** Raised by one after every load, so that names shown elsewhere can be looked up again. */
+  readonly loadVersion: ReadonlySignal<number>;
+  private readonly _loadCounter = signal(0);
+  /** Cleaned numbers, and the last nine characters of long ones, to contact names. */
+  private readonly _names = new Map<string, string>();
+  /** How many `requestAndLoad` calls are under way. */
+  private _requests = 0;
 
-  constructor(private readonly _permissions: Permissions = platformPermissions()) {
+  constructor(
+    private readonly _device: DeviceContacts = new StandInDeviceContacts(appConfig.contactsUrl),
+    private readonly _settingsPage: AppSettingsPage = platformAppSettingsPage(),
+  ) {
     super();
+    this.loadVersion = this._loadCounter;
   }
 
-  updateSearch(text: string): void {
-    this.searchQuery.value = text;
+  override onInit(): void {
+    void this._tryLoadIfPermissionGranted();
   }
 
-  /** Asks for the contacts permission unless it is granted already. */
-  async requestAndLoad(): Promise<void> {
-    if (this.permissionState.value === 'granted') return;
-    this.isLoading.value = true;
+  /** Loads at start only when the permission is granted already: the user is not prompted. */
+  private async _tryLoadIfPermissionGranted(): Promise<void> {
     try {
-      const status = await this._permissions.request('contacts');
-      this.permissionState.value =
-        status === 'granted' || status === 'limited'
-          ? 'granted'
-          : status === 'permanentlyDenied'
-            ? 'permanentlyDenied'
-            : 'denied';
+      if (!(await this._device.hasReadAccess()) || this.isClosed) return;
+      this.permissionState.value = 'granted';
+      await this._loadContacts();
     } catch {
-      this.permissionState.value = 'denied';
-    } finally {
-      this.isLoading.value = false;
+      // Unknown stays unknown, and a failed read is tried again by the next request.
     }
   }
 
-  /** A page has no system settings to open; the browser's site settings are the user's. */
-  openSettings(): void {}
+  /** Asks for the permission when needed, then reads the contacts; nothing while they are loaded. */
+  async requestAndLoad(): Promise<void> {
+    if (this.contacts.value.length > 0 && this.permissionState.value === 'granted') return;
+    this._requests += 1;
+    this.isLoading.value = true;
+    try {
+      const granted = await this._device.requestReadAccess();
+      if (this.isClosed) return;
+      if (!granted) {
+        this.permissionState.value = 'permanentlyDenied';
+        return;
+      }
+      this.permissionState.value = 'granted';
+      await this._loadContacts();
+    } catch {
+      // What was loaded before stays; the panel offers to ask again.
+      if (!this.isClosed) this.permissionState.value = 'denied';
+    } finally {
+      this._requests -= 1;
+      // Two screens may ask at once: the spinner stays until the last of them is done.
+      if (this._requests === 0) this.isLoading.value = false;
+    }
+  }
+
+  /** Reads the address book and replaces the list and the name table whole. */
+  private async _loadContacts(): Promise<void> {
+    const deviceContacts = await this._device.readAll();
+    if (this.isClosed) return;
+    const entries: ContactEntry[] = [];
+    const names = new Map<string, string>();
+    for (const contact of deviceContacts) {
+      const number = contact.phones.map(cleanContactNumber).find((cleaned) => cleaned !== '');
+      if (number === undefined) continue;
+      const name = contact.displayName === '' ? number : contact.displayName;
+      entries.push(new ContactEntry(name, number));
+      names.set(number, name);
+      const suffix = suffixKey(number);
+      if (suffix !== null && !names.has(suffix)) names.set(suffix, name);
+    }
+    // Code unit order: "+" and digits first, then Latin letters, then Arabic.
+    const keyed = entries.map((entry) => ({ key: entry.name.toLowerCase(), entry }));
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    this.contacts.value = keyed.map((k) => k.entry);
+    this._names.clear();
+    for (const [key, name] of names) this._names.set(key, name);
+    this._loadCounter.value += 1;
+  }
+
+  /** The contact name of a number, matched whole or, for long numbers, by the last nine characters. */
+  nameFor(number: string): string | null {
+    if (this._names.size === 0) return null;
+    const cleaned = cleanContactNumber(number);
+    const exact = this._names.get(cleaned);
+    if (exact !== undefined) return exact;
+    const suffix = suffixKey(cleaned);
+    return suffix === null ? null : (this._names.get(suffix) ?? null);
+  }
+
+  /** At most fifteen contacts, in name order, whose name or number holds the typed text. */
+  suggestionsFor(typed: string): ContactEntry[] {
+    const contacts = this.contacts.value;
+    if (typed === '' || contacts.length === 0) return [];
+    const lowered = typed.toLowerCase();
+    const found: ContactEntry[] = [];
+    for (const contact of contacts) {
+      if (contact.name.toLowerCase().includes(lowered) || contact.phoneNumber.includes(typed)) {
+        found.push(contact);
+        if (found.length === maxSuggestions) break;
+      }
+    }
+    return found;
+  }
+
+  /** The change handler of the search fields. */
+  updateSearch(text: string): string {
+    this.searchQuery.value = text;
+    return text;
+  }
+
+  /** Opens the app's page in the system settings; false where there is none (a browser). */
+  openSettings(): Promise<boolean> {
+    return this._settingsPage.open();
+  }
 }

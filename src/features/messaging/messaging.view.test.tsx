@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeAppLifecycle } from '../../../test/fakes/fake-app-lifecycle';
+import { FakeAppSettingsPage } from '../../../test/fakes/fake-app-settings-page';
+import { FakeDeviceContacts } from '../../../test/fakes/fake-device-contacts';
 import { FakeMessagesBackend } from '../../../test/fakes/fake-messages-backend';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { mountNavigator, type NavigatorHarness } from '../../../test/navigator-harness';
@@ -16,7 +18,7 @@ import { signal } from '../../framework/reactive';
 import { translations } from '../../framework/translations';
 import { BoxStore } from '../../platform/box-store';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
-import { ContactEntry, ContactsController } from '../dialer/contacts-controller';
+import { ContactsController } from '../dialer/contacts-controller';
 import { DialerPhoneController } from '../dialer/dialer-phone-controller';
 import { conversationClipboard } from './conversation-detail.view';
 import { MessagesController, pollIntervalMs } from './messages-controller';
@@ -363,12 +365,9 @@ describe('the new conversation sheet', () => {
       store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
     });
     h.locator.put(appPreferencesToken, prefs);
-    contacts = new ContactsController({
-      status: async () => 'granted',
-      request: async () => 'granted',
-    });
-    contacts.contacts.value = [new ContactEntry('علي', '+966501112222', 'ع')];
-    h.locator.put(ContactsController, contacts);
+    const device = new FakeDeviceContacts().withContacts(['علي', '+966 50 111 2222']);
+    device.access = 'granted';
+    contacts = h.locator.put(ContactsController, new ContactsController(device, new FakeAppSettingsPage()));
     await showTab();
     await h.screen.act(() => void openNewConversationSheet(h.navigator, own));
     await vi.waitFor(() => expect(h.screen.root.querySelector('form')).not.toBeNull());

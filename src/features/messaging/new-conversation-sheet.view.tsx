@@ -23,7 +23,8 @@ import {
   SheetCard,
   TonalButton,
 } from '../../ui';
-import { type ContactEntry, ContactsController } from '../dialer/contacts-controller';
+import type { ContactEntry } from '../dialer/contact-entry';
+import { ContactsController } from '../dialer/contacts-controller';
 import { openConversation } from './open-conversation';
 import { prepareRecipient } from './outgoing-recipient';
 import './messaging.css';
@@ -89,7 +90,7 @@ export function NewConversationSheet({ args, entry }: EntryProps<{ phoneNumber: 
           <div>
             <span class="qv-chip qv-msg-contact-chip">
               <Icon path={mdiAccount} size={18} />
-              <span>{_selectedContactName}</span>
+              <bdi>{_selectedContactName}</bdi>
               <IconButton
                 icon={mdiCloseCircle}
                 label="إزالة"
@@ -189,7 +190,7 @@ function _InlineContactsPicker({ onSelected }: { onSelected: (contact: ContactEn
       <div class="qv-msg-picker-state">
         <Icon path={mdiAccountMultiple} size={40} />
         <span>الوصول لجهات الاتصال مرفوض</span>
-        <TonalButton onClick={() => (forGood ? contacts.openSettings() : void contacts.requestAndLoad())}>
+        <TonalButton onClick={() => void (forGood ? contacts.openSettings() : contacts.requestAndLoad())}>
           {forGood ? 'فتح الإعدادات' : 'منح الإذن'}
         </TonalButton>
       </div>
@@ -211,7 +212,9 @@ function _InlineContactsPicker({ onSelected }: { onSelected: (contact: ContactEn
               </span>
               <span class="qv-msg-tile-text">
                 <span class="qv-msg-line">
-                  <span class="qv-msg-peer">{contact.name}</span>
+                  <span class="qv-msg-peer">
+                    <bdi>{contact.name}</bdi>
+                  </span>
                 </span>
                 <bdi dir="ltr" class="qv-msg-muted">
                   {contact.phoneNumber}

@@ -28,6 +28,8 @@ export type PeerFactory = (
 export interface CallRegistryEnvironment {
   createPeer: PeerFactory;
   preferencesStorage: PreferencesStorage;
+  /** A call left the registry: what the client kept for it goes with it. */
+  onCallRemoved?: (callId: string) => void;
 }
 
 export class CallRegistry {
@@ -57,6 +59,7 @@ export class CallRegistry {
 
   removeCall(callId: string): void {
     this.calls.delete(callId);
+    this._env.onCallRemoved?.(callId);
   }
 
   /** A new call, not yet in the registry, whose listener only logs. */
@@ -80,7 +83,7 @@ export class CallRegistry {
     callerNumber: string,
     destinationNumber: string,
     clientState: string,
-    customHeaders: ReadonlyMap<string, string> = new Map(),
+    customHeaders?: ReadonlyMap<string, string> | null,
   ): Call {
     const call = this._createCall();
     call.callerName = callerName;
@@ -115,6 +118,8 @@ export class CallRegistry {
     const callId = invite.callID;
     if (callId === null) throw new Error('SawtClient :: acceptCall needs an invite with a call id');
     const call = this.getCallOrNull(callId) ?? this._createCall();
+    // A call answered again (a re-attach) goes on with new media; its old peer is let go.
+    call.retirePeer();
     call.callId = callId;
     call.callerName = callerName;
     call.callerNumber = callerNumber;

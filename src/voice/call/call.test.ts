@@ -161,6 +161,30 @@ describe('hanging up', () => {
     expect(client.socket.frames.map((f) => [f.params.cause, f.params.causeCode])).toEqual([[cause, code]]);
   });
 
+  it("ends the call and posts its report although the app's listeners throw", async () => {
+    const client = new FakeSawtClient();
+    const call = place(client);
+    const previous = call.callHandler.onCallStateChanged;
+    call.callHandler.onCallStateChanged = (state) => {
+      previous(state);
+      throw new Error(`listener failed on ${state.name}`);
+    };
+    const messages: string[] = [];
+    client.onSocketMessageReceived = (message) => {
+      messages.push(message.socketMethod);
+      throw new Error('message listener failed');
+    };
+
+    expect(() => call.endCall()).not.toThrow();
+    expect([call.callState, client.callRegistry.getCallOrNull(call.callId!), messages]).toEqual([
+      CallState.done,
+      null,
+      ['sawt_rtc.bye'],
+    ]);
+    expect(client.callRegistry.callManager.currentCall).toBeNull();
+    await vi.waitFor(() => expect(client.fakePeers[0]!.named('postCallReport')).toHaveLength(1));
+  });
+
   it('posts the report of the ended call with its direction and the numbers it has', async () => {
     const client = new FakeSawtClient();
     const call = place(client, '');

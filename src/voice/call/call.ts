@@ -23,6 +23,7 @@ import {
   SendByeMessage,
   SendByeParams,
 } from '../model/signalling/send/call-messages';
+import { runAppCallback } from '../utils/app-callback';
 import { GlobalLogger } from '../utils/logging/logger';
 import {
   CallState,
@@ -44,7 +45,7 @@ export interface CallPeer {
     clientState: string,
     callId: string,
     sessid: string,
-    customHeaders?: ReadonlyMap<string, string>,
+    customHeaders?: ReadonlyMap<string, string> | null,
   ): Promise<void>;
   accept(
     callerNumber: string,
@@ -73,6 +74,22 @@ export interface CallPeer {
     direction: CallDirection,
     state: string,
   ): Promise<void>;
+  /** For a peer the call no longer uses: posts what it measured since its last report, if anything. */
+  postRemainingCallReport(
+    callId: string,
+    callerNumber: string | null,
+    destinationNumber: string | null,
+    direction: CallDirection,
+    state: string,
+  ): Promise<void>;
+}
+
+/** A peer a re-attach replaced, with what its report says of the call as it was then. */
+interface ReplacedPeer {
+  readonly peer: CallPeer;
+  readonly callerNumber: string;
+  readonly destinationNumber: string;
+  readonly direction: CallDirection;
 }
 
 /** Plays ring and ringback tones; the voice client itself never gives a call one. */
@@ -109,7 +126,8 @@ export class CallHandler {
       if (change.networkReason !== undefined) call.networkReason = change.networkReason;
       if (change.terminationReason !== undefined) call.terminationReason = change.terminationReason;
     }
-    this.onCallStateChanged(change.state);
+    const listener = this.onCallStateChanged;
+    runAppCallback('call state listener', () => listener(change.state));
     if (call !== null && (change.state === CallState.done || change.state === CallState.dropped)) {
       call.releaseAfterEnd();
     }
@@ -136,6 +154,10 @@ export class Call {
   networkReason: NetworkReason | null = null;
   /** Why this call ended, when the far end told. */
   terminationReason: CallTerminationReason | null = null;
+  /** The far end's early-media SDP; an answer that brings none confirms this one. */
+  earlyMediaSdp: string | null = null;
+  /** Peers this call had before a re-attach; what they measured goes out with the call's next report. */
+  private readonly _replacedPeers: ReplacedPeer[] = [];
 
   constructor(
     readonly sawtSocket: SignallingSocket,
@@ -185,9 +207,8 @@ export class Call {
       this.sawtClient.latencyTracker.cancelCallTracking(callId);
       registry.callManager.endCurrentAndUnholdLast(callId);
     }
-    this.sawtClient.onSocketMessageReceived(
-      new SawtMessage('sawt_rtc.bye', new ReceivedMessage({ method: 'sawt_rtc.bye' })),
-    );
+    const notice = new SawtMessage('sawt_rtc.bye', new ReceivedMessage({ method: 'sawt_rtc.bye' }));
+    runAppCallback('message listener', () => this.sawtClient.onSocketMessageReceived(notice));
   }
 
   onHoldUnholdPressed(): void {
@@ -223,7 +244,9 @@ export class Call {
 
   /** A remote SDP: early media (`earlyMedia`) is provisional, the answer final. */
   onRemoteSessionReceived(sdp: string | null | undefined, options: { earlyMedia?: boolean } = {}): void {
-    if (sdp === null || sdp === undefined || this.peer === null) return;
+    if (sdp === null || sdp === undefined) return;
+    if (options.earlyMedia) this.earlyMediaSdp = sdp;
+    if (this.peer === null) return;
     this.peer.remoteSessionReceived(sdp, options).catch((error: unknown) => {
       GlobalLogger.e(`Call :: Error applying remote session: ${String(error)}`);
     });
@@ -241,6 +264,23 @@ export class Call {
     });
   }
 
+  /**
+   * The call goes on with a new peer (a re-attach): the one it had stops its media, and the report
+   * of what it measured is kept for the call's next report.
+   */
+  retirePeer(): void {
+    const peer = this.peer;
+    if (peer === null) return;
+    peer.closeSession();
+    this._replacedPeers.push({
+      peer,
+      callerNumber: this.callerNumber,
+      destinationNumber: this.destinationNumber,
+      direction: this.direction,
+    });
+    this.peer = null;
+  }
+
   /** Run by the handler when the call is done or dropped: releases the tones and posts the report. */
   releaseAfterEnd(): void {
     if (this.audioService !== null) {
@@ -253,16 +293,30 @@ export class Call {
   private async _stopStatsAndPostReport(): Promise<void> {
     const peer = this.peer;
     const callId = this.callId;
-    if (peer === null || callId === null) return;
+    if (callId === null) return;
+    // The report is of the state that made it; the call may have moved on once the stats stop.
+    const state = this.callState.name;
+    for (const replaced of this._replacedPeers.splice(0)) {
+      replaced.peer
+        .postRemainingCallReport(
+          callId,
+          orNull(replaced.callerNumber),
+          orNull(replaced.destinationNumber),
+          replaced.direction,
+          state,
+        )
+        .catch((error: unknown) => GlobalLogger.e(`Failed to post call report: ${String(error)}`));
+    }
+    if (peer === null) return;
     try {
       await peer.stopStats(callId);
       peer
         .postCallReport(
           callId,
-          this.callerNumber === '' ? null : this.callerNumber,
-          this.destinationNumber === '' ? null : this.destinationNumber,
+          orNull(this.callerNumber),
+          orNull(this.destinationNumber),
           this.direction,
-          this.callState.name,
+          state,
         )
         .catch((error: unknown) => GlobalLogger.e(`Failed to post call report: ${String(error)}`));
     } catch (error) {
@@ -285,4 +339,9 @@ export class Call {
       destinationNumber: this.destinationNumber,
     });
   }
+}
+
+/** A report leaves out a number the call does not have. */
+function orNull(number: string): string | null {
+  return number === '' ? null : number;
 }

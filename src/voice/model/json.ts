@@ -15,15 +15,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function present(json: JsonObject, key: string): boolean {
-  return json[key] !== undefined && json[key] !== null;
-}
+// Each reader looks its key up once: these run for every member of every received frame.
 
 export function readText(json: JsonObject, key: string): string | null {
-  if (!present(json, key)) return null;
   const value = json[key];
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'a text', value);
-  return value;
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return null;
+  throw new JsonTypeError(key, 'a text', value);
 }
 
 export function requireText(json: JsonObject, key: string): string {
@@ -33,30 +31,30 @@ export function requireText(json: JsonObject, key: string): string {
 }
 
 export function readInt(json: JsonObject, key: string): number | null {
-  if (!present(json, key)) return null;
   const value = json[key];
+  if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value))
     throw new JsonTypeError(key, 'an integer', value);
   return value;
 }
 
 export function readBool(json: JsonObject, key: string): boolean | null {
-  if (!present(json, key)) return null;
   const value = json[key];
+  if (value === undefined || value === null) return null;
   if (typeof value !== 'boolean') throw new JsonTypeError(key, 'a boolean', value);
   return value;
 }
 
 export function readObject(json: JsonObject, key: string): JsonObject | null {
-  if (!present(json, key)) return null;
   const value = json[key];
+  if (value === undefined || value === null) return null;
   if (!isJsonObject(value)) throw new JsonTypeError(key, 'an object', value);
   return value;
 }
 
 export function readList(json: JsonObject, key: string): unknown[] | null {
-  if (!present(json, key)) return null;
   const value = json[key];
+  if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw new JsonTypeError(key, 'a list', value);
   return value;
 }

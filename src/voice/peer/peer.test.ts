@@ -106,6 +106,30 @@ describe('placing a call', () => {
     expect(s.client.socket.sent).toHaveLength(1);
   });
 
+  it.each([
+    ['no header map', undefined, undefined],
+    ['an empty map', new Map<string, string>(), []],
+    [
+      'a map',
+      new Map([
+        ['X-Nexlo-Private-From', '+966511111111'],
+        ['X-Nexlo-Private-Call', 'true'],
+      ]),
+      [
+        { name: 'X-Nexlo-Private-From', value: '+966511111111' },
+        { name: 'X-Nexlo-Private-Call', value: 'true' },
+      ],
+    ],
+  ])('writes the header list of an invite placed with %s', async (_, headers, written) => {
+    const s = setup();
+    s.registry.newInvite('Qorva', '+966511111111', '+966500000001', 'state', headers);
+    await vi.advanceTimersByTimeAsync(300);
+    const [invite] = s.client.socket.frames;
+    const dialog = invite!.params.dialogParams as Record<string, unknown>;
+    expect(['custom_headers' in dialog, dialog.custom_headers]).toEqual([written !== undefined, written]);
+    expect(Object.keys(dialog).at(-1)).toBe('video');
+  });
+
   it('marks the set-up milestones of a placed call up to the invite', async () => {
     const benchmark = vi.spyOn(CallTimingBenchmark, 'mark');
     const s = setup();

@@ -140,6 +140,8 @@ export class Peer implements RegistryPeer {
   /** The call this peer carries, for the logs of its close. */
   private _callId: string | null = null;
   private _reportConfig: CallReportConfig = standardReportConfig;
+  /** The close of the media session, with the statistics' last sample, once started. */
+  private _closing: Promise<void> | null = null;
 
   constructor(
     readonly sawtSocket: SignallingSocket,
@@ -160,7 +162,7 @@ export class Peer implements RegistryPeer {
     clientState: string,
     callId: string,
     sessid: string,
-    customHeaders: ReadonlyMap<string, string> = new Map(),
+    customHeaders?: ReadonlyMap<string, string> | null,
   ): Promise<void> {
     const session = await this._createSession(callId, callerNumber, destinationNumber, 'outbound');
     const pc = session.peerConnection!;
@@ -342,8 +344,8 @@ export class Peer implements RegistryPeer {
   closeSession(): void {
     this._closed = true;
     const session = this._sessions.get(this.sessionId);
-    if (session === undefined) return;
-    void this._closeSession(session);
+    if (session === undefined || this._closing !== null) return;
+    this._closing = this._closeSession(session);
   }
 
   muteUnmuteMic(): void {
@@ -404,6 +406,22 @@ export class Peer implements RegistryPeer {
     const voiceSdkId = this.sawtClient.pushMetaData?.voiceSdkId ?? null;
     collector.storeUploadConfig(callReportId, hostAddress, voiceSdkId);
     await collector.postReport(callReportId, hostAddress, summary, voiceSdkId);
+  }
+
+  /**
+   * The report of a peer whose call went on with another one (a re-attach): once its media are
+   * closed, it is posted when it measured anything since its last report.
+   */
+  async postRemainingCallReport(
+    callId: string,
+    callerNumber: string | null,
+    destinationNumber: string | null,
+    direction: CallDirection,
+    state: string,
+  ): Promise<void> {
+    await this._closing;
+    if (!this.callReportCollector?.hasUnreportedIntervals) return;
+    await this.postCallReport(callId, callerNumber, destinationNumber, direction, state);
   }
 
   createStream(): Promise<LocalMediaStream> {

@@ -35,6 +35,15 @@ export interface DialogParamsInit {
   video?: boolean | null;
 }
 
+/** The values of a call that its dialog carries. */
+interface CallDialog {
+  callID: string;
+  callerIdName: string | null;
+  callerIdNumber: string | null;
+  clientState: string | null;
+  destinationNumber: string | null;
+}
+
 /** What a call is, as written in every invite, answer, attach, modify and info request. */
 export class DialogParams {
   readonly attach: boolean | null;
@@ -71,15 +80,8 @@ export class DialogParams {
   }
 
   /** The dialog of a placed call; `clientState` is already in its wire (Base64) form. */
-  static forInvite(args: {
-    callID: string;
-    callerIdName: string;
-    callerIdNumber: string;
-    destinationNumber: string;
-    clientState: string;
-    customHeaders?: ReadonlyMap<string, string> | null;
-  }): DialogParams {
-    return DialogParams.forCallControl(args, args.customHeaders ?? null);
+  static forInvite(args: CallDialog & { customHeaders?: ReadonlyMap<string, string> | null }): DialogParams {
+    return DialogParams._audioCall(args, args.customHeaders ?? null);
   }
 
   /** The dialog of an answer or a re-attach: both caller keys carry the answering number. */
@@ -89,36 +91,51 @@ export class DialogParams {
     clientState: string;
     destinationNumber: string;
   }): DialogParams {
-    return DialogParams.forCallControl({ ...args, callerIdName: args.callerIdNumber }, new Map());
+    const answer: CallDialog = {
+      callID: args.callID,
+      callerIdName: args.callerIdNumber,
+      callerIdNumber: args.callerIdNumber,
+      clientState: args.clientState,
+      destinationNumber: args.destinationNumber,
+    };
+    return DialogParams._audioCall(answer, emptyHeaders);
   }
 
   /**
    * The dialog of hold, unhold and DTMF requests of an existing call, with the client state as it
    * was given (unencoded); these requests carry no header list.
    */
-  static forCallControl(
-    args: {
-      callID: string;
-      callerIdName: string | null;
-      callerIdNumber: string | null;
-      clientState: string | null;
-      destinationNumber: string | null;
-    },
-    customHeaders: ReadonlyMap<string, string> | null = null,
-  ): DialogParams {
-    return new DialogParams(args.callID, {
-      ...audioCall,
-      callerIdName: args.callerIdName,
-      callerIdNumber: args.callerIdNumber,
-      clientState: args.clientState,
-      destinationNumber: args.destinationNumber,
-      customHeaders,
-    });
+  static forCallControl(args: CallDialog): DialogParams {
+    return DialogParams._audioCall(args, null);
   }
 
   /** The dialog of a media update after an ICE restart: the call id and an empty header list. */
   static forMediaUpdate(callID: string): DialogParams {
-    return new DialogParams(callID, { customHeaders: new Map() });
+    return new DialogParams(callID, { customHeaders: emptyHeaders });
+  }
+
+  /**
+   * The fixed media flags of every audio call the client writes, with the call's own values. Every
+   * field is written out here: a dialog is built for every request of a call.
+   */
+  private static _audioCall(
+    call: CallDialog,
+    customHeaders: ReadonlyMap<string, string> | null,
+  ): DialogParams {
+    return new DialogParams(call.callID, {
+      attach: false,
+      audio: true,
+      callerIdName: call.callerIdName,
+      callerIdNumber: call.callerIdNumber,
+      clientState: call.clientState,
+      customHeaders,
+      destinationNumber: call.destinationNumber,
+      remoteCallerIdName: '',
+      screenShare: false,
+      useStereo: false,
+      userVariables: noUserVariables,
+      video: false,
+    });
   }
 
   static fromJson(json: JsonObject): DialogParams {
@@ -172,9 +189,9 @@ export class DialogParams {
     };
     if (this.userVariables !== null) json.userVariables = this.userVariables.map(jsonForm);
     if (this.customHeaders !== null) {
-      json.custom_headers = [...this.customHeaders].map(([name, value]) =>
-        new CustomHeader(name, value).toJson(),
-      );
+      const headers: JsonObject[] = [];
+      for (const [name, value] of this.customHeaders) headers.push(new CustomHeader(name, value).toJson());
+      json.custom_headers = headers;
     }
     if (this.preferredCodecs !== null) json.preferred_codecs = [...this.preferredCodecs];
     json.video = this.video;
@@ -182,25 +199,22 @@ export class DialogParams {
   }
 }
 
-/** The fixed media flags of every audio call the client writes. */
-const audioCall = {
-  attach: false,
-  audio: true,
-  remoteCallerIdName: '',
-  screenShare: false,
-  useStereo: false,
-  userVariables: [],
-  video: false,
-} as const satisfies DialogParamsInit;
+/** The header list of answers and media updates, which is always empty. */
+const emptyHeaders: ReadonlyMap<string, string> = new Map();
+/** The user variables of every call the client writes: none. */
+const noUserVariables: readonly unknown[] = Object.freeze([]);
 
 /** The destination of an answered call: the invite's caller number, or "-1" when it had none. */
 export function answeredCallDestination(inviteCallerIdNumber: string | null | undefined): string {
   return inviteCallerIdNumber ?? '-1';
 }
 
+/** One encoder for every client state; it keeps no state between calls. */
+const utf8 = new TextEncoder();
+
 /** Client state of an invite on the wire: Base64 (standard, padded) of its UTF-8 bytes. */
 export function encodeClientState(clientState: string): string {
   let binary = '';
-  for (const byte of new TextEncoder().encode(clientState)) binary += String.fromCharCode(byte);
+  for (const byte of utf8.encode(clientState)) binary += String.fromCharCode(byte);
   return btoa(binary);
 }

@@ -322,6 +322,76 @@ describe('CallReportCollector selected pair and candidates', () => {
     expect(json['audio']).toBeUndefined();
   });
 
+  it.each([
+    ['the pair the transport names', 'CP-host', 'CP-host'],
+    ['the nominated pair when the transport names no pair of the sample', 'CP-gone', 'CP-prflx'],
+  ])('reports %s, with round trips of the nominated and succeeded pairs', async (_, named, reported) => {
+    const { collector, pc } = setup();
+    script(pc, [
+      [
+        statsReport('T01', 'transport', { selectedCandidatePairId: named, bytesSent: 1 }),
+        statsReport('CP-host', 'candidate-pair', {
+          state: 'succeeded',
+          nominated: false,
+          currentRoundTripTime: 0.1,
+          localCandidateId: 'L-host',
+          remoteCandidateId: 'R-host',
+          packetsReceived: 472,
+        }),
+        statsReport('CP-prflx', 'candidate-pair', {
+          state: 'succeeded',
+          nominated: true,
+          currentRoundTripTime: 0.3,
+          localCandidateId: 'L-prflx',
+          remoteCandidateId: 'R-host',
+          packetsReceived: 6,
+        }),
+        statsReport('CP-waiting', 'candidate-pair', { state: 'waiting', currentRoundTripTime: 5 }),
+        statsReport('L-host', 'local-candidate', { address: '10.0.0.1', candidateType: 'host' }),
+        statsReport('L-prflx', 'local-candidate', { address: '10.0.0.2', candidateType: 'prflx' }),
+        statsReport('R-host', 'remote-candidate', { address: '10.0.0.3', candidateType: 'host' }),
+      ],
+    ]);
+    collector.start(pc);
+    await vi.advanceTimersByTimeAsync(5000);
+    const json = collector.intervals[0]!.toJson();
+    const packets = reported === 'CP-host' ? 472 : 6;
+    const local =
+      reported === 'CP-host'
+        ? { address: '10.0.0.1', candidateType: 'host' }
+        : { address: '10.0.0.2', candidateType: 'prflx' };
+    expect(json['connection']).toEqual({ roundTripTimeAvg: 0.2, packetsReceived: packets });
+    expect(json['ice']).toEqual({
+      id: reported,
+      local,
+      remote: { address: '10.0.0.3', candidateType: 'host' },
+      nominated: reported === 'CP-prflx',
+      state: 'succeeded',
+    });
+  });
+
+  it('reads the outbound audio level from the media source the outbound stream names', async () => {
+    const { collector, pc } = setup();
+    const outbound = (bytesSent: number, extra: Record<string, unknown> = {}) =>
+      statsReport('OT01', 'outbound-rtp', { kind: 'audio', bytesSent, packetsSent: 10, ...extra });
+    const source = (level: number) =>
+      statsReport('SA1', 'media-source', { kind: 'audio', audioLevel: level });
+    script(pc, [
+      [outbound(0, { mediaSourceId: 'SA1' }), source(0.25)],
+      [source(0.5), outbound(1000, { mediaSourceId: 'SA1' })],
+      [outbound(2000, { mediaSourceId: 'SA1', audioLevel: 0.75 }), source(0.5)],
+      [outbound(3000, { mediaSourceId: 'SA9' }), source(0.5)],
+    ]);
+    collector.start(pc);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(collector.intervals.map((interval) => interval.toJson()['audio'])).toEqual([
+      { outbound: { packetsSent: 10, bytesSent: 0, audioLevelAvg: 0.25 } },
+      { outbound: { packetsSent: 10, bytesSent: 1000, audioLevelAvg: 0.5, bitrateAvg: 1600 } },
+      { outbound: { packetsSent: 10, bytesSent: 2000, audioLevelAvg: 0.75, bitrateAvg: 1600 } },
+      { outbound: { packetsSent: 10, bytesSent: 3000, bitrateAvg: 1600 } },
+    ]);
+  });
+
   it('leaves the candidates out with a warning when the cache has none', async () => {
     const { collector, pc, logger } = setup();
     script(pc, [[statsReport('CP1', 'candidate-pair', { nominated: true, localCandidateId: 'L1' })]]);

@@ -54,6 +54,38 @@ export interface CallReportUploadConfig {
 
 type StatsSource = Pick<PeerConnection, 'getStats'>;
 
+/** What one sample's reports say about each other: which pair carries the media, and the sources. */
+class StatsSample {
+  /** The candidate pair the transport names as selected, when it is among the reports. */
+  readonly selectedPairId: string | null = null;
+  private readonly _mediaSources = new Map<string, StatsReport>();
+
+  constructor(reports: readonly StatsReport[]) {
+    const pairs = new Set<string>();
+    let named: string | null = null;
+    for (const report of reports) {
+      if (report.type === 'candidate-pair') pairs.add(report.id);
+      else if (report.type === 'media-source') this._mediaSources.set(report.id, report);
+      else if (report.type === 'transport' && named === null) {
+        const id = report.values['selectedCandidatePairId'];
+        if (typeof id === 'string') named = id;
+      }
+    }
+    if (named !== null && pairs.has(named)) this.selectedPairId = named;
+  }
+
+  /**
+   * The microphone's level: browsers report it on the media source the outbound stream names,
+   * no longer on the stream itself.
+   */
+  outboundAudioLevel(outbound: StatsMap): unknown {
+    if (typeof outbound['audioLevel'] === 'number') return outbound['audioLevel'];
+    const sourceId = outbound['mediaSourceId'];
+    if (typeof sourceId !== 'string') return undefined;
+    return this._mediaSources.get(sourceId)?.values['audioLevel'];
+  }
+}
+
 function average(samples: readonly number[]): number | undefined {
   if (samples.length === 0) return undefined;
   const sum = samples.reduce((a, b) => a + b, 0);
@@ -72,6 +104,9 @@ export class CallReportCollector {
   private readonly _callStart: number;
   private _callEnd: number | null = null;
   private _segment = 0;
+  /** Intervals closed since the collector started, and how many of them the last report held. */
+  private _intervalsClosed = 0;
+  private _intervalsReported = 0;
   private _uploadConfig: CallReportUploadConfig | null = null;
   private readonly _logger: StatsLogger;
   private readonly _cache: IceCandidateCache;
@@ -109,6 +144,11 @@ export class CallReportCollector {
 
   get iceCandidateCache(): ReadonlyMap<string, StatsMap> {
     return this._cache.entries;
+  }
+
+  /** An interval was closed after the last report was built. */
+  get hasUnreportedIntervals(): boolean {
+    return this._intervalsClosed > this._intervalsReported;
   }
 
   get segmentCounter(): number {
@@ -155,7 +195,8 @@ export class CallReportCollector {
     try {
       const reports: StatsReport[] = await peerConnection.getStats();
       const now = Date.now();
-      for (const report of reports) this._processReport(report, now);
+      const sample = new StatsSample(reports);
+      for (const report of reports) this._processReport(report, now, sample);
       this._previousSampleTime = now;
       if (now - this._intervalStart >= this.options.interval) {
         this._createStatsEntry(now);
@@ -172,16 +213,20 @@ export class CallReportCollector {
     }
   }
 
-  private _processReport(report: StatsReport, now: number): void {
+  private _processReport(report: StatsReport, now: number, sample: StatsSample): void {
     const values: StatsMap = { ...report.values };
     switch (report.type) {
       case 'outbound-rtp':
         if (values['kind'] !== 'audio') return;
         this._lastOutbound = values;
-        this._previousBytesSent = this._sampleAudio(values, 'bytesSent', this._previousBytesSent, now, {
-          levels: this._outboundLevels,
-          bitrates: this._outboundBitrates,
-        });
+        this._previousBytesSent = this._sampleAudio(
+          values,
+          sample.outboundAudioLevel(values),
+          'bytesSent',
+          this._previousBytesSent,
+          now,
+          { levels: this._outboundLevels, bitrates: this._outboundBitrates },
+        );
         return;
       case 'inbound-rtp':
         if (values['kind'] !== 'audio') return;
@@ -189,21 +234,28 @@ export class CallReportCollector {
         if (typeof values['jitter'] === 'number') this._inboundJitterMs.push(values['jitter'] * 1000);
         this._previousBytesReceived = this._sampleAudio(
           values,
+          values['audioLevel'],
           'bytesReceived',
           this._previousBytesReceived,
           now,
           { levels: this._inboundLevels, bitrates: this._inboundBitrates },
         );
         return;
-      case 'candidate-pair':
-        if (values['nominated'] !== true && values['state'] !== 'succeeded') return;
-        this._lastPair = values;
-        if (typeof values['currentRoundTripTime'] === 'number') {
+      case 'candidate-pair': {
+        const nominatedOrSucceeded = values['nominated'] === true || values['state'] === 'succeeded';
+        if (nominatedOrSucceeded && typeof values['currentRoundTripTime'] === 'number') {
           this._roundTripTimes.push(values['currentRoundTripTime']);
         }
+        // The pair the transport sends over is the one the media take; without one, the
+        // nominated or succeeded pair seen last stands for it.
+        const selected =
+          sample.selectedPairId === null ? nominatedOrSucceeded : report.id === sample.selectedPairId;
+        if (!selected) return;
+        this._lastPair = values;
         this._localCandidateId = readText(values, 'localCandidateId');
         this._remoteCandidateId = readText(values, 'remoteCandidateId');
         return;
+      }
       case 'local-candidate':
       case 'remote-candidate': {
         const id = values['id'];
@@ -219,12 +271,13 @@ export class CallReportCollector {
   /** Appends the level and the bitrate since the previous sample; gives the new byte count. */
   private _sampleAudio(
     values: StatsMap,
+    audioLevel: unknown,
     bytesKey: string,
     previousBytes: number | undefined,
     now: number,
     into: { levels: number[]; bitrates: number[] },
   ): number | undefined {
-    if (typeof values['audioLevel'] === 'number') into.levels.push(values['audioLevel']);
+    if (typeof audioLevel === 'number') into.levels.push(audioLevel);
     const bytes = readInt(values, bytesKey);
     if (bytes !== undefined && previousBytes !== undefined && this._previousSampleTime !== undefined) {
       const elapsedMs = now - this._previousSampleTime;
@@ -259,6 +312,7 @@ export class CallReportCollector {
     this._intervals.push(
       new StatsInterval(utcIso(this._intervalStart!), utcIso(now), audio, connection, ice),
     );
+    this._intervalsClosed += 1;
     if (this._intervals.length > this.options.maxIntervals) {
       this._intervals.shift();
       this._logger.warn(
@@ -300,6 +354,7 @@ export class CallReportCollector {
         );
         return;
       }
+      this._intervalsReported = this._intervalsClosed;
       const fullSummary = this._buildSummary(summary, voiceSdkId);
       const logs = this.logCollector?.getLogsJson();
       const intervals = [...this._intervals];

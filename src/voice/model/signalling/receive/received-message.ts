@@ -72,18 +72,16 @@ export class IncomingInviteParams {
   toJson(): JsonObject {
     const json: JsonObject = { callID: this.callID };
     if (this.variables) json.variables = this.variables.toJson();
-    return {
-      ...json,
-      sdp: this.sdp,
-      caller_id_name: this.callerIdName,
-      caller_id_number: this.callerIdNumber,
-      callee_id_name: this.calleeIdName,
-      callee_id_number: this.calleeIdNumber,
-      sawt_session_id: this.sawtSessionId,
-      sawt_leg_id: this.sawtLegId,
-      display_direction: this.displayDirection,
-      sawt_call_control_id: this.sawtCallControlId,
-    };
+    json.sdp = this.sdp;
+    json.caller_id_name = this.callerIdName;
+    json.caller_id_number = this.callerIdNumber;
+    json.callee_id_name = this.calleeIdName;
+    json.callee_id_number = this.calleeIdNumber;
+    json.sawt_session_id = this.sawtSessionId;
+    json.sawt_leg_id = this.sawtLegId;
+    json.display_direction = this.displayDirection;
+    json.sawt_call_control_id = this.sawtCallControlId;
+    return json;
   }
 }
 

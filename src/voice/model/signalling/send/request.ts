@@ -1,4 +1,4 @@
-import { uuidv4 } from '../../../../platform/uuid';
+import { pooledUuidv4 } from '../../../../platform/uuid';
 import type { JsonObject } from '../../json';
 
 /** A params or result record with its wire form. */
@@ -11,7 +11,7 @@ export interface JsonWritable {
  * request gets a fresh id when it is built; nothing waits for or matches the response by id.
  */
 export abstract class SawtRequest<P extends JsonWritable = JsonWritable> {
-  readonly id: string = uuidv4();
+  readonly id: string = pooledUuidv4();
   readonly jsonrpc = '2.0';
   abstract readonly method: string;
 

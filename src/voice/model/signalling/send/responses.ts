@@ -1,4 +1,4 @@
-import { uuidv4 } from '../../../../platform/uuid';
+import { pooledUuidv4 } from '../../../../platform/uuid';
 import type { JsonObject } from '../../json';
 import { SawtResponse } from './request';
 
@@ -14,7 +14,7 @@ export class Result {
 
 /** The answer to a ping; its id is a fresh one, not the ping's. */
 export class PongMessage extends SawtResponse<Result> {
-  readonly id: string = uuidv4();
+  readonly id: string = pooledUuidv4();
 }
 
 export class RingingAckResult {

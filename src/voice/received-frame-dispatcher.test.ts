@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
-import { registrationScript } from '../../test/voice/signalling-server';
+import { statsReport } from '../../test/fakes/fake-webrtc';
+import { advance, realPeers, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
+import { registrationScript, type ScriptConnection } from '../../test/voice/signalling-server';
 import type { Call } from './call/call';
 import { CallState } from './call/call-state';
 import { SawtSocketError } from './model/sawt-socket-error';
 import { TranscriptItem } from './model/signalling/receive/ai-conversation';
 import { UpdateMediaResponse } from './model/signalling/receive/received-result';
+import type { Peer } from './peer/peer';
 import type { SawtClient } from './sawt-client';
 
 beforeEach(() => {
@@ -16,8 +18,8 @@ afterEach(() => {
 });
 
 /** A registered client; what it hears and sends from here on is what a test looks at. */
-async function readyClient() {
-  const harness = setupClient(registrationScript());
+async function readyClient(options: Parameters<typeof setupClient>[1] = {}, script = registrationScript()) {
+  const harness = setupClient(script, options);
   harness.client.connectWithToken(tokenConfig);
   await settle();
   const connection = harness.server.last;
@@ -42,6 +44,9 @@ function placeCall(client: SawtClient): Call {
 }
 
 const notFound = new SawtSocketError(404, 'Call not found');
+
+/** An interval of a posted call report, as far as these tests read it. */
+type ReportedInterval = { audio: { inbound: { packetsReceived: number } } };
 
 describe('frame intake', () => {
   it.each([['not json'], ['[]'], ['{}'], ['   '], ['42'], ['"text"'], ['null'], ['{"jsonrpc":"2.0"}']])(
@@ -160,6 +165,84 @@ describe('incoming calls', () => {
     ]);
   });
 
+  it.each([
+    ['a placed', 'out'],
+    ['an answered', 'in'],
+  ])(
+    'leaves %s call as it was when its invite comes again, and still hands the invite over',
+    async (_, kind) => {
+      const media = realPeers();
+      const { client, connection, messages, sentSince } = await readyClient(media);
+      let call: Call;
+      if (kind === 'out') {
+        call = placeCall(client);
+      } else {
+        connection.request('sawt_rtc.invite', { callID: 'in-1', sdp: 'v=0 offer' });
+        await settle();
+        call = client.acceptCall(messages[0]!.message.inviteParams!, 'قورفا', '+15550001', '');
+      }
+      await advance(300);
+      const pc = media.webRtc.lastPeerConnection;
+      const [stream] = media.webRtc.streams;
+      const peer = call.peer;
+      const state = call.callState;
+      const states = listen(call);
+      messages.length = 0;
+      const sentBefore = sentSince().length;
+
+      connection.request('sawt_rtc.invite', { callID: call.callId, sdp: 'v=0 again' });
+      await advance(1000);
+      expect(messages.map((m) => [m.socketMethod, m.message.inviteParams?.callID])).toEqual([
+        ['sawt_rtc.invite', call.callId],
+      ]);
+      expect(client.getCallOrNull(call.callId!)).toBe(call);
+      expect(client.callRegistry.callManager.currentCall).toBe(call);
+      expect([call.peer, call.callState, states, sentSince().slice(sentBefore)]).toEqual([
+        peer,
+        state,
+        [],
+        [],
+      ]);
+      expect([pc.closed, stream!.tracks.map((track) => track.stopped)]).toEqual([false, [false]]);
+      expect(media.webRtc.peerConnections).toHaveLength(1);
+    },
+  );
+
+  it('keeps the call of an invite whose message listener throws, so the call can still be rejected', async () => {
+    const { client, connection, sentSince } = await readyClient();
+    client.onSocketMessageReceived = () => {
+      throw new Error('app failure');
+    };
+    connection.request('sawt_rtc.invite', { callID: 'in-1', sdp: 'v=0 offer' });
+    await settle();
+    const call = client.getCallOrNull('in-1')!;
+    expect(call.callState).toBe(CallState.ringing);
+    client.rejectCall('in-1');
+    await settle();
+    expect(sentSince().map((frame) => [frame.method, (frame.params as { cause: string }).cause])).toEqual([
+      ['sawt_rtc.bye', 'USER_BUSY'],
+    ]);
+    expect([call.callState, client.getCallOrNull('in-1')]).toEqual([CallState.done, null]);
+    expect(client.callRegistry.callManager.currentCall).toBeNull();
+  });
+
+  it('announces no ringing for a call the app rejected while it handled the invite', async () => {
+    const { client, connection, messages, sentSince } = await readyClient();
+    const heard: string[] = [];
+    client.onSocketMessageReceived = (message) => {
+      messages.push(message);
+      const call = client.getCallOrNull('in-1');
+      if (call === null) return;
+      listen(call, heard);
+      client.rejectCall('in-1');
+    };
+    connection.request('sawt_rtc.invite', { callID: 'in-1' });
+    await settle();
+    expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.invite', 'sawt_rtc.bye']);
+    expect(heard).toEqual(['state done']);
+    expect(sentSince().map((frame) => frame.method)).toEqual(['sawt_rtc.bye']);
+  });
+
   it.each(['sawt_rtc.invite', 'sawt_rtc.attach'])('drops %s without a call id', async (method) => {
     const { client, connection, messages, errors, sentSince } = await readyClient();
     connection.request(method, { sdp: 'v=0 offer' });
@@ -192,6 +275,64 @@ describe('incoming calls', () => {
     expect(call.peer).toBe(peers[1]);
     expect([call.speakerPhone, call.callerName, states]).toEqual([true, 'قورفا', ['state connecting']]);
   });
+
+  it.each([
+    ['after a network switch', false],
+    ['after a network loss', true],
+  ])(
+    'measures a re-attached call before and after, each peer connection with its own collector (%s)',
+    async (_, lost) => {
+      const media = realPeers();
+      const { client, connection, connectivity, server, messages } = await readyClient(
+        media,
+        registrationScript({ gatewayStates: ['REGED', 'REGED'], callReportId: 'R1' }),
+      );
+      connectivity.emit('wifi');
+      const offer = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=mid:0\r\n';
+      connection.request('sawt_rtc.invite', { callID: 'in-1', sdp: offer, caller_id_number: '+9665' });
+      await settle();
+      const callStart = new Date().toISOString();
+      const call = client.acceptCall(messages[0]!.message.inviteParams!, 'قورفا', '+15550001', '');
+      await advance(300);
+      const before = media.webRtc.lastPeerConnection;
+      before.stats = [statsReport('IT01', 'inbound-rtp', { kind: 'audio', packetsReceived: 100 })];
+      before.emitIceConnectionState('connected');
+      await advance(10_500);
+      const oldCollector = (call.peer as Peer).callReportCollector;
+
+      if (lost) connectivity.emit('none');
+      connectivity.emit(lost ? 'wifi' : 'mobile');
+      await advance(1000);
+      server.last.request('sawt_rtc.attach', { callID: 'in-1', sdp: offer, caller_id_number: '+9665' });
+      await advance(300);
+      const after = media.webRtc.lastPeerConnection;
+      expect(after).not.toBe(before);
+      expect([before.closed, media.webRtc.streams[0]!.tracks[0]!.stopped]).toEqual([true, true]);
+      after.stats = [statsReport('IT01', 'inbound-rtp', { kind: 'audio', packetsReceived: 50 })];
+      after.emitIceConnectionState('connected');
+      expect((call.peer as Peer).callReportCollector).not.toBe(oldCollector);
+      await advance(10_000);
+      call.endCall();
+      await advance(1000);
+
+      const reports = media.http
+        .bodies()
+        .map((body) => body as { summary: Record<string, unknown>; stats: ReportedInterval[] })
+        .map(({ summary, stats }) => ({
+          state: summary.state,
+          from: summary.startTimestamp,
+          packets: stats.map((interval) => interval.audio.inbound.packetsReceived),
+        }))
+        .sort((a, b) => String(a.from).localeCompare(String(b.from)));
+      expect(reports).toEqual([
+        { state: lost ? 'dropped' : 'done', from: callStart, packets: [100, 100] },
+        { state: 'done', from: expect.any(String), packets: [50, 50] },
+      ]);
+      expect(Date.parse(String(reports[1]!.from)) - Date.parse('2026-01-02T03:04:05.300Z')).toBeGreaterThan(
+        10_500,
+      );
+    },
+  );
 
   it.each([
     ['a call it does not hold', 'other'],
@@ -240,13 +381,40 @@ describe('outgoing calls', () => {
     connection.request('sawt_rtc.media', { callID: first.callId, sdp: 'v=0 early' });
     connection.request('sawt_rtc.answer', { callID: first.callId, sawt_call_control_id: 'cc-1' });
     await settle();
-    expect(peers[0]!.named('remoteSessionReceived')).toEqual([['v=0 early', { earlyMedia: true }]]);
+    expect(peers[0]!.named('remoteSessionReceived')).toEqual([
+      ['v=0 early', { earlyMedia: true }],
+      ['v=0 early', {}],
+    ]);
     expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.answer']);
     expect([first.callState, first.sawtCallControlId, sentSince()]).toEqual([CallState.active, 'cc-1', []]);
     connection.request('sawt_rtc.answer', { callID: second.callId });
     await settle();
     expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.answer', 'sawt_rtc.bye']);
     expect(sentSince().map((frame) => frame.method)).toEqual(['sawt_rtc.bye']);
+  });
+
+  it('completes the negotiation when the answer after early media has no SDP, so ICE can restart', async () => {
+    const media = realPeers();
+    const { client, connection, messages, sentSince } = await readyClient(media);
+    const call = placeCall(client);
+    await advance(300);
+    const pc = media.webRtc.lastPeerConnection;
+    connection.request('sawt_rtc.media', { callID: call.callId, sdp: 'v=0 early' });
+    await settle();
+    expect(pc.signalingState).toBe('have-remote-pranswer');
+    connection.request('sawt_rtc.answer', { callID: call.callId });
+    await settle();
+    expect(pc.signalingState).toBe('stable');
+    expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'v=0 early' });
+    expect(messages.map((m) => m.socketMethod)).toEqual(['sawt_rtc.answer']);
+
+    pc.emitIceConnectionState('failed');
+    await advance(300);
+    const updates = sentSince().filter((frame) => frame.method === 'sawt_rtc.modify');
+    expect(
+      updates.map((frame) => frame.params as Record<string, unknown>).map((p) => [p.action, p.sdp]),
+    ).toEqual([['updateMedia', pc.localDescription!.sdp]]);
+    expect(pc.localDescription!.type).toBe('offer');
   });
 
   it('hands the SDP of an answer to the call and forwards the answer', async () => {
@@ -305,6 +473,33 @@ describe('outgoing calls', () => {
       [call.callId, 'candidate:2 1 udp 1 10.0.0.2 5000 typ host', '0', 0],
     ]);
     expect(messages.map((m) => [m.socketMethod, m.message.id])).toEqual([['sawt_rtc.ringing', 9]]);
+  });
+
+  it.each([
+    [
+      'a bye',
+      (connection: ScriptConnection, call: Call) =>
+        connection.request('sawt_rtc.bye', { callID: call.callId }),
+    ],
+    ['a hang-up', (_: ScriptConnection, call: Call) => call.endCall()],
+    ['a rejection', (_: ScriptConnection, call: Call, client: SawtClient) => client.rejectCall(call.callId!)],
+  ])('drops the candidates queued for a call that ends by %s', async (_, end) => {
+    const { client, connection } = await readyClient();
+    const call = placeCall(client);
+    const other = placeCall(client);
+    for (const { callId } of [call, other]) {
+      connection.request('sawt_rtc.candidate', {
+        candidate: 'candidate:1 1 udp 1 10.0.0.1 5000 typ host',
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+        callID: callId,
+      });
+    }
+    await settle();
+    expect([...client.pendingIceCandidates.keys()]).toEqual([call.callId, other.callId]);
+    end(connection, call, client);
+    await settle();
+    expect([...client.pendingIceCandidates.keys()]).toEqual([other.callId]);
   });
 
   it('ends a call on a bye: the app hears the bye, then done, with the SIP reason', async () => {
