@@ -83,7 +83,7 @@ describe('NumberSelectionView', () => {
     await app.flush();
     expect(app.screen.sees('أرقام متاحة في الولايات المتحدة')).toBe(true);
     expect(
-      [...document.querySelectorAll('.qv-ns-area-chip')].map((c) => [
+      [...document.querySelectorAll('.qv-ns-areas .qv-chip')].map((c) => [
         c.textContent,
         c.getAttribute('aria-pressed'),
       ]),
@@ -100,7 +100,7 @@ describe('NumberSelectionView', () => {
     // A country without area codes shows none.
     await app.screen.tapButton('GB');
     await app.flush();
-    expect(document.querySelectorAll('.qv-ns-area-chip')).toHaveLength(0);
+    expect(document.querySelectorAll('.qv-ns-areas .qv-chip')).toHaveLength(0);
   });
 
   it('skips only on the onboarding entry', async () => {

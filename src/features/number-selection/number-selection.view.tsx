@@ -16,7 +16,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { AvailablePhoneNumber } from '../../data/models/available-phone-number';
 import type { SupportedCountry } from '../../data/models/supported-country';
 import { useController, useEntryContext } from '../../framework/page-context';
-import { CircularProgress, Icon, LtrText, OutlinedButton, TextButton } from '../../ui';
+import { Chip, CircularProgress, Icon, LtrText, OutlinedButton, TextButton } from '../../ui';
 import { NumberPurchaseController } from './number-purchase-controller';
 import { CountriesLoadStatus, NumbersLoadStatus } from './number-selection-types';
 import { openPurchaseSheet } from './purchase-sheet.view';
@@ -150,24 +150,14 @@ function AreaCodeStrip({ controller, country }: Props & { country: SupportedCoun
   const chosen = controller.selectedAreaCode.value;
   return (
     <div class="qv-ns-areas">
-      <button
-        type="button"
-        class={`qv-ns-area-chip${chosen === null ? ' qv-selected' : ''}`}
-        aria-pressed={chosen === null ? 'true' : 'false'}
-        onClick={() => void controller.clearAreaCode()}
-      >
-        الكل
-      </button>
+      <Chip label="الكل" selected={chosen === null} onClick={() => void controller.clearAreaCode()} />
       {country.areaCodes.map((area) => (
-        <button
-          type="button"
+        <Chip
           key={area.code}
-          class={`qv-ns-area-chip${chosen?.code === area.code ? ' qv-selected' : ''}`}
-          aria-pressed={chosen?.code === area.code ? 'true' : 'false'}
+          label={`${area.code} · ${area.name}`}
+          selected={chosen?.code === area.code}
           onClick={() => void controller.selectAreaCode(area)}
-        >
-          {`${area.code} · ${area.name}`}
-        </button>
+        />
       ))}
     </div>
   );
