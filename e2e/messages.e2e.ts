@@ -135,25 +135,26 @@ test('a new conversation picks a contact of the address book, searched by name',
   expect(errors).toEqual([]);
 });
 
-test('without a selected line the tab says no number is active', async ({ page }) => {
+test('without a selected line the tab says no number is active', async ({ page, request }) => {
   await openMessagesTab(page);
   await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
-  // The selection is forgotten on this device; the next start finds no line to show.
-  await page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('qorva_preferences');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('values', 'readwrite');
-          tx.objectStore('values').delete('selected_phone_number_id');
-          tx.oncomplete = () => {
-            open.result.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-  );
+  // The account has no active line any more: the profile answers without numbers from now on,
+  // so the line controller's next load finds no line to select.
+  const login = await request.post('/api/v4/auth/login', {
+    data: { country_code: '+967', phone: demo.phone, password: demo.password, installation_id: 'e2e-probe' },
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const profile = (await (
+    await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as {
+    data: Record<string, unknown>;
+  };
+  const withoutLines = { ...profile, data: { ...profile.data, phone_numbers: [] } };
+  for (let i = 0; i < 5; i++) {
+    await request.post('/__standin/next', {
+      data: { method: 'GET', path: '/api/profile', body: withoutLines },
+    });
+  }
   await page.reload();
   await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
   await expect(tab(page).getByText('لا يوجد رقم نشط')).toBeVisible();

@@ -160,20 +160,25 @@ test('a placed call is answered by the far end, carries audio and hangs up clean
   const callId = await answeredOutgoingCall(api);
   expect(await api.messages()).toEqual(['sawt_rtc.clientReady', 'sawt_rtc.ringing', 'sawt_rtc.answer']);
   const invite = (await framesOf(request, sipUser)).find((entry) => entry.frame.method === 'sawt_rtc.invite');
-  // Placed without a header map, so the invite carries no header list.
-  expect(Object.keys(invite!.frame.params!.dialogParams as object)).toEqual([
-    'attach',
-    'audio',
-    'callID',
-    'caller_id_name',
-    'caller_id_number',
-    'clientState',
-    'destination_number',
-    'remote_caller_id_name',
-    'screenShare',
-    'useStereo',
-    'userVariables',
-    'video',
+  // Placed with the header that names the own line, which the service checks.
+  const dialog = invite!.frame.params!.dialogParams as Record<string, unknown>;
+  expect([Object.keys(dialog), dialog.custom_headers]).toEqual([
+    [
+      'attach',
+      'audio',
+      'callID',
+      'caller_id_name',
+      'caller_id_number',
+      'clientState',
+      'destination_number',
+      'remote_caller_id_name',
+      'screenShare',
+      'useStereo',
+      'userVariables',
+      'custom_headers',
+      'video',
+    ],
+    [{ name: 'X-Nexlo-Real-From', value: '+12025550143' }],
   ]);
 
   await api.hangUp(callId);
@@ -188,6 +193,19 @@ test('a placed call is answered by the far end, carries audio and hangs up clean
   expect(await api.state(callId)).toBe('done');
   await expect.poll(() => api.released(callId)).toEqual({ connection: 'closed', microphones: ['ended'] });
   expect(await api.errors()).toEqual([]);
+});
+
+test('an invite placed without a header map carries no header list, and the service refuses it', async ({
+  page,
+  request,
+}) => {
+  const { sipUser, api } = await signedInLine(page);
+  const callId = await api.placeWithoutHeaders('+12025550100');
+  await expect.poll(() => api.state(callId), { timeout: 10_000 }).toBe('done');
+  const invite = (await framesOf(request, sipUser)).find((entry) => entry.frame.method === 'sawt_rtc.invite');
+  expect(Object.keys(invite!.frame.params!.dialogParams as object)).not.toContain('custom_headers');
+  expect(await api.messages()).toEqual(['sawt_rtc.clientReady', 'sawt_rtc.bye']);
+  await expect.poll(() => api.released(callId)).toEqual({ connection: 'closed', microphones: ['ended'] });
 });
 
 test('an incoming call is answered with a six-digit sessid and ends on a remote bye', async ({

@@ -52,7 +52,12 @@ test('the stand-in voice service answers a browser call with echoed audio', asyn
     await new Promise((done) => setTimeout(done, 300));
     const callID = crypto.randomUUID();
     send('sawt_rtc.invite', {
-      dialogParams: { callID, caller_id_number: '+967771234567', destination_number: '+12025550100' },
+      dialogParams: {
+        callID,
+        caller_id_number: '+12025550143',
+        destination_number: '+12025550100',
+        custom_headers: [{ name: 'X-Nexlo-Real-From', value: '+12025550143' }],
+      },
       sdp: pc.localDescription?.sdp,
       sessid,
       trickle: false,

@@ -1,7 +1,11 @@
 /// <reference lib="webworker" />
 // The service worker: the app's second execution context. It runs the background push handler
-// on pushes that arrive while no page is open.
+// on pushes that arrive while no page is open, and takes the clicks on the app's notifications.
 import { firebaseMessagingBackgroundHandler } from './core/services/firebase-messaging-background-handler';
+import {
+  type CallNotificationWorkerScope,
+  serveCallNotificationsInWorker,
+} from './platform/call-notification-worker';
 import { type PushWorkerScope, servePushInWorker } from './platform/push-worker';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
@@ -14,3 +18,4 @@ sw.addEventListener('activate', (event) => {
 });
 
 servePushInWorker(sw as unknown as PushWorkerScope, firebaseMessagingBackgroundHandler);
+serveCallNotificationsInWorker(sw as unknown as CallNotificationWorkerScope);

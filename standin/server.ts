@@ -19,6 +19,7 @@ import { registerProfileRoutes } from './profile';
 import { mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
+import { registerPresenceRoutes } from './presence';
 import { registerTelephonyRoutes } from './telephony';
 import { registerCallReportRoute } from './voice/call-report';
 import { registerVoiceControlRoutes } from './voice/control';
@@ -96,6 +97,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerProfileRoutes(app, context);
   registerDeviceRoutes(app, context);
   registerTelephonyRoutes(app, context);
+  registerPresenceRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
   registerCatalogueRoutes(app, context);

@@ -2,16 +2,27 @@
 // can sign in in the browser, this is how a browser test reaches the four tabs.
 import { render } from 'preact';
 import { QorvaApp } from '../../src/app/qorva-app.view';
+import { MemoryApiCache } from '../../src/core/api/memory-api-cache';
 import { appConfig } from '../../src/core/config/app-config';
+import { AppPreferences } from '../../src/core/storage/app-preferences';
+import { appPreferencesToken } from '../../src/core/storage/app-preferences-token';
+import { ProviderRepository } from '../../src/data/repositories/provider-repository';
 import { AppShellView } from '../../src/features/shell/app-shell.view';
 import { ShellBinding } from '../../src/features/shell/shell-binding';
 import { AppUpdateService } from '../../src/features/update/app-update-service';
+import { locator } from '../../src/framework/locator';
 import { FetchHttpClient } from '../../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
 
 async function start(): Promise<void> {
   const preferences = IndexedDbPreferencesStore.open();
   const http = new FetchHttpClient();
+  // The dial pad's line controller, signed out, with a backend that never answers its load.
+  locator.put(appPreferencesToken, await AppPreferences.create());
+  locator.put(
+    ProviderRepository,
+    new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
+  );
   const pages = [{ name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() }];
   render(<QorvaApp pages={pages} initialRoute="/" />, document.getElementById('app')!);
   // The tabs do not wait for the update check's store; a check before it is open finds nothing.

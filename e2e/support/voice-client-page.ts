@@ -133,6 +133,10 @@ function remember(make: () => Call): Call {
   return call;
 }
 
+/** Calls go out from an own line of the demo account, which the voice service checks. */
+const ownLine = '+12025550143';
+const ownLineIdentity = new Map([['X-Nexlo-Real-From', ownLine]]);
+
 const voiceClientPage = {
   errors,
   statuses,
@@ -210,8 +214,14 @@ const voiceClientPage = {
     return at;
   },
 
+  /** Places a call from the demo account's own line, with the header that names it. */
   place(destination: string): string {
-    return remember(() => current().newInvite('Qorva', '+967771234567', destination, 'e2e')).callId!;
+    return remember(() => current().newInvite('Qorva', ownLine, destination, 'e2e', ownLineIdentity)).callId!;
+  },
+
+  /** Places a call without a header map. */
+  placeWithoutHeaders(destination: string): string {
+    return remember(() => current().newInvite('Qorva', ownLine, destination, 'e2e')).callId!;
   },
 
   /** The calls offered to this client so far. */
@@ -281,7 +291,7 @@ const voiceClientPage = {
   /** Places a call and resolves with the milliseconds until its first audio packet arrived. */
   async timeCallSetup(destination: string): Promise<number> {
     const started = performance.now();
-    const call = remember(() => current().newInvite('Qorva', '+967771234567', destination, 'e2e'));
+    const call = remember(() => current().newInvite('Qorva', ownLine, destination, 'e2e', ownLineIdentity));
     const arrived = await firstPacketAt(() => nativeOf(call));
     call.endCall();
     return arrived - started;

@@ -133,7 +133,7 @@ export class InitialBinding {
 
     lazy(PermissionService, () => new PermissionService());
 
-    locator.put(SawtAdapter, new SawtAdapter());
+    locator.put(SawtAdapter, new SawtAdapter({ lifecycle }));
     locator.put(CallForegroundServiceBridge, new CallForegroundServiceBridge());
     locator.put(
       DialerController,

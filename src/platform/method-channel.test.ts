@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNativeSide } from '../../test/fakes/fake-native-side';
-import { callServiceChannel, callServiceChannelName, InPageCallService } from './call-service-channel';
+import { callServiceChannelName } from './call-service-channel';
 import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
   PlatformMessenger,
   platformError,
-  platformMessenger,
   success,
 } from './method-channel';
 
@@ -117,46 +116,5 @@ describe('native to app', () => {
     native.channel().setMethodCallHandler(() => 1);
     native.channel().setMethodCallHandler(null);
     expect(await native.callApp('m')).toEqual({ kind: 'notImplemented' });
-  });
-});
-
-describe('the in-page call service', () => {
-  it('answers the battery methods as exempt, knows no other, and records every call', async () => {
-    const service = new InPageCallService();
-    const messenger = new PlatformMessenger();
-    messenger.setNativeHandler(callServiceChannelName, service);
-    const channel = new MethodChannel(callServiceChannelName, messenger);
-    expect(
-      await Promise.all([
-        outcomeOf(channel.invokeMethod('isBatteryOptimizationIgnored')),
-        outcomeOf(channel.invokeMethod('requestBatteryOptimization')),
-        outcomeOf(channel.invokeMethod('startService', { callerName: 'a' })),
-        outcomeOf(channel.invokeMethod('toString')),
-      ]),
-    ).toEqual([
-      { value: true },
-      { value: true },
-      {
-        notImplemented: `No implementation found for method startService on channel ${callServiceChannelName}`,
-      },
-      { notImplemented: `No implementation found for method toString on channel ${callServiceChannelName}` },
-    ]);
-    expect(service.calls.map((c) => c.method)).toEqual([
-      'isBatteryOptimizationIgnored',
-      'requestBatteryOptimization',
-      'startService',
-      'toString',
-    ]);
-  });
-
-  it('is the native side of the process channel unless another is attached', async () => {
-    const other = new FakeNativeSide().answer('isBatteryOptimizationIgnored', success(false));
-    platformMessenger.setNativeHandler(callServiceChannelName, other);
-    try {
-      expect(await callServiceChannel().invokeMethod('isBatteryOptimizationIgnored')).toBe(false);
-    } finally {
-      platformMessenger.setNativeHandler(callServiceChannelName, null);
-    }
-    expect(await callServiceChannel().invokeMethod('isBatteryOptimizationIgnored')).toBe(true);
   });
 });

@@ -24,4 +24,7 @@ export { SawtMessage } from './model/signalling/receive/sawt-message';
 export { Config, type ConfigInit, TokenConfig } from './model/token-config';
 export { type IceDeploymentSettings, SawtIceServer } from './peer/sawt-ice-server';
 export { DefaultLogger, GlobalLogger, LogLevel } from './utils/logging/logger';
-export { SawtClient, type SawtClientOptions } from './sawt-client';
+export { type PeerEnvironment, peerFactory } from './peer/peer';
+export { FetchVoiceHttp } from './utils/http/fetch-voice-http';
+export { silentStatsLogger } from './utils/stats/stats-logger';
+export { type PingAnsweredCallback, SawtClient, type SawtClientOptions } from './sawt-client';

@@ -36,6 +36,8 @@ export interface FrameDispatchHost {
   setPushMetaData(metaData: PushMetaData): void;
   deliverMessage(message: SawtMessage): void;
   deliverError(error: SawtSocketError): void;
+  /** A ping of the service was answered. */
+  pingAnswered(): void;
   /** The service is ready for the gateway-state queries. */
   onClientReady(message: ReceivedMessage, frame: WebSocketFrame): void;
   /** A result frame, which may carry the gateway state. */
@@ -124,6 +126,7 @@ export class ReceivedFrameDispatcher {
     switch (message.method) {
       case 'sawt_rtc.ping':
         this._host.socket.send(new PongMessage(new Result(this._host.sessid)).encode());
+        this._host.pingAnswered();
         break;
       case 'sawt_rtc.clientReady':
         this._host.onClientReady(message, data);

@@ -44,6 +44,8 @@ export interface SawtClientOptions {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+export type PingAnsweredCallback = () => void;
+
 /**
  * The voice client's entry point: owns the signalling socket, logs in with a token and drives the
  * gateway registration, reporting messages, errors and connection-status changes to the app.
@@ -68,6 +70,8 @@ export class SawtClient implements SawtClientPort {
   /** Must be set before `connectWithToken`. */
   onSocketErrorReceived: ((error: SawtSocketError) => void) | null = null;
   onConnectionStatusChanged: ((status: ConnectionStatus) => void) | null = null;
+  /** Told of each ping of the service this client answers: the line is alive. */
+  onPingAnswered: PingAnsweredCallback | null = null;
 
   /** The client session id, fixed for the client's life. */
   readonly sessid: string;
@@ -117,6 +121,7 @@ export class SawtClient implements SawtClientPort {
       },
       deliverMessage: (message) => this._deliverMessage(message),
       deliverError: (error) => this._deliverError(error),
+      pingAnswered: () => this._deliverPingAnswered(),
       onClientReady: (message, frame) => this._onClientReady(message, frame),
       onGatewayResult: (result) => this._handleGatewayState(result),
     });
@@ -416,6 +421,11 @@ export class SawtClient implements SawtClientPort {
   private _deliverError(error: SawtSocketError): void {
     const listener = this.onSocketErrorReceived;
     if (listener !== null) runAppCallback('error listener', () => listener(error));
+  }
+
+  private _deliverPingAnswered(): void {
+    const listener = this.onPingAnswered;
+    if (listener !== null) runAppCallback('ping listener', listener);
   }
 
   private _deliverMessage(message: SawtMessage): void {

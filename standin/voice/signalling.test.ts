@@ -45,8 +45,9 @@ function inviteParams(callId: string, sdp: string, sessid: string): Record<strin
       audio: true,
       callID: callId,
       caller_id_name: 'قورفا',
-      caller_id_number: '+967771234567',
+      caller_id_number: '+12025550143',
       clientState: '',
+      custom_headers: [{ name: 'X-Nexlo-Real-From', value: '+12025550143' }],
       destination_number: '+12025550100',
       remote_caller_id_name: '',
       screenShare: false,
@@ -204,7 +205,7 @@ describe('an outgoing call', () => {
       params: {
         callID: callId,
         caller_id_name: 'قورفا',
-        caller_id_number: '+967771234567',
+        caller_id_number: '+12025550143',
         callee_id_name: '+12025550100',
         callee_id_number: '+12025550100',
         display_direction: 'outbound',
@@ -288,6 +289,38 @@ describe('an outgoing call', () => {
     });
     expect((await calls()).map((call) => [call.state, call.ended_by, call.media])).toEqual([
       ['ended', 'line', null],
+    ]);
+  });
+
+  it('ends an invite from a number that is not a line of the account before it rings', async () => {
+    const { line: l } = await registeredLine(s);
+    open.push(l);
+    const m = media();
+    const callId = crypto.randomUUID();
+    const params = inviteParams(callId, await m.offer(), l.sessid);
+    const headers = [{ name: 'X-Nexlo-Real-From', value: '+12025550100' }];
+    const dialog = {
+      ...(params.dialogParams as object),
+      caller_id_number: '+12025550100',
+      custom_headers: headers,
+    };
+    l.request('sawt_rtc.invite', { ...params, dialogParams: dialog });
+    expect((await l.next()).result).toEqual({ callID: callId, message: 'CALL CREATED', sessid: l.sessid });
+    expect(await l.next()).toEqual({
+      jsonrpc: '2.0',
+      id: serviceId,
+      method: 'sawt_rtc.bye',
+      params: {
+        callID: callId,
+        sip_call_id: expect.any(String),
+        sipCode: 403,
+        sipReason: 'Forbidden',
+        causeCode: 21,
+        cause: 'CALL_REJECTED',
+      },
+    });
+    expect((await calls()).map((call) => [call.state, call.ended_by, call.custom_headers])).toEqual([
+      ['ended', 'service', headers],
     ]);
   });
 

@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import type { StandinContext } from '../http';
 import { verifyTelephonyJwt } from '../telephony';
+import { type CustomHeader, callerIdentityAllowed, customHeadersOf } from './caller-identity';
 import { VoiceBehaviours } from './config';
 import {
   answerParams,
@@ -88,6 +89,8 @@ interface VoiceCall extends CallParty {
   answerSessid: string | null;
   endedBy: 'line' | 'far end' | 'service' | null;
   readonly timers: Set<NodeJS.Timeout>;
+  /** The custom headers of the line's invite, in order. */
+  readonly customHeaders: readonly CustomHeader[];
 }
 
 /** A request of a signed-in line, with what its answer needs. */
@@ -423,14 +426,27 @@ export class VoiceService {
       return;
     }
     const destination = textOf(dialog.destination_number) ?? '';
+    const customHeaders = customHeadersOf(dialog);
     const call = this._newCall(line, 'outbound', {
       callerIdName: textOf(dialog.caller_id_name) ?? '',
       callerIdNumber: textOf(dialog.caller_id_number) ?? '',
       calleeIdName: destination,
       calleeIdNumber: destination,
       callId,
+      customHeaders,
     });
     this._sendTo(connection, result(id, { callID: callId, message: 'CALL CREATED', sessid: line.sessid }));
+    // The service places calls only from the account's own lines and its verified caller id.
+    const account = this._ctx.state.accounts.get(line.accountId);
+    if (!callerIdentityAllowed(account, customHeaders, call.callerIdNumber, this._ctx.now())) {
+      const rejected: HangUp = { causeCode: 21, sipCode: 403, sipReason: 'Forbidden' };
+      this._sendToLine(
+        line,
+        request(this._nextId(), 'sawt_rtc.bye', byeParams(call, call.sipCallId, rejected)),
+      );
+      this._endCall(call, 'service');
+      return;
+    }
 
     const answering = FarEnd.answering(offer);
     answering.catch(() => {});
@@ -606,6 +622,7 @@ export class VoiceService {
     direction: 'outbound' | 'inbound',
     party: Pick<CallParty, 'callerIdName' | 'callerIdNumber' | 'calleeIdName' | 'calleeIdNumber'> & {
       callId?: string;
+      customHeaders?: readonly CustomHeader[];
     },
   ): VoiceCall {
     const call: VoiceCall = {
@@ -627,6 +644,7 @@ export class VoiceService {
       answerSessid: null,
       endedBy: null,
       timers: new Set(),
+      customHeaders: party.customHeaders ?? [],
     };
     line.calls.set(call.callId, call);
     this._calls.set(call.callId, call);
@@ -674,6 +692,7 @@ export class VoiceService {
       caller_id_number: call.callerIdNumber,
       callee_id_number: call.calleeIdNumber,
       answer_sessid: call.answerSessid,
+      custom_headers: call.customHeaders.map(({ name, value }) => ({ name, value })),
       media: media ? { ...media } : null,
     };
   }

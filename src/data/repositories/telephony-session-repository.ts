@@ -1,23 +1,18 @@
-import { AuthApiConfig } from '../../core/api/auth-api-config';
-import { readPayload, retryAfterHeader, tryDecodeJson } from '../../core/api/answer-reading';
 import type { PayloadOpener } from '../../core/api/api-response-payload';
-import { toApiFailure } from '../../core/api/transport-failure';
 import { appConfig } from '../../core/config/app-config';
 import {
-  ApiParsingException,
   ApiRateLimitException,
   ApiServerException,
   ApiUnauthorizedException,
 } from '../../core/errors/api-exception';
 import { DeviceIdentity } from '../../core/security/device-identity';
 import { strictText } from '../../core/utils/json-read';
-import type { HttpClient, HttpResponse } from '../../platform/http-client';
+import type { HttpClient } from '../../platform/http-client';
 import { TelephonyCredentialEntry } from '../models/telephony-credential-entry';
 import { PhoneConnectionRefreshException } from './phone-connection-refresh-exception';
 import { TelephonyJwtStorage } from './telephony-jwt-storage';
+import { postTelephonyRequest } from './telephony-request';
 
-/** Time allowed for one session request. */
-const requestTimeoutMs = 15_000;
 /** Wait before the one retry after a 503. */
 const retryDelayMs = 500;
 
@@ -157,35 +152,14 @@ export class TelephonySessionRepository {
   }
 
   private async _postRefresh(idempotencyKey: string, installationId: string): Promise<SessionPayload> {
-    let response: HttpResponse;
-    let body: string;
-    try {
-      response = await this._client.send({
-        method: 'POST',
-        url: this._url,
-        headers: {
-          ...AuthApiConfig.headersWithToken(this._accessToken),
-          'X-Idempotency-Key': idempotencyKey,
-        },
-        body: JSON.stringify({ installation_id: installationId }),
-        timeoutMs: requestTimeoutMs,
-      });
-      if (response.status === 401 || response.status === 429) {
-        void response.discard();
-        if (response.status === 401) throw ApiUnauthorizedException.instance;
-        throw new ApiRateLimitException(retryAfterHeader(response));
-      }
-      body = await response.text();
-    } catch (error) {
-      throw toApiFailure(error);
-    }
-    const envelope = tryDecodeJson(body);
-    if (envelope === null) throw new ApiParsingException();
-    if (response.status < 200 || response.status > 299) {
-      const message = envelope['message'];
-      throw new ApiServerException(typeof message === 'string' ? message : 'API error', response.status);
-    }
-    const payload = await readPayload(envelope, this._opener);
+    const payload = await postTelephonyRequest(this._client, {
+      url: this._url,
+      accessToken: this._accessToken,
+      extraHeaders: { 'X-Idempotency-Key': idempotencyKey },
+      body: { installation_id: installationId },
+      failureMessage: 'API error',
+      opener: this._opener,
+    });
     return {
       jwt: strictText(payload, 'telephony_jwt'),
       credentialId: strictText(payload, 'telephony_cred_id'),

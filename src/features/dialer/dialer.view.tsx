@@ -1,5 +1,9 @@
+import { useController } from '../../framework/page-context';
 import { tr } from '../../framework/translations';
+import { DialerPhoneController } from './dialer-phone-controller';
 
 export function DialerView() {
+  // The line controller loads the lines and connects the device's line once the tab is drawn.
+  useController(DialerPhoneController);
   return <div class="qv-tab-placeholder">{tr('nav_home')}</div>;
 }

@@ -4,9 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { mountScreen, type ScreenDriver } from '../../../test/screen-driver';
-import type { AppPreferences } from '../../core/storage/app-preferences';
-import { appPreferencesToken } from '../../core/storage/app-preferences-token';
-import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { locator } from '../../framework/locator';
 import { nav } from '../../framework/navigator';
 import { NavigatorOutlet } from '../../framework/navigator-outlet.view';
@@ -14,6 +11,11 @@ import { useController } from '../../framework/page-context';
 import { translations } from '../../framework/translations';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AppTranslations } from '../../app/translations';
+import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { MemoryApiCache } from '../../core/api/memory-api-cache';
+import { AppPreferences } from '../../core/storage/app-preferences';
+import { appPreferencesToken } from '../../core/storage/app-preferences-token';
+import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { AppUpdateService } from '../update/app-update-service';
 import { AppShellView, type ShellTab, ShellLayout, shellTabs } from './app-shell.view';
 import { ShellBinding } from './shell-binding';
@@ -64,10 +66,17 @@ beforeEach(async () => {
     body: JSON.stringify({ update_available: false }),
   }));
   AppUpdateService.configure(() => ({ http, preferences, baseUrl: 'http://backend.test' }));
+  // The line controller of the dial pad and the messages tab: signed out here, no line selected,
+  // and the backend never answers its load.
+  locator.put(
+    appPreferencesToken,
+    await AppPreferences.create({ store: preferences, secureStorage: new MemorySecureStorage() }),
+  );
+  locator.put(
+    ProviderRepository,
+    new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
+  );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
-  // The Messages tab asks the line controller for the selected line: none is selected here.
-  locator.put(ProviderRepository, {} as ProviderRepository);
-  locator.put(appPreferencesToken, { selectedPhoneNumberId: null } as AppPreferences);
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },
     { name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() },

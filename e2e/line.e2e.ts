@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+
+const demo = { phone: '771234567', password: 'demo1234' };
+
+interface Line {
+  sip_user: string;
+  connected: boolean;
+}
+interface PresenceReport {
+  installation_id: string;
+  state: string;
+}
+
+test('signing in connects the line of the device, which reports itself ready', async ({ page, request }) => {
+  await request.post('/__standin/reset');
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const linesBefore = ((await (await request.get('/__standin/voice/lines')).json()) as { lines: Line[] })
+    .lines;
+
+  await page.goto('/');
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف').fill(demo.phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page.getByRole('region', { name: 'الرئيسية' })).toBeVisible();
+
+  await expect
+    .poll(async () => {
+      const { lines } = (await (await request.get('/__standin/voice/lines')).json()) as { lines: Line[] };
+      return lines.filter(
+        (line) => line.connected && !linesBefore.some((b) => b.sip_user === line.sip_user && b.connected),
+      ).length;
+    })
+    .toBe(1);
+  await expect
+    .poll(async () => {
+      const { reports } = (await (await request.get('/__standin/telephony/presence')).json()) as {
+        reports: PresenceReport[];
+      };
+      return reports.map((report) => report.state);
+    })
+    .toContain('ready');
+  const { reports } = (await (await request.get('/__standin/telephony/presence')).json()) as {
+    reports: PresenceReport[];
+  };
+  // One device reports: the installation of this page.
+  expect(new Set(reports.map((report) => report.installation_id)).size).toBe(1);
+  expect(reports.at(-1)?.state).toBe('ready');
+  await page.screenshot({ path: '.tmp/line-connected-390x844.png' });
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,53 @@
+import type {
+  Call,
+  CallState,
+  ConnectionStatus,
+  IncomingInviteParams,
+  PingAnsweredCallback,
+  SawtMessage,
+  SawtSocketError,
+  TokenConfig,
+} from '../../voice/index';
+
+/** The voice client as the telephony adapter uses it; `SawtClient` is the one the app runs. */
+export interface SawtVoiceClient {
+  onSocketMessageReceived: (message: SawtMessage) => void;
+  onSocketErrorReceived: ((error: SawtSocketError) => void) | null;
+  onConnectionStatusChanged: ((status: ConnectionStatus) => void) | null;
+  onPingAnswered: PingAnsweredCallback | null;
+  readonly isConnected: boolean;
+  readonly connectionStatus: ConnectionStatus;
+  connectWithToken(config: TokenConfig): void;
+  newInvite(
+    callerName: string,
+    callerNumber: string,
+    destinationNumber: string,
+    clientState: string,
+    customHeaders: ReadonlyMap<string, string>,
+  ): Call;
+  acceptCall(
+    invite: IncomingInviteParams,
+    callerName: string,
+    callerNumber: string,
+    clientState: string,
+  ): Call;
+  rejectCall(callId: string): void;
+  disconnect(): void;
+}
+
+/**
+ * The voice client's code as the adapter needs it at run time: the values it compares with and
+ * builds, and the client of each new login. The app's is loaded with the first login, so the
+ * voice client is not part of the first screen.
+ */
+export interface VoiceRuntime {
+  readonly ConnectionStatus: typeof ConnectionStatus;
+  readonly CallState: typeof CallState;
+  readonly TokenConfig: typeof TokenConfig;
+  createClient(): SawtVoiceClient;
+}
+
+/** The app's voice runtime, loaded on first use. */
+export function loadAppVoiceRuntime(): Promise<VoiceRuntime> {
+  return import('./app-voice-runtime').then((module) => module.appVoiceRuntime);
+}

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type RunningStandin, startStandin } from './test-kit';
+
+let s: RunningStandin;
+let token: string;
+beforeEach(async () => {
+  s = await startStandin();
+  token = (await s.signInDemo()).token;
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const reports = async (installation = '') =>
+  (
+    (await (await s.get(`/__standin/telephony/presence?installation_id=${installation}`)).json()) as {
+      reports: { installation_id: string; state: string }[];
+    }
+  ).reports.map((r) => [r.installation_id, r.state]);
+
+describe('telephony presence', () => {
+  it('records each report in order, per installation', async () => {
+    for (const [installation, state] of [
+      ['i1', 'ready'],
+      ['i2', 'offline'],
+      ['i1', 'busy'],
+    ]) {
+      const response = await s.post(
+        '/api/v4/telephony/presence',
+        { installation_id: installation, state },
+        token,
+      );
+      expect(response.status).toBe(200);
+    }
+    expect([await reports(), await reports('i1')]).toEqual([
+      [
+        ['i1', 'ready'],
+        ['i2', 'offline'],
+        ['i1', 'busy'],
+      ],
+      [
+        ['i1', 'ready'],
+        ['i1', 'busy'],
+      ],
+    ]);
+  });
+
+  it.each([
+    [{ installation_id: 'i1', state: 'away' }, 422],
+    [{ installation_id: 'i1' }, 422],
+    [{ state: 'ready' }, 422],
+  ])('refuses %j with %i and records nothing', async (body, status) => {
+    expect((await s.post('/api/v4/telephony/presence', body, token)).status).toBe(status);
+    expect(await reports()).toEqual([]);
+  });
+
+  it('needs the bearer token', async () => {
+    expect(
+      (await s.post('/api/v4/telephony/presence', { installation_id: 'i1', state: 'ready' })).status,
+    ).toBe(401);
+  });
+});
+
+describe('blocking incoming calls', () => {
+  const patch = (body: unknown, bearer = token) =>
+    fetch(`${s.base}/api/device/block-calls`, {
+      method: 'PATCH',
+      headers: {
+        Authorization: `Bearer ${bearer}`,
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+  const profileBlock = async () =>
+    (
+      (await (await s.get('/api/profile', token)).json()) as {
+        data: { user: { block_incoming_calls: boolean } };
+      }
+    ).data.user.block_incoming_calls;
+
+  it("stores the device's block, which the profile follows", async () => {
+    const on = await patch({ block_incoming_calls: true, installation_id: 'i1' });
+    const blocked = await profileBlock();
+    await patch({ block_incoming_calls: false, installation_id: 'i1' });
+    expect([on.status, blocked, await profileBlock()]).toEqual([200, true, false]);
+  });
+
+  it.each([[{ block_incoming_calls: 'yes', installation_id: 'i1' }], [{ block_incoming_calls: true }]])(
+    'refuses %j',
+    async (body) => {
+      expect((await patch(body)).status).toBe(422);
+      expect(await profileBlock()).toBe(false);
+    },
+  );
+});
