@@ -3,6 +3,10 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
+import { registerCatalogueRoutes } from './catalogue';
+import { registerNumbersControlRoutes } from './numbers-control';
+import { registerPurchaseRoutes } from './purchase';
+import { registerMyNumbersRoutes } from './my-numbers';
 import { registerAuthRoutes, requireAccess } from './auth';
 import { registerContactsControlRoutes, registerContactsRoutes } from './contacts';
 import { registerControlRoutes } from './control';
@@ -82,6 +86,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
   registerProfileControlRoutes(app, context);
+  registerNumbersControlRoutes(app, context);
   const push = mountPush(app);
   registerMessagesControlRoutes(app, context, accountPushes(push, context));
   registerContactsControlRoutes(app, context);
@@ -96,6 +101,9 @@ export function buildStandin(options: StandinOptions = {}): {
   registerPresenceRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
+  registerCatalogueRoutes(app, context);
+  registerPurchaseRoutes(app, context);
+  registerMyNumbersRoutes(app, context);
   registerMessagesRoutes(app, context);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));

@@ -16,6 +16,11 @@ export class HivePhoneNumberDto extends BoxObject {
   ) {
     super();
   }
+
+  /** Expired once the present lies strictly after the expiry; a number without one never expires. */
+  get isExpired(): boolean {
+    return this.expiresAt !== null && Date.now() > this.expiresAt.getTime();
+  }
 }
 
 export class HivePhoneNumberDtoAdapter implements RecordAdapter<HivePhoneNumberDto> {
