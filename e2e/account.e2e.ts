@@ -24,8 +24,10 @@ async function openAccountTab(page: Page) {
   return tab;
 }
 
-/** The demo wallet as the stand-in keeps it, read through a session of its own. */
-async function standinBalance(request: APIRequestContext): Promise<string> {
+/** The demo account's profile as the stand-in gives it, read through a session of its own. */
+async function standinProfile(
+  request: APIRequestContext,
+): Promise<{ user: { block_incoming_calls: boolean }; wallet: { balance: string } }> {
   const login = await request.post('/api/v4/auth/login', {
     data: {
       country_code: demo.countryCode,
@@ -36,7 +38,7 @@ async function standinBalance(request: APIRequestContext): Promise<string> {
   });
   const { token } = ((await login.json()) as { data: { token: string } }).data;
   const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance;
+  return ((await profile.json()) as { data: Awaited<ReturnType<typeof standinProfile>> }).data;
 }
 
 test('the account tab shows the demo user, pays for private calls once and signs out', async ({
@@ -92,7 +94,7 @@ test('the account tab shows the demo user, pays for private calls once and signs
     'aria-checked',
     'true',
   );
-  expect(await standinBalance(request)).toBe('20.01');
+  expect((await standinProfile(request)).wallet.balance).toBe('20.01');
 
   await tab.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
@@ -119,6 +121,40 @@ test('the stand-in can hide the private-call and caller-ID rows', async ({ page,
   await expect(tab.getByRole('switch', { name: 'تمويه أرقامي' })).toBeVisible();
   await expect(tab.getByText('الاتصال من رقم خاص')).toHaveCount(0);
   await expect(tab.getByText('توثيق رقمك')).toHaveCount(0);
+});
+
+test('incoming-call settings: exempt from battery optimisation, blocking on and off at the backend', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const tab = await openAccountTab(page);
+  await tab.getByRole('button', { name: 'إعدادات المكالمات الواردة' }).click();
+  const screen = page.locator('[data-entry^="/incoming-call-settings"]');
+  await expect(screen.getByRole('heading', { name: 'إعدادات المكالمات الواردة' })).toBeVisible();
+  await expect(screen.getByText('التطبيق مُعفى من تحسين البطارية - أفضل وصول للمكالمات')).toBeVisible();
+  const block = screen.getByRole('switch', { name: 'حظر المكالمات الواردة' });
+  await expect(block).toHaveAttribute('aria-checked', 'false');
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/incoming-call-settings-allowed-390x844.png' });
+  await expectNoAxeViolations(page);
+
+  await block.click();
+  await expect(
+    screen.getByText(
+      'عند تفعيل الحظر: سيتم رفض المكالمات تلقائياً ويُحفظ سجل بكل من حاول الاتصال بك في الرسائل.',
+    ),
+  ).toBeVisible();
+  await expect(block).toHaveAttribute('aria-checked', 'true');
+  expect((await standinProfile(request)).user.block_incoming_calls).toBe(true);
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/incoming-call-settings-blocked-390x844.png' });
+  await expectNoAxeViolations(page);
+
+  await block.click();
+  await expect(screen.getByText('السماح باستقبال المكالمات الواردة')).toBeVisible();
+  await expect(block).toHaveAttribute('aria-checked', 'false');
+  expect((await standinProfile(request)).user.block_incoming_calls).toBe(false);
 });
 
 for (const look of looks) {
@@ -150,6 +186,12 @@ for (const look of looks) {
       await tab.getByRole('button', { name: 'حذف حسابي' }).click();
       await expect(page.getByRole('dialog', { name: 'حذف الحساب نهائياً؟' })).toBeVisible();
       await saveLook(page, look, 'account', 'delete-dialog');
+      await expectNoAxeViolations(page);
+      await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+
+      await tab.getByRole('button', { name: 'إعدادات المكالمات الواردة' }).click();
+      await expect(page.getByText('التطبيق مُعفى من تحسين البطارية - أفضل وصول للمكالمات')).toBeVisible();
+      await saveLook(page, look, 'account', 'incoming-call-settings');
       await expectNoAxeViolations(page);
     });
   });

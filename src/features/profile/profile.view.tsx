@@ -41,6 +41,7 @@ import { showDeleteAccountDialog, showLogoutDialog } from './profile-dialogs.vie
 import { showProfileNumbersSheet } from './profile-numbers-sheet.view';
 import { featureDisabledForAll, featureLegacyOnly, ProfileController } from './profile-controller';
 import { showRechargeOptionsSheet } from './recharge/show-recharge-options-sheet';
+import { SettingsTile } from './settings-tile.view';
 import './profile.css';
 
 /** The app's version, shown at the foot of the account screen. */
@@ -370,45 +371,6 @@ function ServicesSection({ open }: { open: Opener }) {
       ])}
     />
   );
-}
-
-/** One settings row: icon, title and subtitle, and its control at the end. */
-function SettingsTile(props: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  trailing: ComponentChildren;
-  onClick?: () => void;
-}) {
-  const described = useId();
-  const content = (
-    <>
-      <span class="qv-link-icon">
-        <Icon path={props.icon} size={22} />
-      </span>
-      <span class="qv-link-text">
-        <span class="qv-link-title">{props.title}</span>
-        <span id={described} class="qv-link-subtitle">
-          {props.subtitle}
-        </span>
-      </span>
-      {props.trailing}
-    </>
-  );
-  if (props.onClick) {
-    return (
-      <button
-        type="button"
-        class="qv-link-tile qv-accent-teal"
-        aria-label={props.title}
-        aria-describedby={described}
-        onClick={props.onClick}
-      >
-        {content}
-      </button>
-    );
-  }
-  return <div class="qv-link-tile qv-accent-teal">{content}</div>;
 }
 
 /** Whether a feature of this status is offered: to all, or to those who already have it. */
