@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type RunningStandin, startStandin } from './test-kit';
+import { debit } from './wallet';
 
 let s: RunningStandin;
 beforeEach(async () => {
@@ -96,30 +97,39 @@ async function userFlags(token: string) {
   };
 }
 
-it('verifies a caller ID with the code it sent, then switches and toggles the override', async () => {
+async function lastCode(phone: string): Promise<string> {
+  const answer = await s.get(`/__standin/codes/last?phone=${encodeURIComponent(phone)}`);
+  return ((await answer.json()) as { code: string }).code;
+}
+
+it('verifies a caller ID with the code it sent, charging the fee once, then switches and toggles the override', async () => {
   const token = await signIn();
   const phone = '+12025550100';
-  expect(
-    await answer(
-      send('POST', `${callerId}/request`, token, { phone_number: phone, verification_method: 'sms' }),
-    ),
-  ).toEqual([200, { success: true, message: 'تم إرسال رمز التحقق.' }]);
-  const { code } = (await (
-    await s.get(`/__standin/codes/last?phone=${encodeURIComponent(phone)}`)
-  ).json()) as {
-    code: string;
-  };
-  expect(
-    await answer(
-      send('POST', `${callerId}/verify`, token, {
-        phone_number: phone,
-        verification_code: '000000' === code ? '111111' : '000000',
-      }),
-    ),
-  ).toEqual([422, { success: false, message: 'رمز التحقق غير صحيح.' }]);
-  expect(
-    await answer(send('POST', `${callerId}/verify`, token, { phone_number: phone, verification_code: code })),
-  ).toEqual([200, { success: true }]);
+  const request = () =>
+    answer(send('POST', `${callerId}/request`, token, { phone_number: phone, verification_method: 'sms' }));
+  expect(await request()).toEqual([200, { success: true, message: 'تم إرسال رمز التحقق.' }]);
+  const code = await lastCode(phone);
+  const verify = (verification_code: string) =>
+    answer(send('POST', `${callerId}/verify`, token, { phone_number: phone, verification_code }));
+  expect(await verify(code === '000000' ? '111111' : '000000')).toEqual([
+    422,
+    { success: false, message: 'The verification code is invalid.' },
+  ]);
+  expect(await userFlags(token)).toMatchObject({ verified: [], balance: '25.00' });
+  // The same code twice, as a double tap sends it: the second finds it spent and pays nothing.
+  expect(await Promise.all([verify(code), verify(code)])).toEqual([
+    [200, { success: true }],
+    [422, { success: false, message: 'The verification code is invalid.' }],
+  ]);
+  expect(await userFlags(token)).toEqual({
+    purchased: false,
+    privateMode: false,
+    override: false,
+    active: phone,
+    verified: [{ phone_number: phone, is_active_override: true }],
+    balance: '23.50',
+  });
+  expect(await request()).toEqual([409, { success: false, message: 'This number is already verified.' }]);
   expect(await answer(send('POST', `${callerId}/toggle`, token, { is_active: true }))).toEqual([
     200,
     { success: true },
@@ -130,13 +140,29 @@ it('verifies a caller ID with the code it sent, then switches and toggles the ov
   ]);
   expect(await answer(send('GET', `${callerId}/numbers`, token))).toEqual([
     200,
-    { success: true, numbers: [{ phone_number: phone }], override_enabled: true, active_number: phone },
+    {
+      success: true,
+      numbers: [{ phone_number: phone, is_active_override: true }],
+      override_enabled: true,
+      active_number: phone,
+    },
   ]);
-  expect(await userFlags(token)).toMatchObject({
-    override: true,
-    active: phone,
-    verified: [{ phone_number: phone }],
-  });
+  const demo = s.context.state.demo()!;
+  expect(demo.transactions.map((t) => [t.kind, t.amount])).toEqual([['verified_caller_id', -1.5]]);
+});
+
+it('sends no caller-ID code while the wallet holds less than the fee', async () => {
+  const token = await signIn();
+  const demo = s.context.state.demo()!;
+  expect(debit(s.context.state, demo, 23.51, 'test', 'تفريغ')).not.toBeNull();
+  const phone = '+12025550100';
+  expect(
+    await answer(
+      send('POST', `${callerId}/request`, token, { phone_number: phone, verification_method: 'call' }),
+    ),
+  ).toEqual([402, { success: false, message: 'الرصيد غير كافٍ لتوثيق الرقم.', price: 1.5 }]);
+  expect((await s.get(`/__standin/codes/last?phone=${encodeURIComponent(phone)}`)).status).toBe(404);
+  expect(await userFlags(token)).toMatchObject({ verified: [], balance: '1.49' });
 });
 
 it('asks for payment before private calls, sells the feature once from the wallet, then switches the mode', async () => {

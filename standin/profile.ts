@@ -13,14 +13,17 @@ import {
   text,
 } from './http';
 import type { Account, OwnNumber, StandinState } from './state';
-import { debit } from './wallet';
+import { balanceOf, debit } from './wallet';
 
 /** What the private-call feature costs once, taken from the wallet. */
 export const privateCallPrice = 4.99;
 
 export const profileMessages = {
   codeSent: 'تم إرسال رمز التحقق.',
-  wrongCode: 'رمز التحقق غير صحيح.',
+  // The app tells these apart by the English words of the backend's messages.
+  wrongCode: 'The verification code is invalid.',
+  alreadyVerified: 'This number is already verified.',
+  callerIdBalance: 'الرصيد غير كافٍ لتوثيق الرقم.',
   notVerified: 'هذا الرقم غير موثق.',
   noVerifiedNumber: 'لا يوجد رقم موثق.',
   paymentRequired: 'يجب شراء ميزة المكالمات الخاصة أولاً.',
@@ -91,7 +94,7 @@ export function profileDocument(state: StandinState, account: Account): Record<s
       private_call_mode_active: account.features.privateCallMode,
       verified_caller_id_active: account.features.callerIdOverride,
       verified_caller_id_number: account.features.activeCallerId,
-      verified_caller_id_numbers: account.features.verifiedCallerIds.map((n) => ({ phone_number: n })),
+      verified_caller_id_numbers: verifiedNumberDocuments(account),
       has_caller_connection: false,
     },
     wallet: { balance: account.balance, currency: account.currency },
@@ -101,6 +104,12 @@ export function profileDocument(state: StandinState, account: Account): Record<s
       private_call: { status: statuses.private_call },
     },
   };
+}
+
+/** The verified numbers as the backend lists them; the active one is marked. */
+function verifiedNumberDocuments(account: Account): Record<string, unknown>[] {
+  const { verifiedCallerIds, activeCallerId } = account.features;
+  return verifiedCallerIds.map((n) => ({ phone_number: n, is_active_override: n === activeCallerId }));
 }
 
 /** A caller ID the app may send: an international number. */
@@ -123,8 +132,15 @@ export function registerProfileRoutes(app: Hono<StandinEnv>, ctx: StandinContext
     const phone = text(body, 'phone_number');
     const method = text(body, 'verification_method');
     if (!isPhoneNumber(phone) || (method !== 'sms' && method !== 'call')) return invalid();
+    const account = c.get('account');
+    if (account.features.verifiedCallerIds.includes(phone))
+      return failure(409, profileMessages.alreadyVerified);
+    // The fee is taken only once the code is confirmed, but a wallet that cannot pay gets no code.
+    if (balanceOf(account) < verifiedCallerIdPrice) {
+      return failure(402, profileMessages.callerIdBalance, { price: verifiedCallerIdPrice });
+    }
     const code = randomCode();
-    c.get('account').features.pendingCallerIdCodes.set(phone, code);
+    account.features.pendingCallerIdCodes.set(phone, code);
     ctx.state.lastCodes.set(phone, code);
     ctx.log(`Caller-ID code for ${phone} (${method}): ${code}`);
     return json(200, { success: true, message: profileMessages.codeSent });
@@ -133,14 +149,22 @@ export function registerProfileRoutes(app: Hono<StandinEnv>, ctx: StandinContext
   app.post(`${callerId}/verify`, async (c) => {
     const body = await readBody(c);
     const phone = text(body, 'phone_number');
-    const features = c.get('account').features;
+    const account = c.get('account');
+    const features = account.features;
     const expected = features.pendingCallerIdCodes.get(phone);
     if (expected === undefined || text(body, 'verification_code') !== expected) {
       return failure(422, profileMessages.wrongCode);
     }
+    // The code is spent before the fee is taken, so a second confirmation cannot pay again.
     features.pendingCallerIdCodes.delete(phone);
-    if (!features.verifiedCallerIds.includes(phone)) features.verifiedCallerIds.push(phone);
-    features.activeCallerId ??= phone;
+    if (!features.verifiedCallerIds.includes(phone)) {
+      if (!debit(ctx.state, account, verifiedCallerIdPrice, 'verified_caller_id', `توثيق الرقم ${phone}`)) {
+        return failure(402, profileMessages.callerIdBalance, { price: verifiedCallerIdPrice });
+      }
+      features.verifiedCallerIds.push(phone);
+    }
+    // The new number becomes the one presented; whether it is presented stays as it was.
+    features.activeCallerId = phone;
     return json(200, { success: true });
   });
 
@@ -149,7 +173,7 @@ export function registerProfileRoutes(app: Hono<StandinEnv>, ctx: StandinContext
     const features = c.get('account').features;
     return json(200, {
       success: true,
-      numbers: features.verifiedCallerIds.map((n) => ({ phone_number: n })),
+      numbers: verifiedNumberDocuments(c.get('account')),
       override_enabled: features.callerIdOverride,
       active_number: features.activeCallerId,
     });

@@ -27,6 +27,8 @@ export interface AppConfig {
   readonly pushOptions: PushProjectOptions;
   /** The operator's news channel, opened from the account screen. */
   readonly supportChannelUrl: string;
+  /** The customer-service chat, offered for a top-up where no agent is near. */
+  readonly customerServiceChatUrl: string;
 }
 
 function read(env: Record<string, string | undefined>, name: string): string {
@@ -67,6 +69,7 @@ export function configFromEnv(
       storageBucket: read(env, 'QORVA_PUSH_STORAGE_BUCKET'),
     },
     supportChannelUrl: onOrigin(read(env, 'QORVA_SUPPORT_CHANNEL_URL'), origin),
+    customerServiceChatUrl: onOrigin(read(env, 'QORVA_CUSTOMER_SERVICE_CHAT_URL'), origin),
   };
 }
 

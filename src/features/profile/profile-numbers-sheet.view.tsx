@@ -1,20 +1,15 @@
 import { mdiCheckCircle, mdiChevronLeft, mdiClose, mdiPhone, mdiPhoneOff, mdiPlus } from '@mdi/js';
-import { useRef, useState } from 'preact/hooks';
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { PhoneNumberUtils } from '../../core/utils/phone-number-utils';
 import type { ProviderPhoneNumber } from '../../data/models/profile-data';
 import type { EntryProps, Navigator } from '../../framework/navigator';
 import { useEntryContext } from '../../framework/page-context';
-import { CircularProgress, Icon, IconButton, LtrText, TonalButton } from '../../ui';
+import { CircularProgress, Icon, IconButton, LtrText, TonalButton, useSheetExtent } from '../../ui';
 import type { ProfileController } from './profile-controller';
 import './profile-numbers-sheet.css';
 
-/** Share of the screen's height the chooser opens at, and the range it can be dragged in. */
-const initialExtent = 0.56;
-const minExtent = 0.4;
-const maxExtent = 0.84;
-/** How far below its smallest size the chooser must be dragged to close, in pixels. */
-const closeDistance = 96;
+/** The chooser's sizes, as shares of the screen's height. */
+const extents = { initial: 0.56, min: 0.4, max: 0.84, closeDistance: 96 };
 
 interface SheetArgs {
   controller: ProfileController;
@@ -31,44 +26,11 @@ export function showProfileNumbersSheet(navigator: Navigator, controller: Profil
   });
 }
 
-function viewportHeight(): number {
-  return typeof window === 'undefined' ? 800 : window.innerHeight;
-}
-
-/** The drag handle's gestures: resize between the two sizes, close when pulled well below. */
-function useExtent(close: () => void) {
-  const [extent, setExtent] = useState(initialExtent);
-  const drag = useRef<{ y: number; extent: number; overshoot: number } | null>(null);
-  const handlers = {
-    onPointerDown: (event: PointerEvent) => {
-      drag.current = { y: event.clientY, extent, overshoot: 0 };
-      (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
-    },
-    onPointerMove: (event: PointerEvent) => {
-      const start = drag.current;
-      if (!start) return;
-      const height = viewportHeight();
-      const wanted = start.extent - (event.clientY - start.y) / height;
-      start.overshoot = Math.max(0, (minExtent - wanted) * height);
-      setExtent(Math.min(maxExtent, Math.max(minExtent, wanted)));
-    },
-    onPointerUp: () => {
-      const start = drag.current;
-      drag.current = null;
-      if (start && start.overshoot >= closeDistance) close();
-    },
-    onPointerCancel: () => {
-      drag.current = null;
-    },
-  };
-  return { extent, handlers };
-}
-
 function ProfileNumbersSheet({ args }: EntryProps<SheetArgs>) {
   const { controller } = args;
   const { navigator, entry } = useEntryContext();
   const close = () => navigator.close(entry.key);
-  const { extent, handlers } = useExtent(close);
+  const { extent, handlers } = useSheetExtent(extents, close);
   const lines = controller.phoneNumbers.value;
   const switching = controller.isSwitchingNumber.value;
   const selectedId = controller.selectedNumber.value?.id;
