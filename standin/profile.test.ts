@@ -103,6 +103,7 @@ async function lastCode(phone: string): Promise<string> {
 }
 
 it('verifies a caller ID with the code it sent, charging the fee once, then switches and toggles the override', async () => {
+  const movements = s.context.state.demo()!.transactions.length;
   const token = await signIn();
   const phone = '+12025550100';
   const request = () =>
@@ -148,7 +149,9 @@ it('verifies a caller ID with the code it sent, charging the fee once, then swit
     },
   ]);
   const demo = s.context.state.demo()!;
-  expect(demo.transactions.map((t) => [t.kind, t.amount])).toEqual([['verified_caller_id', -1.5]]);
+  expect(demo.transactions.slice(movements).map((t) => [t.kind, t.amount])).toEqual([
+    ['verified_caller_id', -1.5],
+  ]);
 });
 
 it('sends no caller-ID code while the wallet holds less than the fee', async () => {

@@ -124,11 +124,12 @@ describe('the activation-number shop of the stand-in, through the app client', (
       'هذه الدولة غير متاحة لهذه الخدمة حالياً.',
     ]);
     demo().balance = '0.10';
+    const movements = demo().transactions.length;
     expect(await refusal(api.purchase('chatapp', 'egypt', 'activation'))).toEqual([
       'purchase_failed',
       'رصيدك غير كافٍ لإتمام عملية الشراء.',
     ]);
-    expect([demo().balance, demo().transactions]).toEqual(['0.10', []]);
+    expect([demo().balance, demo().transactions.length]).toEqual(['0.10', movements]);
     expect(await refusal(api.fetchOrder(123456))).toEqual(['order_not_found', 'الطلب غير موجود.']);
   });
 
@@ -145,13 +146,18 @@ describe('the activation-number shop of the stand-in, through the app client', (
   });
 
   it('times a one-time order out with one refund; an SMS makes it received and it then finishes', async () => {
+    const movements = demo().transactions.length;
     const order = await api.purchase('snapgram', 'yemen', 'activation');
     const control = (path: string, body: unknown) => s.post(`/__standin/otp/${path}`, body);
     expect((await control('expire', { order_id: order.orderId })).status).toBe(200);
     const timedOut = await api.fetchOrder(order.orderId);
     await api.fetchOrders(1, 'completed');
     expect([timedOut.status, demo().balance]).toEqual(['timeout', '25.00']);
-    expect(demo().transactions.map((t) => t.kind)).toEqual(['otp_purchase', 'otp_refund']);
+    expect(
+      demo()
+        .transactions.slice(movements)
+        .map((t) => t.kind),
+    ).toEqual(['otp_purchase', 'otp_refund']);
 
     const next = await api.purchase('snapgram', 'yemen', 'activation');
     const sms = await control('sms', {
