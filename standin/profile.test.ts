@@ -103,8 +103,9 @@ async function lastCode(phone: string): Promise<string> {
 }
 
 it('verifies a caller ID with the code it sent, charging the fee once, then switches and toggles the override', async () => {
-  const movements = s.context.state.demo()!.transactions.length;
   const token = await signIn();
+  // The demo wallet starts with a history of its own; only this test's movements count.
+  const before = s.context.state.demo()!.transactions.length;
   const phone = '+12025550100';
   const request = () =>
     answer(send('POST', `${callerId}/request`, token, { phone_number: phone, verification_method: 'sms' }));
@@ -149,7 +150,7 @@ it('verifies a caller ID with the code it sent, charging the fee once, then swit
     },
   ]);
   const demo = s.context.state.demo()!;
-  expect(demo.transactions.slice(movements).map((t) => [t.kind, t.amount])).toEqual([
+  expect(demo.transactions.slice(before).map((t) => [t.kind, t.amount])).toEqual([
     ['verified_caller_id', -1.5],
   ]);
 });

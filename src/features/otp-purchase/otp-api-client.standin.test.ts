@@ -115,6 +115,8 @@ describe('the activation-number shop of the stand-in, through the app client', (
   });
 
   it('refuses what cannot be bought, charging nothing', async () => {
+    // The demo wallet starts with a history of its own; only this test's movements count.
+    const before = demo().transactions.length;
     expect(await refusal(api.purchase('chatapp', 'russia', 'activation'))).toEqual([
       'no_free_phones',
       'لا توجد أرقام متاحة حالياً لهذه الدولة، جرّب دولة أخرى.',
@@ -124,12 +126,11 @@ describe('the activation-number shop of the stand-in, through the app client', (
       'هذه الدولة غير متاحة لهذه الخدمة حالياً.',
     ]);
     demo().balance = '0.10';
-    const movements = demo().transactions.length;
     expect(await refusal(api.purchase('chatapp', 'egypt', 'activation'))).toEqual([
       'purchase_failed',
       'رصيدك غير كافٍ لإتمام عملية الشراء.',
     ]);
-    expect([demo().balance, demo().transactions.length]).toEqual(['0.10', movements]);
+    expect([demo().balance, demo().transactions.slice(before)]).toEqual(['0.10', []]);
     expect(await refusal(api.fetchOrder(123456))).toEqual(['order_not_found', 'الطلب غير موجود.']);
   });
 
@@ -146,7 +147,7 @@ describe('the activation-number shop of the stand-in, through the app client', (
   });
 
   it('times a one-time order out with one refund; an SMS makes it received and it then finishes', async () => {
-    const movements = demo().transactions.length;
+    const before = demo().transactions.length;
     const order = await api.purchase('snapgram', 'yemen', 'activation');
     const control = (path: string, body: unknown) => s.post(`/__standin/otp/${path}`, body);
     expect((await control('expire', { order_id: order.orderId })).status).toBe(200);
@@ -155,7 +156,7 @@ describe('the activation-number shop of the stand-in, through the app client', (
     expect([timedOut.status, demo().balance]).toEqual(['timeout', '25.00']);
     expect(
       demo()
-        .transactions.slice(movements)
+        .transactions.slice(before)
         .map((t) => t.kind),
     ).toEqual(['otp_purchase', 'otp_refund']);
 
