@@ -7,6 +7,10 @@ import {
   serveCallNotificationsInWorker,
 } from './platform/call-notification-worker';
 import { type PushWorkerScope, servePushInWorker } from './platform/push-worker';
+import {
+  type LocalNotificationsWorkerScope,
+  serveLocalNotificationsInWorker,
+} from './platform/local-notifications-worker';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -19,3 +23,4 @@ sw.addEventListener('activate', (event) => {
 
 servePushInWorker(sw as unknown as PushWorkerScope, firebaseMessagingBackgroundHandler);
 serveCallNotificationsInWorker(sw as unknown as CallNotificationWorkerScope);
+serveLocalNotificationsInWorker(sw as unknown as LocalNotificationsWorkerScope);

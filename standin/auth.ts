@@ -110,8 +110,17 @@ function invalid(errors: Errors): Response | null {
   return Object.keys(errors).length > 0 ? failure(422, messages.invalidData, { errors }) : null;
 }
 
-function signedIn(ctx: StandinContext, account: Account, installationId: string): Record<string, unknown> {
+function signedIn(
+  ctx: StandinContext,
+  account: Account,
+  installationId: string,
+  pushToken = '',
+): Record<string, unknown> {
   const token = randomToken();
+  // A sign-in carries the device's push token, which the app then counts as uploaded.
+  if (pushToken !== '' && installationId !== '') {
+    ctx.state.pushTokens.set(installationId, { accountId: account.id, token: pushToken });
+  }
   ctx.state.tokens.set(token, {
     kind: 'access',
     accountId: account.id,
@@ -235,7 +244,12 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
     }
     state.failedLogins.delete(key);
     if (account.trustedEverywhere || account.installations.has(installationId)) {
-      return success(c, ctx, signedIn(ctx, account, installationId), authMessages.loggedIn);
+      return success(
+        c,
+        ctx,
+        signedIn(ctx, account, installationId, text(body, 'fcm_token')),
+        authMessages.loggedIn,
+      );
     }
     return success(
       c,
@@ -296,12 +310,22 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
         return failure(409, authMessages.phoneTaken);
       }
       const account = state.addAccount(registration);
-      return success(c, ctx, signedIn(ctx, account, installationId), authMessages.registered);
+      return success(
+        c,
+        ctx,
+        signedIn(ctx, account, installationId, text(body, 'fcm_token')),
+        authMessages.registered,
+      );
     }
     const account = record.accountId === null ? undefined : state.accounts.get(record.accountId);
     if (!account) return failure(401, authMessages.otpSessionInvalid);
     if (record.purpose === 'login_verify') {
-      return success(c, ctx, signedIn(ctx, account, installationId), authMessages.loggedIn);
+      return success(
+        c,
+        ctx,
+        signedIn(ctx, account, installationId, text(body, 'fcm_token')),
+        authMessages.loggedIn,
+      );
     }
     const resetToken = randomToken();
     state.tokens.set(resetToken, {
@@ -376,7 +400,7 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
     return success(
       c,
       ctx,
-      signedIn(ctx, account, text(body, 'installation_id')),
+      signedIn(ctx, account, text(body, 'installation_id'), text(body, 'fcm_token')),
       authMessages.passwordChanged,
     );
   });

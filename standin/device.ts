@@ -14,4 +14,15 @@ export function registerDeviceRoutes(app: Hono<StandinEnv>, ctx: StandinContext)
     ctx.state.pushTokens.set(installationId, { accountId: c.get('account').id, token });
     return json(200, { success: true, message: 'تم تحديث رمز الإشعارات.' });
   });
+
+  // Control: the push tokens the accounts uploaded, by installation.
+  app.get('/__standin/device/fcm-tokens', (c) =>
+    c.json({
+      tokens: [...ctx.state.pushTokens].map(([installationId, { accountId, token }]) => ({
+        installation_id: installationId,
+        account_id: accountId,
+        fcm_token: token,
+      })),
+    }),
+  );
 }

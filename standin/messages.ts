@@ -4,6 +4,7 @@
 import type { Hono } from 'hono';
 import { failure, json, readBody, type StandinContext, type StandinEnv, success, text } from './http';
 import { pricingDocument } from './pricing';
+import type { AccountPushes } from './push';
 import type { Account, OwnNumber, StandinState } from './state';
 import { balanceOf, debit } from './wallet';
 
@@ -281,7 +282,17 @@ export function registerMessagesRoutes(app: Hono<StandinEnv>, ctx: StandinContex
   });
 }
 
-export function registerMessagesControlRoutes(app: Hono<StandinEnv>, ctx: StandinContext): void {
+/** The account that owns the own number a message belongs to. */
+function ownerOf(ctx: StandinContext, sms: StandinSms): Account | undefined {
+  return [...ctx.state.accounts.values()].find((a) => a.numbers.some((n) => n.phoneNumber === sms.ownNumber));
+}
+
+export function registerMessagesControlRoutes(
+  app: Hono<StandinEnv>,
+  ctx: StandinContext,
+  push: AccountPushes = { toAccount: () => 0 },
+): void {
+  // An inbound SMS, pushed as the backend pushes it to the devices of the number's account.
   app.post('/__standin/sms', async (c) => {
     const body = await readBody(c);
     const to = text(body, 'to');
@@ -290,7 +301,32 @@ export function registerMessagesControlRoutes(app: Hono<StandinEnv>, ctx: Standi
     if (from === '' || message === '') return json(400, { error: 'from and text are required' });
     const sms = addInboundSms(ctx, to, from, message);
     if (!sms) return json(400, { error: 'to must be an own number of an account' });
-    return json(200, { message: payloadOf(sms) });
+    const pushed = push.toAccount(ownerOf(ctx, sms)!.id, {
+      notification_type: 'inbound_sms',
+      from_number: sms.from,
+      to_number: sms.to,
+      message_text: sms.text,
+      event_type: 'sms',
+      message_id: String(sms.id),
+    });
+    return json(200, { message: payloadOf(sms), pushed });
+  });
+
+  // The delivery report of a sent message: its status, pushed to the sender's devices.
+  app.post('/__standin/sms/delivery', async (c) => {
+    const body = await readBody(c);
+    const id = text(body, 'message_id');
+    const status = text(body, 'status') || 'delivered';
+    const sms = messagesOf(ctx.state).messages.find((m) => String(m.id) === id && m.direction === 'outbound');
+    if (!sms) return json(404, { error: 'no sent message with that message_id' });
+    sms.status = status;
+    const pushed = push.toAccount(ownerOf(ctx, sms)!.id, {
+      notification_type: 'delivery_status',
+      message_id: String(sms.id),
+      status,
+      to_number: sms.to,
+    });
+    return json(200, { message: payloadOf(sms), pushed });
   });
 
   app.get('/__standin/sms/acks', (c) => c.json({ acks: messagesOf(ctx.state).acks }));

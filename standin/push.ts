@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Env, Hono } from 'hono';
 import { type SSEStreamingApi, streamSSE } from 'hono/streaming';
-import { type PushMessage, pushChannelPaths } from '../src/platform/wire-push';
+import { type PushMessage, type PushNotification, pushChannelPaths } from '../src/platform/wire-push';
+import type { StandinContext } from './http';
 
 interface Device {
   token: string;
@@ -14,10 +15,34 @@ interface Device {
   pending: PushMessage[];
 }
 
+/** Where a push went: to the open pages, or into the queue the worker fetches. */
+export type PushDelivery = 'foreground' | 'queued';
+
 export interface PushChannel {
   /** Issues a new token in place of `token`, telling the open pages; null for an unknown token. */
   refreshToken(token: string): string | null;
+  /** Pushes `data` (values as text) to the device of `token`; null for an unknown token. */
+  send(token: string, data: Record<string, string>, notification?: PushNotification): PushDelivery | null;
   readonly tokens: readonly string[];
+}
+
+/** Pushes to the devices of one account, as the backend pushes to the tokens uploaded to it. */
+export interface AccountPushes {
+  /** Pushes `data` to every token the account uploaded; how many devices it reached. */
+  toAccount(accountId: number, data: Record<string, string>): number;
+}
+
+/** The account pushes of this stand-in: the tokens of `/api/device/fcm-token`, over `channel`. */
+export function accountPushes(channel: PushChannel, ctx: StandinContext): AccountPushes {
+  return {
+    toAccount(accountId, data) {
+      let reached = 0;
+      for (const { accountId: owner, token } of ctx.state.pushTokens.values()) {
+        if (owner === accountId && channel.send(token, data) !== null) reached += 1;
+      }
+      return reached;
+    },
+  };
 }
 
 function newToken(): string {
@@ -51,6 +76,22 @@ export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
     devices.set(device.token, device);
     for (const page of device.pages) send(page, 'token', { token: device.token });
     return device.token;
+  };
+
+  const deliver = (device: Device, data: Record<string, string>, notification?: PushNotification) => {
+    sequence += 1;
+    const message: PushMessage = {
+      data,
+      messageId: `0:${Date.now()}%${sequence}`,
+      sentTime: Date.now(),
+      ...(notification ? { notification } : {}),
+    };
+    if (device.pages.size > 0) {
+      for (const page of device.pages) send(page, 'message', message);
+      return 'foreground' as const;
+    }
+    device.pending.push(message);
+    return 'queued' as const;
   };
 
   app.post(pushChannelPaths.register, (c) => c.json({ token: register().token }));
@@ -102,20 +143,8 @@ export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
     let foreground = 0;
     let queued = 0;
     for (const device of targets as Device[]) {
-      sequence += 1;
-      const message: PushMessage = {
-        data,
-        messageId: `0:${Date.now()}%${sequence}`,
-        sentTime: Date.now(),
-        ...(notification ? { notification } : {}),
-      };
-      if (device.pages.size > 0) {
-        for (const page of device.pages) send(page, 'message', message);
-        foreground += 1;
-      } else {
-        device.pending.push(message);
-        queued += 1;
-      }
+      if (deliver(device, data, notification) === 'foreground') foreground += 1;
+      else queued += 1;
     }
     return c.json({ foreground, queued });
   });
@@ -128,6 +157,10 @@ export function mountPush<E extends Env>(app: Hono<E>): PushChannel {
 
   return {
     refreshToken,
+    send(token, data, notification) {
+      const device = devices.get(token);
+      return device ? deliver(device, data, notification) : null;
+    },
     get tokens() {
       return [...devices.keys()];
     },

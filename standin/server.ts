@@ -16,7 +16,7 @@ import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv 
 import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
 import { registerPageRoutes } from './pages';
 import { registerProfileRoutes } from './profile';
-import { mountPush } from './push';
+import { accountPushes, mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
 import { registerPresenceRoutes } from './presence';
@@ -86,9 +86,9 @@ export function buildStandin(options: StandinOptions = {}): {
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
   registerNumbersControlRoutes(app, context);
-  registerMessagesControlRoutes(app, context);
+  const push = mountPush(app);
+  registerMessagesControlRoutes(app, context, accountPushes(push, context));
   registerContactsControlRoutes(app, context);
-  mountPush(app);
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));

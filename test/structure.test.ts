@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readSources, violations } from './structure';
+import { readSources, violations, workerViolations } from './structure';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -42,5 +42,45 @@ describe('layout rules', () => {
         { path: 'src/framework/x.ts', text: "import { signal } from '@preact/signals-core';" },
       ]),
     ).toEqual([]);
+  });
+});
+
+describe('the service worker', () => {
+  it('loads nothing of the page: no Preact, locator, navigator or view', () => {
+    expect(workerViolations(readSources(root, ['src']), 'src/sw.ts')).toEqual([]);
+  });
+
+  it.each([
+    [
+      [
+        { path: 'src/sw.ts', text: "import { h } from './core/services/h';" },
+        { path: 'src/core/services/h.ts', text: "import { locator } from '../../framework/locator';" },
+      ],
+      'src/sw.ts loads the locator: src/sw.ts → src/core/services/h.ts → src/framework/locator',
+    ],
+    [
+      [
+        { path: 'src/sw.ts', text: "import { a } from './a';" },
+        {
+          path: 'src/a.ts',
+          text: "export { V } from './v.view';\nimport { signal } from '@preact/signals';",
+        },
+        { path: 'src/v.view.tsx', text: '' },
+      ],
+      'src/sw.ts loads a view: src/sw.ts → src/a.ts → src/v.view.tsx',
+    ],
+  ])('catches a worker that reaches the page', (files, message) => {
+    expect(workerViolations(files, 'src/sw.ts')[0]).toBe(message);
+  });
+
+  it('follows no type-only import', () => {
+    const files = [
+      {
+        path: 'src/sw.ts',
+        text: "import type { Locator } from './framework/locator';\nexport type { N } from './n';",
+      },
+      { path: 'src/framework/locator.ts', text: '' },
+    ];
+    expect(workerViolations(files, 'src/sw.ts')).toEqual([]);
   });
 });

@@ -85,3 +85,55 @@ export function readSources(root: string, folders: string[]): SourceFile[] {
   for (const folder of folders) walk(join(root, folder));
   return files;
 }
+
+const valueImportPattern =
+  /(?:import|export)\s+(?!type\s)[^'"]*?from\s+['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
+
+/** The modules a file loads when it runs: its imports without the type-only ones. */
+export function valueImportsOf(text: string): string[] {
+  const found: string[] = [];
+  for (const m of text.matchAll(valueImportPattern)) found.push((m[1] ?? m[2] ?? m[3])!);
+  return found;
+}
+
+/** What the service worker must never load: the page's framework and its views. */
+const pageOnly: readonly { test: (target: string) => boolean; what: string }[] = [
+  { test: (t) => /^(preact|@preact\/)/.test(t), what: 'Preact' },
+  { test: (t) => /^src\/framework\/locator(\.ts)?$/.test(t), what: 'the locator' },
+  { test: (t) => /^src\/framework\/navigator(\.ts)?$/.test(t), what: 'the navigator' },
+  { test: (t) => t.endsWith('.tsx'), what: 'a view' },
+];
+
+/**
+ * Follows the modules `entry` loads (type-only imports left out) and lists every page-only
+ * module among them, with the chain of files that reaches it.
+ */
+export function workerViolations(files: SourceFile[], entry: string): string[] {
+  const byPath = new Map(files.map((f) => [f.path, f]));
+  const resolve = (from: string, spec: string): string => {
+    const base = resolveImport(from, spec);
+    if (base === null) return spec;
+    for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`]) {
+      if (byPath.has(candidate)) return candidate;
+    }
+    return base;
+  };
+  const out: string[] = [];
+  const chains = new Map<string, string[]>([[entry, [entry]]]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const path = queue.shift()!;
+    const file = byPath.get(path);
+    if (!file) continue;
+    for (const spec of valueImportsOf(file.text)) {
+      const target = resolve(path, spec);
+      if (chains.has(target)) continue;
+      const chain = [...chains.get(path)!, target];
+      chains.set(target, chain);
+      const forbidden = pageOnly.find((rule) => rule.test(target));
+      if (forbidden) out.push(`${entry} loads ${forbidden.what}: ${chain.join(' → ')}`);
+      else if (byPath.has(target)) queue.push(target);
+    }
+  }
+  return out;
+}

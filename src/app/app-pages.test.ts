@@ -4,6 +4,8 @@ import { ContactsController } from '../features/dialer/contacts-controller';
 import { DialerPhoneController } from '../features/dialer/dialer-phone-controller';
 import { DashboardHeaderController } from '../features/home/dashboard-header-controller';
 import { HomeController } from '../features/home/home-controller';
+import { NotificationsController } from '../features/notifications/notifications-controller';
+import { NotificationsView } from '../features/notifications/notifications.view';
 import { OtpApiClient } from '../features/otp-purchase/otp-api-client';
 import {
   OtpCountriesController,
@@ -84,6 +86,16 @@ describe('AppPages', () => {
       false,
       true,
     ]);
+  });
+
+  it('loads the notification centre on first use and binds its controller to the route', async () => {
+    const locator = new Locator();
+    const centre = route(locator, '/notifications');
+    expect([centre.view, await centre.load!()]).toEqual([undefined, NotificationsView]);
+    locator.runBinding('/notifications', centre.binding!);
+    expect(kinds(locator, [NotificationsController])).toEqual(['NotificationsController lazy-route']);
+    locator.routeRemoved('/notifications');
+    expect(locator.isRegistered(NotificationsController)).toBe(false);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   OtpOrdersBinding,
   OtpServicesBinding,
 } from '../features/otp-purchase/otp-bindings';
+import { NotificationsBinding } from '../features/notifications/notifications-binding';
 import { ShellBinding } from '../features/shell/shell-binding';
 import { locator as appLocator, type Locator } from '../framework/locator';
 import type { RouteDefinition, ViewLoader } from '../framework/navigator';
@@ -75,7 +76,11 @@ const routes = [
   page('/faqs'),
   page('/agents'),
   page('/balance-history'),
-  page('/notifications'),
+  lazyPage(
+    '/notifications',
+    () => import('../features/notifications/notifications.view').then((m) => m.NotificationsView),
+    NotificationsBinding,
+  ),
   page('/incoming-call-settings'),
   page('/caller-id-override'),
   lazyPage(

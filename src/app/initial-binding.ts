@@ -83,7 +83,11 @@ export class InitialBinding {
     const lazy = <T>(token: Token<T>, factory: () => T) =>
       locator.lazyPut(token, factory, { recreatable: true });
 
-    locator.put(FcmService, new FcmService());
+    locator.put(
+      FcmService,
+      // The uploader is looked up at each upload: the sign-in service exists once the preferences do.
+      new FcmService({ locator, tokenUploader: () => locator.find(AuthService) }),
+    );
 
     const authManager = locator.put(
       AuthManager,

@@ -4,6 +4,7 @@
 import { openPushStore, type PushStore } from './push-store';
 import { type PushMessage, pushChannelPaths, pushMessageFromJson } from './wire-push';
 import { workerMessageTypes } from './service-worker-messages';
+import { workerWorkSettled } from './worker-lifetime';
 
 /** The sync tags under which the app asks the browser to wake the worker for pushes. */
 export const pushSyncTag = 'qorva-push';
@@ -88,10 +89,13 @@ export function servePushInWorker(
     return draining;
   };
 
-  scope.addEventListener('push', (event: WakeEvent) => event.waitUntil(drain()));
+  // The handlers may leave work running (a notification that closes itself later): the wake
+  // lasts until that is done too.
+  const drainAndSettle = () => drain().then(workerWorkSettled);
+  scope.addEventListener('push', (event: WakeEvent) => event.waitUntil(drainAndSettle()));
   for (const type of ['sync', 'periodicsync']) {
     scope.addEventListener(type, (event: WakeEvent) => {
-      if (event.tag === pushSyncTag) event.waitUntil(drain());
+      if (event.tag === pushSyncTag) event.waitUntil(drainAndSettle());
     });
   }
   scope.addEventListener('notificationclick', (event: NotificationClickEvent) => {

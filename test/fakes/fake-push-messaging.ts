@@ -84,12 +84,14 @@ export class FakePushMessaging implements PushMessaging {
     for (const listener of [...this._refresh]) listener(token);
   }
 
-  deliver(message: PushMessage): void {
-    for (const listener of [...this._message]) listener(message);
+  /** A foreground message; resolves when what the listeners gave back (their handling) is done. */
+  async deliver(message: PushMessage): Promise<void> {
+    await Promise.all([...this._message].map((listener) => listener(message)));
   }
 
-  open(message: PushMessage): void {
-    for (const listener of [...this._opened]) listener(message);
+  /** A message whose notification the user tapped; resolves as `deliver` does. */
+  async open(message: PushMessage): Promise<void> {
+    await Promise.all([...this._opened].map((listener) => listener(message)));
   }
 
   private _add<T>(set: Set<T>, listener: T): Disposable {

@@ -1,10 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
+import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
+import { Locator } from '../../framework/locator';
+import { Navigator } from '../../framework/navigator';
 import { AppPreferences } from '../storage/app-preferences';
-import { type FcmNavigation, FcmService, type FcmServiceOptions } from './fcm-service';
+import { appPreferencesToken } from '../storage/app-preferences-token';
+import { FcmService, type FcmServiceOptions } from './fcm-service';
+import { LocalNotificationService } from './local-notification-service';
 
 async function openPreferences(token: string | null = 'access-1', lastUploaded?: string) {
   const secureStorage = new MemorySecureStorage();
@@ -16,15 +21,25 @@ async function openPreferences(token: string | null = 'access-1', lastUploaded?:
 }
 
 function setUp(prefs: AppPreferences | undefined, options: FcmServiceOptions = {}) {
+  const locator = options.locator ?? new Locator();
+  if (prefs) locator.put(appPreferencesToken, prefs);
   const messaging = new FakePushMessaging();
   const uploader = { updateFcmToken: vi.fn(async (_token: string) => true) };
+  const notifications = new FakeLocalNotifications();
+  const local = new LocalNotificationService(notifications);
+  // A sign-in route is on top, so a launch payload stays pending.
+  const navigator = new Navigator({ locator, scheduleFrame: () => {} });
+  navigator.setRoutes([{ name: '/login', view: () => null }]);
+  void navigator.offAllNamed('/login');
   const service = new FcmService({
     messaging,
-    preferences: () => prefs,
+    locator,
+    navigator,
     tokenUploader: () => uploader,
+    localNotifications: () => local,
     ...options,
   });
-  return { messaging, uploader, service };
+  return { messaging, uploader, service, notifications, local, locator };
 }
 
 describe('init', () => {
@@ -41,16 +56,7 @@ describe('init', () => {
 
   it('asks once for the permission, listens, handles the initial message, then syncs the token', async () => {
     const prefs = await openPreferences();
-    const calls: string[] = [];
-    const { messaging, uploader, service } = setUp(prefs, {
-      localNotifications: () => ({
-        init: async () => void calls.push('notifications.init'),
-        launchPayload: async () => {
-          calls.push('notifications.launchPayload');
-          return null;
-        },
-      }),
-    });
+    const { messaging, uploader, service, notifications, local } = setUp(prefs);
     messaging.initialMessage = { data: { notification_type: 'text_only' } };
 
     await service.init();
@@ -63,7 +69,8 @@ describe('init', () => {
       'getInitialMessage',
       'getToken',
     ]);
-    expect(calls).toEqual(['notifications.init', 'notifications.launchPayload']);
+    expect(notifications.channels.map((c) => c.id)).toEqual(['qorva_main', 'incoming_call_signal']);
+    expect(local.onTap).not.toBeNull();
     expect(messaging.listenerCounts).toEqual({ message: 1, opened: 1, refresh: 1 });
     expect(uploader.updateFcmToken.mock.calls).toEqual([['fake-token-1']]);
     expect(prefs.lastUploadedFcmToken).toBe('fake-token-1');
@@ -87,9 +94,14 @@ describe('init', () => {
   it('keeps the launch payload of a tapped local notification unless one is pending', async () => {
     const prefs = await openPreferences();
     const launch = '{"notification_type":"otp_code","order_id":"7"}';
-    const { service } = setUp(prefs, {
-      localNotifications: () => ({ init: async () => {}, launchPayload: async () => launch }),
-    });
+    const { service, notifications } = setUp(prefs);
+    notifications.launch = {
+      id: 1,
+      actionId: null,
+      input: null,
+      payload: launch,
+      kind: 'selectedNotification',
+    };
     await service.init();
     expect(service.pendingPayload).toBe(launch);
   });
@@ -176,12 +188,16 @@ describe('the token upload', () => {
 
     messaging.refreshToken('t2');
     messaging.refreshToken('t3');
-    await vi.waitFor(() => expect(releases).toHaveLength(1));
-    releases[0]!();
-    await vi.waitFor(() => expect(releases).toHaveLength(2));
-    releases[1]!();
-    await vi.waitFor(() => expect(prefs.lastUploadedFcmToken).toBe('t3'));
-    expect(events).toEqual(['start t2', 'end t2', 'start t3', 'end t3']);
+    messaging.refreshToken('t4');
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(releases).toHaveLength(i + 1));
+      // The next upload waits for this one.
+      await new Promise((done) => setTimeout(done, 5));
+      expect(releases).toHaveLength(i + 1);
+      releases[i]!();
+    }
+    await vi.waitFor(() => expect(prefs.lastUploadedFcmToken).toBe('t4'));
+    expect(events).toEqual(['start t2', 'end t2', 'start t3', 'end t3', 'start t4', 'end t4']);
   });
 });
 
@@ -206,89 +222,5 @@ describe('deviceDataForAuth', () => {
     messaging.token = 'platform-token';
     vi.spyOn(FcmService, 'platform').mockReturnValue(messaging);
     expect((await FcmService.deviceDataForAuth()).fcm_token).toBe('platform-token');
-  });
-});
-
-describe('pending navigation', () => {
-  class FakeNavigation implements FcmNavigation {
-    readonly opened: string[] = [];
-    constructor(
-      public currentRoute: string | null,
-      private readonly _routes: string[] = ['/my-numbers', '/notifications'],
-    ) {}
-    hasRoute(name: string): boolean {
-      return this._routes.includes(name);
-    }
-    toNamed(name: string): void {
-      this.opened.push(name);
-      this.currentRoute = name;
-    }
-  }
-
-  const renewal = JSON.stringify({ notification_type: 'subscription_renewal' });
-  const notice = JSON.stringify({ notification_type: 'with_url', url: 'https://example.test' });
-  const toNumbers = JSON.stringify({ notification_type: 'balance_topup', navigate_to: 'my_numbers' });
-  const sms = JSON.stringify({ notification_type: 'inbound_sms', from_number: '+1', to_number: '+2' });
-
-  let prefs: AppPreferences;
-  beforeEach(async () => {
-    prefs = await openPreferences();
-  });
-
-  it.each([
-    ['waits on the bootstrap', renewal, '/bootstrap', true, [], renewal],
-    ['waits on a sign-in route', notice, '/reset-password', true, [], notice],
-    ['waits before any route', renewal, null, true, [], renewal],
-    ['waits while signed out', renewal, '/', false, [], renewal],
-    ['opens the numbers for a renewal', renewal, '/', true, ['/my-numbers'], null],
-    ['opens the numbers when asked', toNumbers, '/', true, ['/my-numbers'], null],
-    ['stays on the numbers already open', renewal, '/my-numbers', true, [], null],
-    ['opens the notices for a notice', notice, '/', true, ['/notifications'], null],
-    ['stays on the notices already open', notice, '/notifications', true, [], null],
-    ['keeps a conversation for the messages tab', sms, '/', true, [], sms],
-    [
-      'keeps the account tab for a top-up',
-      '{"notification_type":"balance_topup","navigate_to":"profile"}',
-      '/',
-      true,
-      [],
-      '{"notification_type":"balance_topup","navigate_to":"profile"}',
-    ],
-    ['drops a top-up that asks for no screen', '{"notification_type":"balance_topup"}', '/', true, [], null],
-    ['drops what is no JSON object', '[1]', '/', true, [], null],
-    ['drops a type that opens nothing', '{"notification_type":"missed_call"}', '/', true, [], null],
-  ])('%s', async (_case, payload, route, signedIn, opened, pending) => {
-    if (!signedIn) await prefs.clearAll();
-    const navigation = new FakeNavigation(route);
-    const { service } = setUp(prefs, { navigation: () => navigation });
-    service.handlePayload(payload);
-    expect({ opened: navigation.opened, pending: service.pendingPayload }).toEqual({ opened, pending });
-  });
-
-  it('keeps the payload while its screen does not exist, and carries it out once it does', async () => {
-    const routes: string[] = [];
-    const navigation = new FakeNavigation('/', routes);
-    const { service } = setUp(prefs, { navigation: () => navigation });
-    service.handlePayload(renewal);
-    expect([navigation.opened, service.pendingPayload]).toEqual([[], renewal]);
-
-    routes.push('/my-numbers');
-    service.consumePendingNavigation();
-    expect([navigation.opened, service.pendingPayload]).toEqual([['/my-numbers'], null]);
-  });
-
-  it('does nothing before the preferences are registered', () => {
-    const navigation = new FakeNavigation('/');
-    const { service } = setUp(undefined, { navigation: () => navigation });
-    service.handlePayload(renewal);
-    expect([navigation.opened, service.pendingPayload]).toEqual([[], renewal]);
-  });
-
-  it('resetSession forgets the pending payload', () => {
-    const navigation = new FakeNavigation('/login');
-    const { service } = setUp(prefs, { navigation: () => navigation });
-    service.handlePayload(renewal);
-    service.resetSession();
-    expect([service.pendingPayload, service.lastAppliedTopupId]).toEqual([null, null]);
   });
 });

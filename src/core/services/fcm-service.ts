@@ -1,46 +1,58 @@
+import { BalanceStore } from '../stores/balance-store';
+import { ContactsController } from '../../features/dialer/contacts-controller';
+import { DialerController } from '../../features/dialer/dialer-controller';
+import { DialerPhoneController } from '../../features/dialer/dialer-phone-controller';
+import { openConversation } from '../../features/messaging/open-conversation';
+import { ShellController } from '../../features/shell/shell-controller';
+import { MessagesController } from '../../features/messaging/messages-controller';
+import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import type { Disposable } from '../../framework/disposable';
-import { locator, type Token } from '../../framework/locator';
+import { locator as appLocator, type Locator } from '../../framework/locator';
+import { nav as appNavigator, type Navigator } from '../../framework/navigator';
+import { tr } from '../../framework/translations';
 import type { PushMessage, PushMessaging } from '../../platform/push-messaging';
 import { webPushMessaging } from '../../platform/web-push-messaging';
-import { AppPreferences } from '../storage/app-preferences';
+import type { AppPreferences } from '../storage/app-preferences';
+import { appPreferencesToken } from '../storage/app-preferences-token';
+import { conversationKey, normalizeNumber } from '../utils/normalized-number';
+import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
+import { LocalNotificationService } from './local-notification-service';
+import { myNumbersControllerToken } from './my-numbers-reload';
+import { type OtpPushHandlerPort, otpPushHandler } from './otp-push';
+import {
+  inboundSmsOf,
+  type PushData,
+  parseDecimal,
+  pushDataAsText,
+  pushMessageId,
+  pushPayload,
+  pushValue,
+} from './push-message-data';
+import * as pushRecords from './push-records';
 
 /** Sends a push token to the backend; true only when the backend accepted it. */
 export interface FcmTokenUploader {
   updateFcmToken(token: string): Promise<boolean>;
 }
 
-/** The local notifications as the push service needs them. */
-export interface FcmLocalNotifications {
-  /** Prepares the notifications; a tap on one hands its payload to `onTap`. */
-  init(onTap: (payload: string) => void): Promise<void>;
-  /** The payload of the local notification that launched the app, if any. */
-  launchPayload(): Promise<string | null>;
-}
-
-/** The navigator as notification taps need it. */
-export interface FcmNavigation {
-  readonly currentRoute: string | null;
-  hasRoute(name: string): boolean;
-  toNamed(name: string, args?: unknown): void;
-}
-
-/** What the push service reads and writes of the preferences. */
-export type FcmPreferences = Pick<
-  AppPreferences,
-  'isLoggedIn' | 'lastUploadedFcmToken' | 'guardAuth' | 'setLastUploadedFcmToken'
->;
-
-// The preferences are opened by their async factory, so their constructor is private; the
-// locator only needs the class as a key.
-const appPreferencesToken = AppPreferences as unknown as Token<AppPreferences>;
-
 export interface FcmServiceOptions {
   messaging?: PushMessaging;
-  preferences?: () => FcmPreferences | undefined;
+  /** Where the preferences and the owners of pushes are found; the app's unless given. */
+  locator?: Locator;
   tokenUploader?: () => FcmTokenUploader | undefined;
-  localNotifications?: () => FcmLocalNotifications | undefined;
-  navigation?: () => FcmNavigation | undefined;
+  localNotifications?: () => LocalNotificationService;
+  /** Where notifications open their screens; the app's unless given. */
+  navigator?: Navigator;
+  balanceTopup?: BalanceTopupPush;
+  otpPush?: OtpPushHandlerPort;
 }
+
+/** The account tab and the messages tab of the shell. */
+const accountTab = 3;
+const messagesTab = 2;
+
+/** The activation order screen. */
+const orderRoute = '/otp-purchase/order';
 
 /** Routes on which a tapped notification waits: the user is not in the app proper yet. */
 const signInRoutes = new Set([
@@ -52,14 +64,16 @@ const signInRoutes = new Set([
   '/reset-password',
 ]);
 
-/**
- * Connects the app to push messaging while a user is signed in: asks for the permission,
- * listens to pushes and token refreshes, keeps the backend told of the device's token and
- * keeps the navigation a tapped notification asked for until the app can carry it out.
- */
 /** The device data as the sign-in requests carry it. */
 export type DeviceData = Record<string, string>;
 
+/**
+ * Connects the app to push messaging while a user is signed in: asks for the permission,
+ * listens to pushes and token refreshes, keeps the backend told of the device's token, and
+ * dispatches every push that reaches the running app (in the foreground, or tapped to open it)
+ * by its `notification_type`: records to store, owners to tell, a notification to show, a
+ * navigation to carry out.
+ */
 export class FcmService {
   /** The push platform of this execution context; tests put a fake here. */
   static platform: () => PushMessaging = webPushMessaging;
@@ -73,17 +87,25 @@ export class FcmService {
   private _lastAppliedTopupId: number | null = null;
 
   private _messagingInstance: PushMessaging | null;
-  private readonly _preferences: () => FcmPreferences | undefined;
+  private readonly _locator: Locator;
   private readonly _tokenUploader: () => FcmTokenUploader | undefined;
-  private readonly _localNotifications: () => FcmLocalNotifications | undefined;
-  private readonly _navigation: () => FcmNavigation | undefined;
+  private readonly _localNotifications: () => LocalNotificationService;
+  private readonly _navigator: Navigator;
+  private readonly _balanceTopup: BalanceTopupPush;
+  private readonly _otpPush: OtpPushHandlerPort;
 
   constructor(options: FcmServiceOptions = {}) {
     this._messagingInstance = options.messaging ?? null;
-    this._preferences = options.preferences ?? (() => locator.maybeFind(appPreferencesToken));
+    this._locator = options.locator ?? appLocator;
     this._tokenUploader = options.tokenUploader ?? (() => undefined);
-    this._localNotifications = options.localNotifications ?? (() => undefined);
-    this._navigation = options.navigation ?? (() => undefined);
+    this._localNotifications = options.localNotifications ?? (() => LocalNotificationService.instance);
+    this._navigator = options.navigator ?? appNavigator;
+    this._balanceTopup = options.balanceTopup ?? balanceTopupPush;
+    this._otpPush = options.otpPush ?? otpPushHandler;
+  }
+
+  private _preferences(): AppPreferences | undefined {
+    return this._locator.maybeFind(appPreferencesToken);
   }
 
   /** Taken from the platform at first use, so building the service touches nothing. */
@@ -111,16 +133,14 @@ export class FcmService {
     try {
       await this._messaging.requestPermission();
       const notifications = this._localNotifications();
-      if (notifications) {
-        await notifications.init((payload) => this.handlePayload(payload));
-        this._pendingPayload ??= await notifications.launchPayload();
-      }
-      this._onMessageSubscription = this._messaging.onMessage((m) => {
-        void this._processIncomingNotification(m);
-      });
-      this._onOpenedSubscription = this._messaging.onMessageOpenedApp((m) => {
-        void this._processIncomingNotification(m, { opened: true });
-      });
+      await notifications.init();
+      notifications.onTap = (payload) => this.handlePayload(payload);
+      this._pendingPayload ??= await notifications.launchPayload();
+      // The listeners give back the dispatch, which never fails, for whoever wants to wait.
+      this._onMessageSubscription = this._messaging.onMessage((m) => this._processIncomingNotification(m));
+      this._onOpenedSubscription = this._messaging.onMessageOpenedApp((m) =>
+        this._processIncomingNotification(m, { opened: true }),
+      );
       this._onTokenRefreshSubscription = this._messaging.onTokenRefresh((token) => {
         void this._syncToken(token);
       });
@@ -157,41 +177,104 @@ export class FcmService {
   }
 
   /**
-   * Opens the screen a tapped notification asked for once the app can show it: a user is
-   * signed in and no sign-in route is on screen. A target whose screen the app does not have
-   * yet keeps the payload for a later call.
+   * Carries out the pending payload once the app can reach its screen; until then it stays
+   * pending, and the next call (the next route change, tap or frame after a stack replacement)
+   * tries again. A payload that is no JSON object, or asks for nothing that exists, is dropped.
    */
   consumePendingNavigation(): void {
     const payload = this._pendingPayload;
     if (payload === null) return;
     if (this._preferences()?.isLoggedIn !== true) return;
-    const navigation = this._navigation();
-    const route = navigation?.currentRoute ?? null;
-    if (!navigation || route === null || signInRoutes.has(route)) return;
-    const data = decodeObject(payload);
+    const data = decodePayload(payload);
     if (data === null) {
       this._pendingPayload = null;
       return;
     }
-    const type = text(data.notification_type);
-    const target = text(data.navigate_to);
-    // The account and messages tabs, activation orders and conversations wait for their screens.
-    if ((type === 'balance_topup' && target === 'profile') || type === 'otp_code' || type === 'inbound_sms') {
+    const navigator = this._navigator;
+    const route = navigator.currentRoute;
+    const onSignIn = signInRoutes.has(route);
+    const type = data.notification_type ?? '';
+    const target = data.navigate_to ?? '';
+
+    if (type === 'balance_topup' && target === 'profile') {
+      if (onSignIn) return;
+      if (route !== '/') {
+        this._toShellThenRetry();
+        return;
+      }
+      if (!this._locator.isRegistered(ShellController)) return;
+      this._pendingPayload = null;
+      this._locator.find(ShellController).selectDestination(accountTab);
+      return;
+    }
+    if (type === 'otp_code') {
+      if (onSignIn) return;
+      this._pendingPayload = null;
+      const orderId = this._otpPush.orderIdOf(data);
+      if (orderId === null) return;
+      if (route !== orderRoute) {
+        void navigator.toNamed(orderRoute, { arguments: orderId });
+        return;
+      }
+      if (this._otpPush.isViewing(orderId)) return;
+      navigator.back();
+      navigator.addPostFrameCallback(() => void navigator.toNamed(orderRoute, { arguments: orderId }));
+      return;
+    }
+    if (type === 'inbound_sms') {
+      // The other sign-in routes are left for the conversation: a signed-in user can be on them.
+      if (route === '/bootstrap' || route === '/login' || route === '/otp') return;
+      if (route === '/') this._openConversation(data);
+      else this._toShellThenRetry();
       return;
     }
     if (type === 'subscription_renewal' || target === 'my_numbers') {
-      if (!navigation.hasRoute('/my-numbers')) return;
+      if (onSignIn) return;
       this._pendingPayload = null;
-      if (route !== '/my-numbers') navigation.toNamed('/my-numbers');
+      if (route !== '/my-numbers') {
+        void navigator.toNamed('/my-numbers');
+        return;
+      }
+      const numbers = this._locator.maybeFind(myNumbersControllerToken);
+      if (numbers) void numbers.loadNumbers({ silent: true }).catch(() => undefined);
       return;
     }
     if (type === 'text_only' || type === 'with_url') {
-      if (!navigation.hasRoute('/notifications')) return;
+      if (onSignIn) return;
       this._pendingPayload = null;
-      if (route !== '/notifications') navigation.toNamed('/notifications');
+      if (route !== '/notifications') void navigator.toNamed('/notifications');
       return;
     }
     this._pendingPayload = null;
+  }
+
+  /** The shell replaces the stack; once it is drawn, the payload is tried again. */
+  private _toShellThenRetry(): void {
+    void this._navigator.offAllNamed('/');
+    this._navigator.addPostFrameCallback(() => this.consumePendingNavigation());
+  }
+
+  /** Opens the conversation of an inbound SMS from the shell, on the line it was sent to. */
+  private _openConversation(data: PushData): void {
+    const sender = pushValue(data, 'from_number') ?? '';
+    const ownNumber = pushValue(data, 'to_number') ?? '';
+    if (sender === '' || ownNumber === '') return;
+    if (!this._locator.isRegistered(MessagesController) || !this._locator.isRegistered(ShellController))
+      return;
+    this._pendingPayload = null;
+    this._locator.find(ShellController).selectDestination(messagesTab);
+    const own = normalizeNumber(ownNumber);
+    const lines = this._locator.maybeFind(DialerPhoneController);
+    if (lines && normalizeNumber(lines.selectedNumber.value?.phoneNumber ?? '') !== own) {
+      const line = lines.numbers.value.find((n) => normalizeNumber(n.phoneNumber) === own);
+      if (line) void lines.switchNumberSilently(line).catch(() => undefined);
+    }
+    void openConversation(this._navigator, {
+      phoneNumber: ownNumber,
+      peerNumber: conversationKey(sender),
+      initialText: pushValue(data, 'message_text') ?? pushValue(data, 'body'),
+      initialMessageId: pushValue(data, 'message_id'),
+    });
   }
 
   /** The device's push token, or null when the platform fails to give one. */
@@ -223,9 +306,170 @@ export class FcmService {
     }
   }
 
-  private async _handleIncomingNotification(_message: PushMessage, _opened: boolean): Promise<void> {
+  private async _handleIncomingNotification(message: PushMessage, opened: boolean): Promise<void> {
     if (this._preferences()?.isLoggedIn !== true) return;
-    // Dispatch by notification type arrives with the messages store and its handlers.
+    const data = pushDataAsText(message.data);
+    const messageId = pushMessageId(message, data);
+    const payload = pushPayload(data, messageId);
+    const value = (key: string) => pushValue(data, key);
+    const show = (title: string, body: string) => this._localNotifications()._show(title, body, payload);
+
+    switch (data.notification_type) {
+      case 'balance_topup':
+        return this._onBalanceTopup(data, messageId, payload, opened);
+      case 'otp_code': {
+        const orderId = this._otpPush.orderIdOf(data);
+        if (orderId === null) return;
+        if (opened) {
+          void this._otpPush.cacheOrder(orderId);
+          this.handlePayload(payload);
+          return;
+        }
+        if (!(await this._otpPush.handleForeground(orderId))) {
+          await show(value('title') ?? 'وصل كود التفعيل', value('body') ?? '');
+        }
+        return;
+      }
+      case 'inbound_sms': {
+        const { sender, ownNumber, text, event } = inboundSmsOf(data);
+        await FcmService.saveInboundToHive(sender, ownNumber, text, messageId, event);
+        void this._ackMessageDelivery(messageId);
+        // Only a store that runs already: a push never starts one.
+        const store = this._locator.isCreated(MessagesController)
+          ? this._locator.find(MessagesController)
+          : null;
+        const viewing = store?.isViewingConversation(sender, ownNumber) ?? false;
+        if (viewing) {
+          void store!.addIncomingMessageFromFcm(sender, text, ownNumber, messageId).catch(() => undefined);
+        }
+        if (opened) {
+          this.handlePayload(payload);
+          return;
+        }
+        if (viewing) return;
+        const notifications = this._localNotifications();
+        if (event === 'missed_call')
+          await notifications.showMissedCallMessageNotification(sender, text, payload);
+        else await notifications.showSmsInboundNotification(sender, text, payload);
+        return;
+      }
+      case 'delivery_status': {
+        await FcmService.updateCachedDeliveryStatus(data);
+        if (this._locator.isCreated(MessagesController)) {
+          this._locator
+            .find(MessagesController)
+            .updateDeliveryStatusFromFcm(value('message_id') ?? '', value('status') ?? '');
+        }
+        if (!opened && value('status') === 'delivered') {
+          const name = this._resolveContactName(value('to_number') ?? '');
+          await this._localNotifications().showDeliveryStatusNotification(`${name} استلم الرسالة`, payload);
+        }
+        return;
+      }
+      case 'text_only':
+      case 'with_url':
+        await FcmService.storeAdminNotification(data, messageId);
+        if (opened) this.handlePayload(payload);
+        else await show(value('title') ?? '', value('body') ?? '');
+        return;
+      case 'subscription_renewal': {
+        this._setBalance(parseDecimal(value('new_balance')));
+        const numbers = this._locator.maybeFind(myNumbersControllerToken);
+        if (numbers) void numbers.loadNumbers({ silent: true }).catch(() => undefined);
+        await FcmService.storeAdminNotification(data, messageId);
+        if (opened) this.handlePayload(payload);
+        else await show(value('title') ?? 'إشعار اشتراك الرقم', value('body') ?? '');
+        return;
+      }
+      default:
+        // Incoming-call signals, missed calls and unknown types ask nothing of the running app.
+        return;
+    }
+  }
+
+  private async _onBalanceTopup(data: PushData, messageId: string, payload: string, opened: boolean) {
+    const value = (key: string) => pushValue(data, key);
+    const dialer = this._locator.maybeFind(DialerController);
+    switch (data.type) {
+      case 'call_rejected':
+        dialer?.onServerRejectedCall(value('reason') ?? '');
+        return;
+      case 'call_ended_balance_update':
+        this._setBalance(parseDecimal(value('new_balance')));
+        if (data.end_reason !== 'low_balance') return;
+        if (dialer) {
+          dialer.onCallEndedForLowBalance();
+          return;
+        }
+        await this._localNotifications()._show(
+          tr('insufficient_balance_title'),
+          tr('call_ended_low_balance'),
+          payload,
+        );
+        return;
+    }
+    const preferences = this._preferences();
+    if (!preferences) return;
+    const result = await this._balanceTopup.handle(data, messageId, preferences);
+    if (result === null) return;
+    if (result.applied && result.transactionId !== this._lastAppliedTopupId) {
+      const store = this._locator.maybeFind(BalanceStore);
+      if (store) {
+        store.set(result.balance);
+        this._lastAppliedTopupId = result.transactionId;
+      }
+    }
+    if (opened) this.handlePayload(payload);
+    else
+      await this._localNotifications()._show(value('title') ?? 'تم شحن رصيدك', value('body') ?? '', payload);
+  }
+
+  /** A balance a push reported, when it is a finite number and the store is there. */
+  private _setBalance(amount: number | null): void {
+    if (amount !== null) this._locator.maybeFind(BalanceStore)?.set(amount);
+  }
+
+  /** Stores an inbound SMS unless its record exists; see `push-records`. */
+  static saveInboundToHive(
+    sender: string,
+    ownNumber: string,
+    text: string,
+    messageId: string,
+    eventType: string,
+  ): Promise<void> {
+    return pushRecords.saveInboundToHive(sender, ownNumber, text, messageId, eventType);
+  }
+
+  /** Applies a delivery report to the sent messages it names; see `push-records`. */
+  static updateCachedDeliveryStatus(data: PushData): Promise<void> {
+    return pushRecords.updateCachedDeliveryStatus(data);
+  }
+
+  /** Files a notice for the notification centre unless it exists; see `push-records`. */
+  static storeAdminNotification(data: PushData, messageId: string): Promise<void> {
+    return pushRecords.storeAdminNotification(data, messageId);
+  }
+
+  /** The contact's name for a number, else the number itself. */
+  private _resolveContactName(number: string): string {
+    if (number === '') return number;
+    // A contacts list never built has nothing loaded: it would only answer none.
+    if (!this._locator.isCreated(ContactsController)) return number;
+    try {
+      return this._locator.find(ContactsController).nameFor(number) ?? number;
+    } catch {
+      return number;
+    }
+  }
+
+  /** Tells the backend an inbound SMS arrived; every failure is ignored. */
+  private async _ackMessageDelivery(messageId: string): Promise<void> {
+    if (messageId === '' || !this._locator.isRegistered(HostingerMessagesService)) return;
+    try {
+      await this._locator.find(HostingerMessagesService).ackDelivery(messageId);
+    } catch {
+      // An acknowledgement that fails is not tried again.
+    }
   }
 
   /** Uploads run one at a time, in the order asked for. */
@@ -250,17 +494,13 @@ export class FcmService {
   }
 }
 
-function decodeObject(payload: string): Record<string, unknown> | null {
+/** The payload's members as text; null when it is no JSON object. */
+function decodePayload(payload: string): PushData | null {
   try {
     const value: unknown = JSON.parse(payload);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    return pushDataAsText(value as Record<string, unknown>);
   } catch {
     return null;
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

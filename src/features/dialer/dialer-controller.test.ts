@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { mdiWalletOutline } from '@mdi/js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppTranslations } from '../../app/translations';
 import { FakeNativeSide } from '../../../test/fakes/fake-native-side';
 import { CallForegroundServiceBridge } from '../../core/telephony/call-foreground-service-bridge';
 import { SawtAdapter } from '../../core/telephony/sawt-adapter';
+import { Locator } from '../../framework/locator';
+import { Navigator } from '../../framework/navigator';
+import { translations } from '../../framework/translations';
 import { platformError, success } from '../../platform/method-channel';
 import { CallStatus, DialerController } from './dialer-controller';
 
@@ -72,5 +77,68 @@ describe('DialerController.resetSession', () => {
     await expect(controller.resetSession()).rejects.toThrow(
       'No implementation found for method stopIncomingNotification',
     );
+  });
+});
+
+describe('calls the backend refuses or cuts', () => {
+  beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
+
+  function withNavigator() {
+    const native = answering(success());
+    const navigator = new Navigator({ locator: new Locator() });
+    const controller = new DialerController(
+      () => new SawtAdapter(),
+      () => new CallForegroundServiceBridge(native.channel()),
+      () => navigator,
+    );
+    return { controller, navigator, native };
+  }
+
+  it.each([
+    ['private_call_disabled', 'private_call_temporarily_disabled'],
+    ['private_call_not_purchased', 'private_call_purchase_required'],
+    ['private_call_not_enabled', 'private_call_mode_not_enabled'],
+    ['', 'session_expired_please_relogin'],
+    ['token_revoked', 'session_expired_please_relogin'],
+  ])('with no call, tells the user the reason %j in a red snackbar for 4 s', (reason, key) => {
+    const { controller, navigator } = withNavigator();
+    controller.onServerRejectedCall(reason);
+    const snack = navigator.snackbar.value!;
+    expect([snack.title, snack.message, snack.duration, snack.background]).toEqual([
+      'فشل الاتصال',
+      AppTranslations.ar![key],
+      4_000,
+      'var(--md-sys-color-error)',
+    ]);
+    expect(controller.callStatus.value).toBe(CallStatus.idle);
+  });
+
+  it('fails a call under way with the reason and stops its native service', async () => {
+    const { controller, navigator, native } = withNavigator();
+    controller.callStatus.value = CallStatus.active;
+    controller.onServerRejectedCall('private_call_not_enabled');
+    await Promise.resolve();
+    expect([controller.callStatus.value, controller.failureText.value, navigator.snackbar.value]).toEqual([
+      CallStatus.failed,
+      AppTranslations.ar!.private_call_mode_not_enabled,
+      null,
+    ]);
+    // The bridge never started the service here, so its stop resets the audio state only.
+    expect(native.calls.map((c) => c.method)).toEqual(['resetAudioState']);
+  });
+
+  it('tells of a call cut at the balance limit for 5 s with the wallet icon, changing nothing', () => {
+    const { controller, navigator } = withNavigator();
+    controller.callStatus.value = CallStatus.ended;
+    controller.onCallEndedForLowBalance();
+    const snack = navigator.snackbar.value!;
+    expect([snack.title, snack.message, snack.duration, snack.position, snack.icon]).toEqual([
+      'رصيد غير كافٍ',
+      'انتهت المكالمة تلقائيًا عند الحد الذي يسمح به رصيدك. اشحن رصيدك لمتابعة الاتصال.',
+      5_000,
+      'bottom',
+      mdiWalletOutline,
+    ]);
+    expect(controller.callStatus.value).toBe(CallStatus.ended);
   });
 });

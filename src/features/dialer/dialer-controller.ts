@@ -3,7 +3,10 @@ import { SawtAdapter } from '../../core/telephony/sawt-adapter';
 import { settleAll } from '../../core/utils/settle-all';
 import { Controller } from '../../framework/controller';
 import { locator } from '../../framework/locator';
+import { type Navigator, nav } from '../../framework/navigator';
 import { signal } from '../../framework/reactive';
+import { tr } from '../../framework/translations';
+import { mdiWalletOutline } from '@mdi/js';
 
 /** Where the current call stands, as the call screens show it. */
 export enum CallStatus {
@@ -20,6 +23,19 @@ export enum CallStatus {
   /** The call failed; the screen closes shortly. */
   failed = 'failed',
 }
+
+/** The text of each reason the backend gives for refusing a call; any other reason means the session. */
+const rejectionTextKeys: Readonly<Record<string, string>> = {
+  private_call_disabled: 'private_call_temporarily_disabled',
+  private_call_not_purchased: 'private_call_purchase_required',
+  private_call_not_enabled: 'private_call_mode_not_enabled',
+};
+
+/** The red of the snackbars that report a refused or cut call. */
+const failureSnackbar = {
+  background: 'var(--md-sys-color-error)',
+  foreground: 'var(--md-sys-color-on-error)',
+} as const;
 
 /**
  * Runs every call of the app. It lives for the whole process; a sign-out does not delete it
@@ -50,6 +66,7 @@ export class DialerController extends Controller {
     private readonly _adapter: () => SawtAdapter = () => locator.find(SawtAdapter),
     private readonly _bridge: () => CallForegroundServiceBridge = () =>
       locator.find(CallForegroundServiceBridge),
+    private readonly _navigator: () => Navigator = () => nav,
   ) {
     super();
   }
@@ -60,6 +77,42 @@ export class DialerController extends Controller {
 
   get endedByUser(): boolean {
     return this._endedByUser;
+  }
+
+  /**
+   * The backend refused the call (a push tells it). With no call under way the user is told; a
+   * call under way is reported as failed with that text and its native service stopped.
+   */
+  onServerRejectedCall(reason: string): void {
+    const text = tr(rejectionTextKeys[reason] ?? 'session_expired_please_relogin');
+    const status = this.callStatus.value;
+    if (status === CallStatus.idle || status === CallStatus.ended || status === CallStatus.failed) {
+      this._navigator().showSnackbar({
+        title: tr('dialer_call_failed_title'),
+        message: text,
+        duration: 4_000,
+        ...failureSnackbar,
+      });
+      return;
+    }
+    this._callGeneration += 1;
+    this.failureText.value = text;
+    this.callStatus.value = CallStatus.failed;
+    this._bridge()
+      .stopService()
+      .catch(() => undefined);
+  }
+
+  /** The backend ended the call at the limit of the balance (a push tells it); nothing else changes. */
+  onCallEndedForLowBalance(): void {
+    this._navigator().showSnackbar({
+      title: tr('insufficient_balance_title'),
+      message: tr('call_ended_low_balance'),
+      duration: 5_000,
+      position: 'bottom',
+      icon: mdiWalletOutline,
+      ...failureSnackbar,
+    });
   }
 
   /**

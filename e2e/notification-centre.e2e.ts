@@ -1,0 +1,114 @@
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
+import { demoAccount } from './support/demo-sign-in';
+import { looks, saveLook } from './support/looks';
+import { awaitPushRoute, uploadedPushToken } from './support/push-control';
+import { type AppTestPage, bundleAppPage, openAppPage } from './support/test-page';
+
+const entry = fileURLToPath(new URL('./support/notifications-page.ts', import.meta.url));
+let bundle: AppTestPage;
+
+test.beforeAll(async () => {
+  bundle = await bundleAppPage(entry, 'notificationsPage');
+});
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__standin/reset');
+});
+
+/** The app on the test page, the demo account signed in, the shell on screen. */
+async function signedInApp(page: Page): Promise<void> {
+  await page.context().grantPermissions(['notifications']);
+  await openAppPage(page, 'notifications', bundle, 'notificationsPage');
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف').fill(demoAccount.phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(demoAccount.password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'الرسائل' })).toBeVisible();
+}
+
+const openCentre = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { notificationsPage: { openCentre(): void } }).notificationsPage.openCentre(),
+  );
+const heading = (page: Page) => page.getByRole('heading', { name: /^الإشعارات/ });
+const cards = (page: Page) => page.locator('.qv-notif-card');
+
+/** Screenshots in every look, each checked with axe; back to 390×844 light after. */
+async function lookAtEveryLook(page: Page, name: string): Promise<void> {
+  for (const look of looks) {
+    await page.setViewportSize({ width: look.width, height: look.height });
+    await page.emulateMedia({ colorScheme: look.colorScheme });
+    await saveLook(page, look, 'notification-centre', name);
+    await expectNoAxeViolations(page);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test('notices pushed while the centre is open appear as they come, open their link and their screen', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await signedInApp(page);
+  const token = await uploadedPushToken(request);
+  await awaitPushRoute(request, token, 'foreground');
+  await openCentre(page);
+  await expect(heading(page)).toBeVisible();
+  await expect(page.getByText('لا توجد إشعارات')).toBeVisible();
+  await expect(page.getByText('ستظهر هنا إشعاراتك عند وصولها.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'حذف كل الإشعارات' })).toHaveCount(0);
+  await lookAtEveryLook(page, 'empty');
+
+  const pushes = [
+    { notification_type: 'text_only', title: 'مرحباً بك في قورفا', body: 'شكراً لانضمامك.', message_id: 'n-1' },
+    {
+      notification_type: 'with_url',
+      title: 'عرض جديد',
+      body: 'خصم على أرقام الولايات المتحدة هذا الأسبوع.',
+      url: `${baseURL}/terms.html`,
+      message_id: 'n-2',
+    },
+    {
+      notification_type: 'subscription_renewal',
+      title: 'تم تجديد رقمك',
+      body: 'جُدّد اشتراك الرقم +12025550143 لشهر.',
+      new_balance: '22.50',
+      message_id: 'n-3',
+    },
+  ];
+  for (const [i, data] of pushes.entries()) {
+    const sent = await request.post('/__standin/push', { data: { token, data } });
+    expect(((await sent.json()) as { foreground: number }).foreground).toBe(1);
+    await expect(cards(page)).toHaveCount(i + 1);
+    await expect(cards(page).first()).toContainText(data.title);
+  }
+  await expect(heading(page)).toContainText('3 غير مقروء');
+  await expect(page.getByRole('button', { name: 'حذف كل الإشعارات' })).toBeVisible();
+  await lookAtEveryLook(page, 'list');
+
+  const offer = cards(page).filter({ hasText: 'عرض جديد' });
+  const opened = page.context().waitForEvent('page');
+  await offer.getByRole('button', { name: 'فتح' }).click();
+  const linked = await opened;
+  await linked.waitForLoadState();
+  expect(linked.url()).toBe(`${baseURL}/terms.html`);
+  await linked.close();
+  await expect(heading(page)).toContainText('2 غير مقروء');
+
+  await cards(page)
+    .filter({ hasText: 'تم تجديد رقمك' })
+    .getByRole('button', { name: 'تم تجديد رقمك' })
+    .click();
+  await expect(page.getByText('/my-numbers')).toBeVisible();
+  // Back on the centre, the renewal is read: one unread entry is left.
+  await page.goBack();
+  await expect(heading(page)).toContainText('1 غير مقروء');
+  for (const look of looks.filter((l) => l.width === 390)) {
+    await page.emulateMedia({ colorScheme: look.colorScheme });
+    await saveLook(page, look, 'notification-centre', 'read');
+    await expectNoAxeViolations(page);
+  }
+});

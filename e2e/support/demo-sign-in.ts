@@ -1,0 +1,14 @@
+// Signs the stand-in's demo account in through the login screen, as a user does.
+import { expect, type Page } from '@playwright/test';
+
+export const demoAccount = { phone: '771234567', password: 'demo1234' } as const;
+
+/** Opens the app, signs the demo account in and waits for the shell's tab bar. */
+export async function signInDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف').fill(demoAccount.phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(demoAccount.password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'الرسائل' })).toBeVisible();
+}
