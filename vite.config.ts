@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
+import { packagedAssetsPlugin } from './scripts/packaged-assets.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -12,7 +13,7 @@ export default defineConfig(({ mode }) => {
   const testEnv = { ...env, QORVA_TEST_ORIGIN: 'http://127.0.0.1:8080' };
   return {
     envPrefix: 'QORVA_',
-    plugins: [preact()],
+    plugins: [preact(), packagedAssetsPlugin()],
     build: {
       target: 'es2022',
       sourcemap: true,

@@ -134,7 +134,7 @@ function signedIn(
     token_type: 'access',
     expires_in: accessTokenLifetimeSeconds,
     user: userDocument(account),
-    profile: profileDocument(account),
+    profile: profileDocument(ctx.state, account),
     ...issueTelephonyCredential(ctx, account, installationId),
   };
 }

@@ -37,6 +37,11 @@ const pages: Record<string, string> = {
     'هذه صفحة تجريبية من الخادم المحلي لتطبيق قورفا، وليست سياسة الخصوصية الفعلية للمشغّل.',
     'لا تُرسل بيانات هذا الخادم إلى أي جهة خارجية، وتُحفظ في الذاكرة فقط حتى إيقافه.',
   ]),
+  // What the customer-service chat link opens: the operator's chat with its support number.
+  '/customer-service-chat': page('خدمة العملاء', [
+    'هذه صفحة تجريبية من الخادم المحلي تقوم مقام محادثة خدمة العملاء لدى المشغّل.',
+    'أرسل رقم حسابك والمبلغ الذي تريد شحنه، وسيرشدك فريق الدعم إلى طريقة الدفع المتاحة لديك.',
+  ]),
 };
 
 export function registerPageRoutes(app: Hono<StandinEnv>): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type RunningStandin, startStandin } from './test-kit';
+import { debit } from './wallet';
 
 let s: RunningStandin;
 beforeEach(async () => {
@@ -50,7 +51,10 @@ it('gives the demo account its profile with the balance and both numbers, as the
         number(101, 'US', '+12025550143', 'رقم أمريكي'),
         number(102, 'GB', '+447700900123', 'رقم بريطاني'),
       ],
-      premium_features: {},
+      premium_features: {
+        verified_caller_id: { status: 'active', price: 1.5 },
+        private_call: { status: 'active' },
+      },
     },
   });
   expect(login.data.profile).toEqual(profile.data);
@@ -93,30 +97,39 @@ async function userFlags(token: string) {
   };
 }
 
-it('verifies a caller ID with the code it sent, then switches and toggles the override', async () => {
+async function lastCode(phone: string): Promise<string> {
+  const answer = await s.get(`/__standin/codes/last?phone=${encodeURIComponent(phone)}`);
+  return ((await answer.json()) as { code: string }).code;
+}
+
+it('verifies a caller ID with the code it sent, charging the fee once, then switches and toggles the override', async () => {
   const token = await signIn();
   const phone = '+12025550100';
-  expect(
-    await answer(
-      send('POST', `${callerId}/request`, token, { phone_number: phone, verification_method: 'sms' }),
-    ),
-  ).toEqual([200, { success: true, message: 'تم إرسال رمز التحقق.' }]);
-  const { code } = (await (
-    await s.get(`/__standin/codes/last?phone=${encodeURIComponent(phone)}`)
-  ).json()) as {
-    code: string;
-  };
-  expect(
-    await answer(
-      send('POST', `${callerId}/verify`, token, {
-        phone_number: phone,
-        verification_code: '000000' === code ? '111111' : '000000',
-      }),
-    ),
-  ).toEqual([422, { success: false, message: 'رمز التحقق غير صحيح.' }]);
-  expect(
-    await answer(send('POST', `${callerId}/verify`, token, { phone_number: phone, verification_code: code })),
-  ).toEqual([200, { success: true }]);
+  const request = () =>
+    answer(send('POST', `${callerId}/request`, token, { phone_number: phone, verification_method: 'sms' }));
+  expect(await request()).toEqual([200, { success: true, message: 'تم إرسال رمز التحقق.' }]);
+  const code = await lastCode(phone);
+  const verify = (verification_code: string) =>
+    answer(send('POST', `${callerId}/verify`, token, { phone_number: phone, verification_code }));
+  expect(await verify(code === '000000' ? '111111' : '000000')).toEqual([
+    422,
+    { success: false, message: 'The verification code is invalid.' },
+  ]);
+  expect(await userFlags(token)).toMatchObject({ verified: [], balance: '25.00' });
+  // The same code twice, as a double tap sends it: the second finds it spent and pays nothing.
+  expect(await Promise.all([verify(code), verify(code)])).toEqual([
+    [200, { success: true }],
+    [422, { success: false, message: 'The verification code is invalid.' }],
+  ]);
+  expect(await userFlags(token)).toEqual({
+    purchased: false,
+    privateMode: false,
+    override: false,
+    active: phone,
+    verified: [{ phone_number: phone, is_active_override: true }],
+    balance: '23.50',
+  });
+  expect(await request()).toEqual([409, { success: false, message: 'This number is already verified.' }]);
   expect(await answer(send('POST', `${callerId}/toggle`, token, { is_active: true }))).toEqual([
     200,
     { success: true },
@@ -127,13 +140,31 @@ it('verifies a caller ID with the code it sent, then switches and toggles the ov
   ]);
   expect(await answer(send('GET', `${callerId}/numbers`, token))).toEqual([
     200,
-    { success: true, numbers: [{ phone_number: phone }], override_enabled: true, active_number: phone },
+    {
+      success: true,
+      numbers: [{ phone_number: phone, is_active_override: true }],
+      override_enabled: true,
+      active_number: phone,
+    },
   ]);
-  expect(await userFlags(token)).toMatchObject({
-    override: true,
-    active: phone,
-    verified: [{ phone_number: phone }],
-  });
+  const demo = s.context.state.demo()!;
+  // The fee is taken once, after the demo wallet's seeded history.
+  const fees = demo.transactions.filter((t) => t.kind === 'verified_caller_id');
+  expect(fees.map((t) => [t.kind, t.amount])).toEqual([['verified_caller_id', -1.5]]);
+});
+
+it('sends no caller-ID code while the wallet holds less than the fee', async () => {
+  const token = await signIn();
+  const demo = s.context.state.demo()!;
+  expect(debit(s.context.state, demo, 23.51, 'test', 'تفريغ')).not.toBeNull();
+  const phone = '+12025550100';
+  expect(
+    await answer(
+      send('POST', `${callerId}/request`, token, { phone_number: phone, verification_method: 'call' }),
+    ),
+  ).toEqual([402, { success: false, message: 'الرصيد غير كافٍ لتوثيق الرقم.', price: 1.5 }]);
+  expect((await s.get(`/__standin/codes/last?phone=${encodeURIComponent(phone)}`)).status).toBe(404);
+  expect(await userFlags(token)).toMatchObject({ verified: [], balance: '1.49' });
 });
 
 it('asks for payment before private calls, sells the feature once from the wallet, then switches the mode', async () => {
@@ -143,12 +174,46 @@ it('asks for payment before private calls, sells the feature once from the walle
     { success: false, message: 'يجب شراء ميزة المكالمات الخاصة أولاً.', price: 4.99 },
   ]);
   expect(await answer(send('POST', `${privateCall}/purchase`, token))).toEqual([200, { success: true }]);
+  // Buying turns the mode on; buying again charges nothing.
+  expect(await userFlags(token)).toMatchObject({ purchased: true, privateMode: true, balance: '20.01' });
   expect(await answer(send('POST', `${privateCall}/purchase`, token))).toEqual([200, { success: true }]);
-  expect(await answer(send('POST', `${privateCall}/toggle`, token, { is_active: true }))).toEqual([
+  expect(await answer(send('POST', `${privateCall}/toggle`, token, { is_active: false }))).toEqual([
     200,
     { success: true },
   ]);
-  expect(await userFlags(token)).toMatchObject({ purchased: true, privateMode: true, balance: '20.01' });
+  expect(await userFlags(token)).toMatchObject({ purchased: true, privateMode: false, balance: '20.01' });
+});
+
+it('offers the features as the control API sets them for one account, until a reset', async () => {
+  const token = await signIn();
+  const features = async () =>
+    ((await (await s.get('/api/profile', token)).json()) as { data: { premium_features: unknown } }).data
+      .premium_features;
+  expect(await answer(s.post('/__standin/features', { private_call: 'legacy_only' }))).toEqual([
+    200,
+    { account: 1, verified_caller_id: 'active', private_call: 'legacy_only' },
+  ]);
+  await s.post('/__standin/features', { phone: '+967771234567', verified_caller_id: 'disabled_for_all' });
+  expect(await features()).toEqual({
+    verified_caller_id: { status: 'disabled_for_all', price: 1.5 },
+    private_call: { status: 'legacy_only' },
+  });
+  expect((await s.post('/__standin/features', { private_call: 3 })).status).toBe(400);
+  expect((await s.post('/__standin/features', { phone: '700000000', private_call: 'x' })).status).toBe(404);
+  await s.post('/__standin/reset');
+  const again = (await s.signInDemo()).token;
+  const fresh = (await (await s.get('/api/profile', again)).json()) as {
+    data: { premium_features: unknown };
+  };
+  expect(fresh.data.premium_features).toEqual({
+    verified_caller_id: { status: 'active', price: 1.5 },
+    private_call: { status: 'active' },
+  });
+});
+
+it('serves a page at the support channel link', async () => {
+  const response = await s.get('/support-channel');
+  expect([response.status, (await response.text()).includes('قناة قورفا')]).toEqual([200, true]);
 });
 
 it.each([

@@ -63,7 +63,7 @@ export function registerPurchaseRoutes(app: Hono<StandinEnv>, ctx: StandinContex
       supportsSms: number.supportsSms,
     };
     account.numbers.push(owned);
-    const profile = profileDocument(account);
+    const profile = profileDocument(state, account);
     return answer(201, {
       success: true,
       message: purchaseMessages.purchased,

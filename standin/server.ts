@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
+import { registerAgentsRoutes } from './agents';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
 import { registerCatalogueRoutes } from './catalogue';
@@ -14,8 +15,10 @@ import { registerDeviceRoutes } from './device';
 import { registerGeoRoutes } from './geo';
 import { failure, forcedAnswers, messages, type StandinContext, type StandinEnv } from './http';
 import { registerMessagesControlRoutes, registerMessagesRoutes } from './messages';
+import { registerOtpControlRoutes, registerOtpRoutes } from './otp';
 import { registerPageRoutes } from './pages';
-import { registerProfileRoutes } from './profile';
+import { registerPaymentIconRoutes, registerPaymentsRoutes } from './payments';
+import { registerProfileControlRoutes, registerProfileRoutes } from './profile';
 import { accountPushes, mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
@@ -23,6 +26,7 @@ import { registerPresenceRoutes } from './presence';
 import { registerTelephonyRoutes } from './telephony';
 import { registerCallReportRoute } from './voice/call-report';
 import { registerVoiceControlRoutes } from './voice/control';
+import { registerWalletRoutes } from './wallet-routes';
 
 export interface StandinOptions {
   /** Folder of the built app; omitted in tests that only need the API. */
@@ -86,9 +90,12 @@ export function buildStandin(options: StandinOptions = {}): {
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
   registerNumbersControlRoutes(app, context);
+  registerProfileControlRoutes(app, context);
   const push = mountPush(app);
-  registerMessagesControlRoutes(app, context, accountPushes(push, context));
+  const pushes = accountPushes(push, context);
+  registerMessagesControlRoutes(app, context, pushes);
   registerContactsControlRoutes(app, context);
+  registerOtpControlRoutes(app, context, pushes);
 
   const forced = forcedAnswers(context);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__standin/') ? next() : forced(c, next)));
@@ -104,9 +111,14 @@ export function buildStandin(options: StandinOptions = {}): {
   registerPurchaseRoutes(app, context);
   registerMyNumbersRoutes(app, context);
   registerMessagesRoutes(app, context);
+  registerOtpRoutes(app, context);
+  registerAgentsRoutes(app, context);
+  registerPaymentsRoutes(app, context);
+  registerWalletRoutes(app, context, pushes);
   registerCallReportRoute(app, context);
   app.all('/api/*', () => failure(404, messages.notFound));
   registerPageRoutes(app);
+  registerPaymentIconRoutes(app);
   registerGeoRoutes(app, context);
   registerContactsRoutes(app, context);
 

@@ -1,6 +1,7 @@
 // In-memory state of the stand-in backend. Everything is lost at restart and at a control reset,
 // which seeds the demo account again.
 import { hashPassword } from './crypto';
+import { seedDemoHistory } from './demo-history';
 import type { WalletTransaction } from './wallet';
 
 export const demoAccount = {
@@ -186,7 +187,7 @@ export class StandinState {
       phone: demoAccount.phone,
       passwordHash: hashPassword(demoAccount.password),
     });
-    demo.balance = '25.00';
+    seedDemoHistory(this, demo);
     demo.trustedEverywhere = true;
     demo.numbers.push(
       this._ownNumber('US', '+12025550143', 'رقم أمريكي'),

@@ -1,6 +1,7 @@
 // The shell as the route table holds it, bundled on its own into a test-only page: until a user
 // can sign in in the browser, this is how a browser test reaches the four tabs.
 import { render } from 'preact';
+import { InitialBinding } from '../../src/app/initial-binding';
 import { QorvaApp } from '../../src/app/qorva-app.view';
 import { MemoryApiCache } from '../../src/core/api/memory-api-cache';
 import { appConfig } from '../../src/core/config/app-config';
@@ -15,6 +16,7 @@ import { FetchHttpClient } from '../../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
 
 async function start(): Promise<void> {
+  // The tabs need the app's registrations and the preferences the bootstrap registers.
   const preferences = IndexedDbPreferencesStore.open();
   const http = new FetchHttpClient();
   // The dial pad's line controller, signed out, with a backend that never answers its load.
@@ -24,7 +26,10 @@ async function start(): Promise<void> {
     new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
   );
   const pages = [{ name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() }];
-  render(<QorvaApp pages={pages} initialRoute="/" />, document.getElementById('app')!);
+  render(
+    <QorvaApp pages={pages} initialRoute="/" initialBinding={() => InitialBinding.dependencies()} />,
+    document.getElementById('app')!,
+  );
   // The tabs do not wait for the update check's store; a check before it is open finds nothing.
   const opened = await preferences;
   AppUpdateService.configure(() => ({ http, preferences: opened, baseUrl: appConfig.apiBaseUrl }));

@@ -7,12 +7,10 @@ import { HomeController } from '../features/home/home-controller';
 import { NotificationsController } from '../features/notifications/notifications-controller';
 import { NotificationsView } from '../features/notifications/notifications.view';
 import { OtpApiClient } from '../features/otp-purchase/otp-api-client';
-import {
-  OtpCountriesController,
-  OtpOrderController,
-  OtpOrdersController,
-  OtpServicesController,
-} from '../features/otp-purchase/otp-controllers';
+import { OtpOrdersController } from '../features/otp-purchase/otp-orders-controller';
+import { OtpOrderController } from '../features/otp-purchase/otp-order-controller';
+import { OtpCountriesController } from '../features/otp-purchase/otp-countries-controller';
+import { OtpServicesController } from '../features/otp-purchase/otp-services-controller';
 import { OtpLocalStore } from '../features/otp-purchase/otp-local-store';
 import { MyNumbersController } from '../features/my-numbers/my-numbers-controller';
 import { MyNumbersRepository } from '../features/my-numbers/my-numbers-repository';
@@ -115,7 +113,7 @@ describe('AppPages', () => {
       ]);
 
       const shared = new Locator();
-      const client = new OtpApiClient();
+      const client = {} as OtpApiClient;
       shared.put(OtpApiClient, client);
       shared.runBinding(path, route(shared, path).binding!);
       expect([shared.find(OtpApiClient), shared.kindOf(OtpApiClient), shared.kindOf(OtpLocalStore)]).toEqual([

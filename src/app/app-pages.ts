@@ -4,6 +4,8 @@ import {
   ResetPasswordBinding,
 } from '../features/auth/password-reset/password-reset-bindings';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
+import { AgentsBinding } from '../features/profile/agents/agents-binding';
+import { BalanceHistoryBinding } from '../features/profile/balance-history/balance-history-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
@@ -74,25 +76,58 @@ const routes = [
   ),
   page('/service-prices'),
   page('/faqs'),
-  page('/agents'),
-  page('/balance-history'),
+  lazyPage(
+    '/agents',
+    () => import('../features/profile/agents/agents.view').then((m) => m.AgentsView),
+    AgentsBinding,
+  ),
+  lazyPage(
+    '/balance-history',
+    () =>
+      import('../features/profile/balance-history/balance-history.view').then((m) => m.BalanceHistoryView),
+    BalanceHistoryBinding,
+  ),
   lazyPage(
     '/notifications',
     () => import('../features/notifications/notifications.view').then((m) => m.NotificationsView),
     NotificationsBinding,
   ),
-  page('/incoming-call-settings'),
-  page('/caller-id-override'),
+  lazyPage('/incoming-call-settings', () =>
+    import('../features/profile/incoming-call-settings/incoming-call-settings.view').then(
+      (m) => m.IncomingCallSettingsView,
+    ),
+  ),
+  lazyPage('/caller-id-override', () =>
+    import('../features/profile/caller-id/caller-id-override-screen.view').then(
+      (m) => m.CallerIdOverrideScreen,
+    ),
+  ),
   lazyPage(
     '/my-numbers',
     () => import('../features/my-numbers/my-numbers.view').then((m) => m.MyNumbersView),
     MyNumbersBinding,
   ),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
-  page('/otp-purchase', undefined, OtpServicesBinding),
-  page('/otp-purchase/countries', undefined, OtpCountriesBinding),
-  page('/otp-purchase/order', undefined, OtpOrderBinding),
-  page('/otp-purchase/orders', undefined, OtpOrdersBinding),
+  lazyPage(
+    '/otp-purchase',
+    () => import('../features/otp-purchase/otp-services.view').then((m) => m.OtpServicesView),
+    OtpServicesBinding,
+  ),
+  lazyPage(
+    '/otp-purchase/countries',
+    () => import('../features/otp-purchase/otp-countries.view').then((m) => m.OtpCountriesView),
+    OtpCountriesBinding,
+  ),
+  lazyPage(
+    '/otp-purchase/order',
+    () => import('../features/otp-purchase/otp-order.view').then((m) => m.OtpOrderView),
+    OtpOrderBinding,
+  ),
+  lazyPage(
+    '/otp-purchase/orders',
+    () => import('../features/otp-purchase/otp-orders.view').then((m) => m.OtpOrdersView),
+    OtpOrdersBinding,
+  ),
   lazyPage('/web-view', () =>
     import('../features/auth/web-view/web-view-screen.view').then((m) => m.WebViewScreen),
   ),

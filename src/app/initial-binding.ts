@@ -177,7 +177,12 @@ export class InitialBinding {
     );
     lazy(
       ProfileController,
-      () => new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService)),
+      () =>
+        new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService), {
+          locator,
+          navigator,
+          lifecycle,
+        }),
     );
     lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService), locator));
     lazy(

@@ -222,6 +222,24 @@ describe('Navigator overlays', () => {
     expect(navigator.isBottomSheetOpen).toBe(true);
   });
 
+  it('keeps an overlay whose back guard refuses, whichever way it is asked to close', async () => {
+    const { navigator } = setup();
+    navigator.offAllNamed('/a');
+    let busy = true;
+    const result = navigator.bottomSheet<string>(View);
+    navigator.setBackGuard(navigator.top!.key, () => !busy);
+    const key = navigator.top!.key;
+    expect([navigator.back(), navigator.dismiss(key, 'barrier'), navigator.dismiss(key, 'drag')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(navigator.isBottomSheetOpen).toBe(true);
+    busy = false;
+    expect(navigator.dismiss(key, 'barrier')).toBe(true);
+    expect(await result).toBeUndefined();
+  });
+
   it('queues snackbars and shows each for its duration', async () => {
     const { navigator } = setup();
     const first = navigator.showSnackbar({ title: 'أ', message: 'one', duration: 1000 });

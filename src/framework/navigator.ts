@@ -328,13 +328,16 @@ export class Navigator {
     return true;
   }
 
-  /** A tap on the barrier or a swipe: closes the overlay with no result when it allows it. */
+  /**
+   * A tap on the barrier or a swipe: closes the overlay with no result when it allows it and its
+   * back guard (an overlay that must not close now, say while it waits) does not refuse.
+   */
   dismiss(key: string, how: 'barrier' | 'drag'): boolean {
     const state = this._states.get(key);
     if (!state || state.entry.kind === 'page') return false;
     const allowed =
       how === 'barrier' ? state.entry.overlay.barrierDismissible : state.entry.overlay.enableDrag;
-    if (!allowed) return false;
+    if (!allowed || (state.guard && !state.guard())) return false;
     this._remove(key, undefined);
     return true;
   }

@@ -244,6 +244,11 @@ describe('a box', () => {
       'replaceAll',
       (box: { replaceAll(e: [number, string][]): Promise<unknown> }) => box.replaceAll([[9, 'nine']]),
     ],
+    [
+      'writeAll',
+      (box: { writeAll(e: [number, string][], k: number[]): Promise<unknown> }) =>
+        box.writeAll([[9, 'nine']], [0, 1]),
+    ],
   ])('runs %s as one transaction', async (_, op) => {
     const box = await store().openBox<string>('plain');
     await box.addAll(items(4));
@@ -276,6 +281,29 @@ describe('a box', () => {
       { kind: 'change', key: 'b', value: 'B' },
       { kind: 'delete', key: 1 },
       { kind: 'delete', key: 'a' },
+    ]);
+  });
+
+  it('writes entries and deletes the other keys given, a key in both staying written', async () => {
+    const s = store();
+    const box = await s.openBox<string>('plain');
+    await box.putAll([
+      [1, 'one'],
+      [2, 'two'],
+      [3, 'three'],
+    ]);
+    await box.writeAll(
+      [
+        [2, 'TWO'],
+        [4, 'four'],
+      ],
+      [1, 2],
+    );
+    const again = await reopen(s).openBox<string>('plain');
+    expect([box.keys, box.values, again.values]).toEqual([
+      [2, 3, 4],
+      ['TWO', 'three', 'four'],
+      ['TWO', 'three', 'four'],
     ]);
   });
 

@@ -448,6 +448,15 @@ export class Box<T> {
     return this._write(() => this._commit([], list));
   }
 
+  /** Writes the entries and deletes the other keys given, all in one transaction. */
+  writeAll(entries: Iterable<readonly [BoxKey, T]>, deletes: Iterable<BoxKey>): Promise<void> {
+    const list = [...entries];
+    for (const [key] of list) checkKey(key);
+    const written = new Set(list.map(([key]) => key));
+    const gone = [...deletes].filter((key) => !written.has(key));
+    return this._write(() => this._commit(list, gone));
+  }
+
   /** Empties the box in one transaction; one delete event per record. */
   clear(): Promise<void> {
     return this._enqueue(async () => {

@@ -98,8 +98,15 @@ export function PullToRefresh(props: {
   onRefresh: () => Promise<unknown>;
   children?: ComponentChildren;
   label: string;
+  /** Receives the scrolling element (the area scrolls its own content). */
+  scrollRef?: (element: HTMLDivElement | null) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const { scrollRef } = props;
+  useEffect(() => {
+    scrollRef?.(box.current);
+    return () => scrollRef?.(null);
+  }, [scrollRef]);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

@@ -95,6 +95,8 @@ export interface TextFieldProps {
   autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   /** What a password manager offers a password field: the saved one, or a new one. */
   passwordPurpose?: 'current' | 'new';
+  /** The text runs left to right whatever the kind (codes, ids, addresses). */
+  ltr?: boolean;
 }
 
 const inputTypes: Record<TextFieldKind, string> = {
@@ -131,7 +133,7 @@ export function TextField(props: TextFieldProps) {
 
   const error = props.error ?? validationError;
   // Numbers and passwords read left to right even in an Arabic layout.
-  const ltr = kind !== 'text';
+  const ltr = kind !== 'text' || props.ltr === true;
   const describedBy = error || helper ? `${id}-support` : undefined;
   const onInput = (event: Event) => {
     const next = (event.currentTarget as HTMLInputElement).value;

@@ -11,3 +11,4 @@ export { historyFilledIcon } from './icon-paths';
 export { AppBar, Banner, Card, DialogLayout, Divider, ListTile, Scaffold, SheetCard } from './layout';
 export { type Destination, NavigationBar, TabBar } from './navigation';
 export { CircularProgress, LinearProgress } from './progress';
+export { type SheetExtents, useSheetExtent } from './sheet-extent';

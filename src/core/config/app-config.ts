@@ -25,6 +25,10 @@ export interface AppConfig {
   readonly pushProject: string;
   /** The push project's options, with which start-up creates the push app. */
   readonly pushOptions: PushProjectOptions;
+  /** The operator's news channel, opened from the account screen. */
+  readonly supportChannelUrl: string;
+  /** The customer-service chat, offered for a top-up where no agent is near. */
+  readonly customerServiceChatUrl: string;
 }
 
 function read(env: Record<string, string | undefined>, name: string): string {
@@ -64,6 +68,8 @@ export function configFromEnv(
       projectId: read(env, 'QORVA_PUSH_PROJECT'),
       storageBucket: read(env, 'QORVA_PUSH_STORAGE_BUCKET'),
     },
+    supportChannelUrl: onOrigin(read(env, 'QORVA_SUPPORT_CHANNEL_URL'), origin),
+    customerServiceChatUrl: onOrigin(read(env, 'QORVA_CUSTOMER_SERVICE_CHAT_URL'), origin),
   };
 }
 

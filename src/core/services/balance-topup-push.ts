@@ -1,17 +1,11 @@
 // Where a wallet top-up push is applied to the stored wallet. The page's push service and the
-// service worker's background handler both go through `balanceTopupPush`; the wallet's top-up
-// handler takes its place. Until then no top-up push is taken as this device's: each gives no
-// result, so nothing is changed or shown.
+// service worker's background handler both go through `balanceTopupPush`, which hands the push
+// to `BalanceTopupHandler` with the caller's preferences and its context's boxes.
 import type { AppPreferences } from '../storage/app-preferences';
+import { BalanceTopupHandler, type BalanceTopupResult } from './balance-topup-handler';
 import type { PushData } from './push-message-data';
 
-/** What applying a top-up push gave. */
-export interface BalanceTopupResult {
-  readonly transactionId: number;
-  readonly balance: number;
-  /** This push's balance is the stored balance now (applied now, or applied before). */
-  readonly applied: boolean;
-}
+export type { BalanceTopupResult } from './balance-topup-handler';
 
 export interface BalanceTopupPush {
   /**
@@ -22,5 +16,5 @@ export interface BalanceTopupPush {
 }
 
 export const balanceTopupPush: BalanceTopupPush = {
-  handle: async () => null,
+  handle: (data, messageId, preferences) => BalanceTopupHandler.handle(data, messageId, preferences),
 };

@@ -1,6 +1,6 @@
 // What the push service and the notification navigation ask of the activation-number orders for
-// an "otp_code" push. The activation-number screens fill in `otpPushHandler`; until they do, no
-// push names an order, so such pushes and their payloads are dropped.
+// an "otp_code" push, carried out by the shop's push handler over the app's screens.
+import { OtpPushHandler } from '../../features/otp-purchase/otp-push-handler';
 
 export interface OtpPushHandlerPort {
   /** The push's order id (`order_id` in decimal), or null when it has none that parses. */
@@ -13,9 +13,10 @@ export interface OtpPushHandlerPort {
   cacheOrder(orderId: number): Promise<void>;
 }
 
+// Each call reaches the handler when it is made, so the two modules may load in either order.
 export const otpPushHandler: OtpPushHandlerPort = {
-  orderIdOf: () => null,
-  isViewing: () => false,
-  handleForeground: async () => false,
-  cacheOrder: async () => {},
+  orderIdOf: (data) => OtpPushHandler.orderIdOf(data),
+  isViewing: (orderId) => OtpPushHandler.isViewing(orderId),
+  handleForeground: (orderId) => OtpPushHandler.handleForeground(orderId),
+  cacheOrder: (orderId) => OtpPushHandler.cacheOrder(orderId),
 };

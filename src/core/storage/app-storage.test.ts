@@ -36,11 +36,11 @@ describe('AppStorage', () => {
     const register = vi.spyOn(store, 'registerAdapter');
     const open = vi.spyOn(store, 'openBox');
     await AppStorage.init(store);
-    expect(register.mock.calls.map(([adapter]) => adapter.typeId)).toEqual([0, 1, 2, 3, 4, 5, 8, 9, 10]);
+    expect(register.mock.calls.map(([adapter]) => adapter.typeId)).toEqual([0, 1, 2, 3, 4, 5, 8, 9, 10, 11]);
     expect(open.mock.calls.map(([name]) => name)).toEqual(names);
     const first = handles();
     await AppStorage.init(store);
-    expect(register).toHaveBeenCalledTimes(9);
+    expect(register).toHaveBeenCalledTimes(10);
     expect(handles()).toEqual(first);
     expect(first.map((box) => box!.name)).toEqual(names);
     expect(() => store.registerAdapter(new HivePhoneNumberDtoAdapter())).not.toThrow();

@@ -1,4 +1,5 @@
 import { type Box, BoxStore, type RecordAdapter } from '../../platform/box-store';
+import { type HiveAgentInfo, HiveAgentInfoAdapter } from '../../data/local/hive-agent-info';
 import { type HiveCallLogDto, HiveCallLogDtoAdapter } from '../../data/local/hive-call-log-dto';
 import { type HiveMessageDto, HiveMessageDtoAdapter } from '../../data/local/hive-message-dto';
 import { type HiveNotificationDto, HiveNotificationDtoAdapter } from '../../data/local/hive-notification-dto';
@@ -20,7 +21,6 @@ import { SessionContext } from './session-context';
 /**
  * The record adapters of every subsystem, in the order their type ids are registered
  * (0, 1, 2, 3, 4, 5, 8, 9, 10, 11). The type ids are part of the stored data and never change.
- * The agents records join this list with their own module.
  */
 const recordAdapters: readonly RecordAdapter<unknown>[] = [
   new HivePhoneNumberDtoAdapter(),
@@ -32,6 +32,7 @@ const recordAdapters: readonly RecordAdapter<unknown>[] = [
   new HivePricingDtoAdapter(),
   new HiveWalletDtoAdapter(),
   new HiveNotificationDtoAdapter(),
+  new HiveAgentInfoAdapter(),
 ];
 
 /**
@@ -78,8 +79,9 @@ export class AppStorage {
   static pricingBox: Box<HivePricingDto> | null = null;
   static walletBox: Box<HiveWalletDto> | null = null;
   static notificationsBox: Box<HiveNotificationDto> | null = null;
-  static agentsBox: Box<unknown> | null = null;
-  /** Paging state of the cached agents. */
+  /** Cached pages of the payment agents, under "<page>:<index>". */
+  static agentsBox: Box<HiveAgentInfo> | null = null;
+  /** Paging state of the cached agents: "count:<page>" and "lastPage". */
   static agentPageStateBox: Box<number> | null = null;
 
   /**

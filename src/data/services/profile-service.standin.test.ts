@@ -132,7 +132,7 @@ describe('ProfileService against the stand-in', () => {
     await service.switchCallerIdNumber(phone);
     expect(await service.getVerifiedNumbers()).toEqual({
       success: true,
-      numbers: [{ phone_number: phone }],
+      numbers: [{ phone_number: phone, is_active_override: true }],
       override_enabled: true,
       active_number: phone,
     });

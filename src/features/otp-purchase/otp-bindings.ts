@@ -1,37 +1,47 @@
-import { locator as appLocator, type Locator, type Token } from '../../framework/locator';
-import { OtpApiClient } from './otp-api-client';
-import {
-  OtpCountriesController,
-  OtpOrderController,
-  OtpOrdersController,
-  OtpServicesController,
-} from './otp-controllers';
-import { OtpLocalStore } from './otp-local-store';
-
 /**
- * The activation-number screens share one client and one order store: each screen's binding
- * registers them only when no other screen has, so an instance already in use is kept.
+ * The route bindings of the shop's screens: each registers the shared client and order cache
+ * (when no other screen has), then its own controller, built when its view first asks for it
+ * and deleted with the route.
  */
-function registerShared(locator: Locator): void {
-  if (!locator.isRegistered(OtpApiClient)) {
-    locator.lazyPut(OtpApiClient, () => new OtpApiClient(), { recreatable: true });
-  }
-  if (!locator.isRegistered(OtpLocalStore)) {
-    locator.lazyPut(OtpLocalStore, () => new OtpLocalStore(), { recreatable: true });
-  }
-}
+import { locator as appLocator, type Locator, type Token } from '../../framework/locator';
+import { type Navigator, nav } from '../../framework/navigator';
+import { OtpApiClient } from './otp-api-client';
+import { OtpConfirmSheet } from './otp-confirm-sheet.view';
+import { OtpCountriesController } from './otp-countries-controller';
+import { _registerOtpDependencies } from './otp-dependencies';
+import { OtpLocalStore } from './otp-local-store';
+import { OtpOrderController } from './otp-order-controller';
+import { OtpOrdersController } from './otp-orders-controller';
+import { OtpServicesController } from './otp-services-controller';
 
-/** A screen's binding: the shared registrations, then the screen's own controller. */
-function otpBinding<T>(controller: Token<T>, create: () => T) {
+function otpBinding<T>(controller: Token<T>, create: (locator: Locator, navigator: Navigator) => T) {
   return class {
-    static dependencies(locator: Locator = appLocator): void {
-      registerShared(locator);
-      locator.lazyPut(controller, create);
+    static dependencies(locator: Locator = appLocator, navigator: Navigator = nav): void {
+      _registerOtpDependencies(locator);
+      locator.lazyPut(controller, () => create(locator, navigator));
     }
   };
 }
 
-export const OtpServicesBinding = otpBinding(OtpServicesController, () => new OtpServicesController());
-export const OtpCountriesBinding = otpBinding(OtpCountriesController, () => new OtpCountriesController());
-export const OtpOrderBinding = otpBinding(OtpOrderController, () => new OtpOrderController());
-export const OtpOrdersBinding = otpBinding(OtpOrdersController, () => new OtpOrdersController());
+export const OtpServicesBinding = otpBinding(
+  OtpServicesController,
+  (locator, navigator) => new OtpServicesController(locator.find(OtpApiClient), navigator),
+);
+export const OtpCountriesBinding = otpBinding(
+  OtpCountriesController,
+  (locator, navigator) =>
+    new OtpCountriesController(
+      locator.find(OtpApiClient),
+      (args) => navigator.bottomSheet(OtpConfirmSheet, { arguments: args, scrollControlled: true }),
+      navigator,
+    ),
+);
+export const OtpOrderBinding = otpBinding(
+  OtpOrderController,
+  (locator, navigator) =>
+    new OtpOrderController(locator.find(OtpApiClient), locator.find(OtpLocalStore), { navigator }),
+);
+export const OtpOrdersBinding = otpBinding(
+  OtpOrdersController,
+  (locator, navigator) => new OtpOrdersController(locator.find(OtpApiClient), navigator),
+);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountStack } from '../../../test/account-kit';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { mountScreen, type ScreenDriver } from '../../../test/screen-driver';
@@ -16,6 +17,7 @@ import { MemoryApiCache } from '../../core/api/memory-api-cache';
 import { AppPreferences } from '../../core/storage/app-preferences';
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { ProviderRepository } from '../../data/repositories/provider-repository';
+import { ProfileController } from '../profile/profile-controller';
 import { AppUpdateService } from '../update/app-update-service';
 import { AppShellView, type ShellTab, ShellLayout, shellTabs } from './app-shell.view';
 import { ShellBinding } from './shell-binding';
@@ -76,6 +78,11 @@ beforeEach(async () => {
     ProviderRepository,
     new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
   );
+  // The account tab's controller, as the start-up binding registers it, over preferences of its own.
+  const account = await accountStack({ http, locator });
+  locator.lazyPut(ProfileController, () => new ProfileController(account.preferences, account.service), {
+    recreatable: true,
+  });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },

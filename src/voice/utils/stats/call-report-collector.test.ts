@@ -67,6 +67,15 @@ describe('CallReportCollector sampling', () => {
     expect(pc.calls.filter((c) => c.op === 'getStats').length).toBe(3);
   });
 
+  it('opens the first interval at the call start even when sampling starts a millisecond later', async () => {
+    const { collector, pc } = setup();
+    script(pc, [[inbound(0)]]);
+    vi.setSystemTime(t0 + 1);
+    collector.start(pc);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(collector.intervals.map((i) => i.intervalStartUtc)).toEqual(['2025-01-31T08:05:00.000Z']);
+  });
+
   it('yields no interval for a call shorter than 5 s, even with the final sample at stop', async () => {
     const { collector, pc, logger } = setup();
     script(pc, [[inbound(100)]]);

@@ -161,7 +161,10 @@ export class CallReportCollector {
 
   start(peerConnection: StatsSource): void {
     this._peerConnection = peerConnection;
-    this._intervalStart = Date.now();
+    // The first interval opens with the call's own start, read once, so the report's first
+    // interval and its summary agree to the millisecond.
+    this._intervalStart =
+      this._intervals.length === 0 && this._intervalStart === null ? this._callStart : Date.now();
     this._logger.info(
       `CallReportCollector: Starting stats collection (interval: ${this.options.interval}ms)`,
     );

@@ -1,0 +1,198 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectNoAxeViolations, settleAnimations } from './support/axe';
+import { lookName, looks, saveLook } from './support/looks';
+
+const demo = { countryCode: '+967', phone: '771234567', password: 'demo1234' };
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__standin/reset');
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف').fill(demo.phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
+}
+
+async function openAccountTab(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
+  const tab = page.getByRole('region', { name: 'حسابي' });
+  await expect(tab.getByRole('heading', { name: 'حسابي' })).toBeVisible();
+  return tab;
+}
+
+/** The demo account's profile as the stand-in gives it, read through a session of its own. */
+async function standinProfile(
+  request: APIRequestContext,
+): Promise<{ user: { block_incoming_calls: boolean }; wallet: { balance: string } }> {
+  const login = await request.post('/api/v4/auth/login', {
+    data: {
+      country_code: demo.countryCode,
+      phone: demo.phone,
+      password: demo.password,
+      installation_id: 'e2e-reader',
+    },
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await profile.json()) as { data: Awaited<ReturnType<typeof standinProfile>> }).data;
+}
+
+test('the account tab shows the demo user, pays for private calls once and signs out', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signIn(page);
+  const tab = await openAccountTab(page);
+  await expect(tab.getByText('حساب تجريبي')).toBeVisible();
+  const balance = tab.getByRole('region', { name: 'الرصيد' });
+  await expect(balance.getByText('$25.00')).toBeVisible();
+  const numberCard = tab.getByRole('button', { name: /الرقم المستخدم/ });
+  await expect(numberCard).toContainText('+12025550143');
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/flow-tab-390x844.png' });
+
+  await numberCard.click();
+  const chooser = page.getByRole('dialog');
+  await expect(chooser.getByRole('heading', { name: 'اختيار رقم' })).toBeVisible();
+  await expect(chooser.getByText('+12025550143')).toBeVisible();
+  await expect(chooser.getByText('+447700900123')).toBeVisible();
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/flow-chooser-390x844.png' });
+  // Choosing the other line switches the line for calling and closes the chooser.
+  await chooser.getByRole('button', { name: '+447700900123' }).click();
+  await expect(chooser).toHaveCount(0);
+  await expect(page.getByText('الرقم الحالي: +447700900123')).toBeVisible();
+  await expect(numberCard).toContainText('+447700900123');
+
+  await tab.getByRole('switch', { name: 'الاتصال من رقم خاص' }).click();
+  const intro = page.getByRole('dialog');
+  await expect(intro.getByRole('heading', { name: 'ميزة الرقم الخاص' })).toBeVisible();
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/flow-private-intro-390x844.png' });
+  await expectNoAxeViolations(page);
+  await intro.getByRole('button', { name: 'استمرار' }).click();
+  const payment = page.getByRole('dialog');
+  const pay = payment.getByRole('button', { name: 'دفع $4.99' });
+  await expect(pay).toBeVisible();
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/flow-private-payment-390x844.png' });
+  await expectNoAxeViolations(page);
+  // Two taps as quick as they come: the sheet takes only the first.
+  await pay.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(page.getByText('تم الدفع وتفعيل الميزة بنجاح.')).toBeVisible();
+  await expect(balance.getByText('$20.01')).toBeVisible();
+  await expect(tab.getByRole('switch', { name: 'الاتصال من رقم خاص' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  expect((await standinProfile(request)).wallet.balance).toBe('20.01');
+
+  await tab.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('the rows lead to their screens and the terms open inside the app', async ({ page }) => {
+  await signIn(page);
+  const tab = await openAccountTab(page);
+  await tab.getByRole('button', { name: 'أرقامي' }).click();
+  await expect(page.getByText('/my-numbers')).toBeVisible();
+  await page.goBack();
+  await tab.getByRole('button', { name: 'شروط الاستخدام' }).click();
+  await expect(page.getByRole('heading', { name: 'شروط الاستخدام' })).toBeVisible();
+});
+
+test('the stand-in can hide the private-call and caller-ID rows', async ({ page, request }) => {
+  await request.post('/__standin/features', {
+    data: { private_call: 'legacy_only', verified_caller_id: 'disabled_for_all' },
+  });
+  await signIn(page);
+  const tab = await openAccountTab(page);
+  await expect(tab.getByRole('switch', { name: 'تمويه أرقامي' })).toBeVisible();
+  await expect(tab.getByText('الاتصال من رقم خاص')).toHaveCount(0);
+  await expect(tab.getByText('توثيق رقمك')).toHaveCount(0);
+});
+
+test('incoming-call settings: exempt from battery optimisation, blocking on and off at the backend', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const tab = await openAccountTab(page);
+  await tab.getByRole('button', { name: 'إعدادات المكالمات الواردة' }).click();
+  const screen = page.locator('[data-entry^="/incoming-call-settings"]');
+  await expect(screen.getByRole('heading', { name: 'إعدادات المكالمات الواردة' })).toBeVisible();
+  await expect(screen.getByText('التطبيق مُعفى من تحسين البطارية - أفضل وصول للمكالمات')).toBeVisible();
+  const block = screen.getByRole('switch', { name: 'حظر المكالمات الواردة' });
+  await expect(block).toHaveAttribute('aria-checked', 'false');
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/incoming-call-settings-allowed-390x844.png' });
+  await expectNoAxeViolations(page);
+
+  await block.click();
+  await expect(
+    screen.getByText(
+      'عند تفعيل الحظر: سيتم رفض المكالمات تلقائياً ويُحفظ سجل بكل من حاول الاتصال بك في الرسائل.',
+    ),
+  ).toBeVisible();
+  await expect(block).toHaveAttribute('aria-checked', 'true');
+  expect((await standinProfile(request)).user.block_incoming_calls).toBe(true);
+  await settleAnimations(page);
+  await page.screenshot({ path: '.tmp/account/incoming-call-settings-blocked-390x844.png' });
+  await expectNoAxeViolations(page);
+
+  await block.click();
+  await expect(screen.getByText('السماح باستقبال المكالمات الواردة')).toBeVisible();
+  await expect(block).toHaveAttribute('aria-checked', 'false');
+  expect((await standinProfile(request)).user.block_incoming_calls).toBe(false);
+});
+
+for (const look of looks) {
+  test.describe(`at ${lookName(look)}`, () => {
+    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
+
+    test('the account tab, its chooser and its dialogs', async ({ page }) => {
+      await signIn(page);
+      const tab = await openAccountTab(page);
+      await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$25.00')).toBeVisible();
+      expect(await tab.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+      await saveLook(page, look, 'account', 'tab');
+      await expectNoAxeViolations(page);
+
+      await tab.getByRole('button', { name: /الرقم المستخدم/ }).click();
+      const chooser = page.getByRole('dialog', { name: 'اختيار رقم' });
+      await expect(chooser).toBeVisible();
+      await saveLook(page, look, 'account', 'chooser');
+      await expectNoAxeViolations(page);
+      await chooser.getByRole('button', { name: 'إغلاق' }).click();
+      await expect(chooser).toHaveCount(0);
+
+      await tab.getByRole('button', { name: 'تسجيل الخروج' }).click();
+      await expect(page.getByRole('dialog', { name: 'تسجيل الخروج؟' })).toBeVisible();
+      await saveLook(page, look, 'account', 'logout-dialog');
+      await expectNoAxeViolations(page);
+      await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+
+      await tab.getByRole('button', { name: 'حذف حسابي' }).click();
+      await expect(page.getByRole('dialog', { name: 'حذف الحساب نهائياً؟' })).toBeVisible();
+      await saveLook(page, look, 'account', 'delete-dialog');
+      await expectNoAxeViolations(page);
+      await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+
+      await tab.getByRole('button', { name: 'إعدادات المكالمات الواردة' }).click();
+      await expect(page.getByText('التطبيق مُعفى من تحسين البطارية - أفضل وصول للمكالمات')).toBeVisible();
+      await saveLook(page, look, 'account', 'incoming-call-settings');
+      await expectNoAxeViolations(page);
+    });
+  });
+}

@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
+import { lookName, looks, saveLook } from './support/looks';
+import { accountTab, pullToRefresh, signInDemo } from './support/wallet-page';
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__standin/reset');
+});
+
+test('the agents directory pages through the list and shows saved pages offline', async ({
+  page,
+  context,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signInDemo(page);
+  const tab = await accountTab(page);
+  await tab.getByRole('button', { name: 'نقاط الشحن والوكلاء' }).click();
+  await expect(page.getByRole('heading', { name: 'نقاط الشحن والوكلاء' })).toBeVisible();
+  const list = page.getByRole('list', { name: 'الوكلاء' });
+  const cards = list.getByRole('article');
+  await expect(cards).toHaveCount(10);
+  // Every number of the first page reads in international form, whatever form it was typed in.
+  const phones = await list.locator('bdi').allTextContents();
+  expect(phones).toHaveLength(10);
+  for (const phone of phones) expect(phone).toMatch(/^\+967\d{9}$/);
+  await saveLook(page, { width: 390, height: 844, colorScheme: 'light' }, 'agents', 'page-1');
+
+  const area = page.locator('.qv-paged > .qv-pull');
+  await area.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(cards).toHaveCount(20);
+  await area.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(cards).toHaveCount(23);
+  await expect(page.getByRole('button', { name: 'تحميل المزيد' })).toHaveCount(0);
+  await expect(list.getByText('0771110866', { exact: true })).toBeVisible();
+
+  await context.setOffline(true);
+  await pullToRefresh(page, area);
+  await expect(page.getByText('تعرض بيانات محفوظة. اسحب للأسفل عند عودة الاتصال للتحديث.')).toBeVisible();
+  await expect(cards).toHaveCount(10);
+  await saveLook(page, { width: 390, height: 844, colorScheme: 'light' }, 'agents', 'offline');
+  await context.setOffline(false);
+  expect(errors).toEqual([]);
+});
+
+for (const look of looks) {
+  test.describe(`at ${lookName(look)}`, () => {
+    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
+
+    test('the agents directory', async ({ page }) => {
+      await signInDemo(page);
+      const tab = await accountTab(page);
+      await tab.getByRole('button', { name: 'نقاط الشحن والوكلاء' }).click();
+      await expect(page.getByRole('list', { name: 'الوكلاء' }).getByRole('article')).toHaveCount(10);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+      await saveLook(page, look, 'agents', 'list');
+      await expectNoAxeViolations(page);
+    });
+  });
+}

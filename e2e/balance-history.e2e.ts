@@ -1,0 +1,82 @@
+import { expect, test } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
+import { type Look, lookName, looks, saveLook } from './support/looks';
+import { awaitPushRoute, uploadedPushToken } from './support/push-control';
+import { accountTab, pullToRefresh, signInDemo } from './support/wallet-page';
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__standin/reset');
+});
+
+const phone: Look = { width: 390, height: 844, colorScheme: 'light' };
+
+test('the balance history pages through the seeded movements; a pushed top-up sets the balance once', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signInDemo(page);
+  const tab = await accountTab(page);
+  await tab.getByRole('button', { name: 'سجل حركة الرصيد' }).click();
+  await expect(page.getByRole('heading', { name: 'سجل حركة الرصيد' })).toBeVisible();
+  const list = page.getByRole('list', { name: 'حركات الرصيد' });
+  const cards = list.getByRole('article');
+  await expect(cards).toHaveCount(10);
+  await expect(cards.first().locator('.qv-transaction-amount')).toHaveText('+$6.20');
+  await expect(cards.first().locator('.qv-transaction-time bdi')).toHaveText(
+    /^\d{4}\/\d{2}\/\d{2} {2}\d{2}:\d{2}$/,
+  );
+  await saveLook(page, phone, 'balance-history', 'page-1');
+
+  const area = page.locator('.qv-paged > .qv-pull');
+  await area.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(cards).toHaveCount(20);
+  await area.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(cards).toHaveCount(23);
+  await expect(cards.last().locator('.qv-transaction-amount')).toHaveText('+$20.00');
+  await expect(page.locator('.qv-paged-footer')).toHaveCount(0);
+
+  // The operator tops the wallet up: the push reaches the open page and sets the balance.
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  const balance = tab.getByRole('region', { name: 'الرصيد' });
+  await expect(balance.getByText('$25.00')).toBeVisible();
+  const token = await uploadedPushToken(request);
+  await awaitPushRoute(request, token, 'foreground');
+  const topup = await request.post('/__standin/wallet/topup', { data: { amount: 5 } });
+  const sent = (await topup.json()) as { pushed: number; data: Record<string, string> };
+  expect(sent.pushed).toBe(1);
+  await expect(balance.getByText('$30.00')).toBeVisible();
+  await expect(tab.getByRole('img', { name: '1 غير مقروءة' })).toBeVisible();
+  await saveLook(page, phone, 'balance-history', 'account-after-push');
+
+  // The same top-up pushed again changes nothing: its transaction was applied.
+  await request.post('/__standin/push', { data: { token, data: sent.data } });
+  await expect(tab.getByRole('img', { name: '2 غير مقروءة' })).toBeVisible();
+  await expect(balance.getByText('$30.00')).toBeVisible();
+
+  await tab.getByRole('button', { name: 'سجل حركة الرصيد' }).click();
+  await expect(cards.first().locator('.qv-transaction-amount')).toHaveText('+$5.00');
+  await pullToRefresh(page, area);
+  await expect(cards).toHaveCount(10);
+  await expect(cards.first().locator('.qv-transaction-amount')).toHaveText('+$5.00');
+  await expect(cards.first()).toContainText('شحن الرصيد من الإدارة');
+  await saveLook(page, phone, 'balance-history', 'after-topup');
+  expect(errors).toEqual([]);
+});
+
+for (const look of looks) {
+  test.describe(`at ${lookName(look)}`, () => {
+    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
+
+    test('the balance history', async ({ page }) => {
+      await signInDemo(page);
+      const tab = await accountTab(page);
+      await tab.getByRole('button', { name: 'سجل حركة الرصيد' }).click();
+      await expect(page.getByRole('list', { name: 'حركات الرصيد' }).getByRole('article')).toHaveCount(10);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+      await saveLook(page, look, 'balance-history', 'list');
+      await expectNoAxeViolations(page);
+    });
+  });
+}

@@ -1,0 +1,147 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
+import { type Look, lookName, looks, saveLook } from './support/looks';
+import { accountTab, demoToken, signInDemo } from './support/wallet-page';
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__standin/reset');
+});
+
+const phone: Look = { width: 390, height: 844, colorScheme: 'light' };
+
+async function openRechargeSheet(page: Page) {
+  const tab = await accountTab(page);
+  await tab.getByRole('region', { name: 'الرصيد' }).getByRole('button', { name: 'شحن الرصيد' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: 'تغذية الحساب' })).toBeVisible();
+  return { tab, sheet };
+}
+
+async function openDirectTopUp(page: Page) {
+  const { tab, sheet } = await openRechargeSheet(page);
+  await sheet.getByRole('button', { name: 'عرض الطرق المتاحة' }).click();
+  await expect(page.getByRole('heading', { name: 'الشحن المباشر' })).toBeVisible();
+  const methods = page.getByRole('list', { name: 'طرق الدفع' });
+  await expect(methods.getByRole('button')).toHaveCount(3);
+  return { tab, methods };
+}
+
+test('a bank transfer confirmed with a double tap credits the wallet once', async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signInDemo(page);
+  const { tab, methods } = await openDirectTopUp(page);
+  await expect(methods.getByRole('button')).toHaveText([
+    'الدفع بالعملات الرقمية',
+    'حوالة بنكية',
+    'محفظة نقدية',
+  ]);
+  await saveLook(page, phone, 'payments', 'methods');
+
+  await methods.getByRole('button', { name: 'حوالة بنكية' }).click();
+  await expect(page.getByRole('heading', { name: 'حوالة بنكية', level: 2 })).toBeVisible();
+  await page.getByLabel('رقم الحوالة').fill('OK-E2E-1');
+  await page.getByLabel('اسم المرسل').fill('حساب تجريبي');
+  await saveLook(page, phone, 'payments', 'bank-transfer');
+  const confirm = page.getByRole('button', { name: 'تأكيد الدفع' });
+  // Two taps as quick as they come: the screen sends one confirmation.
+  await confirm.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  const result = page.getByRole('dialog');
+  await expect(result.getByText('المبلغ المُضاف: $10.00')).toBeVisible();
+  await expect(result.getByText('رصيدك الحالي: $35.00')).toBeVisible();
+  await saveLook(page, phone, 'payments', 'result-success');
+  await expectNoAxeViolations(page);
+  await result.getByRole('button', { name: 'تم' }).click();
+  await expect(page.getByRole('heading', { name: 'الشحن المباشر' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$35.00')).toBeVisible();
+  const token = await demoToken(request);
+  const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
+  expect(((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance).toBe(
+    '35.00',
+  );
+  expect(errors).toEqual([]);
+});
+
+test('a crypto payment shows its steps and copies the address; customer service opens in a new tab', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInDemo(page);
+  const { methods } = await openDirectTopUp(page);
+  await methods.getByRole('button', { name: 'الدفع بالعملات الرقمية' }).click();
+  const crypto = page.getByRole('list', { name: 'طرق الدفع بالعملات الرقمية' });
+  await expect(crypto.getByRole('button')).toHaveText(['Binance Pay', 'USDT TRC20', 'USDT BEP20']);
+  await saveLook(page, phone, 'payments', 'crypto-methods');
+  await crypto.getByRole('button', { name: 'USDT BEP20' }).click();
+  await expect(page.getByRole('heading', { name: 'الشحن عبر USDT BEP20' })).toBeVisible();
+  const steps = page.locator('.qv-crypto-step');
+  await expect(steps).toHaveCount(4);
+  await expect(steps.nth(0)).toContainText('قم بنسخ عنوان المحفظة التالي :');
+  await expect(steps.nth(1)).toContainText('BEP20 (BSC)');
+  await expect(page.getByText('التحويل فقط بعملة USDT أو USDC.')).toBeVisible();
+  const address = await page.locator('.qv-crypto-address-text').textContent();
+  expect(address).toHaveLength(42);
+  await page.getByRole('button', { name: 'نسخ' }).click();
+  await expect(page.getByText('تم النسخ')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  await saveLook(page, phone, 'payments', 'crypto-bep20');
+
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  const { sheet } = await openRechargeSheet(page);
+  await saveLook(page, phone, 'payments', 'recharge-sheet');
+  const opened = context.waitForEvent('page');
+  await sheet.getByRole('button', { name: 'تواصل مع خدمة العملاء' }).click();
+  const chat = await opened;
+  await chat.waitForLoadState();
+  expect(new URL(chat.url()).pathname).toBe('/customer-service-chat');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+for (const look of looks) {
+  test.describe(`at ${lookName(look)}`, () => {
+    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
+
+    test('the recharge sheet and the direct top-up screens', async ({ page }) => {
+      const noOverflow = async () =>
+        expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+      await signInDemo(page);
+      await openRechargeSheet(page);
+      await saveLook(page, look, 'payments', 'sheet');
+      await expectNoAxeViolations(page);
+      await page.getByRole('dialog').getByRole('button', { name: 'إغلاق' }).click();
+      const { methods } = await openDirectTopUp(page);
+      await noOverflow();
+      await saveLook(page, look, 'payments', 'list');
+      await expectNoAxeViolations(page);
+      await methods.getByRole('button', { name: 'حوالة بنكية' }).click();
+      await expect(page.getByLabel('رقم الحوالة')).toBeVisible();
+      await noOverflow();
+      await saveLook(page, look, 'payments', 'bank');
+      await expectNoAxeViolations(page);
+      await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
+      await expect(page.getByText('الرجاء إدخال رقم الحوالة')).toBeVisible();
+      await page.getByLabel('رقم الحوالة').fill('REF-9');
+      await page.getByLabel('اسم المرسل').fill('سارة');
+      await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
+      await expect(page.getByRole('dialog').getByRole('button', { name: 'حسناً' })).toBeVisible();
+      await saveLook(page, look, 'payments', 'result-refused');
+      await expectNoAxeViolations(page);
+      await page.getByRole('dialog').getByRole('button', { name: 'حسناً' }).click();
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await methods.getByRole('button', { name: 'الدفع بالعملات الرقمية' }).click();
+      await page.getByRole('button', { name: 'Binance Pay' }).click();
+      await expect(page.locator('.qv-crypto-step')).toHaveCount(5);
+      await noOverflow();
+      await saveLook(page, look, 'payments', 'crypto-binance');
+      await expectNoAxeViolations(page);
+    });
+  });
+}

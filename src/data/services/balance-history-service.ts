@@ -1,0 +1,83 @@
+import { AuthApiConfig } from '../../core/api/auth-api-config';
+import { toApiFailure } from '../../core/api/transport-failure';
+import { appConfig } from '../../core/config/app-config';
+import {
+  ApiParsingException,
+  ApiServerException,
+  AuthExpiredException,
+} from '../../core/errors/api-exception';
+import type { AppPreferences } from '../../core/storage/app-preferences';
+import { isJsonMap, isJsonTrue, jsonValue, strictNumber } from '../../core/utils/json-read';
+import type { HttpClient, HttpResponse } from '../../platform/http-client';
+import { BalanceHistoryPage, BalanceTransaction } from '../models/balance-transaction';
+
+/** Time-out of one page request. */
+const historyTimeoutMs = 15_000;
+
+/** The wallet's movements from the backend, page by page; nothing is kept on the device. */
+export class BalanceHistoryService {
+  constructor(
+    private readonly _preferences: AppPreferences,
+    private readonly _client: HttpClient,
+    private readonly _baseUrl: string = appConfig.apiBaseUrl,
+  ) {}
+
+  async fetchHistory(page: number): Promise<BalanceHistoryPage> {
+    if (!Number.isInteger(page) || page < 1) throw new RangeError('page: Must be positive');
+    const token = this._preferences.accessToken;
+    if (!token) throw AuthExpiredException.instance;
+    const guard = this._preferences.guardAuth();
+    let response: HttpResponse;
+    let body: string;
+    try {
+      response = await this._client.send({
+        method: 'GET',
+        url: `${this._baseUrl}/api/transactions/history?page=${page}`,
+        headers: AuthApiConfig.headersWithToken(token),
+        timeoutMs: historyTimeoutMs,
+      });
+      guard();
+      if (response.status === 401) {
+        void response.discard();
+        throw AuthExpiredException.instance;
+      }
+      if (response.status < 200 || response.status > 299) {
+        void response.discard();
+        throw new ApiServerException('تعذّر تحميل سجل حركة الرصيد.', response.status);
+      }
+      body = await response.text();
+    } catch (error) {
+      const failure = toApiFailure(error);
+      if (failure !== error) guard();
+      throw failure;
+    }
+    try {
+      const result = this._read(body, page);
+      guard();
+      return result;
+    } catch (error) {
+      if (error instanceof AuthExpiredException) throw error;
+      throw new ApiParsingException('تعذّر قراءة سجل حركة الرصيد.');
+    }
+  }
+
+  private _read(body: string, page: number): BalanceHistoryPage {
+    const answer: unknown = JSON.parse(body);
+    const data = isJsonMap(answer) ? jsonValue(answer, 'data') : undefined;
+    if (!isJsonMap(answer) || !isJsonTrue(jsonValue(answer, 'success')) || !Array.isArray(data)) {
+      throw new SyntaxError('Invalid history response');
+    }
+    const rows = data.map((item) => BalanceTransaction.fromJson(item));
+    const answeredPage = strictNumber(answer, 'page');
+    const lastPage = strictNumber(answer, 'last_page');
+    if (
+      answeredPage === null ||
+      lastPage === null ||
+      Math.trunc(answeredPage) !== page ||
+      Math.trunc(lastPage) <= 0
+    ) {
+      throw new SyntaxError('Invalid history pagination');
+    }
+    return new BalanceHistoryPage(rows, page, Math.trunc(lastPage));
+  }
+}

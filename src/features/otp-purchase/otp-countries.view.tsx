@@ -1,0 +1,225 @@
+/**
+ * The countries of a service, "/otp-purchase/countries": one-time offers with their price and
+ * free numbers, rental offers with a chip per duration, a search shared by both segments.
+ */
+import '@preact/signals';
+import { mdiEarthOff, mdiMessageTextOutline, mdiTimerOutline, mdiWifiOff } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { useController } from '../../framework/page-context';
+import { CircularProgress, Icon, PullToRefresh } from '../../ui/index';
+import type { OtpCategory } from './otp-api-client';
+import { OtpCountriesController } from './otp-countries-controller';
+import { countryMeta } from './otp-country-meta';
+import { formatOtpPrice, type OtpHostingDuration, OtpLoadStatus } from './otp-models';
+import { OtpSearchField } from './otp-search-field.view';
+import { OtpFeedback, OtpScaffold } from './otp-widgets.view';
+
+const segments: readonly { category: OtpCategory; label: string; icon: string }[] = [
+  { category: 'activation', label: 'استلام لمرة واحدة', icon: mdiMessageTextOutline },
+  { category: 'hosting', label: 'استئجار لمدة', icon: mdiTimerOutline },
+];
+
+export function OtpCountriesView() {
+  const controller = useController(OtpCountriesController);
+  const selected = controller.category.value;
+  return (
+    <OtpScaffold title={controller.product.name}>
+      <fieldset class="qv-shop-segments">
+        <legend class="qv-visually-hidden">نوع الرقم</legend>
+        {segments.map((segment) => (
+          <button
+            key={segment.category}
+            type="button"
+            class={`qv-shop-segment${segment.category === selected ? ' qv-selected' : ''}`}
+            aria-pressed={segment.category === selected ? 'true' : 'false'}
+            onClick={() => controller.setCategory(segment.category)}
+          >
+            <Icon path={segment.icon} size={18} />
+            <span>{segment.label}</span>
+          </button>
+        ))}
+      </fieldset>
+      <OtpSearchField query={controller.query} hint="ابحث عن دولة" />
+      {selected === 'hosting' ? (
+        <_HostingList controller={controller} />
+      ) : (
+        <_ActivationList controller={controller} />
+      )}
+    </OtpScaffold>
+  );
+}
+
+function _ActivationList({ controller }: { controller: OtpCountriesController }) {
+  const status = controller.activationStatus.value;
+  if (status !== OtpLoadStatus.loaded) {
+    return _statusBody(
+      'لا توجد دول متاحة لهذه الخدمة حالياً',
+      controller.activationError.value,
+      () => controller.loadActivation(),
+      status,
+    );
+  }
+  const pending = controller.pendingKey.value;
+  return (
+    <PullToRefresh onRefresh={() => controller.loadActivation()} label="تحديث الدول">
+      <ul class="qv-shop-list" aria-label="الدول">
+        {controller.filteredActivation.map((offer) => {
+          const loading = pending === OtpCountriesController.keyFor(offer.slug, 'activation', null);
+          return (
+            <li key={offer.slug}>
+              <button
+                type="button"
+                class="qv-shop-card"
+                disabled={pending !== null}
+                aria-busy={loading ? 'true' : undefined}
+                onClick={() => void controller.selectActivation(offer)}
+              >
+                <_CountryFlag slug={offer.slug} size={36} />
+                <span class="qv-shop-service-text">
+                  <_CountryTitle name={offer.name} slug={offer.slug} fontSize={14} />
+                  <span class="qv-shop-service-sub">{`${offer.availableQty} رقم متاح`}</span>
+                </span>
+                {loading ? (
+                  <CircularProgress size={22} label="جارٍ التسعير" />
+                ) : (
+                  <_PricePill price={offer.price} />
+                )}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </PullToRefresh>
+  );
+}
+
+function _HostingList({ controller }: { controller: OtpCountriesController }) {
+  const status = controller.hostingStatus.value;
+  if (status !== OtpLoadStatus.loaded) {
+    return _statusBody(
+      'لا توجد أرقام استئجار متاحة حالياً',
+      controller.hostingError.value,
+      () => controller.loadHosting(),
+      status,
+    );
+  }
+  const pending = controller.pendingKey.value;
+  return (
+    <PullToRefresh onRefresh={() => controller.loadHosting()} label="تحديث الدول">
+      <ul class="qv-shop-list" aria-label="الدول">
+        {controller.filteredHosting.map((offer) => (
+          <li key={offer.slug} class="qv-shop-card qv-shop-rental">
+            <div class="qv-shop-rental-head">
+              <_CountryFlag slug={offer.slug} size={38} />
+              <_CountryTitle name={offer.name} slug={offer.slug} fontSize={15} />
+            </div>
+            <span class="qv-shop-caption">اختر المدة:</span>
+            <div class="qv-shop-chips">
+              {offer.durations.map((duration) => (
+                <_DurationChip
+                  key={duration.slug}
+                  duration={duration}
+                  loading={pending === OtpCountriesController.keyFor(offer.slug, 'hosting', duration.slug)}
+                  disabled={pending !== null}
+                  onTap={() => void controller.selectHosting(offer, duration)}
+                />
+              ))}
+            </div>
+          </li>
+        ))}
+      </ul>
+    </PullToRefresh>
+  );
+}
+
+function _statusBody(
+  emptyTitle: string,
+  errorText: string,
+  retry: () => Promise<void>,
+  status: OtpLoadStatus,
+): ComponentChildren {
+  if (status === OtpLoadStatus.loading) {
+    return (
+      <div class="qv-shop-center">
+        <CircularProgress label="جارٍ تحميل الدول" />
+      </div>
+    );
+  }
+  if (status === OtpLoadStatus.error) {
+    return <OtpFeedback icon={mdiWifiOff} title="تعذّر تحميل الدول" message={errorText} onRetry={retry} />;
+  }
+  return (
+    <OtpFeedback
+      icon={mdiEarthOff}
+      title={emptyTitle}
+      message="يرجى المحاولة لاحقاً أو اختيار خدمة أخرى."
+      onRetry={retry}
+    />
+  );
+}
+
+function _CountryFlag({ slug, size }: { slug: string; size: number }) {
+  return (
+    <span
+      class="qv-shop-flag"
+      aria-hidden="true"
+      style={{ inlineSize: `${size}px`, blockSize: `${size}px`, fontSize: `${0.65 * size}px` }}
+    >
+      {countryMeta(slug).flag}
+    </span>
+  );
+}
+
+function _CountryTitle({ name, slug, fontSize }: { name: string; slug: string; fontSize: number }) {
+  const { dialCode } = countryMeta(slug);
+  return (
+    <span class="qv-shop-country" style={{ fontSize: `${fontSize}px` }}>
+      {name}
+      {dialCode !== '' && (
+        <span class="qv-shop-dial" style={{ fontSize: `${fontSize - 2}px` }}>
+          {'  ('}
+          <bdi dir="ltr">{dialCode}</bdi>
+          {')'}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function _PricePill({ price }: { price: number }) {
+  return (
+    <span class="qv-shop-price" dir="ltr">
+      {formatOtpPrice(price)}
+    </span>
+  );
+}
+
+function _DurationChip(props: {
+  duration: OtpHostingDuration;
+  loading: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}) {
+  const { duration, loading, disabled, onTap } = props;
+  return (
+    <button
+      type="button"
+      class="qv-shop-duration"
+      disabled={disabled}
+      aria-busy={loading ? 'true' : undefined}
+      aria-label={`${duration.name} ${formatOtpPrice(duration.price)}`}
+      onClick={onTap}
+    >
+      {loading ? (
+        <CircularProgress size={18} label="جارٍ التسعير" />
+      ) : (
+        <>
+          <span class="qv-shop-duration-name">{duration.name}</span>
+          <span class="qv-shop-duration-price" dir="ltr">
+            {formatOtpPrice(duration.price)}
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
