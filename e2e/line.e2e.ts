@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-
-const demo = { phone: '771234567', password: 'demo1234' };
+import { signInDemo } from './support/demo-sign-in';
 
 interface Line {
   sip_user: string;
@@ -18,12 +17,7 @@ test('signing in connects the line of the device, which reports itself ready', a
   const linesBefore = ((await (await request.get('/__standin/voice/lines')).json()) as { lines: Line[] })
     .lines;
 
-  await page.goto('/');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByRole('region', { name: 'الرئيسية' })).toBeVisible();
+  await signInDemo(page);
 
   await expect
     .poll(async () => {

@@ -88,7 +88,7 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
 
   // The first tab asks for its profile as it comes back to the foreground; its answer is held.
   await request.post('/__standin/next', {
-    data: { method: 'GET', path: '/api/profile', body: await profileDocument(request), delay: 4_000 },
+    data: { method: 'GET', path: '/api/profile', body: await profileDocument(request), delay: 8_000 },
   });
   const held = first
     .waitForResponse((r) => r.url().endsWith('/api/profile'))

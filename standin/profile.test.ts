@@ -104,6 +104,8 @@ async function lastCode(phone: string): Promise<string> {
 
 it('verifies a caller ID with the code it sent, charging the fee once, then switches and toggles the override', async () => {
   const token = await signIn();
+  // The demo wallet starts with a history of its own; only this test's movements count.
+  const before = s.context.state.demo()!.transactions.length;
   const phone = '+12025550100';
   const request = () =>
     answer(send('POST', `${callerId}/request`, token, { phone_number: phone, verification_method: 'sms' }));
@@ -148,9 +150,9 @@ it('verifies a caller ID with the code it sent, charging the fee once, then swit
     },
   ]);
   const demo = s.context.state.demo()!;
-  // The fee is taken once, after the demo wallet's seeded history.
-  const fees = demo.transactions.filter((t) => t.kind === 'verified_caller_id');
-  expect(fees.map((t) => [t.kind, t.amount])).toEqual([['verified_caller_id', -1.5]]);
+  expect(demo.transactions.slice(before).map((t) => [t.kind, t.amount])).toEqual([
+    ['verified_caller_id', -1.5],
+  ]);
 });
 
 it('sends no caller-ID code while the wallet holds less than the fee', async () => {

@@ -29,6 +29,28 @@ export function routingNative(): FakeNativeSide {
     );
 }
 
+/** Makes `native` complete every method of the call-service bridge, reporting telecom calls taken. */
+export function answeringBridgeMethods(native: FakeNativeSide): FakeNativeSide {
+  for (const method of [
+    'startService',
+    'stopService',
+    'resetAudioState',
+    'startIncomingNotification',
+    'stopIncomingNotification',
+    'cancelIncomingCallSignalNotification',
+    'showMissedCallNotification',
+    'telecomSetActive',
+    'telecomEndCall',
+    'enableProximitySensor',
+    'disableProximitySensor',
+    'updateDuration',
+    'updateActiveCallState',
+  ]) {
+    native.answer(method, success());
+  }
+  return native.answer('telecomReportOutgoing', success(true)).answer('telecomReportIncoming', success(true));
+}
+
 export function telephonyKit(options: { native?: FakeNativeSide } = {}) {
   const line = new FakeVoiceLine();
   const native = options.native ?? routingNative();

@@ -17,6 +17,11 @@ import type { FakeNativeSide } from './fakes/fake-native-side';
 import { FakeCallPeer } from './fakes/fake-sawt-client';
 import { nodeWebSocketConnector } from './fakes/node-websocket';
 import { routingNative } from './telephony-kit';
+import { FakeTemporaryFiles } from './fakes/fake-temp-files';
+import { FakeVoiceHttp } from './fakes/fake-voice-http';
+import { type WeriftPeer, WeriftWebRtc } from './fakes/werift-webrtc';
+import type { PeerConnectionConfiguration } from '../src/platform/webrtc';
+import { peerFactory, silentStatsLogger } from '../src/voice/index';
 
 /** Asks the stand-in for the device's telephony session, as the line controller does. */
 export async function telephonySession(
@@ -83,4 +88,37 @@ export async function standinLine(s: RunningStandin, options: StandinLineOptions
     sipUser: first.sipUsername,
     native,
   };
+}
+
+/** Host candidates are all two peers on one machine need; no STUN or TURN server is there to wait for. */
+class HostOnlyWebRtc extends WeriftWebRtc {
+  override createPeerConnection(configuration: PeerConnectionConfiguration): Promise<WeriftPeer> {
+    return super.createPeerConnection({ ...configuration, iceServers: [] });
+  }
+}
+
+/**
+ * The demo account's line connected to the stand-in with real media (werift peers), and the
+ * clean-up that takes it down and closes every peer.
+ */
+export async function standinMediaLine(s: RunningStandin, options: { native?: FakeNativeSide } = {}) {
+  const webRtc = new HostOnlyWebRtc();
+  const createPeer = peerFactory({
+    webRtc,
+    report: { http: new FakeVoiceHttp(), files: new FakeTemporaryFiles(), logger: silentStatsLogger },
+    iceSettings: {
+      iceStunHost: '127.0.0.1',
+      iceTurnHost: '127.0.0.1',
+      publicStunUrl: 'stun:127.0.0.1:19302',
+      turnUsername: 'standin',
+      turnCredential: 'standin-turn-secret',
+    },
+  });
+  const line = await standinLine(s, { createPeer, ...options });
+  const teardown = () => {
+    line.adapter.disconnect();
+    void webRtc.closeAll();
+  };
+  await line.connect();
+  return { ...line, webRtc, teardown };
 }

@@ -16,10 +16,10 @@ import { FetchHttpClient } from '../../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
 
 async function start(): Promise<void> {
-  // The tabs need the app's registrations and the preferences the bootstrap registers.
   const preferences = IndexedDbPreferencesStore.open();
   const http = new FetchHttpClient();
-  // The dial pad's line controller, signed out, with a backend that never answers its load.
+  // The preferences the bootstrap registers (signed out here): the account tab and the dial pad's
+  // line controller read them; the line's backend never answers its load.
   locator.put(appPreferencesToken, await AppPreferences.create());
   locator.put(
     ProviderRepository,

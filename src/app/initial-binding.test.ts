@@ -118,7 +118,9 @@ describe('InitialBinding', () => {
     const created = (tokens: Token<unknown>[]) => tokens.map((t) => locator.isCreated(t));
     expect(created([...permanent, ...telephony])).toEqual(Array(8).fill(true));
     expect(created([PermissionService, ...lazyAfterTelephony])).toEqual(Array(14).fill(false));
-    expect(lifecycle.observers).toEqual(new Set([locator.find(AuthManager), locator.find(SawtAdapter)]));
+    expect(lifecycle.observers).toEqual(
+      new Set([locator.find(AuthManager), locator.find(SawtAdapter), locator.find(DialerController)]),
+    );
     expect(locator.find(AuthenticatedHttpClient).authManager).toBe(locator.find(AuthManager));
   });
 

@@ -139,15 +139,9 @@ export class InitialBinding {
 
     locator.put(SawtAdapter, new SawtAdapter({ lifecycle }));
     locator.put(CallForegroundServiceBridge, new CallForegroundServiceBridge());
-    locator.put(
-      DialerController,
-      new DialerController(
-        () => locator.find(SawtAdapter),
-        () => locator.find(CallForegroundServiceBridge),
-      ),
-    );
+    locator.put(DialerController, new DialerController({ locator, navigator, lifecycle }));
     locator.markLongLived(IncomingCallHandler);
-    locator.put(IncomingCallHandler, new IncomingCallHandler());
+    locator.put(IncomingCallHandler, new IncomingCallHandler({ locator, navigator }));
 
     lazy(AuthApiV4Client, () => new AuthApiV4Client(http));
     // One selected sign-in country for the whole run, shared by the sign-in screens.

@@ -129,6 +129,31 @@ describe('Navigator stack', () => {
     expect(() => navigator.toNamed('/nowhere')).toThrow('No route named /nowhere');
   });
 
+  it('pushes and puts in place of the top unnamed pages fetched once on first use', async () => {
+    const Lazy: EntryView = () => null;
+    const page = { load: vi.fn(async () => Lazy) };
+    const { navigator } = setup();
+    navigator.offAllNamed('/a');
+    navigator.to(page);
+    expect(navigator.top!.view.value).toBeNull();
+    await vi.waitFor(() => expect(navigator.top!.view.value).toBe(Lazy));
+    const first = navigator.top!.key;
+    navigator.off(page, { transition: 'none' });
+    await vi.waitFor(() => expect(navigator.top!.view.value).toBe(Lazy));
+    navigator.off(View);
+    expect([
+      page.load.mock.calls.length,
+      navigator.isActive(first),
+      navigator.stack.value.map((e) => [e.name, e.view.value === View]),
+    ]).toEqual([
+      1,
+      false,
+      [
+        ['/a', true],
+        ['', true],
+      ],
+    ]);
+  });
   it('lets a back guard block back, while the page can still close itself', () => {
     const { navigator } = setup();
     navigator.offAllNamed('/a');

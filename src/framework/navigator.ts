@@ -32,6 +32,14 @@ export interface EntryProps<A = unknown> {
 export type EntryView = ComponentType<EntryProps<any>>;
 export type ViewLoader = () => Promise<EntryView | { default: EntryView }>;
 
+/** A page without a route whose view is fetched when it is first opened. */
+export interface LazyView {
+  readonly load: ViewLoader;
+}
+
+/** What an unnamed page shows: a view, or one fetched on first use. */
+export type PageView = EntryView | LazyView;
+
 export interface RouteDefinition {
   /** The route's path, such as "/login". */
   name: string;
@@ -165,7 +173,8 @@ export class Navigator {
   private readonly _stack = signal<readonly NavEntry[]>([]);
   private readonly _states = new Map<string, EntryState>();
   private readonly _routes = new Map<string, RouteDefinition>();
-  private readonly _loaded = new Map<RouteDefinition, Promise<EntryView>>();
+  /** Views fetched or on their way, by loader: each is fetched once however often it opens. */
+  private readonly _loaded = new Map<ViewLoader, Promise<EntryView>>();
   private _serial = 0;
   private _routingCallback: ((routing: Routing) => void) | null = null;
   private _postFrame: (() => void)[] = [];
@@ -280,12 +289,17 @@ export class Navigator {
   }
 
   /** Pushes a page that has no route in the table. */
-  to<T = unknown, A = unknown>(view: EntryView, options: PageOptions<A> = {}): Promise<T | undefined> {
+  to<T = unknown, A = unknown>(view: PageView, options: PageOptions<A> = {}): Promise<T | undefined> {
     return this._open<T>(this._unnamed(view, options), 'push', options.arguments);
   }
 
+  /** Replaces the top entry with a page that has no route in the table. */
+  off<T = unknown, A = unknown>(view: PageView, options: PageOptions<A> = {}): Promise<T | undefined> {
+    return this._open<T>(this._unnamed(view, options), 'replaceTop', options.arguments);
+  }
+
   /** Replaces the whole stack with a page that has no route in the table. */
-  offAll<T = unknown, A = unknown>(view: EntryView, options: PageOptions<A> = {}): Promise<T | undefined> {
+  offAll<T = unknown, A = unknown>(view: PageView, options: PageOptions<A> = {}): Promise<T | undefined> {
     return this._open<T>(this._unnamed(view, options), 'replaceAll', options.arguments);
   }
 
@@ -467,8 +481,10 @@ export class Navigator {
     return route;
   }
 
-  private _unnamed(view: EntryView, options: PageOptions<unknown>): RouteDefinition {
-    return { name: options.name ?? '', view, transition: options.transition ?? 'fade' };
+  private _unnamed(view: PageView, options: PageOptions<unknown>): RouteDefinition {
+    const name = options.name ?? '';
+    const transition = options.transition ?? 'fade';
+    return typeof view === 'function' ? { name, view, transition } : { name, load: view.load, transition };
   }
 
   private _topPage(stack: readonly NavEntry[], skip: number): NavEntry | undefined {
@@ -557,12 +573,13 @@ export class Navigator {
       view.value = route.view;
       return;
     }
-    let loading = this._loaded.get(route);
+    const load = route.load!;
+    let loading = this._loaded.get(load);
     if (!loading) {
-      loading = route.load!().then((module) => ('default' in module ? module.default : module));
-      this._loaded.set(route, loading);
+      loading = load().then((module) => ('default' in module ? module.default : module));
+      this._loaded.set(load, loading);
       // A failed load may succeed on the next visit (the network came back).
-      loading.catch(() => this._loaded.delete(route));
+      loading.catch(() => this._loaded.delete(load));
     }
     loading.then(
       (component) => {

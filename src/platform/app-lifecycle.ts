@@ -37,3 +37,8 @@ export class DocumentAppLifecycle implements AppLifecycle {
     return toDisposable(() => this._document.removeEventListener('visibilitychange', listener));
   }
 }
+
+/** The lifecycle of the page this runs in; none outside a page (Node tests, a worker). */
+export function pageLifecycle(): AppLifecycle | null {
+  return typeof document === 'undefined' ? null : new DocumentAppLifecycle();
+}

@@ -1,13 +1,25 @@
-import type { Clipboard } from '../../src/platform/clipboard';
+import type { Clipboard, ClipboardReader } from '../../src/platform/clipboard';
 
-/** A clipboard that keeps what was put on it; set `refuse` to make it fail as a denied one does. */
-export class FakeClipboard implements Clipboard {
+/**
+ * A clipboard that keeps what was put on it (the newest text is what a read gives); set
+ * `refuse` to make it fail as a denied one does: writes report false, reads give nothing.
+ */
+export class FakeClipboard implements Clipboard, ClipboardReader {
   readonly copied: string[] = [];
+  /** The text on the clipboard; null for none. */
+  text: string | null = null;
   refuse = false;
+  reads = 0;
 
   async setText(text: string): Promise<boolean> {
     if (this.refuse) return false;
     this.copied.push(text);
+    this.text = text;
     return true;
+  }
+
+  async getText(): Promise<string | null> {
+    this.reads += 1;
+    return this.refuse ? null : this.text;
   }
 }

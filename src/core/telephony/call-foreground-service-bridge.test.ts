@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeNativeSide } from '../../../test/fakes/fake-native-side';
+import { answeringBridgeMethods } from '../../../test/telephony-kit';
 import { platformError, success } from '../../platform/method-channel';
 import { CallForegroundServiceBridge, formatCallDuration } from './call-foreground-service-bridge';
 
@@ -11,25 +12,7 @@ function sent(native: FakeNativeSide) {
 
 /** A native side that completes every method of the bridge. */
 function answeringNative(): FakeNativeSide {
-  const native = new FakeNativeSide();
-  for (const method of [
-    'startService',
-    'stopService',
-    'resetAudioState',
-    'startIncomingNotification',
-    'stopIncomingNotification',
-    'cancelIncomingCallSignalNotification',
-    'showMissedCallNotification',
-    'telecomSetActive',
-    'telecomEndCall',
-    'enableProximitySensor',
-    'disableProximitySensor',
-    'updateDuration',
-    'updateActiveCallState',
-  ]) {
-    native.answer(method, success());
-  }
-  return native.answer('telecomReportOutgoing', success(true)).answer('telecomReportIncoming', success(true));
+  return answeringBridgeMethods(new FakeNativeSide());
 }
 
 describe('CallForegroundServiceBridge, app to native', () => {

@@ -1,5 +1,44 @@
+import { DialerController } from '../../features/dialer/dialer-controller';
+import { incomingCallPage } from '../../features/dialer/call-pages';
+import { Controller } from '../../framework/controller';
+import { locator as appLocator, type Locator } from '../../framework/locator';
+import { type Navigator, nav, type PageView } from '../../framework/navigator';
+import { SawtAdapter } from './sawt-adapter';
+import { SawtCallState } from './sawt-call-event';
+
+export interface IncomingCallHandlerOptions {
+  adapter?: () => SawtAdapter;
+  /** Where the dialer is looked for; the app's by default. */
+  locator?: Locator;
+  navigator?: Navigator;
+  incomingCallPage?: PageView;
+}
+
 /**
- * Shows the incoming-call screen when the dialer is not there to do it. It lives for the whole
- * process; the calls it reacts to come from the line, which reaches it once the line exists.
+ * Shows the incoming-call screen when no dialer is there to do it. It lives for the whole
+ * process; the dialer, registered before it, normally does the showing itself.
  */
-export class IncomingCallHandler {}
+export class IncomingCallHandler extends Controller {
+  private readonly _adapter: () => SawtAdapter;
+  private readonly _locator: Locator;
+  private readonly _navigator: Navigator;
+  private readonly _page: PageView;
+
+  constructor(options: IncomingCallHandlerOptions = {}) {
+    super();
+    this._locator = options.locator ?? appLocator;
+    this._adapter = options.adapter ?? (() => this._locator.find(SawtAdapter));
+    this._navigator = options.navigator ?? nav;
+    this._page = options.incomingCallPage ?? incomingCallPage;
+  }
+
+  override onInit(): void {
+    this.register(
+      this._adapter().callEvents.listen((event) => {
+        if (event.state !== SawtCallState.incomingRinging) return;
+        if (this._locator.isRegistered(DialerController)) return;
+        void this._navigator.to(this._page);
+      }),
+    );
+  }
+}

@@ -146,7 +146,7 @@ describe('placing a call', () => {
       { state: E.connecting, callerNumber: own },
       { state: E.ringing },
       { state: E.active, callId: kit.id },
-      { state: E.ended },
+      { state: E.ended, callId: kit.id },
     ]);
   });
 

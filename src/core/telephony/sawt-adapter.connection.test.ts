@@ -234,7 +234,7 @@ describe('socket errors', () => {
           callerName: 'Caller',
           invite: 'in-1',
         },
-        { state: SawtCallState.ended },
+        { state: SawtCallState.ended, callId: 'in-1' },
       ],
     ]);
   });

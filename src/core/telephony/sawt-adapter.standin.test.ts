@@ -1,13 +1,8 @@
 // The telephony adapter over the real voice client against the stand-in's voice service.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningStandin, startStandin } from '../../../standin/test-kit';
-import { FakeTemporaryFiles } from '../../../test/fakes/fake-temp-files';
-import { FakeVoiceHttp } from '../../../test/fakes/fake-voice-http';
-import { type WeriftPeer, WeriftWebRtc } from '../../../test/fakes/werift-webrtc';
 import { eventsOf } from '../../../test/telephony-kit';
-import { standinLine } from '../../../test/telephony-standin';
-import type { PeerConnectionConfiguration } from '../../platform/webrtc';
-import { peerFactory, silentStatsLogger } from '../../voice/index';
+import { standinLine, standinMediaLine } from '../../../test/telephony-standin';
 import { SawtCallState as E } from './sawt-call-event';
 import { SawtRegistrationState as S } from './sawt-registration-state';
 
@@ -57,37 +52,14 @@ describe('the line against the stand-in', () => {
   });
 });
 
-/** Host candidates are all two peers on one machine need; no STUN or TURN server is there to wait for. */
-class HostOnlyWebRtc extends WeriftWebRtc {
-  override createPeerConnection(configuration: PeerConnectionConfiguration): Promise<WeriftPeer> {
-    return super.createPeerConnection({ ...configuration, iceServers: [] });
-  }
-}
-
 describe('calls against the stand-in', () => {
   const own = '+12025550143';
   const destination = '+447700900999';
 
   async function mediaLine() {
-    const webRtc = new HostOnlyWebRtc();
-    const createPeer = peerFactory({
-      webRtc,
-      report: { http: new FakeVoiceHttp(), files: new FakeTemporaryFiles(), logger: silentStatsLogger },
-      iceSettings: {
-        iceStunHost: '127.0.0.1',
-        iceTurnHost: '127.0.0.1',
-        publicStunUrl: 'stun:127.0.0.1:19302',
-        turnUsername: 'standin',
-        turnCredential: 'standin-turn-secret',
-      },
-    });
-    const line = await standinLine(s, { createPeer });
-    teardown = () => {
-      line.adapter.disconnect();
-      void webRtc.closeAll();
-    };
-    await line.connect();
-    return { ...line, webRtc };
+    const line = await standinMediaLine(s);
+    teardown = line.teardown;
+    return line;
   }
 
   const states = (line: Awaited<ReturnType<typeof mediaLine>>) => eventsOf(line.events).map((e) => e.state);

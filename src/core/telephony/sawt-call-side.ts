@@ -185,7 +185,7 @@ export class SawtCallSide {
     this.activeCall = null;
     this._host.audio.stopDevicePoll();
     this._endInClient(call);
-    this._endWith(new SawtCallEvent(SawtCallState.ended));
+    this._endWith(new SawtCallEvent(SawtCallState.ended, { callId: call.callId }));
   }
 
   toggleMute(): void {
@@ -234,9 +234,10 @@ export class SawtCallSide {
 
   /** The line failed while an invite rang and no call ran: the invite is gone. */
   dropInviteAfterLineFailure(): void {
-    if (this.pendingInvite === null || this.activeCall !== null) return;
+    const invite = this.pendingInvite;
+    if (invite === null || this.activeCall !== null) return;
     this.pendingInvite = null;
-    this._endWith(new SawtCallEvent(SawtCallState.ended));
+    this._endWith(new SawtCallEvent(SawtCallState.ended, { callId: invite.callID }));
   }
 
   /** The line is taken down: the call timers stop, the invite is dropped, and the call is handed back. */

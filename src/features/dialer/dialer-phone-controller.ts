@@ -31,7 +31,7 @@ import {
   type AppLifecycle,
   type AppLifecycleObserver,
   type AppLifecycleState,
-  DocumentAppLifecycle,
+  pageLifecycle,
 } from '../../platform/app-lifecycle';
 import { FetchHttpClient } from '../../platform/http-client';
 
@@ -151,12 +151,7 @@ export class DialerPhoneController extends Controller implements AppLifecycleObs
           installationId: this._installationId,
         }));
     this._pushToken = options.pushToken ?? (() => FcmService.getTokenForAuth());
-    this._lifecycle =
-      options.lifecycle !== undefined
-        ? options.lifecycle
-        : typeof document === 'undefined'
-          ? null
-          : new DocumentAppLifecycle();
+    this._lifecycle = options.lifecycle !== undefined ? options.lifecycle : pageLifecycle();
     this._navigator = options.navigator ?? nav;
     this._numbersBox = options.numbersBox ?? (() => AppStorage.numbersBox);
     this._favoriteNumbersBox = options.favoriteNumbersBox ?? (() => AppStorage.favoriteNumbersBox);

@@ -16,11 +16,6 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const demo = () => s.context.state.demo()!;
-/** The wallet movements of activation orders, after the demo wallet's seeded history. */
-const otpMovements = () =>
-  demo()
-    .transactions.filter((t) => t.kind.startsWith('otp_'))
-    .map((t) => t.kind);
 const refusal = (run: Promise<unknown>) =>
   run.then(
     () => null,
@@ -120,6 +115,8 @@ describe('the activation-number shop of the stand-in, through the app client', (
   });
 
   it('refuses what cannot be bought, charging nothing', async () => {
+    // The demo wallet starts with a history of its own; only this test's movements count.
+    const before = demo().transactions.length;
     expect(await refusal(api.purchase('chatapp', 'russia', 'activation'))).toEqual([
       'no_free_phones',
       'لا توجد أرقام متاحة حالياً لهذه الدولة، جرّب دولة أخرى.',
@@ -133,7 +130,7 @@ describe('the activation-number shop of the stand-in, through the app client', (
       'purchase_failed',
       'رصيدك غير كافٍ لإتمام عملية الشراء.',
     ]);
-    expect([demo().balance, otpMovements()]).toEqual(['0.10', []]);
+    expect([demo().balance, demo().transactions.slice(before)]).toEqual(['0.10', []]);
     expect(await refusal(api.fetchOrder(123456))).toEqual(['order_not_found', 'الطلب غير موجود.']);
   });
 
@@ -150,13 +147,18 @@ describe('the activation-number shop of the stand-in, through the app client', (
   });
 
   it('times a one-time order out with one refund; an SMS makes it received and it then finishes', async () => {
+    const before = demo().transactions.length;
     const order = await api.purchase('snapgram', 'yemen', 'activation');
     const control = (path: string, body: unknown) => s.post(`/__standin/otp/${path}`, body);
     expect((await control('expire', { order_id: order.orderId })).status).toBe(200);
     const timedOut = await api.fetchOrder(order.orderId);
     await api.fetchOrders(1, 'completed');
     expect([timedOut.status, demo().balance]).toEqual(['timeout', '25.00']);
-    expect(otpMovements()).toEqual(['otp_purchase', 'otp_refund']);
+    expect(
+      demo()
+        .transactions.slice(before)
+        .map((t) => t.kind),
+    ).toEqual(['otp_purchase', 'otp_refund']);
 
     const next = await api.purchase('snapgram', 'yemen', 'activation');
     const sms = await control('sms', {
