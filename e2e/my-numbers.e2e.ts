@@ -1,28 +1,20 @@
-import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { screenshotSettled } from './support/screenshots';
-import { type AppTestPage, bundleAppPage, openAppPage } from './support/test-page';
 
-const entry = fileURLToPath(new URL('./support/my-numbers-page.tsx', import.meta.url));
-let bundle: AppTestPage;
 const demo = { phone: '771234567', password: 'demo1234' };
 const us = '.qv-mn-card[data-id="101"]';
 const gb = '.qv-mn-card[data-id="102"]';
-
-// The app's service worker would answer the test page's address with the app itself.
-test.use({ serviceWorkers: 'block' });
-
-test.beforeAll(async () => {
-  bundle = await bundleAppPage(entry, 'myNumbersPage');
-});
 
 test.afterAll(async ({ request }) => {
   // The other browser tests expect the demo account as seeded.
   await request.post('/__standin/reset');
 });
 
-/** The demo account with its US number 30 hours from expiry, signed in, on the my-numbers screen. */
+/**
+ * The demo account with its US number 30 hours from expiry, signed in, on the my-numbers screen
+ * as the account tab opens it.
+ */
 async function openMyNumbers(page: Page, request: APIRequestContext): Promise<void> {
   await request.post('/__standin/reset');
   await request.post('/__standin/numbers', { data: { id: 101, expires_in_hours: 30 } });
@@ -31,8 +23,13 @@ async function openMyNumbers(page: Page, request: APIRequestContext): Promise<vo
   await form.getByLabel('رقم الهاتف').fill(demo.phone);
   await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
   await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
-  await openAppPage(page, 'my-numbers', bundle, 'myNumbersPage');
+  const tabs = page.getByRole('navigation');
+  await tabs.getByRole('button', { name: 'حسابي' }).click();
+  await page
+    .getByRole('region', { name: 'حسابي' })
+    .getByRole('button', { name: /^أرقامي/ })
+    .click();
+  await expect(page.getByRole('heading', { name: 'أرقامي', exact: true })).toBeVisible();
   await expect(page.locator(us)).toBeVisible();
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { deferred, FakeHttpClient, type FakeReply } from '../../../test/fakes/fake-http-client';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { myNumbersControllerToken } from '../../core/services/my-numbers-reload';
 import { AppPreferences } from '../../core/storage/app-preferences';
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { BalanceStore } from '../../core/stores/balance-store';
@@ -76,11 +77,17 @@ describe('MyNumbersController: loading', () => {
       () => new MyNumbersRepository({ client, preferences: { accessToken: 't' }, locator, baseUrl: base }),
     );
     const controller = locator.find(MyNumbersController);
+    // What a renewal push reloads is this controller, while the route is on the stack.
+    expect(locator.maybeFind(myNumbersControllerToken)).toBe(controller);
     expect(controller.isLoading.value).toBe(true);
     await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
     expect([client.sent.length, ids(controller)]).toEqual([1, [1]]);
     locator.routeRemoved('/my-numbers');
-    expect([locator.isRegistered(MyNumbersController), controller.isClosed]).toEqual([false, true]);
+    expect([
+      locator.isRegistered(MyNumbersController),
+      locator.isRegistered(myNumbersControllerToken),
+      controller.isClosed,
+    ]).toEqual([false, false, true]);
   });
 
   it('takes the wallet balance and keeps only selected ids still listed', async () => {

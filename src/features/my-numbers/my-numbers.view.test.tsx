@@ -325,7 +325,12 @@ describe('the manual renewal sheet', () => {
     expect(confirm.disabled).toBe(false);
     await app.screen.tapButton('شحن الرصيد الآن');
     await app.settle();
-    expect(app.stack().map(([name]) => name)).toEqual(['/', '/my-numbers', '/agents']);
+    // The renewal sheet gives way to the recharge options.
+    expect([app.stack().map(([name]) => name), app.screen.sees('تأكيد التجديد')]).toEqual([
+      ['/', '/my-numbers', 'sheet'],
+      false,
+    ]);
+    expect(document.querySelector('.qv-recharge-sheet')).not.toBeNull();
   });
 
   it('shows no problem with a balance equal to the price, nor without a known price', async () => {

@@ -32,7 +32,7 @@ import {
   Switch,
   TextButton,
 } from '../../ui';
-import { showRechargeOptionsSheet } from '../number-selection/recharge-options';
+import { showRechargeOptionsSheet } from '../profile/recharge/show-recharge-options-sheet';
 import { showDisableAutoRenewDialog, showEnableAutoRenewSheet } from './auto-renew-sheets.view';
 import { showManualRenewSheet } from './manual-renew-sheet.view';
 import { MyNumbersController } from './my-numbers-controller';

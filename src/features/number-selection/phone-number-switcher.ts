@@ -20,14 +20,9 @@ export interface ProfileLineSelection {
   selectDownPriceTariff(value: boolean): Promise<boolean>;
 }
 
-/** The registered `ProfileController` when it keeps a selected line; none otherwise. */
+/** The registered `ProfileController`, or none. */
 export function findProfileLineSelection(locator: Locator): ProfileLineSelection | null {
-  if (!locator.isRegistered(ProfileController)) return null;
-  const controller = locator.find(ProfileController) as unknown as Partial<ProfileLineSelection>;
-  return typeof controller.selectDownPriceTariff === 'function' &&
-    typeof controller.selectedNumber === 'object'
-    ? (controller as ProfileLineSelection)
-    : null;
+  return locator.isRegistered(ProfileController) ? locator.find(ProfileController) : null;
 }
 
 /**

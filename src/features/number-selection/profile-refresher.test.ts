@@ -34,9 +34,11 @@ describe('the profile refresh after a purchase', () => {
     expect(failing).toHaveBeenCalledTimes(1);
   });
 
-  it('finds no refresher without a registered controller, or one that cannot reload', () => {
-    expect(findProfileRefresher(new Locator())).toBeNull();
-    expect(findProfileRefresher(registered())).toBeNull();
-    expect(findProfileRefresher(registered(async () => undefined))).not.toBeNull();
+  it('finds no refresher without a registered controller', () => {
+    const locator = registered(async () => undefined);
+    expect([findProfileRefresher(new Locator()), findProfileRefresher(locator)]).toEqual([
+      null,
+      locator.find(ProfileController),
+    ]);
   });
 });

@@ -6,14 +6,9 @@ export interface ProfileRefresher {
   refreshProfile(): Promise<unknown>;
 }
 
-/**
- * The registered `ProfileController` when it can reload the profile; none when it is not
- * registered (or cannot). Looked up at each use, since the account may register it later.
- */
+/** The registered `ProfileController`, or none; looked up at each use. */
 export function findProfileRefresher(locator: Locator): ProfileRefresher | null {
-  if (!locator.isRegistered(ProfileController)) return null;
-  const controller = locator.find(ProfileController) as unknown as Partial<ProfileRefresher>;
-  return typeof controller.refreshProfile === 'function' ? (controller as ProfileRefresher) : null;
+  return locator.isRegistered(ProfileController) ? locator.find(ProfileController) : null;
 }
 
 /** How long after buying a provider's number its profile is read again, in milliseconds. */
