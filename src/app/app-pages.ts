@@ -70,8 +70,15 @@ const routes = [
     () =>
       import('../features/auth/password-reset/password-reset-bindings').then((m) => m.ResetPasswordBinding),
   ),
-  page('/number-selection'),
-  page('/purchase-success'),
+  lazyPage(
+    '/number-selection',
+    () => import('../features/number-selection/number-selection.view').then((m) => m.NumberSelectionView),
+    () =>
+      import('../features/number-selection/number-selection-binding').then((m) => m.NumberSelectionBinding),
+  ),
+  lazyPage('/purchase-success', () =>
+    import('../features/number-selection/purchase-success.view').then((m) => m.PurchaseSuccessView),
+  ),
   page('/service-prices'),
   page('/faqs'),
   lazyPage(
@@ -103,7 +110,11 @@ const routes = [
       (m) => m.CallerIdOverrideScreen,
     ),
   ),
-  page('/my-numbers'),
+  lazyPage(
+    '/my-numbers',
+    () => import('../features/my-numbers/my-numbers.view').then((m) => m.MyNumbersView),
+    () => import('../features/my-numbers/my-numbers-binding').then((m) => m.MyNumbersBinding),
+  ),
   lazyPage(
     '/',
     () => import('../features/shell/app-shell.view').then((m) => m.AppShellView),
