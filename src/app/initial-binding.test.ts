@@ -43,7 +43,7 @@ import { DialerResetTimeout, InitialBinding } from './initial-binding';
 import { LaunchTranslations } from './launch-translations';
 
 const permanent = [FcmService, AuthManager, AuthenticatedHttpClient, BalanceStore];
-const telephony = [SawtAdapter, CallForegroundServiceBridge, DialerController, IncomingCallHandler];
+const telephony = [SawtAdapter, DialerController, IncomingCallHandler];
 const lazyAfterTelephony = [
   AuthApiV4Client,
   AuthCountryService,
@@ -51,13 +51,17 @@ const lazyAfterTelephony = [
   DownPriceCallOptionsService,
   PricingService,
   CallEligibilityService,
+];
+/** Registered once the signed-in launch loads their code, each block as its code arrives. */
+const deferred = [
+  ProfileService,
+  ProfileController,
+  ProviderRepository,
   PurchaseService,
   HostingerClient,
   HostingerMessagesService,
   MessagesController,
 ];
-/** Registered once the signed-in launch loads their code. */
-const deferred = [ProfileService, ProfileController, ProviderRepository];
 
 describe('InitialBinding', () => {
   let locator: Locator;
@@ -108,23 +112,27 @@ describe('InitialBinding', () => {
 
   it('registers the services in their order and kinds, the deferred ones once loaded', async () => {
     await bind();
-    expect(registrations).toEqual([
+    const ordered = [
       ...permanent.map((t) => `${t.name} permanent`),
       'PermissionService lazy-recreatable',
       ...telephony.map((t) => `${t.name} permanent`),
       ...lazyAfterTelephony.map((t) => `${t.name} lazy-recreatable`),
-      ...deferred.map((t) => `${t.name} lazy-recreatable`),
+    ];
+    expect([registrations.slice(0, ordered.length), registrations.slice(ordered.length).sort()]).toEqual([
+      ordered,
+      ['CallForegroundServiceBridge permanent', ...deferred.map((t) => `${t.name} lazy-recreatable`)].sort(),
     ]);
   });
 
   it('leaves the profile services and the whole translation table until a signed-in launch loads them', async () => {
     translations.configure(LaunchTranslations, 'ar', 'ar');
     await bind({}, false);
-    const before = [deferred.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')];
+    const later = [...deferred, CallForegroundServiceBridge];
+    const before = [later.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')];
     await locator.loadDeferred();
-    expect([before, deferred.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')]).toEqual([
-      [[false, false, false], 'dialer_call_failed_title'],
-      [true, true, true],
+    expect([before, later.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')]).toEqual([
+      [later.map(() => false), 'dialer_call_failed_title'],
+      later.map(() => true),
       'فشل الاتصال',
     ]);
   });
@@ -132,7 +140,7 @@ describe('InitialBinding', () => {
   it('creates the permanent services at once and none of the lazy ones', async () => {
     await bind();
     const created = (tokens: Token<unknown>[]) => tokens.map((t) => locator.isCreated(t));
-    expect(created([...permanent, ...telephony])).toEqual(Array(8).fill(true));
+    expect(created([...permanent, ...telephony])).toEqual(Array(7).fill(true));
     expect(created([PermissionService, ...lazyAfterTelephony, ...deferred])).toEqual(Array(14).fill(false));
     expect(lifecycle.observers).toEqual(
       new Set([locator.find(AuthManager), locator.find(SawtAdapter), locator.find(DialerController)]),

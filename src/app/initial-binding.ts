@@ -7,7 +7,6 @@ import { appPreferencesToken } from '../core/storage/app-preferences-token';
 import { AppStorage } from '../core/storage/app-storage';
 import { SessionContext } from '../core/storage/session-context';
 import { BalanceStore } from '../core/stores/balance-store';
-import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
 import { SawtAdapter } from '../core/telephony/sawt-adapter';
 import { settleAll } from '../core/utils/settle-all';
@@ -19,7 +18,6 @@ import { AuthService } from '../data/services/auth-service';
 import { CallEligibilityService } from '../data/services/call-eligibility-service';
 import { DownPriceCallOptionsService } from '../data/services/down-price-call-options-service';
 import { PricingService } from '../data/services/pricing-service';
-import { PurchaseService } from '../data/services/purchase-service';
 import { DialerController } from '../features/dialer/dialer-controller';
 import type { MessagesController } from '../features/messaging/messages-controller';
 import { locator as appLocator, type Locator, type Token } from '../framework/locator';
@@ -132,10 +130,18 @@ export class InitialBinding {
     lazy(PermissionService, () => new PermissionService());
 
     locator.put(SawtAdapter, new SawtAdapter({ lifecycle }));
-    locator.put(CallForegroundServiceBridge, new CallForegroundServiceBridge());
     const dialer = locator.put(DialerController, new DialerController({ locator, navigator, lifecycle }));
-    // The calls' code comes with a signed-in launch: before it there is no line to call on.
-    locator.defer(() => dialer.loadCalls());
+    // The calls' code comes with a signed-in launch: before it there is no line to call on, and
+    // no call for the native call service to show. The calls listen to it from their start.
+    locator.defer(async () => {
+      const { CallForegroundServiceBridge } = await import(
+        '../core/telephony/call-foreground-service-bridge'
+      );
+      if (!locator.isRegistered(CallForegroundServiceBridge)) {
+        locator.put(CallForegroundServiceBridge, new CallForegroundServiceBridge());
+      }
+      await dialer.loadCalls();
+    });
     locator.markLongLived(IncomingCallHandler);
     locator.put(IncomingCallHandler, new IncomingCallHandler({ locator, navigator }));
 
@@ -192,7 +198,11 @@ export class InitialBinding {
       locator.find(AuthenticatedHttpClient);
       return new CallEligibilityService();
     });
-    lazy(PurchaseService, () => new PurchaseService(http));
+    // Purchases are the signed-in app's: their code comes with the signed-in launch.
+    locator.defer(async () => {
+      const { PurchaseService } = await import('../data/services/purchase-service');
+      lazy(PurchaseService, () => new PurchaseService(http));
+    });
     locator.defer(async () => {
       const [{ HostingerClient }, { HostingerMessagesService }, { MessagesController }] = await Promise.all([
         import('../data/services/hostinger-client'),
