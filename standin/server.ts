@@ -89,8 +89,8 @@ export function buildStandin(options: StandinOptions = {}): {
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
-  registerNumbersControlRoutes(app, context);
   registerProfileControlRoutes(app, context);
+  registerNumbersControlRoutes(app, context);
   const push = mountPush(app);
   const pushes = accountPushes(push, context);
   registerMessagesControlRoutes(app, context, pushes);

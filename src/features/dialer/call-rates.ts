@@ -33,12 +33,12 @@ export function callRateFor(rates: CallRates, destination: string): number {
   return rate ?? rates.defaultCallRate;
 }
 
-/** The call rates of a pricing document. */
+/** The call rates of the parsed pricing document, with its default (0.15 when it gives none). */
 export function callRatesOf(pricing: PricingData): CallRates {
   return {
-    serviceRates: pricing.serviceRates.map((rate) => ({
-      dialCode: rate.dialCode,
-      callRatePerMinute: rate.callRatePerMinute,
+    serviceRates: pricing.serviceRates.map(({ dialCode, callRatePerMinute }) => ({
+      dialCode,
+      callRatePerMinute,
     })),
     defaultCallRate: pricing.defaultCallRate,
   };
