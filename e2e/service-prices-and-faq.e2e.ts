@@ -119,12 +119,17 @@ for (const look of looks) {
       const faq = faqScreen(page);
       await faq.getByRole('button', { name: 'ما سعر الرقم الأمريكي؟' }).click();
       await expect(faq.getByText('$3.99')).toBeVisible();
-      await faq.getByText('شهريًا').scrollIntoViewIfNeeded();
+      await faq.getByText('$3.99').evaluate((element) => element.scrollIntoView({ block: 'center' }));
       await saveLook(page, look, 'prices', 'faq-price');
       await expectNoAxeViolations(page);
       await faq.getByRole('button', { name: 'ما هو تطبيق قورفا؟' }).click();
       await expect(faq.getByText('رقم أجنبي للمكالمات')).toBeVisible();
       await saveLook(page, look, 'prices', 'faq-about');
+      await expectNoAxeViolations(page);
+      await faq.getByRole('button', { name: 'أين أجد أسعار المكالمات والرسائل؟' }).click();
+      await faq.getByText('نحدّث هذه الصفحة باستمرار لتقديم إجابات أوضح.').scrollIntoViewIfNeeded();
+      await expect(faq.getByRole('button', { name: 'عرض أسعار الخدمات' })).toBeInViewport();
+      await saveLook(page, look, 'prices', 'faq-service-prices');
       await expectNoAxeViolations(page);
     });
   });
