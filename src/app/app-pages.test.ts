@@ -159,6 +159,8 @@ describe('AppPages', () => {
       '/reset-password',
       '/number-selection',
       '/purchase-success',
+      '/service-prices',
+      '/faqs',
       '/agents',
       '/balance-history',
       '/notifications',
