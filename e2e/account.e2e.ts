@@ -106,7 +106,8 @@ test('the rows lead to their screens and the terms open inside the app', async (
   await signIn(page);
   const tab = await openAccountTab(page);
   await tab.getByRole('button', { name: 'أرقامي' }).click();
-  await expect(page.getByText('/my-numbers')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'أرقامي', exact: true })).toBeVisible();
+  await expect(page.locator('.qv-mn-card')).toHaveCount(2);
   await page.goBack();
   await tab.getByRole('button', { name: 'شروط الاستخدام' }).click();
   await expect(page.getByRole('heading', { name: 'شروط الاستخدام' })).toBeVisible();

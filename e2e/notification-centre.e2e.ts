@@ -102,7 +102,9 @@ test('notices pushed while the centre is open appear as they come, open their li
     .filter({ hasText: 'تم تجديد رقمك' })
     .getByRole('button', { name: 'تم تجديد رقمك' })
     .click();
-  await expect(page.getByText('/my-numbers')).toBeVisible();
+  // The renewal opens the user's numbers, both demo numbers listed.
+  await expect(page.getByRole('heading', { name: 'أرقامي' })).toBeVisible();
+  await expect(page.locator('.qv-mn-card')).toHaveCount(2);
   // Back on the centre, the renewal is read: one unread entry is left.
   await page.goBack();
   await expect(heading(page)).toContainText('1 غير مقروء');

@@ -75,7 +75,12 @@ const publicPaths = new Set([
   '/api/v4/auth/reset-password',
   '/api/app/version/check',
   '/api/pricing',
+  '/api/supported-countries',
+  '/api/numbers',
 ]);
+
+/** Path prefixes reached without an access token. */
+const publicPrefixes = ['/api/pricing/country/'];
 
 type Errors = Record<string, string[]>;
 
@@ -199,7 +204,8 @@ function recordFailedLogin(ctx: StandinContext, key: string): void {
 /** Every /api/ request but the sign-in ones needs a live access token; the account rides along. */
 export function requireAccess(ctx: StandinContext): MiddlewareHandler<StandinEnv> {
   return async (c, next) => {
-    if (publicPaths.has(c.req.path.replace(/\/+$/, ''))) return next();
+    const path = c.req.path.replace(/\/+$/, '');
+    if (publicPaths.has(path) || publicPrefixes.some((prefix) => path.startsWith(prefix))) return next();
     const token = bearerToken(c);
     const record = token ? ctx.state.token(token) : undefined;
     const account = record?.kind === 'access' ? ctx.state.accounts.get(record.accountId) : undefined;

@@ -33,6 +33,8 @@ describe('the stand-in server', () => {
   it.each([
     ['/terms.html', 'شروط الاستخدام'],
     ['/privacy-policy.html', 'سياسة الخصوصية'],
+    ['/auto-renewal-terms.html', 'شروط التجديد التلقائي'],
+    ['/renewal-terms.html', 'شروط تجديد الاشتراك'],
   ])('serves the Arabic page %s', async (path, title) => {
     s = await startStandin();
     const response = await fetch(s.base + path);

@@ -4,6 +4,10 @@ import { Hono } from 'hono';
 import { registerAgentsRoutes } from './agents';
 import { registerAppVersionRoutes } from './app-version';
 import { registerPricingRoutes } from './pricing';
+import { registerCatalogueRoutes } from './catalogue';
+import { registerNumbersControlRoutes } from './numbers-control';
+import { registerPurchaseRoutes } from './purchase';
+import { registerMyNumbersRoutes } from './my-numbers';
 import { registerAuthRoutes, requireAccess } from './auth';
 import { registerContactsControlRoutes, registerContactsRoutes } from './contacts';
 import { registerControlRoutes } from './control';
@@ -86,6 +90,7 @@ export function buildStandin(options: StandinOptions = {}): {
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
   registerProfileControlRoutes(app, context);
+  registerNumbersControlRoutes(app, context);
   const push = mountPush(app);
   const pushes = accountPushes(push, context);
   registerMessagesControlRoutes(app, context, pushes);
@@ -102,6 +107,9 @@ export function buildStandin(options: StandinOptions = {}): {
   registerPresenceRoutes(app, context);
   registerAppVersionRoutes(app, context);
   registerPricingRoutes(app, context);
+  registerCatalogueRoutes(app, context);
+  registerPurchaseRoutes(app, context);
+  registerMyNumbersRoutes(app, context);
   registerMessagesRoutes(app, context);
   registerOtpRoutes(app, context);
   registerAgentsRoutes(app, context);

@@ -47,9 +47,17 @@ export function accessibleName(element: Element): string {
     const forLabel = element.ownerDocument.querySelector(`label[for="${id}"]`);
     if (forLabel) return visibleText(forLabel);
   }
-  const wrapping = element.closest('label');
+  // A button inside a label is named by its own content, as browsers name it.
+  const wrapping = element.tagName === 'BUTTON' ? null : element.closest('label');
   if (wrapping) return visibleText(wrapping);
-  return visibleText(element);
+  return spokenText(element);
+}
+
+/** The text of an element without the parts hidden from assistive technology. */
+function spokenText(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return visibleText(copy);
 }
 
 export function mountScreen(view: ComponentChildren): ScreenDriver {

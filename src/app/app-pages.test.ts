@@ -12,7 +12,11 @@ import { OtpOrderController } from '../features/otp-purchase/otp-order-controlle
 import { OtpCountriesController } from '../features/otp-purchase/otp-countries-controller';
 import { OtpServicesController } from '../features/otp-purchase/otp-services-controller';
 import { OtpLocalStore } from '../features/otp-purchase/otp-local-store';
+import { MyNumbersController } from '../features/my-numbers/my-numbers-controller';
+import { MyNumbersRepository } from '../features/my-numbers/my-numbers-repository';
+import { NumberPurchaseController } from '../features/number-selection/number-purchase-controller';
 import { ShellController } from '../features/shell/shell-controller';
+import { NumbersApiService } from '../data/services/numbers-api-service';
 import { Locator, type Token } from '../framework/locator';
 import { AppPages } from './app-pages';
 
@@ -119,4 +123,15 @@ describe('AppPages', () => {
       ]);
     },
   );
+
+  it.each([
+    ['/number-selection', [NumbersApiService, NumberPurchaseController]],
+    ['/my-numbers', [MyNumbersRepository, MyNumbersController]],
+  ] as const)('%s binds its client and controller to the route', (path, tokens) => {
+    const locator = new Locator();
+    locator.runBinding(path, route(locator, path).binding!);
+    expect(kinds(locator, [...tokens])).toEqual(tokens.map((token) => `${token.name} lazy-route`));
+    locator.routeRemoved(path);
+    expect(tokens.map((token) => locator.isRegistered(token))).toEqual([false, false]);
+  });
 });

@@ -9,6 +9,8 @@ import { BalanceHistoryBinding } from '../features/profile/balance-history/balan
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
+import { MyNumbersBinding } from '../features/my-numbers/my-numbers-binding';
+import { NumberSelectionBinding } from '../features/number-selection/number-selection-binding';
 import { RegisterBinding } from '../features/auth/register-binding';
 import {
   OtpCountriesBinding,
@@ -64,8 +66,14 @@ const routes = [
     () => import('../features/auth/password-reset/reset-password.view').then((m) => m.ResetPasswordView),
     ResetPasswordBinding,
   ),
-  page('/number-selection'),
-  page('/purchase-success'),
+  lazyPage(
+    '/number-selection',
+    () => import('../features/number-selection/number-selection.view').then((m) => m.NumberSelectionView),
+    NumberSelectionBinding,
+  ),
+  lazyPage('/purchase-success', () =>
+    import('../features/number-selection/purchase-success.view').then((m) => m.PurchaseSuccessView),
+  ),
   page('/service-prices'),
   page('/faqs'),
   lazyPage(
@@ -94,7 +102,11 @@ const routes = [
       (m) => m.CallerIdOverrideScreen,
     ),
   ),
-  page('/my-numbers'),
+  lazyPage(
+    '/my-numbers',
+    () => import('../features/my-numbers/my-numbers.view').then((m) => m.MyNumbersView),
+    MyNumbersBinding,
+  ),
   lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
   lazyPage(
     '/otp-purchase',

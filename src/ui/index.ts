@@ -3,6 +3,7 @@ import './widgets.css';
 
 export { FilledButton, IconButton, OutlinedButton, TextButton, TonalButton } from './buttons';
 export { Avatar, Badge, Chip, LtrText, NetworkImage, PullToRefresh } from './display';
+export { DraggableSheet } from './draggable-sheet';
 export { Checkbox, Form, Radio, Switch, TextField, type Validator } from './fields';
 export { displayLocale, formatDate, formatNumber } from './format';
 export { Icon } from './icon';

@@ -1,5 +1,6 @@
 // The user's numbers screen as a renewal push and a notification tap reach it: through the
 // locator, while that screen's controller is registered.
+import { MyNumbersController } from '../../features/my-numbers/my-numbers-controller';
 import type { Token } from '../../framework/locator';
 
 export interface MyNumbersReload {
@@ -7,13 +8,9 @@ export interface MyNumbersReload {
   loadNumbers(options?: { silent?: boolean }): Promise<void>;
 }
 
-/** Stands for the numbers screen's controller class until that screen is in the app. */
-abstract class PendingMyNumbersController implements MyNumbersReload {
-  abstract loadNumbers(options?: { silent?: boolean }): Promise<void>;
-}
-
 /**
- * The locator key under which the numbers screen's binding registers its controller (its class).
- * Until that screen is in the app nothing is registered under it, so the reload is skipped.
+ * The locator key under which the numbers screen's binding registers its controller (its class):
+ * registered only while the route "/my-numbers" is on the stack, so the reload is skipped
+ * otherwise.
  */
-export const myNumbersControllerToken: Token<MyNumbersReload> = PendingMyNumbersController;
+export const myNumbersControllerToken: Token<MyNumbersReload> = MyNumbersController;

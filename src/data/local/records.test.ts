@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace, writeRawRecord } from '../../../test/box-records';
 import { BoxStore } from '../../platform/box-store';
 import { HiveCallLogDto, HiveCallLogDtoAdapter } from './hive-call-log-dto';
@@ -168,5 +168,22 @@ describe('HivePhoneNumberDto', () => {
       fields.filter(([n]) => n !== missing),
     );
     await expect(storeOn(ns).openBox('numbersBox')).rejects.toThrow(`field ${missing} is missing`);
+  });
+});
+
+describe('HivePhoneNumberDto.isExpired', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['without an expiry', null, false],
+    ['expiring exactly now', 0, false],
+    ['expiring a millisecond ago', -1, true],
+    ['expiring in an hour', 3_600_000, false],
+  ])('%s is expired: %s', (_case, offset, expired) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(started);
+    const expiresAt = offset === null ? null : new Date(started.getTime() + offset);
+    const record = new HivePhoneNumberDto('1', '+1', null, 'US', true, [], started, expiresAt);
+    expect(record.isExpired).toBe(expired);
   });
 });

@@ -3,25 +3,24 @@ import { PricingData } from '../../data/models/pricing-data';
 import { callRateFor, callRatesOf } from './call-rates';
 
 describe('call rates', () => {
-  it('reads the rates of the cached document leniently', () => {
-    const pricing = new PricingData({
-      service_rates: [
-        { dial_code: '+967', call_rate_per_minute: '0.25' },
-        { dial_code: 967, call_rate_per_minute: 0.5 },
-        'not an entry',
-        { call_rate_per_minute: 1 },
-      ],
-      default_call_rate: 0.2,
+  it('takes the rates and the default of the parsed document', () => {
+    const pricing = PricingData.fromJson({
+      data: {
+        service_rates: [
+          { dial_code: '+967', call_rate_per_minute: '0.25' },
+          { country_code: 'GB', dial_code: '+44', call_rate_per_minute: 0.5 },
+        ],
+        default_call_rate: 0.2,
+      },
     });
     expect(callRatesOf(pricing)).toEqual({
       serviceRates: [
         { dialCode: '+967', callRatePerMinute: 0.25 },
-        { dialCode: '967', callRatePerMinute: 0.5 },
-        { dialCode: '', callRatePerMinute: 1 },
+        { dialCode: '+44', callRatePerMinute: 0.5 },
       ],
       defaultCallRate: 0.2,
     });
-    expect(callRatesOf(new PricingData({})).defaultCallRate).toBe(0.15);
+    expect(callRatesOf(PricingData.fromJson({})).defaultCallRate).toBe(0.15);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { jsonValue, lenientNumber, lenientText, mapItems } from '../../core/utils/json-read';
 import type { PricingData } from '../../data/models/pricing-data';
 
 /** One destination's call rate of the pricing document. */
@@ -15,9 +14,6 @@ export interface CallRates {
   /** The rate of a destination no entry matches. */
   readonly defaultCallRate: number;
 }
-
-/** The call rate when the document gives none. */
-const fallbackCallRate = 0.15;
 
 /**
  * The per-minute rate of a destination: the entry with the longest dial code the destination
@@ -37,16 +33,13 @@ export function callRateFor(rates: CallRates, destination: string): number {
   return rate ?? rates.defaultCallRate;
 }
 
-/**
- * The call rates of a pricing document as the cache holds it: `service_rates` with their
- * `dial_code` and `call_rate_per_minute`, and `default_call_rate`.
- */
+/** The call rates of the parsed pricing document, with its default (0.15 when it gives none). */
 export function callRatesOf(pricing: PricingData): CallRates {
-  const list = jsonValue(pricing.root, 'service_rates');
-  const serviceRates = (Array.isArray(list) ? mapItems(list) : []).map((entry) => ({
-    dialCode: lenientText(jsonValue(entry, 'dial_code')) ?? '',
-    callRatePerMinute: lenientNumber(jsonValue(entry, 'call_rate_per_minute')) ?? 0,
-  }));
-  const fallback = lenientNumber(jsonValue(pricing.root, 'default_call_rate'));
-  return { serviceRates, defaultCallRate: fallback ?? fallbackCallRate };
+  return {
+    serviceRates: pricing.serviceRates.map(({ dialCode, callRatePerMinute }) => ({
+      dialCode,
+      callRatePerMinute,
+    })),
+    defaultCallRate: pricing.defaultCallRate,
+  };
 }

@@ -20,6 +20,9 @@ vi.mock('../messaging/open-conversation', () => ({
   },
 }));
 
+// The header has tests of its own; here it only stands above the pad.
+vi.mock('../home/dashboard-app-bar.view', () => ({ DashboardAppBar: () => <header>الرصيد</header> }));
+
 let h: NavigatorHarness;
 let haptics: FakeHaptics;
 let permissions: FakePermissions;

@@ -14,6 +14,7 @@ import { ContactsPermissionSheet } from '../../core/permissions/contacts-permiss
 import type { Navigator } from '../../framework/navigator';
 import { useController, useEntryContext } from '../../framework/page-context';
 import { tr } from '../../framework/translations';
+import { DashboardAppBar } from '../home/dashboard-app-bar.view';
 import { type Haptics, platformHaptics } from '../../platform/haptics';
 import type { Permissions } from '../../platform/permissions';
 import { Icon, IconButton } from '../../ui';
@@ -58,7 +59,7 @@ export function DialerView({ haptics = platformHaptics(), permissions }: DialerV
 
 /** The tab's header above the dial pad. */
 function _DialerHeader() {
-  return null;
+  return <DashboardAppBar />;
 }
 
 /** Where the panel stands: closed, open (sliding in or shown) or sliding out. */

@@ -9,7 +9,7 @@ export class ShellBinding {
   static dependencies(locator: Locator = appLocator): void {
     locator.lazyPut(ShellController, () => new ShellController());
     DialerBinding.dependencies(locator);
-    locator.lazyPut(DashboardHeaderController, () => new DashboardHeaderController());
+    locator.lazyPut(DashboardHeaderController, () => new DashboardHeaderController({ locator }));
     locator.lazyPut(HomeController, () => new HomeController(), { recreatable: true });
   }
 }

@@ -117,7 +117,7 @@ describe('the number step and its country picker', () => {
     await h.tap('متابعة — توثيق رقمي');
     await h.tap('اليمن +967');
     expect(h.sheetTitle()).toBe('اختر الدولة');
-    await h.tap('🇨🇦كندا+1');
+    await h.tap('كندا+1');
     expect([h.sheetTitle(), h.controller().dialCode.value]).toEqual(['أدخل رقم هاتفك', '+1']);
     expect(h.screen.field('رقم الهاتف بدون كود الدولة').previousElementSibling?.textContent).toBe('🇺🇸+1');
     await h.tap('الولايات المتحدة +1');

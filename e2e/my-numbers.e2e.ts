@@ -1,0 +1,134 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectNoAxeViolations, settleAnimations } from './support/axe';
+import { screenshotSettled } from './support/screenshots';
+
+const demo = { phone: '771234567', password: 'demo1234' };
+const us = '.qv-mn-card[data-id="101"]';
+const gb = '.qv-mn-card[data-id="102"]';
+
+test.afterAll(async ({ request }) => {
+  // The other browser tests expect the demo account as seeded.
+  await request.post('/__standin/reset');
+});
+
+/**
+ * The demo account with its US number 30 hours from expiry, signed in, on the my-numbers screen
+ * as the account tab opens it.
+ */
+async function openMyNumbers(page: Page, request: APIRequestContext): Promise<void> {
+  await request.post('/__standin/reset');
+  await request.post('/__standin/numbers', { data: { id: 101, expires_in_hours: 30 } });
+  await page.goto('/');
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف').fill(demo.phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  const tabs = page.getByRole('navigation');
+  await tabs.getByRole('button', { name: 'حسابي' }).click();
+  await page
+    .getByRole('region', { name: 'حسابي' })
+    .getByRole('button', { name: /^أرقامي/ })
+    .click();
+  await expect(page.getByRole('heading', { name: 'أرقامي', exact: true })).toBeVisible();
+  await expect(page.locator(us)).toBeVisible();
+}
+
+test('renewing by hand, then switching on automatic renewal for both numbers', async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openMyNumbers(page, request);
+  await expect(page.locator(us)).toHaveAttribute('data-tone', 'window');
+  await expect(page.locator(us).locator('.qv-mn-badge')).toHaveCSS('color', 'rgb(138, 66, 0)');
+  const renew = page.locator(us).getByRole('button', { name: 'تجديد الآن لمدة شهر ($3.99)' });
+  await expect(renew).toBeVisible();
+  await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$25.00');
+  await screenshotSettled(page, '.tmp/my-numbers-390x844.png');
+  await expectNoAxeViolations(page);
+
+  await renew.click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.locator('.qv-mn-info-row').filter({ hasText: 'سعر التجديد الشهري' })).toContainText(
+    '$3.99',
+  );
+  const confirm = sheet.getByRole('button', { name: 'تأكيد التجديد ($3.99)' });
+  await expect(confirm).toBeVisible();
+  await screenshotSettled(page, '.tmp/my-numbers-renew-sheet-390x844.png');
+  await expectNoAxeViolations(page);
+  await confirm.dblclick();
+  await expect(sheet.getByText('تم تجديد الاشتراك بنجاح!')).toBeVisible();
+  await expect(sheet.getByText('$21.01')).toBeVisible();
+  await screenshotSettled(page, '.tmp/my-numbers-renew-receipt-390x844.png');
+  await expectNoAxeViolations(page);
+  await sheet.getByRole('button', { name: 'تم' }).click();
+  await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$21.01');
+  await expect(page.locator(us)).toHaveAttribute('data-tone', 'ok');
+
+  await page.getByRole('button', { name: 'تحديد متعدد' }).click();
+  await page.getByRole('button', { name: 'تحديد الكل' }).click();
+  await expect(page.getByText('المحدد: 2 من 2')).toBeVisible();
+  await page.getByRole('button', { name: 'تفعيل التجديد التلقائي' }).click();
+  const enable = page.getByRole('dialog');
+  await expect(enable.getByText('الإجمالي الشهري المتوقع:')).toBeVisible();
+  await expect(enable.getByText('9.98$ / شهر')).toBeVisible();
+  await enable.getByRole('checkbox').check();
+  await screenshotSettled(page, '.tmp/my-numbers-enable-sheet-390x844.png');
+  await expectNoAxeViolations(page);
+  await enable.getByRole('button', { name: 'تأكيد التفعيل لـ (2) أرقام' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('.qv-mn-chip')).toHaveText(['مفعّل', 'مفعّل']);
+  await screenshotSettled(page, '.tmp/my-numbers-auto-renew-on-390x844.png');
+
+  // Switching one off asks first; keeping it changes nothing.
+  await page.locator(gb).getByRole('switch').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('إيقاف التجديد التلقائي؟')).toBeVisible();
+  await screenshotSettled(page, '.tmp/my-numbers-disable-dialog-390x844.png');
+  await expectNoAxeViolations(page);
+  await dialog.getByRole('button', { name: 'الاحتفاظ بالتجديد' }).click();
+  await expect(page.locator('.qv-mn-chip')).toHaveText(['مفعّل', 'مفعّل']);
+
+  const answer = (await (
+    await request.get('/api/my-numbers', { headers: { Authorization: `Bearer ${await tokenOf(request)}` } })
+  ).json()) as { wallet_balance: number };
+  expect(answer.wallet_balance).toBe(21.01);
+  expect(errors).toEqual([]);
+});
+
+/** A fresh token of the demo account, for reading its state from the stand-in. */
+async function tokenOf(request: APIRequestContext): Promise<string> {
+  const response = await request.post('/api/v4/auth/login', {
+    data: { country_code: '+967', phone: demo.phone, password: demo.password, installation_id: 'e2e-check' },
+  });
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+for (const [scheme, width, height] of [
+  ['light', 360, 640],
+  ['dark', 390, 844],
+  ['dark', 360, 640],
+] as const) {
+  test(`the screen and its sheets fit ${width}x${height} in the ${scheme} scheme`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await page.emulateMedia({ colorScheme: scheme });
+    await openMyNumbers(page, request);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await screenshotSettled(page, `.tmp/my-numbers-${scheme}-${width}x${height}.png`);
+    await expectNoAxeViolations(page);
+    await page.locator(us).getByRole('button', { name: 'تجديد الآن لمدة شهر ($3.99)' }).click();
+    await expect(
+      page.getByRole('dialog').getByRole('button', { name: 'تأكيد التجديد ($3.99)' }),
+    ).toBeVisible();
+    await screenshotSettled(page, `.tmp/my-numbers-renew-sheet-${scheme}-${width}x${height}.png`);
+    await expectNoAxeViolations(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+    await settleAnimations(page);
+    await page.locator(gb).getByRole('switch').click();
+    await expect(page.getByRole('dialog').getByRole('checkbox')).toBeVisible();
+    await screenshotSettled(page, `.tmp/my-numbers-enable-sheet-${scheme}-${width}x${height}.png`);
+    await expectNoAxeViolations(page);
+  });
+}

@@ -1,0 +1,137 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { screenshotSettled } from './support/screenshots';
+import { expectNoAxeViolations } from './support/axe';
+
+const demo = { phone: '771234567', password: 'demo1234' };
+
+/** The demo account as seeded, then without numbers: a sign-in leads to the number selection. */
+async function demoWithoutNumbers(request: APIRequestContext): Promise<void> {
+  await request.post('/__standin/reset');
+  await request.post('/__standin/numbers', { data: { clear: true } });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف').fill(demo.phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+/** Every catalogue page the app asked for, as its query. */
+function numberPages(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/numbers') asked.push(url.search);
+  });
+  return asked;
+}
+
+const sheet = (page: Page) => page.getByRole('dialog');
+
+test.afterAll(async ({ request }) => {
+  // The other browser tests expect the demo account as seeded.
+  await request.post('/__standin/reset');
+});
+
+test.describe('choosing and buying a number', () => {
+  test('a user without numbers buys a US number from the onboarding entry and reaches the shell', async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await demoWithoutNumbers(request);
+    await signIn(page);
+    await expect(page.getByRole('heading', { name: 'اختر رقمك' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'تخطي' })).toBeVisible();
+    await expect(page.getByText('$25.00')).toBeVisible();
+    await screenshotSettled(page, '.tmp/number-selection-countries-390x844.png');
+    await expectNoAxeViolations(page);
+
+    await page.getByRole('button', { name: 'الولايات المتحدة' }).click();
+    await expect(page.getByText('أرقام متاحة في الولايات المتحدة')).toBeVisible();
+    await page.getByRole('button', { name: '212 · نيويورك' }).click();
+    const first = page.locator('.qv-ns-number').first();
+    await expect(first).toContainText('+1 (212) 555-0100');
+    await screenshotSettled(page, '.tmp/number-selection-numbers-390x844.png');
+    await expectNoAxeViolations(page);
+
+    await first.click();
+    const buy = sheet(page).getByRole('button', { name: 'تأكيد الشراء - $3.99' });
+    await expect(buy).toBeVisible();
+    await expect(sheet(page).getByText('1 شهر')).toBeVisible();
+    await expect(sheet(page).getByText('3 أشهر')).toBeVisible();
+    await screenshotSettled(page, '.tmp/number-selection-sheet-390x844.png');
+    await expectNoAxeViolations(page);
+    await buy.dblclick();
+
+    await expect(page.getByRole('heading', { name: 'تم الشراء بنجاح! 🎉' })).toBeVisible();
+    const card = page.getByRole('region', { name: 'تفاصيل الشراء' });
+    await expect(card.getByText('🇺🇸')).toBeVisible();
+    await expect(card.getByText('$3.99')).toBeVisible();
+    await expect(card.getByText('$21.01')).toBeVisible();
+    await expect(page.getByText('رقمك الجديد جاهز للاستخدام الآن')).toBeVisible();
+    await screenshotSettled(page, '.tmp/purchase-success-390x844.png');
+    await expectNoAxeViolations(page);
+
+    const purchases = (await (await request.get('/__standin/purchases')).json()) as {
+      purchases: { status: number }[];
+    };
+    expect(purchases.purchases.map((p) => p.status)).toEqual([201]);
+
+    await page.getByRole('button', { name: 'الانتقال للشاشة الرئيسية' }).click();
+    await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('scrolling to the end of the US numbers asks for page 2 once; a disabled plan is refused in the sheet', async ({
+    page,
+    request,
+  }) => {
+    await demoWithoutNumbers(request);
+    const asked = numberPages(page);
+    await signIn(page);
+    await page.getByRole('button', { name: 'الولايات المتحدة' }).click();
+    await expect(page.locator('.qv-ns-number')).toHaveCount(20);
+    await page.locator('.qv-ns-more').scrollIntoViewIfNeeded();
+    await expect(page.locator('.qv-ns-number')).toHaveCount(40);
+    expect(asked).toEqual(['?country=US&page=1&per_page=20', '?country=US&page=2&per_page=20']);
+
+    await page.locator('.qv-ns-number').nth(3).click();
+    await sheet(page)
+      .getByRole('button', { name: /نصف سنوي/ })
+      .click();
+    await sheet(page).getByRole('button', { name: 'تأكيد الشراء - $20.99' }).click();
+    await expect(sheet(page).getByText('هذه الباقة غير متاحة للشراء حالياً.')).toBeVisible();
+    await screenshotSettled(page, '.tmp/number-selection-refused-390x844.png');
+  });
+
+  for (const [scheme, width, height] of [
+    ['light', 360, 640],
+    ['dark', 390, 844],
+    ['dark', 360, 640],
+  ] as const) {
+    test(`the screens fit ${width}x${height} in the ${scheme} scheme`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ colorScheme: scheme });
+      await demoWithoutNumbers(request);
+      await signIn(page);
+      await page.getByRole('button', { name: 'الولايات المتحدة' }).click();
+      await expect(page.locator('.qv-ns-number').first()).toBeVisible();
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await screenshotSettled(page, `.tmp/number-selection-${scheme}-${width}x${height}.png`);
+      await expectNoAxeViolations(page);
+      await page.locator('.qv-ns-number').first().click();
+      await expect(sheet(page).getByRole('button', { name: 'تأكيد الشراء - $3.99' })).toBeVisible();
+      await screenshotSettled(page, `.tmp/number-selection-sheet-${scheme}-${width}x${height}.png`);
+      await expectNoAxeViolations(page);
+      await sheet(page).getByRole('button', { name: 'تأكيد الشراء - $3.99' }).click();
+      await expect(page.getByRole('heading', { name: 'تم الشراء بنجاح! 🎉' })).toBeVisible();
+      await screenshotSettled(page, `.tmp/purchase-success-${scheme}-${width}x${height}.png`);
+      await expectNoAxeViolations(page);
+    });
+  }
+});
