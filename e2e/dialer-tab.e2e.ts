@@ -122,7 +122,7 @@ test('without an own number a call offers to buy one', async ({ page, request })
     .getByRole('dialog', { name: 'لا يوجد رقم هاتف' })
     .getByRole('button', { name: 'شراء رقم' })
     .click();
-  await expect(page.locator('main[data-route="/number-selection"]')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'اختر رقمك' })).toBeVisible();
   await page.goBack();
   await expect(tab(page)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -27,11 +27,12 @@ export async function saveLook(page: Page, look: Look, folder: string, name: str
   });
 }
 
-/** The two phones in light, and the larger one dark: where a screen of a call flow is looked at. */
+/** The two phones, light and dark: where a screen of a call flow is looked at. */
 export const phoneLooks: readonly Look[] = [
   { width: 390, height: 844, colorScheme: 'light' },
   { width: 360, height: 640, colorScheme: 'light' },
   { width: 390, height: 844, colorScheme: 'dark' },
+  { width: 360, height: 640, colorScheme: 'dark' },
 ];
 
 /**
