@@ -310,7 +310,8 @@ function _CallLogTile({ record }: { record: HiveCallLogDto }) {
 function _EmptyLogs() {
   return (
     <div class="qv-detail-empty">
-      <span class="qv-detail-empty-icon" aria-hidden="true">
+      {/* The same circle as the empty call log's. */}
+      <span class="qv-log-empty-icon" aria-hidden="true">
         <Icon path={mdiPhoneHangup} size={40} />
       </span>
       <p>لا توجد مكالمات</p>
