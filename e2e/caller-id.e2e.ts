@@ -1,22 +1,13 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { lookName, saveLook } from './support/looks';
+import { demoAccount as demo, signInDemo } from './support/demo-sign-in';
 
-const demo = { countryCode: '+967', phone: '771234567', password: 'demo1234' };
 const verified = '+967770123456';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__standin/reset');
 });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
-}
 
 async function openAccountTab(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
@@ -66,7 +57,7 @@ test('the demo account verifies a number from the account tab, pays once and pre
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await signIn(page);
+  await signInDemo(page);
   const tab = await openAccountTab(page);
   await tab.getByRole('button', { name: 'توثيق رقمك' }).click();
 
@@ -135,7 +126,7 @@ for (const look of [
       page,
       request,
     }) => {
-      await signIn(page);
+      await signInDemo(page);
       const tab = await openAccountTab(page);
       await tab.getByRole('button', { name: 'توثيق رقمك' }).click();
       await expect(page.getByRole('button', { name: 'متابعة — توثيق رقمي' })).toBeVisible();

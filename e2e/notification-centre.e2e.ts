@@ -1,37 +1,23 @@
-import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
-import { demoAccount } from './support/demo-sign-in';
+import { signInDemo } from './support/demo-sign-in';
 import { looks, saveLook } from './support/looks';
 import { awaitPushRoute, uploadedPushToken } from './support/push-control';
-import { type AppTestPage, bundleAppPage, openAppPage } from './support/test-page';
-
-const entry = fileURLToPath(new URL('./support/notifications-page.ts', import.meta.url));
-let bundle: AppTestPage;
-
-test.beforeAll(async () => {
-  bundle = await bundleAppPage(entry, 'notificationsPage');
-});
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__standin/reset');
 });
 
-/** The app on the test page, the demo account signed in, the shell on screen. */
+/** The demo account signed in through the app's own login, the shell on screen. */
 async function signedInApp(page: Page): Promise<void> {
   await page.context().grantPermissions(['notifications']);
-  await openAppPage(page, 'notifications', bundle, 'notificationsPage');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demoAccount.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demoAccount.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'الرسائل' })).toBeVisible();
+  await signInDemo(page);
 }
 
-const openCentre = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { notificationsPage: { openCentre(): void } }).notificationsPage.openCentre(),
-  );
+/** The bell of the dial-pad tab's header. */
+const bell = (page: Page) =>
+  page.getByRole('region', { name: 'الرئيسية' }).getByRole('button', { name: 'الإشعارات' });
+const unreadDot = (page: Page) => page.locator('.qv-dash-bell-dot');
 const heading = (page: Page) => page.getByRole('heading', { name: /^الإشعارات/ });
 const cards = (page: Page) => page.locator('.qv-notif-card');
 
@@ -55,7 +41,8 @@ test('notices pushed while the centre is open appear as they come, open their li
   await signedInApp(page);
   const token = await uploadedPushToken(request);
   await awaitPushRoute(request, token, 'foreground');
-  await openCentre(page);
+  await expect(unreadDot(page)).toHaveCount(0);
+  await bell(page).click();
   await expect(heading(page)).toBeVisible();
   await expect(page.getByText('لا توجد إشعارات')).toBeVisible();
   await expect(page.getByText('ستظهر هنا إشعاراتك عند وصولها.')).toBeVisible();
@@ -113,4 +100,42 @@ test('notices pushed while the centre is open appear as they come, open their li
     await saveLook(page, look, 'notification-centre', 'read');
     await expectNoAxeViolations(page);
   }
+});
+
+test('the bell shows a dot while a notice is unread and loses it once the last one is read', async ({
+  page,
+  request,
+}) => {
+  await signedInApp(page);
+  const token = await uploadedPushToken(request);
+  await awaitPushRoute(request, token, 'foreground');
+  await expect(unreadDot(page)).toHaveCount(0);
+
+  const data = {
+    notification_type: 'text_only',
+    title: 'مرحباً بك في قورفا',
+    body: 'شكراً لانضمامك.',
+    message_id: 'n-9',
+  };
+  await request.post('/__standin/push', { data: { token, data } });
+  await expect(unreadDot(page)).toBeVisible();
+  for (const look of looks.filter((l) => l.width !== 1280)) {
+    await page.setViewportSize({ width: look.width, height: look.height });
+    await page.emulateMedia({ colorScheme: look.colorScheme });
+    await saveLook(page, look, 'dashboard-header', 'unread');
+    await expectNoAxeViolations(page);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // Marks the header's element, to tell after the centre whether the tab was drawn anew.
+  await page.locator('header.qv-dash').evaluate((el) => el.setAttribute('data-seen', 'before'));
+  await bell(page).click();
+  await cards(page).getByRole('button', { name: data.title }).click();
+  await expect(heading(page)).not.toContainText('غير مقروء');
+  await page.goBack();
+  // The shell under the centre was never redrawn anew: the dot follows the box.
+  await expect(bell(page)).toBeVisible();
+  await expect(unreadDot(page)).toHaveCount(0);
+  await expect(page.locator('header.qv-dash[data-seen="before"]')).toHaveCount(1);
 });

@@ -1,15 +1,5 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
-
-const demo = { countryCode: '+967', phone: '771234567', password: 'demo1234' };
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(shell(page)).toBeVisible();
-}
+import { demoAccount as demo, signInDemo } from './support/demo-sign-in';
 
 const shell = (page: Page) => page.getByRole('navigation').getByText('حسابي');
 const login = (page: Page) => page.getByRole('heading', { name: 'تسجيل الدخول' });
@@ -76,7 +66,7 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   request,
 }) => {
   const first = await context.newPage();
-  await signIn(first);
+  await signInDemo(first);
   const second = await context.newPage();
   await second.goto('/');
   await expect(shell(second)).toBeVisible();

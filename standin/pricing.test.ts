@@ -24,8 +24,16 @@ describe('pricing', () => {
     expect(read.getEnabledPlansForCountry('EG').map(String)).toEqual([
       'CountryPlan(monthly, $4.99, enabled=true)',
     ]);
-    expect(['US', 'GB', 'EG'].map((code) => read.getRenewalPriceForCountry(code))).toEqual([
-      3.99, 5.99, 4.99,
+    expect(['US', 'GB', 'CA', 'EG'].map((code) => read.getRenewalPriceForCountry(code))).toEqual([
+      3.99, 5.99, 4.49, 4.99,
+    ]);
+    // A country with a renewal price but no plans of its own sells on the default plans.
+    expect([[...read.countryPlans.keys()], [...read.renewalPrices.keys()]]).toEqual([
+      ['US', 'GB'],
+      ['US', 'GB', 'CA'],
+    ]);
+    expect(read.getEnabledPlansForCountry('CA').map(String)).toEqual([
+      'CountryPlan(monthly, $4.99, enabled=true)',
     ]);
   });
 

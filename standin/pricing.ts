@@ -40,7 +40,8 @@ const countryPlans: Record<string, StandinPlan[]> = {
   GB: [plan('monthly', 1, 5.99, 'شهري', 5.99)],
 };
 const defaultPlans: StandinPlan[] = [plan('monthly', 1, 4.99, 'شهري', 4.99)];
-const renewalPrices: Record<string, number> = { US: 3.99, GB: 5.99 };
+// Canada has no plans of its own: its numbers sell on the default plans and renew at its own price.
+const renewalPrices: Record<string, number> = { US: 3.99, GB: 5.99, CA: 4.49 };
 
 export const pricingDocument = {
   number_plans: [{ slug: 'monthly', duration_months: 1, price: 4.99, label: 'شهري' }],

@@ -1,7 +1,7 @@
 // Signs the stand-in's demo account in through the login screen, as a user does.
 import { expect, type Page } from '@playwright/test';
 
-export const demoAccount = { phone: '771234567', password: 'demo1234' } as const;
+export const demoAccount = { countryCode: '+967', phone: '771234567', password: 'demo1234' } as const;
 
 /** Opens the app, signs the demo account in and waits for the shell's tab bar. */
 export async function signInDemo(page: Page): Promise<void> {

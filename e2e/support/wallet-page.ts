@@ -1,17 +1,9 @@
 // The demo account's way into the wallet screens: sign in, open the account tab, read or move
 // the stand-in's wallet.
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import { demoAccount as demo } from './demo-sign-in';
 
-export const demo = { countryCode: '+967', phone: '771234567', password: 'demo1234' };
-
-export async function signInDemo(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
-}
+export { demoAccount as demo, signInDemo } from './demo-sign-in';
 
 export async function accountTab(page: Page): Promise<Locator> {
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();

@@ -6,6 +6,8 @@ import { DashboardHeaderController } from '../features/home/dashboard-header-con
 import { HomeController } from '../features/home/home-controller';
 import { NotificationsController } from '../features/notifications/notifications-controller';
 import { NotificationsView } from '../features/notifications/notifications.view';
+import { FaqView } from '../features/profile/faq/faq.view';
+import { ServicePricesView } from '../features/profile/service-prices/service-prices.view';
 import { OtpApiClient } from '../features/otp-purchase/otp-api-client';
 import { OtpOrdersController } from '../features/otp-purchase/otp-orders-controller';
 import { OtpOrderController } from '../features/otp-purchase/otp-order-controller';
@@ -94,6 +96,14 @@ describe('AppPages', () => {
     expect(kinds(locator, [NotificationsController])).toEqual(['NotificationsController lazy-route']);
     locator.routeRemoved('/notifications');
     expect(locator.isRegistered(NotificationsController)).toBe(false);
+  });
+
+  it.each([
+    ['/service-prices', ServicePricesView],
+    ['/faqs', FaqView],
+  ] as const)('loads %s on first use, without a binding', async (path, view) => {
+    const page = route(new Locator(), path);
+    expect([page.view, page.binding, await page.load!()]).toEqual([undefined, undefined, view]);
   });
 
   it.each([

@@ -74,8 +74,10 @@ const routes = [
   lazyPage('/purchase-success', () =>
     import('../features/number-selection/purchase-success.view').then((m) => m.PurchaseSuccessView),
   ),
-  page('/service-prices'),
-  page('/faqs'),
+  lazyPage('/service-prices', () =>
+    import('../features/profile/service-prices/service-prices.view').then((m) => m.ServicePricesView),
+  ),
+  lazyPage('/faqs', () => import('../features/profile/faq/faq.view').then((m) => m.FaqView)),
   lazyPage(
     '/agents',
     () => import('../features/profile/agents/agents.view').then((m) => m.AgentsView),

@@ -35,7 +35,13 @@ async function setup(stored: TelephonyCredentialEntry | null, ...replies: FakeRe
   const http = new FakeHttpClient();
   let i = 0;
   http.answer(() => replies[Math.min(i++, replies.length - 1)]!);
-  const make = (options: { accessToken?: string; sessionGuard?: () => void } = {}) =>
+  const make = (
+    options: {
+      accessToken?: string;
+      sessionGuard?: () => void;
+      runInSession?: <R>(write: () => Promise<R>) => Promise<R>;
+    } = {},
+  ) =>
     new TelephonySessionRepository({
       accessToken: options.accessToken ?? 'acc-1',
       client: http,
@@ -44,6 +50,7 @@ async function setup(stored: TelephonyCredentialEntry | null, ...replies: FakeRe
       storage,
       baseUrl: base,
       sessionGuard: options.sessionGuard,
+      runInSession: options.runInSession,
     });
   return { storage, http, make };
 }
@@ -205,6 +212,20 @@ describe('TelephonySessionRepository.getValidJwt', () => {
     const refresh = make({ sessionGuard: guard }).getValidJwt({ forceRefresh: true });
     ended = true;
     expect(await refresh).toBeNull();
+    expect(await storage.read()).toEqual(entry(fresh));
+  });
+
+  it('saves nothing when the session write is refused, the session having changed meanwhile', async () => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    const { storage, make } = await setup(
+      entry(fresh),
+      issued({ telephony_jwt: 'j', telephony_cred_id: 'c', telephony_sip_user: 's' }),
+    );
+    const refused = vi.fn(async () => {
+      throw AuthExpiredException.instance;
+    });
+    expect(await make({ runInSession: refused }).getValidJwt({ forceRefresh: true })).toBeNull();
+    expect(refused).toHaveBeenCalledTimes(1);
     expect(await storage.read()).toEqual(entry(fresh));
   });
 });

@@ -5,6 +5,7 @@ import {
   ApiServerException,
   ApiUnauthorizedException,
 } from '../../core/errors/api-exception';
+import { AuthExpiredException } from '../../core/errors/auth-expired-exception';
 import { DeviceIdentity } from '../../core/security/device-identity';
 import { strictText } from '../../core/utils/json-read';
 import type { HttpClient } from '../../platform/http-client';
@@ -32,6 +33,11 @@ export interface TelephonySessionRepositoryOptions {
    * arrives after that is dropped, never saved, so it cannot outlive a sign-out.
    */
   readonly sessionGuard?: () => void;
+  /**
+   * Runs the credential's write only while the stored session is still this context's, so a
+   * sign-out in another tab between the check and the write cannot be outlived.
+   */
+  readonly runInSession?: <R>(write: () => Promise<R>) => Promise<R>;
   readonly opener?: PayloadOpener;
 }
 
@@ -60,6 +66,7 @@ export class TelephonySessionRepository {
   private readonly _storage: TelephonyJwtStorage;
   private readonly _url: string;
   private readonly _sessionGuard: (() => void) | null;
+  private readonly _runInSession: <R>(write: () => Promise<R>) => Promise<R>;
   private readonly _opener: PayloadOpener | undefined;
 
   constructor(options: TelephonySessionRepositoryOptions) {
@@ -70,6 +77,7 @@ export class TelephonySessionRepository {
     this._storage = options.storage ?? TelephonyJwtStorage.instance;
     this._url = `${(options.baseUrl ?? appConfig.apiBaseUrl).replace(/\/+$/, '')}/api/v4/telephony/session`;
     this._sessionGuard = options.sessionGuard ?? null;
+    this._runInSession = options.runInSession ?? ((write) => write());
     this._opener = options.opener;
   }
 
@@ -126,7 +134,11 @@ export class TelephonySessionRepository {
           jwtIssuedAt: new Date(),
         });
         if (!this._sessionStillCurrent()) throw new SessionChanged();
-        await this._storage.save(entry);
+        try {
+          await this._runInSession(() => this._storage.save(entry));
+        } catch (error) {
+          throw error instanceof AuthExpiredException ? new SessionChanged() : error;
+        }
         return entry;
       }
     } catch (error) {

@@ -179,6 +179,7 @@ export class AuthService {
         storage: this._telephonyStorage,
         baseUrl: this._baseUrl,
         sessionGuard: guard,
+        runInSession: (write) => this.preferences.runInSession(write),
       });
       await repository.getValidJwt({ forceRefresh: true });
     } catch {

@@ -141,6 +141,7 @@ export class DialerPhoneController extends Controller implements AppLifecycleObs
           closeClient: true,
           installationId: this._installationId,
           storage: this._telephonyStorage,
+          runInSession: (write) => this.preferences.runInSession(write),
         }));
     this._presenceRepository =
       options.presenceRepository ??

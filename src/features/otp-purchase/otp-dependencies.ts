@@ -25,11 +25,6 @@ export function _registerOtpDependencies(locator: Locator = appLocator): void {
   }
 }
 
-/** What the balance refresh needs of the profile controller. */
-interface ProfileRefresh {
-  refreshProfile(): Promise<unknown>;
-}
-
 /**
  * Asks for a fresh wallet balance after anything that may have moved money: starts the profile
  * controller's reload when one is registered, without waiting for it and dropping its failure.
@@ -37,8 +32,10 @@ interface ProfileRefresh {
 export function otpRefreshBalance(locator: Locator = appLocator): void {
   if (!locator.isRegistered(ProfileController)) return;
   try {
-    const profile = locator.find(ProfileController) as unknown as ProfileRefresh;
-    void Promise.resolve(profile.refreshProfile()).catch(() => {});
+    void locator
+      .find(ProfileController)
+      .refreshProfile()
+      .catch(() => {});
   } catch {
     // A reload that cannot even start leaves the balance as it was.
   }
