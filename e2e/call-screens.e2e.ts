@@ -1,63 +1,21 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { expectNoAxeViolations, settleAnimations } from './support/axe';
-import { signInDemo } from './support/demo-sign-in';
+import { settleAnimations } from './support/axe';
+import {
+  inboundPackets,
+  microphoneStates,
+  recordCallMedia,
+  type ServiceCall,
+  serviceCalls,
+  signInWithLine,
+} from './support/call-media';
+import { lookAtPhones, phoneLooks } from './support/looks';
 
 const caller = '+12025550199';
 
-interface ServiceCall {
-  call_id: string;
-  direction: string;
-  state: string;
-  ended_by: string | null;
-}
-
-interface Line {
-  sip_user: string;
-  connected: boolean;
-}
-
-/** What the page's own media did, recorded before any app code runs. */
-interface RecordedMedia {
-  peers: RTCPeerConnection[];
-  streams: MediaStream[];
-}
-
 test.beforeEach(async ({ page, request }) => {
   await request.post('/__standin/reset');
-  await page.addInitScript(() => {
-    const recorded: RecordedMedia = { peers: [], streams: [] };
-    (window as unknown as { recordedMedia: RecordedMedia }).recordedMedia = recorded;
-    const Native = window.RTCPeerConnection;
-    window.RTCPeerConnection = new Proxy(Native, {
-      construct(target, args: ConstructorParameters<typeof RTCPeerConnection>) {
-        const peer = new target(...args);
-        recorded.peers.push(peer);
-        return peer;
-      },
-    });
-    const devices = navigator.mediaDevices;
-    const getUserMedia = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      const stream = await getUserMedia(constraints);
-      recorded.streams.push(stream);
-      return stream;
-    };
-  });
+  await recordCallMedia(page);
 });
-
-async function serviceCalls(request: APIRequestContext): Promise<ServiceCall[]> {
-  return ((await (await request.get('/__standin/voice/calls')).json()) as { calls: ServiceCall[] }).calls;
-}
-
-async function signInWithLine(page: Page, request: APIRequestContext): Promise<void> {
-  await signInDemo(page);
-  await expect
-    .poll(async () => {
-      const { lines } = (await (await request.get('/__standin/voice/lines')).json()) as { lines: Line[] };
-      return lines.filter((line) => line.connected).length;
-    })
-    .toBe(1);
-}
 
 async function ring(page: Page, request: APIRequestContext): Promise<string> {
   const placed = await request.post('/__standin/voice/calls', { data: { caller_id_number: caller } });
@@ -67,48 +25,7 @@ async function ring(page: Page, request: APIRequestContext): Promise<string> {
   return call.call_id;
 }
 
-/** Inbound audio packets of the page's newest peer connection. */
-function inboundPackets(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const { peers } = (window as unknown as { recordedMedia: RecordedMedia }).recordedMedia;
-    const peer = peers.at(-1);
-    if (!peer) return 0;
-    let packets = 0;
-    (await peer.getStats()).forEach((report: { type: string; kind?: string; packetsReceived?: number }) => {
-      if (report.type === 'inbound-rtp' && report.kind === 'audio') packets = report.packetsReceived ?? 0;
-    });
-    return packets;
-  });
-}
-
-/** The state of every microphone track the page was given. */
-function microphoneStates(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { recordedMedia: RecordedMedia }).recordedMedia.streams.flatMap((stream) =>
-      stream.getAudioTracks().map((track) => track.readyState),
-    ),
-  );
-}
-
-const phones = [
-  { width: 390, height: 844, colorScheme: 'light' },
-  { width: 360, height: 640, colorScheme: 'light' },
-  { width: 390, height: 844, colorScheme: 'dark' },
-] as const;
-
-async function lookAt(page: Page, name: string): Promise<void> {
-  for (const look of phones) {
-    await page.setViewportSize({ width: look.width, height: look.height });
-    await page.emulateMedia({ colorScheme: look.colorScheme });
-    await settleAnimations(page);
-    await page.screenshot({
-      path: `.tmp/call-screens/${name}-${look.width}x${look.height}-${look.colorScheme}.png`,
-    });
-    await expectNoAxeViolations(page);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const lookAt = (page: Page, name: string) => lookAtPhones(page, 'call-screens', name);
 
 test('an incoming call rings, is answered with audio both ways, and is hung up from the red button', async ({
   page,
@@ -162,7 +79,7 @@ test('a call the far end hangs up says so and closes about 0.8 s later', async (
   page.on('pageerror', (error) => errors.push(error.message));
   await signInWithLine(page, request);
 
-  for (const [index, look] of phones.entries()) {
+  for (const [index, look] of phoneLooks.entries()) {
     await page.setViewportSize({ width: look.width, height: look.height });
     await page.emulateMedia({ colorScheme: look.colorScheme });
     // Calls that follow each other within 2 s are refused as the tail of the last one.

@@ -217,15 +217,11 @@ for (const look of looks) {
       expect(column.x + column.width / 2).toBe(look.width / 2);
       expect([strip.x, strip.width, strip.y + strip.height]).toEqual([column.x, column.width, look.height]);
 
-      // The tab's title keeps the page padding from the column's edge.
-      const title = page.getByRole('region', { name: 'الرئيسية' }).locator('.qv-tab-placeholder');
-      const text = await title.evaluate((element) => {
-        const range = document.createRange();
-        range.selectNodeContents(element);
-        const rect = range.getBoundingClientRect();
-        return { right: rect.right, top: rect.top };
-      });
-      expect(column.x + column.width - text.right).toBeGreaterThanOrEqual(16);
+      // The tab's content keeps the page padding from the column's edge.
+      const field = await boxOf(
+        page.getByRole('region', { name: 'الرئيسية' }).getByRole('textbox', { name: 'الرقم' }),
+      );
+      expect(column.x + column.width - (field.x + field.width)).toBeGreaterThanOrEqual(16);
 
       // The bar is of the page surface's own hue (the dark page is navy: blue over green over red).
       const colour = await bar.evaluate((element) => getComputedStyle(element).backgroundColor);

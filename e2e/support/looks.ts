@@ -1,6 +1,6 @@
 // The sizes and colour schemes a screen is looked at in, and where its screenshots go.
 import type { Page } from '@playwright/test';
-import { settleAnimations } from './axe';
+import { expectNoAxeViolations, settleAnimations } from './axe';
 
 export interface Look {
   readonly width: number;
@@ -25,4 +25,27 @@ export async function saveLook(page: Page, look: Look, folder: string, name: str
   await page.screenshot({
     path: `.tmp/${folder}/${name}-${look.width}x${look.height}-${look.colorScheme}.png`,
   });
+}
+
+/** The two phones, light and dark: where a screen of a call flow is looked at. */
+export const phoneLooks: readonly Look[] = [
+  { width: 390, height: 844, colorScheme: 'light' },
+  { width: 360, height: 640, colorScheme: 'light' },
+  { width: 390, height: 844, colorScheme: 'dark' },
+  { width: 360, height: 640, colorScheme: 'dark' },
+];
+
+/**
+ * Saves the page as it is now in each of `phoneLooks` (`.tmp/<folder>/<name>-...png`), checks it
+ * with axe-core in each, and goes back to the larger phone in light.
+ */
+export async function lookAtPhones(page: Page, folder: string, name: string): Promise<void> {
+  for (const look of phoneLooks) {
+    await page.setViewportSize({ width: look.width, height: look.height });
+    await page.emulateMedia({ colorScheme: look.colorScheme });
+    await saveLook(page, look, folder, name);
+    await expectNoAxeViolations(page);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: 'light' });
 }

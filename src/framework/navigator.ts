@@ -15,8 +15,11 @@ import { type ReadonlySignal, type Signal, batch, computed, signal } from './rea
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
-/** How an entry comes in: pages fade by default; a full-screen dialog slides up. */
-export type Transition = 'fade' | 'slideUp' | 'none';
+/**
+ * How an entry comes in: pages fade by default; a full-screen dialog slides up; `slideSide`
+ * comes in from the end side of the reading direction and leaves the same way.
+ */
+export type Transition = 'fade' | 'slideUp' | 'slideSide' | 'none';
 
 /** Length of the default page transition, in milliseconds. */
 export const transitionMs = 220;

@@ -18,6 +18,7 @@ import { initialOf } from './contact-entry';
 import { DialerController } from './dialer-controller';
 import { DialerCallStatus, isCallInProgress } from './dialer-call-status';
 import './call-screens.css';
+import { dialKeys } from './dial-keys';
 
 /** The chip of each status: its text and colour; none where the text is empty. */
 const chips: Record<DialerCallStatus, { text: string; color: string; dot: boolean }> = {
@@ -246,21 +247,6 @@ function EndCallButton({
   );
 }
 
-const dtmfKeys: readonly [string, string][] = [
-  ['1', ''],
-  ['2', 'ABC'],
-  ['3', 'DEF'],
-  ['4', 'GHI'],
-  ['5', 'JKL'],
-  ['6', 'MNO'],
-  ['7', 'PQRS'],
-  ['8', 'TUV'],
-  ['9', 'WXYZ'],
-  ['*', ''],
-  ['0', '+'],
-  ['#', ''],
-];
-
 /** Opens the keypad that sends tones into the call. */
 function _showDtmfSheet(navigator: Navigator, controller: DialerController): void {
   void navigator.bottomSheet(() => <DtmfSheet controller={controller} />, { scrollControlled: true });
@@ -272,7 +258,7 @@ function DtmfSheet({ controller }: { controller: DialerController }) {
       <div class="qv-sheet-handle" aria-hidden="true" />
       <h2 class="qv-dtmf-title">لوحة الأرقام</h2>
       <div class="qv-dtmf-grid">
-        {dtmfKeys.map(([digit, letters]) => (
+        {dialKeys.map(([digit, letters]) => (
           <DtmfKey
             key={digit}
             digit={digit}

@@ -15,7 +15,8 @@ import { ProviderRepository } from '../../data/repositories/provider-repository'
 import { translations } from '../../framework/translations';
 import { BoxStore } from '../../platform/box-store';
 import { DialerPhoneController } from '../dialer/dialer-phone-controller';
-import { DialerView } from '../dialer/dialer.view';
+import { useController } from '../../framework/page-context';
+import { DashboardAppBar } from './dashboard-app-bar.view';
 import { ProfileController } from '../profile/profile-controller';
 import { DashboardHeaderController } from './dashboard-header-controller';
 
@@ -90,7 +91,7 @@ async function openTab(
   });
   const h = await mountNavigator(
     [
-      { name: '/', view: DialerView },
+      { name: '/', view: HeaderTab },
       ...['/notifications', '/number-selection', '/faqs'].map((name) => ({
         name,
         view: () => <main>{name}</main>,
@@ -177,6 +178,12 @@ afterEach(() => {
   unmount = null;
   vi.useRealTimers();
 });
+
+/** The header as the dial-pad tab draws it, whose line controller loads the lines. */
+function HeaderTab() {
+  useController(DialerPhoneController);
+  return <DashboardAppBar />;
+}
 
 describe('the balance badge and sheet', () => {
   it.each([

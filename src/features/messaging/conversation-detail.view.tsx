@@ -37,7 +37,7 @@ import {
   SheetCard,
 } from '../../ui';
 import { confirmDelete } from './conversations-list.view';
-import { useLongPress } from './long-press';
+import { useLongPress } from '../../ui/long-press';
 import { formatClock, formatFullDate } from './message-time';
 import { MessagesController } from './messages-controller';
 import type { ConversationArguments } from './open-conversation';
@@ -221,7 +221,10 @@ function _MessageBubble(props: {
     (pending && message.status === 'failed') ||
     (!pending && message.isOutbound && message.status === 'failed');
   const error = pending ? ctrl.getPendingError(message.id) : null;
-  const press = useLongPress(() => void openDetails(navigator, ctrl, message, props.alive));
+  const press = useLongPress({
+    onLongPressStart: () => void openDetails(navigator, ctrl, message, props.alive),
+    menuIsLongPress: true,
+  });
   const time = message.receivedAt;
   const icon = statusIcon(message.status);
   return (

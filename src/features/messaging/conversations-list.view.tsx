@@ -19,7 +19,7 @@ import {
   TextButton,
   TonalButton,
 } from '../../ui';
-import { useLongPress } from './long-press';
+import { useLongPress } from '../../ui/long-press';
 import { formatConversationTime } from './message-time';
 import { type MessagesController, MessagesFetchPhase, MessagesLoadStatus } from './messages-controller';
 import { openConversation, openNewConversationSheet } from './open-conversation';
@@ -172,7 +172,11 @@ function _ConversationTile(props: {
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const press = useLongPress(props.onLongPress, props.onTap);
+  const press = useLongPress({
+    onLongPressStart: props.onLongPress,
+    onTap: props.onTap,
+    menuIsLongPress: true,
+  });
   const time = props.newest.receivedAt;
   return (
     <button type="button" class="qv-msg-tile" {...press}>

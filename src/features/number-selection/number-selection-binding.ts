@@ -7,9 +7,9 @@ import { ProfileService } from '../../data/services/profile-service';
 import { PurchaseService } from '../../data/services/purchase-service';
 import { locator as appLocator, type Locator } from '../../framework/locator';
 import { type Navigator, nav } from '../../framework/navigator';
+import { HomeController } from '../home/home-controller';
 import { showRechargeOptionsSheet } from '../profile/recharge/show-recharge-options-sheet';
 import { NumberPurchaseController } from './number-purchase-controller';
-import { scheduleProfileRefreshAfterPurchase } from './profile-refresher';
 
 /** The catalogue client and the screen's controller, created at first lookup, gone with the route. */
 export class NumberSelectionBinding {
@@ -26,7 +26,8 @@ export class NumberSelectionBinding {
           profileService: locator.find(ProfileService),
           balanceStore: locator.find(BalanceStore),
           navigator,
-          scheduleProfileRefreshAfterPurchase: () => scheduleProfileRefreshAfterPurchase(locator),
+          scheduleProfileRefreshAfterPurchase: () =>
+            HomeController.scheduleProfileRefreshAfterPurchase(locator),
           showRechargeOptionsSheet: () => showRechargeOptionsSheet(navigator),
         }),
     );

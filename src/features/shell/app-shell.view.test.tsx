@@ -19,6 +19,10 @@ import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { ProfileController } from '../profile/profile-controller';
 import { AppUpdateService } from '../update/app-update-service';
+import { CallForegroundServiceBridge } from '../../core/telephony/call-foreground-service-bridge';
+import { DialerController } from '../dialer/dialer-controller';
+import { callServiceNative } from '../../../test/dialer-kit';
+import { telephonyKit } from '../../../test/telephony-kit';
 import { AppShellView, type ShellTab, ShellLayout, shellTabs } from './app-shell.view';
 import { ShellBinding } from './shell-binding';
 import { ShellController } from './shell-controller';
@@ -83,6 +87,19 @@ beforeEach(async () => {
   locator.lazyPut(ProfileController, () => new ProfileController(account.preferences, account.service), {
     recreatable: true,
   });
+  // The dial pad's call controller, as the start-up binding registers it, over a line never connected.
+  const telephony = telephonyKit({ native: callServiceNative() });
+  const bridge = new CallForegroundServiceBridge(telephony.native.channel());
+  locator.put(
+    DialerController,
+    new DialerController({
+      adapter: () => telephony.adapter,
+      bridge: () => bridge,
+      locator,
+      navigator: nav,
+      lifecycle: null,
+    }),
+  );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   nav.setRoutes([
     { name: '/login', view: () => <main>تسجيل الدخول</main> },

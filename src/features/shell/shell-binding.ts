@@ -10,6 +10,6 @@ export class ShellBinding {
     locator.lazyPut(ShellController, () => new ShellController());
     DialerBinding.dependencies(locator);
     locator.lazyPut(DashboardHeaderController, () => new DashboardHeaderController({ locator }));
-    locator.lazyPut(HomeController, () => new HomeController(), { recreatable: true });
+    locator.lazyPut(HomeController, () => new HomeController({ locator }), { recreatable: true });
   }
 }
