@@ -44,7 +44,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx standin/main.ts --port ${port} --quiet`,
+    // The widget gallery is built for the tests alone and served beside the app.
+    command:
+      'npx vite build -c test/gallery/vite.config.ts --logLevel warn && ' +
+      `npx tsx standin/main.ts --port ${port} --quiet --test-pages .tmp/test-pages`,
     url: `http://127.0.0.1:${port}/__standin/health`,
     reuseExistingServer: false,
     timeout: 30_000,

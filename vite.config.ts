@@ -1,7 +1,12 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type ResolvedConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyTag } from './scripts/content-security-policy.ts';
+import { iconModules } from './scripts/icon-modules.ts';
 import { packagedAssetsPlugin } from './scripts/packaged-assets.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -11,22 +16,67 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(envMode, root, 'QORVA_');
   // Node tests have no page origin: they see the stand-in's usual address instead.
   const testEnv = { ...env, QORVA_TEST_ORIGIN: 'http://127.0.0.1:8080' };
+  let outDir = `${root}dist`;
+  let logLevel: 'info' | 'warn' | 'error' | 'silent' = 'info';
   return {
     envPrefix: 'QORVA_',
-    plugins: [preact(), packagedAssetsPlugin()],
+    plugins: [
+      iconModules(),
+      preact(),
+      contentSecurityPolicyTag(() => env),
+      packagedAssetsPlugin(),
+      // The service worker is built on its own, after the app, with the list of the app's files
+      // to keep for offline starts. The app registers it itself and ships its own manifest.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: false,
+        // The worker's build says as much as the app's build was asked to.
+        integration: {
+          configureCustomSWViteBuild(config) {
+            config.logLevel = logLevel;
+            // One file, said the way this Vite says it.
+            const output = config.build?.rollupOptions?.output;
+            if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+              delete output.inlineDynamicImports;
+              Object.assign(output, { codeSplitting: false });
+            }
+          },
+        },
+        injectManifest: {
+          rollupFormat: 'es',
+          envOptions: { envPrefix: 'QORVA_' },
+          globPatterns: [
+            'index.html',
+            'assets/*.{js,css,woff2}',
+            'icons/*.{png,svg}',
+            'manifest.webmanifest',
+          ],
+          // Hashed names change with their content, so they need no revision of their own.
+          dontCacheBustURLsMatching: /^assets\//,
+        },
+      }),
+      precompress(() => outDir),
+      {
+        name: 'qorva:out-dir',
+        configResolved(config: ResolvedConfig) {
+          outDir = resolve(config.root, config.build.outDir);
+          logLevel = config.logLevel ?? 'info';
+        },
+      },
+    ],
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // A screen fetched on demand brings its own imports; they are not preloaded beside it. After
+      // the first visit the service worker keeps every chunk, so preloading would save a round
+      // trip only in the first seconds of a first visit, while its helper and its list of every
+      // chunk's imports would be part of every first screen. Style sheets still come with their
+      // screen.
+      modulePreload: false,
       rollupOptions: {
-        input: {
-          main: `${root}index.html`,
-          sw: `${root}src/sw.ts`,
-          // The widget gallery of the browser tests ships only in the stand-in build.
-          ...(mode === 'standin' ? { gallery: `${root}test/gallery/index.html` } : {}),
-        },
-        output: {
-          entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-        },
+        input: { main: `${root}index.html` },
       },
     },
     test: {

@@ -3,6 +3,9 @@ import { expectNoAxeViolations } from './support/axe';
 import { lookName, looks, saveLook } from './support/looks';
 import { accountTab, pullToRefresh, signInDemo } from './support/wallet-page';
 
+// A phone's touch screen: the pull-to-refresh gesture is made of touch events.
+test.use({ hasTouch: true });
+
 test.beforeEach(async ({ request }) => {
   await request.post('/__standin/reset');
 });

@@ -4,6 +4,9 @@ import { type Look, lookName, looks, saveLook } from './support/looks';
 import { awaitPushRoute, uploadedPushToken } from './support/push-control';
 import { accountTab, pullToRefresh, signInDemo } from './support/wallet-page';
 
+// A phone's touch screen: the pull-to-refresh gesture is made of touch events.
+test.use({ hasTouch: true });
+
 test.beforeEach(async ({ request }) => {
   await request.post('/__standin/reset');
 });

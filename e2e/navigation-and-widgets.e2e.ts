@@ -72,7 +72,11 @@ for (const scheme of ['light', 'dark'] as const) {
           'on-secondary',
           'secondary-container',
           'on-secondary-container',
-        ].map((role) => style.getPropertyValue(`--md-sys-color-${role}`).trim());
+        ].map((role) => {
+          // The minified stylesheet may shorten a colour (#FFFFFF to #fff): compare full forms.
+          const value = style.getPropertyValue(`--md-sys-color-${role}`).trim().toUpperCase();
+          return /^#[0-9A-F]{3}$/.test(value) ? `#${[...value.slice(1)].map((d) => d + d).join('')}` : value;
+        });
       });
       expect(values).toEqual(roles(scheme === 'dark'));
       const overflow = await page.evaluate(() => {

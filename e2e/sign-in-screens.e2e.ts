@@ -261,6 +261,8 @@ test.describe('the Enter key', () => {
     await login.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
     await top(page).getByRole('textbox', { name: 'رقم الهاتف' }).fill(demo.phone);
     await top(page).getByRole('button', { name: 'إرسال كود التحقق' }).click();
+    // The code exists once the code screen shows, as it does for a user waiting for the SMS.
+    await expect(top(page).getByRole('heading', { name: 'أدخل كود التحقق' })).toBeVisible();
     await top(page)
       .getByRole('textbox', { name: 'رمز التحقق، ستة أرقام' })
       .fill(await lastCode(request, demo.phone));

@@ -135,12 +135,15 @@ test.describe('verification code and password reset', () => {
     await expect(
       page.getByRole('heading', { name: 'استعادة كلمة المرور', exact: true }).first(),
     ).toBeVisible();
+    await expect(top(page).getByLabel('رمز التحقق، ستة أرقام', { exact: true })).toBeVisible();
     await enterCode(page, await lastCode(request, demo.phone));
     await expect(page.getByRole('heading', { name: 'كلمة مرور جديدة', exact: true })).toBeVisible();
     // Back from here returns to the request with the number still typed; forward again by code.
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expect(requestForm.getByLabel('رقم الهاتف', { exact: true })).toHaveValue(demo.phone);
     await requestForm.getByRole('button', { name: 'إرسال كود التحقق' }).click();
+    // The new code exists once the code screen is back on top.
+    await expect(top(page).getByLabel('رمز التحقق، ستة أرقام', { exact: true })).toBeVisible();
     await enterCode(page, await lastCode(request, demo.phone));
     await top(page).getByLabel('كلمة المرور الجديدة', { exact: true }).fill('new-pass12');
     await top(page).getByLabel('تأكيد كلمة المرور', { exact: true }).fill('new-pass12 ');

@@ -4,10 +4,15 @@ import { InitialBinding } from './app/initial-binding';
 import { QorvaApp } from './app/qorva-app.view';
 import { consumePendingNavigation } from './app/routing';
 import { main } from './app/start-up';
+import { LaunchTranslations } from './app/launch-translations';
 import { appConfig } from './core/config/app-config';
 import { FcmService } from './core/services/fcm-service';
 import { AppStorage } from './core/storage/app-storage';
+import { LaunchScreen } from './features/bootstrap/bootstrap.view';
+import { translations } from './framework/translations';
 import { platformPermissions } from './platform/permissions';
+
+const mountPoint = () => document.getElementById('app')!;
 
 void main({
   // Module scripts run once the document is parsed: the mount point is there.
@@ -28,7 +33,17 @@ void main({
         initialBinding={() => InitialBinding.dependencies()}
         afterRouteChange={() => consumePendingNavigation()}
       />,
-      document.getElementById('app')!,
+      mountPoint(),
     );
   },
+  // The launch screen's own failure look, before there is a root view to show it in.
+  showFailure: () =>
+    new Promise<void>((retry) => {
+      translations.configure(LaunchTranslations, 'ar', 'ar');
+      const again = () => {
+        render(<LaunchScreen failed={false} onRetry={again} />, mountPoint());
+        retry();
+      };
+      render(<LaunchScreen failed onRetry={again} />, mountPoint());
+    }),
 });

@@ -238,7 +238,7 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
       recordFailedLogin(ctx, key);
       return failure(404, authMessages.unknownPhone);
     }
-    if (!verifyPassword(password(body, 'password'), account.passwordHash)) {
+    if (!(await verifyPassword(password(body, 'password'), account.passwordHash))) {
       recordFailedLogin(ctx, key);
       return failure(401, authMessages.wrongPassword);
     }
@@ -275,7 +275,7 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
       name: text(body, 'name'),
       countryCode,
       phone,
-      passwordHash: hashPassword(password(body, 'password')),
+      passwordHash: await hashPassword(password(body, 'password')),
     };
     const key = phoneKey(countryCode, phone);
     return success(
@@ -393,7 +393,7 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
     checkInstallation(body, errors);
     const refused = invalid(errors);
     if (refused) return refused;
-    account.passwordHash = hashPassword(password(body, 'password'));
+    account.passwordHash = await hashPassword(password(body, 'password'));
     // A new password ends every other session of the account.
     state.revokeAccountTokens(account.id);
     state.failedLogins.delete(phoneKey(account.countryCode, account.phone));

@@ -1,6 +1,14 @@
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { encipherPayload, hashPassword, randomCode, signJwt, verifyJwt, verifyPassword } from './crypto';
+import {
+  encipherPayload,
+  hashPassword,
+  hashPasswordNow,
+  randomCode,
+  signJwt,
+  verifyJwt,
+  verifyPassword,
+} from './crypto';
 
 const key = Buffer.alloc(32, 7);
 
@@ -16,15 +24,20 @@ describe('crypto', () => {
     expect(JSON.parse(plain)).toEqual(payload);
   });
 
-  it('checks passwords against salted hashes', () => {
-    const stored = hashPassword('demo1234');
+  it.each([
+    ['in the background', hashPassword],
+    ['at once', async (password: string) => hashPasswordNow(password)],
+  ])('checks passwords against salted hashes made %s', async (_when, hash) => {
+    const stored = await hash('demo1234');
     expect(stored).not.toContain('demo1234');
-    expect(hashPassword('demo1234')).not.toBe(stored);
-    expect([
-      verifyPassword('demo1234', stored),
-      verifyPassword('demo12345', stored),
-      verifyPassword('x', 'bad'),
-    ]).toEqual([true, false, false]);
+    expect(await hash('demo1234')).not.toBe(stored);
+    expect(
+      await Promise.all([
+        verifyPassword('demo1234', stored),
+        verifyPassword('demo12345', stored),
+        verifyPassword('x', 'bad'),
+      ]),
+    ).toEqual([true, false, false]);
   });
 
   it('makes six-digit codes', () => {

@@ -12,7 +12,13 @@ function argValue(name: string): string | undefined {
 
 const port = Number(argValue('--port') ?? process.env.PORT ?? 8080);
 const quiet = process.argv.includes('--quiet');
-const { app, context } = buildStandin({ staticRoot: 'dist', quiet });
+// Pages built for the browser tests alone; the app's own build never holds them.
+const testPagesRoot = argValue('--test-pages');
+const { app, context } = buildStandin({
+  staticRoot: 'dist',
+  quiet,
+  ...(testPagesRoot ? { testPagesRoot } : {}),
+});
 
 const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => {
   console.log(`Qorva stand-in at http://127.0.0.1:${info.port}`);

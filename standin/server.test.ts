@@ -1,6 +1,3 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningStandin, startStandin } from './test-kit';
 
@@ -8,28 +5,6 @@ let s: RunningStandin | undefined;
 afterEach(() => s?.close());
 
 describe('the stand-in server', () => {
-  it('serves the built app, its files, and the app page for unknown, malformed and climbing paths', async () => {
-    const parent = mkdtempSync(join(tmpdir(), 'standin-'));
-    const root = join(parent, 'dist');
-    mkdirSync(join(root, 'assets'), { recursive: true });
-    mkdirSync(join(parent, 'dist-private'));
-    writeFileSync(join(root, 'index.html'), '<html lang="ar" dir="rtl">app</html>');
-    writeFileSync(join(root, 'assets', 'main.js'), 'console.log(1)');
-    writeFileSync(join(parent, 'dist-private', 'secret.txt'), 'secret');
-    s = await startStandin({ staticRoot: root });
-    const page = await fetch(`${s.base}/`);
-    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([
-      200,
-      'text/html; charset=utf-8',
-      '<html lang="ar" dir="rtl">app</html>',
-    ]);
-    expect(await (await fetch(`${s.base}/assets/main.js`)).text()).toBe('console.log(1)');
-    expect(await (await fetch(`${s.base}/login`)).text()).toContain('app');
-    expect(await (await fetch(`${s.base}/..%2Fdist-private%2Fsecret.txt`)).text()).toContain('app');
-    const malformed = await fetch(`${s.base}/%E0%A4%A`);
-    expect([malformed.status, await malformed.text()]).toEqual([200, '<html lang="ar" dir="rtl">app</html>']);
-  });
-
   it.each([
     ['/terms.html', 'شروط الاستخدام'],
     ['/privacy-policy.html', 'سياسة الخصوصية'],

@@ -1,5 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { Hono } from 'hono';
 import { registerAgentsRoutes } from './agents';
 import { registerAppVersionRoutes } from './app-version';
@@ -23,6 +22,8 @@ import { accountPushes, mountPush } from './push';
 import { loadSettings, type StandinSettings } from './settings';
 import { StandinState } from './state';
 import { registerPresenceRoutes } from './presence';
+import { apiHeaders, appPageHeaders, fileHeaders, sameOriginJsonOnly } from './security-headers';
+import { serveStaticFiles } from './static-files';
 import { registerTelephonyRoutes } from './telephony';
 import { registerCallReportRoute } from './voice/call-report';
 import { registerVoiceControlRoutes } from './voice/control';
@@ -31,37 +32,14 @@ import { registerWalletRoutes } from './wallet-routes';
 export interface StandinOptions {
   /** Folder of the built app; omitted in tests that only need the API. */
   staticRoot?: string;
+  /** Folder of pages built for the browser tests only, served under /test/. */
+  testPagesRoot?: string;
   quiet?: boolean;
   settings?: StandinSettings;
   /** The clock of every expiry and throttle (milliseconds since the epoch). */
   now?: () => number;
   /** How a forced delay waits; tests pass one they control. */
   wait?: (ms: number) => Promise<void>;
-}
-
-const mimeTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.map': 'application/json',
-};
-
-/** The file inside `root` that a request path names; null when it would leave `root` or is malformed. */
-function appFile(root: string, pathname: string): string | null {
-  let path: string;
-  try {
-    path = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  const file = normalize(join(root, path));
-  return file.startsWith(root + sep) ? file : null;
 }
 
 /** The stand-in's app together with the context its areas share (the voice service uses both). */
@@ -86,6 +64,8 @@ export function buildStandin(options: StandinOptions = {}): {
     if (!quiet) console.error(error);
     return failure(500, messages.serverError);
   });
+  app.use('/api/*', apiHeaders());
+  app.use('/__standin/*', sameOriginJsonOnly());
   app.get('/__standin/health', (c) => c.json({ ok: true }));
   registerControlRoutes(app, context);
   registerVoiceControlRoutes(app, context);
@@ -122,17 +102,8 @@ export function buildStandin(options: StandinOptions = {}): {
   registerGeoRoutes(app, context);
   registerContactsRoutes(app, context);
 
-  if (options.staticRoot) {
-    const root = resolve(options.staticRoot);
-    app.get('*', (c) => {
-      const file = appFile(root, new URL(c.req.url).pathname);
-      // Paths that climb out of the app folder, and unknown paths, get the app's page.
-      const target =
-        file !== null && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
-      if (!existsSync(target)) return c.text('The app is not built: run npm run build', 503);
-      const type = mimeTypes[extname(target)] ?? 'application/octet-stream';
-      return c.body(readFileSync(target), 200, { 'content-type': type, 'cache-control': 'no-cache' });
-    });
-  }
+  const files = { headers: fileHeaders, pageHeaders: appPageHeaders };
+  if (options.testPagesRoot) app.get('/test/*', serveStaticFiles(resolve(options.testPagesRoot), files));
+  if (options.staticRoot) app.get('*', serveStaticFiles(resolve(options.staticRoot), files));
   return { app, context };
 }

@@ -1,6 +1,6 @@
 // In-memory state of the stand-in backend. Everything is lost at restart and at a control reset,
 // which seeds the demo account again.
-import { hashPassword } from './crypto';
+import { hashPasswordNow } from './crypto';
 import { seedDemoHistory } from './demo-history';
 import type { WalletTransaction } from './wallet';
 
@@ -11,6 +11,14 @@ export const demoAccount = {
   password: 'demo1234',
   name: 'حساب تجريبي',
 } as const;
+
+let seededHash: string | null = null;
+
+/** The demo password's hash, made once per process: every reset seeds the same account. */
+function demoPasswordHash(): string {
+  seededHash ??= hashPasswordNow(demoAccount.password);
+  return seededHash;
+}
 
 export interface OwnNumber {
   id: number;
@@ -185,7 +193,7 @@ export class StandinState {
       name: demoAccount.name,
       countryCode: demoAccount.countryCode,
       phone: demoAccount.phone,
-      passwordHash: hashPassword(demoAccount.password),
+      passwordHash: demoPasswordHash(),
     });
     seedDemoHistory(this, demo);
     demo.trustedEverywhere = true;

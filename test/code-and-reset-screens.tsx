@@ -1,6 +1,9 @@
 // The sign-in routes over a navigator and locator of their own, the real sign-in services and a
 // scripted backend: each API path answers from `script` (a 404 for any other path).
 import { CountriesData } from '../src/core/utils/countries-data';
+// The app fetches this code with the first request; loaded up front here, so a screen's request
+// is not held up by a module loading under the fake clock.
+import '../src/data/services/auth-api-answers';
 import { AuthCountryService } from '../src/features/auth/services/auth-country-service';
 import { AuthService } from '../src/data/services/auth-service';
 import { OtpBinding } from '../src/features/auth/otp/otp-binding';

@@ -16,6 +16,7 @@ import { HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../src/data/local
 import { ProviderPhoneNumber } from '../src/data/models/profile-data';
 import type { CallRates } from '../src/features/dialer/call-rates';
 import { ContactsController } from '../src/features/dialer/contacts-controller';
+import { DialerCalls } from '../src/features/dialer/dialer-calls';
 import { DialerController, type DialerPages } from '../src/features/dialer/dialer-controller';
 import { DialerPhoneController } from '../src/features/dialer/dialer-phone-controller';
 import { ProfileController } from '../src/features/profile/profile-controller';
@@ -184,6 +185,7 @@ export async function dialerOver(
     showRechargeOptionsSheet: sheets.recharge,
     cancelIncomingCallSignalNotification: wakeups,
     pages: options.pages ?? { activeCall: ActiveCallStub, incomingCall: IncomingCallStub },
+    calls: DialerCalls,
   });
   locator.put(DialerController, controller);
 

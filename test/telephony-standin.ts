@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RunningStandin } from '../standin/test-kit';
 import { JwtReconnectCredentials } from '../src/core/telephony/jwt-reconnect-route';
+import { SawtLine } from '../src/core/telephony/sawt-line';
 import { SawtAdapter } from '../src/core/telephony/sawt-adapter';
 import type { SawtCallEvent } from '../src/core/telephony/sawt-call-event';
 import type { SawtRegistrationState } from '../src/core/telephony/sawt-registration-state';
@@ -49,6 +50,7 @@ export async function standinLine(s: RunningStandin, options: StandinLineOptions
     ConnectionStatus,
     CallState,
     TokenConfig,
+    SawtLine,
     createClient: () => {
       const client = new SawtClient({
         deployment: {

@@ -1,7 +1,8 @@
 // The call-service bridge over the page's own native side, bundled on its own into a test-only
 // page, so a browser test sees the notifications it shows through the service worker.
 import { CallForegroundServiceBridge } from '../../src/core/telephony/call-foreground-service-bridge';
-import { callServiceChannel, inPageCallService } from '../../src/platform/call-service-channel';
+import { callServiceChannel } from '../../src/platform/call-service-channel';
+import { inPageCallService } from '../../src/platform/in-page-call-service';
 import { registerServiceWorker } from '../../src/platform/service-worker';
 
 declare global {

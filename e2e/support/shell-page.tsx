@@ -25,7 +25,18 @@ async function start(): Promise<void> {
     ProviderRepository,
     new ProviderRepository({ fetchProfile: () => new Promise(() => {}) }, new MemoryApiCache(), 0),
   );
-  const pages = [{ name: '/', view: AppShellView, binding: () => ShellBinding.dependencies() }];
+  // As a signed-in launch does before it opens the shell: the deferred registrations, the whole
+  // translation table and the dialer's calls arrive first.
+  const pages = [
+    {
+      name: '/',
+      view: AppShellView,
+      loadBinding: async () => {
+        await locator.loadDeferred();
+        return () => ShellBinding.dependencies();
+      },
+    },
+  ];
   render(
     <QorvaApp pages={pages} initialRoute="/" initialBinding={() => InitialBinding.dependencies()} />,
     document.getElementById('app')!,

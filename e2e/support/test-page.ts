@@ -10,7 +10,13 @@ export async function bundleTestPage(entry: string, marker: string): Promise<str
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: marker } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['es'], fileName: marker },
+      // One script: code the app loads on first use is part of the page.
+      rollupOptions: { output: { codeSplitting: false } },
+    },
   });
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
   const bundle = chunks.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');

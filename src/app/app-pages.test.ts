@@ -20,10 +20,18 @@ import { NumberPurchaseController } from '../features/number-selection/number-pu
 import { ShellController } from '../features/shell/shell-controller';
 import { NumbersApiService } from '../data/services/numbers-api-service';
 import { Locator, type Token } from '../framework/locator';
+import { translations, tr } from '../framework/translations';
 import { AppPages } from './app-pages';
+import { LaunchTranslations } from './launch-translations';
 
 function route(locator: Locator, path: string) {
   return AppPages.pagesFor(locator).find((page) => page.name === path)!;
+}
+
+/** The route's binding, fetched first when it comes with the route's code. */
+async function bindingOf(locator: Locator, path: string): Promise<() => void> {
+  const page = route(locator, path);
+  return page.binding ?? (await page.loadBinding!());
 }
 
 function kinds(locator: Locator, tokens: Token<unknown>[]) {
@@ -60,10 +68,18 @@ describe('AppPages', () => {
     expect(pages.every((page) => typeof (page.view ?? page.load) === 'function')).toBe(true);
   });
 
-  it('binds the launch screen and the shell with their tabs', () => {
+  it('fetches every binding but those of the launch and login screens with its route', () => {
+    const pages = AppPages.pages;
+    expect(pages.filter((page) => page.binding !== undefined).map((page) => page.name)).toEqual([
+      '/bootstrap',
+      '/login',
+    ]);
+  });
+
+  it('binds the launch screen and the shell with their tabs', async () => {
     const locator = new Locator();
     locator.runBinding('/bootstrap', route(locator, '/bootstrap').binding!);
-    locator.runBinding('/', route(locator, '/').binding!);
+    locator.runBinding('/', await bindingOf(locator, '/'));
     expect(
       kinds(locator, [
         BootstrapController,
@@ -92,7 +108,7 @@ describe('AppPages', () => {
     const locator = new Locator();
     const centre = route(locator, '/notifications');
     expect([centre.view, await centre.load!()]).toEqual([undefined, NotificationsView]);
-    locator.runBinding('/notifications', centre.binding!);
+    locator.runBinding('/notifications', await bindingOf(locator, '/notifications'));
     expect(kinds(locator, [NotificationsController])).toEqual(['NotificationsController lazy-route']);
     locator.routeRemoved('/notifications');
     expect(locator.isRegistered(NotificationsController)).toBe(false);
@@ -113,9 +129,9 @@ describe('AppPages', () => {
     ['/otp-purchase/orders', OtpOrdersController],
   ] as const)(
     '%s registers the shared client and store when absent, then its controller',
-    (path, controller) => {
+    async (path, controller) => {
       const fresh = new Locator();
-      fresh.runBinding(path, route(fresh, path).binding!);
+      fresh.runBinding(path, await bindingOf(fresh, path));
       expect(kinds(fresh, [OtpApiClient, OtpLocalStore, controller])).toEqual([
         'OtpApiClient lazy-recreatable',
         'OtpLocalStore lazy-recreatable',
@@ -125,7 +141,7 @@ describe('AppPages', () => {
       const shared = new Locator();
       const client = {} as OtpApiClient;
       shared.put(OtpApiClient, client);
-      shared.runBinding(path, route(shared, path).binding!);
+      shared.runBinding(path, await bindingOf(shared, path));
       expect([shared.find(OtpApiClient), shared.kindOf(OtpApiClient), shared.kindOf(OtpLocalStore)]).toEqual([
         client,
         'permanent',
@@ -134,12 +150,49 @@ describe('AppPages', () => {
     },
   );
 
+  it('brings the whole translation table with every screen fetched on demand, the view unchanged', async () => {
+    const lazy = AppPages.pages.filter((page) => page.load !== undefined);
+    expect(lazy.map((page) => page.name)).toEqual([
+      '/register',
+      '/otp',
+      '/forgot-password',
+      '/reset-password',
+      '/number-selection',
+      '/purchase-success',
+      '/service-prices',
+      '/faqs',
+      '/agents',
+      '/balance-history',
+      '/notifications',
+      '/incoming-call-settings',
+      '/caller-id-override',
+      '/my-numbers',
+      '/',
+      '/otp-purchase',
+      '/otp-purchase/countries',
+      '/otp-purchase/order',
+      '/otp-purchase/orders',
+      '/web-view',
+    ]);
+    for (const page of lazy) {
+      translations.configure(LaunchTranslations, 'ar', 'ar');
+      expect([page.name, tr('nav_home'), tr('retry')]).toEqual([page.name, 'nav_home', 'إعادة المحاولة']);
+      const view = await page.load!();
+      expect([page.name, tr('nav_home'), tr('retry'), typeof view]).toEqual([
+        page.name,
+        'الرئيسية',
+        'إعادة المحاولة',
+        'function',
+      ]);
+    }
+  });
+
   it.each([
     ['/number-selection', [NumbersApiService, NumberPurchaseController]],
     ['/my-numbers', [MyNumbersRepository, MyNumbersController]],
-  ] as const)('%s binds its client and controller to the route', (path, tokens) => {
+  ] as const)('%s binds its client and controller to the route', async (path, tokens) => {
     const locator = new Locator();
-    locator.runBinding(path, route(locator, path).binding!);
+    locator.runBinding(path, await bindingOf(locator, path));
     expect(kinds(locator, [...tokens])).toEqual(tokens.map((token) => `${token.name} lazy-route`));
     locator.routeRemoved(path);
     expect(tokens.map((token) => locator.isRegistered(token))).toEqual([false, false]);

@@ -1,30 +1,21 @@
-import { OtpBinding } from '../features/auth/otp/otp-binding';
-import {
-  ForgotPasswordBinding,
-  ResetPasswordBinding,
-} from '../features/auth/password-reset/password-reset-bindings';
 import { BootstrapBinding } from '../features/bootstrap/bootstrap-binding';
-import { AgentsBinding } from '../features/profile/agents/agents-binding';
-import { BalanceHistoryBinding } from '../features/profile/balance-history/balance-history-binding';
 import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
-import { MyNumbersBinding } from '../features/my-numbers/my-numbers-binding';
-import { NumberSelectionBinding } from '../features/number-selection/number-selection-binding';
-import { RegisterBinding } from '../features/auth/register-binding';
-import {
-  OtpCountriesBinding,
-  OtpOrderBinding,
-  OtpOrdersBinding,
-  OtpServicesBinding,
-} from '../features/otp-purchase/otp-bindings';
-import { NotificationsBinding } from '../features/notifications/notifications-binding';
-import { ShellBinding } from '../features/shell/shell-binding';
 import { locator as appLocator, type Locator } from '../framework/locator';
 import type { RouteDefinition, ViewLoader } from '../framework/navigator';
+import { loadAppTranslations } from './launch-translations';
 import { routePlaceholder } from './route-placeholder.view';
 
 type Binding = { dependencies(locator: Locator): void };
+/** A binding whose code is fetched with its route's view, on first use. */
+type BindingLoader = () => Promise<Binding>;
+
+function bindingOf(binding: Binding | BindingLoader | undefined, locator: Locator) {
+  if (binding === undefined) return {};
+  if ('dependencies' in binding) return { binding: () => binding.dependencies(locator) };
+  return { loadBinding: () => binding().then((loaded) => () => loaded.dependencies(locator)) };
+}
 
 function page(name: string, view = routePlaceholder(name), binding?: Binding) {
   return (locator: Locator): RouteDefinition => ({
@@ -34,14 +25,21 @@ function page(name: string, view = routePlaceholder(name), binding?: Binding) {
   });
 }
 
-/** A route whose screen is fetched on first use, so it stays out of the first screen's code. */
-function lazyPage(name: string, load: ViewLoader, binding?: Binding) {
+/**
+ * A route whose screen is fetched on first use, so it stays out of the first screen's code; its
+ * binding comes with the screen when it is given as a loader. The screen is shown once the
+ * translation table has arrived too.
+ */
+function lazyPage(name: string, load: ViewLoader, binding?: Binding | BindingLoader) {
+  const loadWithTexts: ViewLoader = () => Promise.all([load(), loadAppTranslations()]).then(([view]) => view);
   return (locator: Locator): RouteDefinition => ({
     name,
-    load,
-    ...(binding ? { binding: () => binding.dependencies(locator) } : {}),
+    load: loadWithTexts,
+    ...bindingOf(binding, locator),
   });
 }
+
+const otpBindings = () => import('../features/otp-purchase/otp-bindings');
 
 /**
  * Every named route, in order. Routes whose screens are not in the app yet show their path;
@@ -53,23 +51,30 @@ const routes = [
   lazyPage(
     '/register',
     () => import('../features/auth/register.view').then((m) => m.RegisterView),
-    RegisterBinding,
+    () => import('../features/auth/register-binding').then((m) => m.RegisterBinding),
   ),
-  lazyPage('/otp', () => import('../features/auth/otp/otp.view').then((m) => m.OtpView), OtpBinding),
+  lazyPage(
+    '/otp',
+    () => import('../features/auth/otp/otp.view').then((m) => m.OtpView),
+    () => import('../features/auth/otp/otp-binding').then((m) => m.OtpBinding),
+  ),
   lazyPage(
     '/forgot-password',
     () => import('../features/auth/password-reset/forgot-password.view').then((m) => m.ForgotPasswordView),
-    ForgotPasswordBinding,
+    () =>
+      import('../features/auth/password-reset/password-reset-bindings').then((m) => m.ForgotPasswordBinding),
   ),
   lazyPage(
     '/reset-password',
     () => import('../features/auth/password-reset/reset-password.view').then((m) => m.ResetPasswordView),
-    ResetPasswordBinding,
+    () =>
+      import('../features/auth/password-reset/password-reset-bindings').then((m) => m.ResetPasswordBinding),
   ),
   lazyPage(
     '/number-selection',
     () => import('../features/number-selection/number-selection.view').then((m) => m.NumberSelectionView),
-    NumberSelectionBinding,
+    () =>
+      import('../features/number-selection/number-selection-binding').then((m) => m.NumberSelectionBinding),
   ),
   lazyPage('/purchase-success', () =>
     import('../features/number-selection/purchase-success.view').then((m) => m.PurchaseSuccessView),
@@ -81,18 +86,21 @@ const routes = [
   lazyPage(
     '/agents',
     () => import('../features/profile/agents/agents.view').then((m) => m.AgentsView),
-    AgentsBinding,
+    () => import('../features/profile/agents/agents-binding').then((m) => m.AgentsBinding),
   ),
   lazyPage(
     '/balance-history',
     () =>
       import('../features/profile/balance-history/balance-history.view').then((m) => m.BalanceHistoryView),
-    BalanceHistoryBinding,
+    () =>
+      import('../features/profile/balance-history/balance-history-binding').then(
+        (m) => m.BalanceHistoryBinding,
+      ),
   ),
   lazyPage(
     '/notifications',
     () => import('../features/notifications/notifications.view').then((m) => m.NotificationsView),
-    NotificationsBinding,
+    () => import('../features/notifications/notifications-binding').then((m) => m.NotificationsBinding),
   ),
   lazyPage('/incoming-call-settings', () =>
     import('../features/profile/incoming-call-settings/incoming-call-settings.view').then(
@@ -107,28 +115,32 @@ const routes = [
   lazyPage(
     '/my-numbers',
     () => import('../features/my-numbers/my-numbers.view').then((m) => m.MyNumbersView),
-    MyNumbersBinding,
+    () => import('../features/my-numbers/my-numbers-binding').then((m) => m.MyNumbersBinding),
   ),
-  lazyPage('/', () => import('../features/shell/app-shell.view').then((m) => m.AppShellView), ShellBinding),
+  lazyPage(
+    '/',
+    () => import('../features/shell/app-shell.view').then((m) => m.AppShellView),
+    () => import('../features/shell/shell-binding').then((m) => m.ShellBinding),
+  ),
   lazyPage(
     '/otp-purchase',
     () => import('../features/otp-purchase/otp-services.view').then((m) => m.OtpServicesView),
-    OtpServicesBinding,
+    () => otpBindings().then((m) => m.OtpServicesBinding),
   ),
   lazyPage(
     '/otp-purchase/countries',
     () => import('../features/otp-purchase/otp-countries.view').then((m) => m.OtpCountriesView),
-    OtpCountriesBinding,
+    () => otpBindings().then((m) => m.OtpCountriesBinding),
   ),
   lazyPage(
     '/otp-purchase/order',
     () => import('../features/otp-purchase/otp-order.view').then((m) => m.OtpOrderView),
-    OtpOrderBinding,
+    () => otpBindings().then((m) => m.OtpOrderBinding),
   ),
   lazyPage(
     '/otp-purchase/orders',
     () => import('../features/otp-purchase/otp-orders.view').then((m) => m.OtpOrdersView),
-    OtpOrdersBinding,
+    () => otpBindings().then((m) => m.OtpOrdersBinding),
   ),
   lazyPage('/web-view', () =>
     import('../features/auth/web-view/web-view-screen.view').then((m) => m.WebViewScreen),

@@ -38,24 +38,29 @@ import { ProfileController } from '../features/profile/profile-controller';
 import { Locator, type Token } from '../framework/locator';
 import { Navigator } from '../framework/navigator';
 import { BoxStore } from '../platform/box-store';
+import { translations, tr } from '../framework/translations';
 import { DialerResetTimeout, InitialBinding } from './initial-binding';
+import { LaunchTranslations } from './launch-translations';
 
 const permanent = [FcmService, AuthManager, AuthenticatedHttpClient, BalanceStore];
-const telephony = [SawtAdapter, CallForegroundServiceBridge, DialerController, IncomingCallHandler];
+const telephony = [SawtAdapter, DialerController, IncomingCallHandler];
 const lazyAfterTelephony = [
   AuthApiV4Client,
   AuthCountryService,
   AuthService,
-  ProfileService,
   DownPriceCallOptionsService,
   PricingService,
   CallEligibilityService,
+];
+/** Registered once the signed-in launch loads their code, each block as its code arrives. */
+const deferred = [
+  ProfileService,
+  ProfileController,
+  ProviderRepository,
   PurchaseService,
   HostingerClient,
   HostingerMessagesService,
-  ProfileController,
   MessagesController,
-  ProviderRepository,
 ];
 
 describe('InitialBinding', () => {
@@ -66,7 +71,8 @@ describe('InitialBinding', () => {
   let registrations: string[];
   let session: SessionContext;
 
-  function bind(options: Parameters<typeof InitialBinding.dependencies>[0] = {}) {
+  /** Binds, and makes the deferred registrations unless told not to. */
+  async function bind(options: Parameters<typeof InitialBinding.dependencies>[0] = {}, loadDeferred = true) {
     const put = vi.spyOn(locator, 'put');
     const lazyPut = vi.spyOn(locator, 'lazyPut');
     InitialBinding.dependencies({
@@ -77,6 +83,7 @@ describe('InitialBinding', () => {
       session,
       ...options,
     });
+    if (loadDeferred) await locator.loadDeferred();
     // The registration calls in the order they were made, each with the kind it gave.
     registrations = [
       ...put.mock.calls.map((c, i) => [c[0], put.mock.invocationCallOrder[i]!] as const),
@@ -103,21 +110,38 @@ describe('InitialBinding', () => {
     session.close();
   });
 
-  it('registers the services in their order and kinds', () => {
-    bind();
-    expect(registrations).toEqual([
+  it('registers the services in their order and kinds, the deferred ones once loaded', async () => {
+    await bind();
+    const ordered = [
       ...permanent.map((t) => `${t.name} permanent`),
       'PermissionService lazy-recreatable',
       ...telephony.map((t) => `${t.name} permanent`),
       ...lazyAfterTelephony.map((t) => `${t.name} lazy-recreatable`),
+    ];
+    expect([registrations.slice(0, ordered.length), registrations.slice(ordered.length).sort()]).toEqual([
+      ordered,
+      ['CallForegroundServiceBridge permanent', ...deferred.map((t) => `${t.name} lazy-recreatable`)].sort(),
     ]);
   });
 
-  it('creates the permanent services at once and none of the lazy ones', () => {
-    bind();
+  it('leaves the profile services and the whole translation table until a signed-in launch loads them', async () => {
+    translations.configure(LaunchTranslations, 'ar', 'ar');
+    await bind({}, false);
+    const later = [...deferred, CallForegroundServiceBridge];
+    const before = [later.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')];
+    await locator.loadDeferred();
+    expect([before, later.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')]).toEqual([
+      [later.map(() => false), 'dialer_call_failed_title'],
+      later.map(() => true),
+      'فشل الاتصال',
+    ]);
+  });
+
+  it('creates the permanent services at once and none of the lazy ones', async () => {
+    await bind();
     const created = (tokens: Token<unknown>[]) => tokens.map((t) => locator.isCreated(t));
-    expect(created([...permanent, ...telephony])).toEqual(Array(8).fill(true));
-    expect(created([PermissionService, ...lazyAfterTelephony])).toEqual(Array(14).fill(false));
+    expect(created([...permanent, ...telephony])).toEqual(Array(7).fill(true));
+    expect(created([PermissionService, ...lazyAfterTelephony, ...deferred])).toEqual(Array(14).fill(false));
     expect(lifecycle.observers).toEqual(
       new Set([locator.find(AuthManager), locator.find(SawtAdapter), locator.find(DialerController)]),
     );
@@ -126,14 +150,14 @@ describe('InitialBinding', () => {
 
   it('loads the balance from its record during the registration', async () => {
     await AppStorage.walletBox!.put(0, new HiveWalletDto(12.5, new Date(), '7', { currency: 'EUR' }));
-    bind();
+    await bind();
     const store = locator.find(BalanceStore);
     expect([store.balance.value, store.currency.value, store.isLoaded.value]).toEqual([12.5, 'EUR', false]);
   });
 
   it('keeps the long-lived services when the route that found them leaves', async () => {
     vi.useFakeTimers();
-    bind();
+    await bind();
     navigator.setRoutes([
       { name: '/a', view: () => null },
       { name: '/b', view: () => null },
@@ -156,14 +180,14 @@ describe('InitialBinding', () => {
     ['DownPriceCallOptionsService', DownPriceCallOptionsService],
     ['ProfileController', ProfileController],
     ['ProviderRepository', ProviderRepository],
-  ] as const)('cannot build %s before the preferences are registered', (_name, token) => {
-    bind();
+  ] as const)('cannot build %s before the preferences are registered', async (_name, token) => {
+    await bind();
     expect(() => locator.find(token as Token<unknown>)).toThrow('AppPreferences is not registered');
   });
 
   describe('the session callbacks', () => {
-    function prepared() {
-      bind();
+    async function prepared() {
+      await bind();
       const forgetSession = vi.fn();
       locator.put(appPreferencesToken, { accessToken: 't', forgetSession } as unknown as AppPreferences);
       const fcm = locator.find(FcmService);
@@ -178,15 +202,28 @@ describe('InitialBinding', () => {
     }
 
     it('resets the push service first, then the other sessions together', async () => {
-      const { auth, dialer, log } = prepared();
+      const { auth, dialer, log } = await prepared();
       vi.spyOn(dialer, 'resetSession').mockImplementation(async () => void log.push('dialer'));
       await auth.resetSessions();
       expect(log).toEqual(['fcm', 'provider', 'balance', 'dialer']);
       expect(locator.isCreated(MessagesController)).toBe(false);
     });
 
+    it('resets the others alone while the profile services were never loaded', async () => {
+      await bind({}, false);
+      locator.put(appPreferencesToken, { accessToken: 't' } as AppPreferences);
+      const log: string[] = [];
+      vi.spyOn(locator.find(FcmService), 'resetSession').mockImplementation(() => void log.push('fcm'));
+      vi.spyOn(locator.find(BalanceStore), 'reset').mockImplementation(() => void log.push('balance'));
+      vi.spyOn(locator.find(DialerController), 'resetSession').mockImplementation(
+        async () => void log.push('dialer'),
+      );
+      await locator.find(AuthManager).resetSessions();
+      expect([log, locator.isRegistered(ProviderRepository)]).toEqual([['fcm', 'balance', 'dialer'], false]);
+    });
+
     it('resets a messages controller that exists', async () => {
-      const { auth } = prepared();
+      const { auth } = await prepared();
       const messages = locator.find(MessagesController);
       messages.currentNumber.value = '+15550100';
       await auth.resetSessions();
@@ -196,7 +233,7 @@ describe('InitialBinding', () => {
 
     it('fails after 2 s when the dialer never lets go, the other resets done', async () => {
       vi.useFakeTimers();
-      const { auth, dialer, log } = prepared();
+      const { auth, dialer, log } = await prepared();
       vi.spyOn(dialer, 'resetSession').mockReturnValue(new Promise(() => {}));
       const outcome = auth.resetSessions().then(
         () => 'done',
@@ -213,7 +250,7 @@ describe('InitialBinding', () => {
     });
 
     it('runs every reset when one throws at once, and fails with that error', async () => {
-      const { auth, dialer, provider, log } = prepared();
+      const { auth, dialer, provider, log } = await prepared();
       const broken = new Error('cache broken');
       vi.spyOn(provider, 'clearCache').mockImplementation(() => {
         throw broken;
@@ -224,7 +261,7 @@ describe('InitialBinding', () => {
     });
 
     it('clears every box and the telephony credential, and keeps the installation id', async () => {
-      const { auth } = prepared();
+      const { auth } = await prepared();
       const id = await DeviceIdentity.get();
       await secure.write(TelephonyJwtStorage.storageKey, '{"credentialId":"c"}');
       await AppStorage.walletBox!.put(0, new HiveWalletDto(3, new Date(), '1'));
@@ -240,7 +277,7 @@ describe('InitialBinding', () => {
     });
 
     it('signs out locally when the session ends in another context: no server logout, no stores cleared', async () => {
-      const { auth, forgetSession } = prepared();
+      const { auth, forgetSession } = await prepared();
       const logout = vi.spyOn(locator.find(AuthApiV4Client), 'logout');
       const clearing = vi.spyOn(AppStorage, 'clearAllData');
       navigator.setRoutes([
@@ -257,7 +294,7 @@ describe('InitialBinding', () => {
     });
 
     it('shows the login screen in place of the whole stack', async () => {
-      const { auth } = prepared();
+      const { auth } = await prepared();
       navigator.setRoutes([
         { name: '/', view: () => null },
         { name: '/login', view: () => null },

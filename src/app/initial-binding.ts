@@ -1,6 +1,5 @@
 import { AuthCountryService } from '../features/auth/services/auth-country-service';
 import { AuthenticatedHttpClient } from '../core/api/authenticated-http-client';
-import { MemoryApiCache } from '../core/api/memory-api-cache';
 import { AuthManager } from '../core/auth/auth-manager';
 import { PermissionService } from '../core/permissions/permission-service';
 import { FcmService } from '../core/services/fcm-service';
@@ -8,29 +7,25 @@ import { appPreferencesToken } from '../core/storage/app-preferences-token';
 import { AppStorage } from '../core/storage/app-storage';
 import { SessionContext } from '../core/storage/session-context';
 import { BalanceStore } from '../core/stores/balance-store';
-import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
 import { SawtAdapter } from '../core/telephony/sawt-adapter';
 import { settleAll } from '../core/utils/settle-all';
+import { withTimeLimit } from '../core/utils/time-limit';
 import type { ProviderBootstrapData } from '../data/models/profile-data';
-import { ProviderRepository } from '../data/repositories/provider-repository';
 import { TelephonyJwtStorage } from '../data/repositories/telephony-jwt-storage';
 import { AuthApiV4Client } from '../data/services/auth-api-v4-client';
 import { AuthService } from '../data/services/auth-service';
 import { CallEligibilityService } from '../data/services/call-eligibility-service';
 import { DownPriceCallOptionsService } from '../data/services/down-price-call-options-service';
-import { HostingerClient } from '../data/services/hostinger-client';
-import { HostingerMessagesService } from '../data/services/hostinger-messages-service';
 import { PricingService } from '../data/services/pricing-service';
-import { ProfileService } from '../data/services/profile-service';
-import { PurchaseService } from '../data/services/purchase-service';
 import { DialerController } from '../features/dialer/dialer-controller';
-import { MessagesController } from '../features/messaging/messages-controller';
-import { ProfileController } from '../features/profile/profile-controller';
+import type { MessagesController } from '../features/messaging/messages-controller';
 import { locator as appLocator, type Locator, type Token } from '../framework/locator';
 import { type Navigator, nav } from '../framework/navigator';
 import { type AppLifecycle, DocumentAppLifecycle } from '../platform/app-lifecycle';
+import { loadAppTranslations } from './launch-translations';
 import { FetchHttpClient, type HttpClient } from '../platform/http-client';
+import type { ProviderRepository } from '../data/repositories/provider-repository';
 
 /** How long the sign-out waits for the dialer to let go of its call. */
 export const dialerResetLimitMs = 2_000;
@@ -61,15 +56,6 @@ function attempt(reset: () => unknown): Promise<unknown> {
   return (async () => reset())();
 }
 
-/** `operation`'s outcome, or a `DialerResetTimeout` once the limit has passed; it runs on. */
-function limited(operation: Promise<unknown>, ms: number): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new DialerResetTimeout()), ms);
-  });
-  return Promise.race([operation, timeout]).finally(() => clearTimeout(timer));
-}
-
 /**
  * The process-wide registrations, made once before the first route. Nothing permanent here may
  * need the preferences at construction: the bootstrap registers them, after this has run.
@@ -82,6 +68,9 @@ export class InitialBinding {
     const clearBoxes = options.clearBoxes ?? (() => AppStorage.clearAllData());
     const lazy = <T>(token: Token<T>, factory: () => T) =>
       locator.lazyPut(token, factory, { recreatable: true });
+    // Set once their deferred registrations are made (see `locator.defer` below).
+    let providerRepository: typeof ProviderRepository | null = null;
+    let messagesController: typeof MessagesController | null = null;
 
     locator.put(
       FcmService,
@@ -105,13 +94,16 @@ export class InitialBinding {
           await settleAll([
             attempt(() => {
               // A controller never created has no session to end; creating it would start one.
-              if (locator.isCreated(MessagesController)) locator.find(MessagesController).resetSession();
+              const token = messagesController;
+              if (token && locator.isCreated(token)) locator.find(token).resetSession();
             }),
-            attempt(() => locator.find(ProviderRepository).clearCache()),
+            // Before its registration is made, nothing has cached any line.
+            attempt(() => providerRepository && locator.find(providerRepository).clearCache()),
             attempt(() => locator.find(BalanceStore).reset()),
-            limited(
+            withTimeLimit(
               attempt(() => locator.find(DialerController).resetSession()),
               dialerResetLimitMs,
+              () => new DialerResetTimeout(),
             ),
           ]);
         },
@@ -138,8 +130,18 @@ export class InitialBinding {
     lazy(PermissionService, () => new PermissionService());
 
     locator.put(SawtAdapter, new SawtAdapter({ lifecycle }));
-    locator.put(CallForegroundServiceBridge, new CallForegroundServiceBridge());
-    locator.put(DialerController, new DialerController({ locator, navigator, lifecycle }));
+    const dialer = locator.put(DialerController, new DialerController({ locator, navigator, lifecycle }));
+    // The calls' code comes with a signed-in launch: before it there is no line to call on, and
+    // no call for the native call service to show. The calls listen to it from their start.
+    locator.defer(async () => {
+      const { CallForegroundServiceBridge } = await import(
+        '../core/telephony/call-foreground-service-bridge'
+      );
+      if (!locator.isRegistered(CallForegroundServiceBridge)) {
+        locator.put(CallForegroundServiceBridge, new CallForegroundServiceBridge());
+      }
+      await dialer.loadCalls();
+    });
     locator.markLongLived(IncomingCallHandler);
     locator.put(IncomingCallHandler, new IncomingCallHandler({ locator, navigator }));
 
@@ -152,7 +154,40 @@ export class InitialBinding {
       locator.find(AuthManager);
       return new AuthService(locator.find(AuthApiV4Client), locator.find(appPreferencesToken));
     });
-    lazy(ProfileService, () => new ProfileService(locator.find(appPreferencesToken), http));
+    // The dialer and the push service, which act only for a signed-in user, look texts up
+    // outside any screen fetched on demand: the signed-in launch brings the whole table.
+    locator.defer(loadAppTranslations);
+    // Registered when a signed-in launch first needs them (`locator.loadDeferred`), so their
+    // code is not part of the login screen's.
+    locator.defer(async () => {
+      const [{ ProfileService }, { ProfileController }, { ProviderRepository }, { MemoryApiCache }] =
+        await Promise.all([
+          import('../data/services/profile-service'),
+          import('../features/profile/profile-controller'),
+          import('../data/repositories/provider-repository'),
+          import('../core/api/memory-api-cache'),
+        ]);
+      lazy(ProfileService, () => new ProfileService(locator.find(appPreferencesToken), http));
+      lazy(
+        ProfileController,
+        () =>
+          new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService), {
+            locator,
+            navigator,
+            lifecycle,
+          }),
+      );
+      lazy(
+        ProviderRepository,
+        () =>
+          new ProviderRepository(
+            locator.find(ProfileService),
+            new MemoryApiCache<ProviderBootstrapData>(),
+            0,
+          ),
+      );
+      providerRepository = ProviderRepository;
+    });
     lazy(DownPriceCallOptionsService, () => {
       // Like every service of the signed-in app, it cannot be had before the preferences.
       locator.find(appPreferencesToken);
@@ -163,26 +198,24 @@ export class InitialBinding {
       locator.find(AuthenticatedHttpClient);
       return new CallEligibilityService();
     });
-    lazy(PurchaseService, () => new PurchaseService(http));
-    lazy(HostingerClient, () => new HostingerClient(http));
-    lazy(
-      HostingerMessagesService,
-      () => new HostingerMessagesService(locator.find(HostingerClient), locator.find(appPreferencesToken)),
-    );
-    lazy(
-      ProfileController,
-      () =>
-        new ProfileController(locator.find(appPreferencesToken), locator.find(ProfileService), {
-          locator,
-          navigator,
-          lifecycle,
-        }),
-    );
-    lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService), locator));
-    lazy(
-      ProviderRepository,
-      () =>
-        new ProviderRepository(locator.find(ProfileService), new MemoryApiCache<ProviderBootstrapData>(), 0),
-    );
+    // Purchases are the signed-in app's: their code comes with the signed-in launch.
+    locator.defer(async () => {
+      const { PurchaseService } = await import('../data/services/purchase-service');
+      lazy(PurchaseService, () => new PurchaseService(http));
+    });
+    locator.defer(async () => {
+      const [{ HostingerClient }, { HostingerMessagesService }, { MessagesController }] = await Promise.all([
+        import('../data/services/hostinger-client'),
+        import('../data/services/hostinger-messages-service'),
+        import('../features/messaging/messages-controller'),
+      ]);
+      lazy(HostingerClient, () => new HostingerClient(http));
+      lazy(
+        HostingerMessagesService,
+        () => new HostingerMessagesService(locator.find(HostingerClient), locator.find(appPreferencesToken)),
+      );
+      lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService), locator));
+      messagesController = MessagesController;
+    });
   }
 }

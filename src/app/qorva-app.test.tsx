@@ -87,7 +87,6 @@ describe('QorvaApp', () => {
   it('starts on the first route after the initial binding, with the translations in place', () => {
     expect(screen.see('قورفا').textContent).toBe('قورفا ');
     expect([navigator.currentRoute, locator.isCreated(Locator)]).toEqual(['/home', true]);
-    expect(screen.root.querySelector('style')!.textContent).toContain('prefers-color-scheme: dark');
   });
 
   it('lays every page out right to left inside the page wrapper, literal texts included', async () => {

@@ -6,8 +6,9 @@ import { translations } from '../framework/translations';
 import { BrowserHistory, type HistoryPort } from '../platform/browser-history';
 import '../ui/styles.css';
 import '../ui/widgets.css';
-import { themeCss } from './theme-stylesheet';
-import { AppTranslations } from './translations';
+import { RouteLoadFailedView } from './route-load-failed.view';
+import './theme.css';
+import { LaunchTranslations } from './launch-translations';
 
 export interface QorvaAppProps {
   /** The route table. */
@@ -26,10 +27,11 @@ export interface QorvaAppProps {
 /**
  * What the root view fixes before the first route, in this order: the language "ar" with
  * fallback "ar" and the translation table, the initial registrations, the route table, the
- * routing callback; then the first route.
+ * routing callback; then the first route. The table starts as the launch texts; the whole table
+ * takes their place with the first screen whose code is fetched on demand (see `AppPages`).
  */
 export function configureApp(navigator: Navigator, props: QorvaAppProps): void {
-  translations.configure(AppTranslations, 'ar', 'ar');
+  translations.configure(LaunchTranslations, 'ar', 'ar');
   props.initialBinding?.();
   navigator.setRoutes(props.pages);
   const task = props.afterRouteChange;
@@ -55,9 +57,11 @@ export function QorvaApp(props: QorvaAppProps) {
     return typeof window === 'undefined' ? null : new BrowserHistory(window);
   });
   return (
-    <>
-      <style>{themeCss}</style>
-      <NavigatorOutlet navigator={navigator} pageWrapper={PageWrapper} history={history} />
-    </>
+    <NavigatorOutlet
+      navigator={navigator}
+      pageWrapper={PageWrapper}
+      history={history}
+      loadFailure={RouteLoadFailedView}
+    />
   );
 }

@@ -1,5 +1,9 @@
-import type { PushMessaging, PushProjectOptions } from '../platform/push-messaging';
+import { withTimeLimit } from '../core/utils/time-limit';
 import type { Permissions } from '../platform/permissions';
+import type { PushMessaging, PushProjectOptions } from '../platform/push-messaging';
+
+/** How long a start-up step may go unanswered before start-up counts it as failed. */
+export const startUpStepLimitMs = 10_000;
 
 /** What start-up drives, one step each; the page's in the app, fakes in tests. */
 export interface StartUpPlatform {
@@ -14,6 +18,15 @@ export interface StartUpPlatform {
   readonly permissions: Permissions;
   /** Mounts the root view; the first route is built from there. */
   mount(): void | Promise<void>;
+  /** Shows that start-up could not go on; resolves when the user asks to try again. */
+  showFailure(): Promise<void>;
+}
+
+export class StartUpStepTimeout extends Error {
+  constructor(step: string) {
+    super(`The start-up step "${step}" did not end within ${startUpStepLimitMs} ms`);
+    this.name = 'StartUpStepTimeout';
+  }
 }
 
 /**
@@ -27,15 +40,46 @@ async function _requestNotificationPermission(permissions: Permissions): Promise
 }
 
 /**
+ * Runs one step until it succeeds: a step that fails, or gives no answer within the limit,
+ * shows the failure screen, and the user's retry runs that step again. A step that was only
+ * slow may still finish meanwhile; steps are safe to run again (a second run reuses the first
+ * one's work where it can).
+ */
+async function _step(
+  platform: StartUpPlatform,
+  name: string,
+  run: () => void | Promise<void>,
+): Promise<void> {
+  for (;;) {
+    try {
+      await withTimeLimit((async () => run())(), startUpStepLimitMs, () => new StartUpStepTimeout(name));
+      return;
+    } catch (error) {
+      console.error(`[start-up] ${name} failed`, error);
+      await platform.showFailure();
+    }
+  }
+}
+
+/**
  * The start-up sequence. Each step waits for the one before it: the push app must exist before
  * its background handler is installed, and the boxes must be open before anything reads them.
+ *
+ * The notification permission is asked for at its place in the order, but the app is mounted
+ * without waiting for the answer: the answer is not used, and a prompt the user never answers
+ * (or a browser that holds it quietly) would otherwise keep the splash up for good. A request
+ * that fails (no notifications on this browser) is ignored for the same reason.
  */
 export async function main(platform: StartUpPlatform): Promise<void> {
-  await platform.initUiBinding();
-  await platform.setEdgeToEdge();
-  await platform.push.initializeApp(platform.pushOptions);
-  await platform.push.registerBackgroundHandler();
-  await platform.initStorage();
-  await _requestNotificationPermission(platform.permissions);
-  await platform.mount();
+  await _step(platform, 'initUiBinding', () => platform.initUiBinding());
+  await _step(platform, 'setEdgeToEdge', () => platform.setEdgeToEdge());
+  await _step(platform, 'push.initializeApp', () => platform.push.initializeApp(platform.pushOptions));
+  await _step(platform, 'push.registerBackgroundHandler', async () => {
+    await platform.push.registerBackgroundHandler();
+  });
+  await _step(platform, 'initStorage', () => platform.initStorage());
+  _requestNotificationPermission(platform.permissions).catch((error: unknown) => {
+    console.debug(`[start-up] The notification permission was not asked: ${error}`);
+  });
+  await _step(platform, 'mount', () => platform.mount());
 }

@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { stylesheetModule, stylesheetSource } from '../../scripts/theme-stylesheet';
+import { stylesheetFile, stylesheetSource } from '../../scripts/theme-stylesheet';
 import { importsOf, readSources } from '../../test/structure';
 import { AppTheme, themeStylesheet } from './theme';
-import { themeCss } from './theme-stylesheet';
 
 const brandRoles = (theme: typeof AppTheme.light) => {
   const c = theme.colors;
@@ -88,8 +87,7 @@ describe('the precomputed stylesheet', () => {
       AppTheme._build('light', '#052D5B', '#F5F8FA'),
       AppTheme._build('dark', '#17DEC1', '#031A32'),
     );
-    expect(themeCss).toBe(built);
-    expect(readFileSync(stylesheetModule, 'utf8')).toBe(stylesheetSource(built));
+    expect(readFileSync(stylesheetFile, 'utf8')).toBe(stylesheetSource(built));
   });
 
   it('keeps the colour library out of the page: no app module imports the theme routine', () => {

@@ -2,8 +2,8 @@
  * The app's two themes, built by one routine: a Material 3 scheme generated from the primary
  * colour as seed, with the given surface, then the eight roles the brand fixes set on top.
  * Widgets read the result as CSS custom properties (`--md-sys-color-*`, `--qv-*`). The page ships
- * them precomputed (theme-stylesheet.ts, written by scripts/theme-stylesheet.ts), so this module and
- * the colour library run only at build and test time.
+ * them precomputed (theme.css, written by scripts/theme-stylesheet.ts), so this module and the
+ * colour library run only at build and test time.
  */
 import {
   argbFromHex,

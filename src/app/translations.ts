@@ -1,13 +1,11 @@
 // The translation table. Keys shown by the screens come first; the rest are kept for the
-// screens that still use literal texts.
+// screens that still use literal texts. The launch texts are kept in their own module, so the
+// first screen carries them alone; this table comes with the first screen fetched on demand.
+import { LaunchTranslations } from './launch-translations';
 
 export const AppTranslations: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   ar: {
-    app_name: 'قورفا',
-    bootstrap_loading: 'جارٍ تجهيز التطبيق…',
-    bootstrap_error: 'تعذّر إكمال التهيئة',
-    bootstrap_error_hint: 'تحقق من الاتصال ثم أعد المحاولة.',
-    retry: 'إعادة المحاولة',
+    ...LaunchTranslations.ar,
     nav_home: 'الرئيسية',
     nav_call_log: 'السجل',
     nav_messages: 'الرسائل',

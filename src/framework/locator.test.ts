@@ -95,6 +95,33 @@ describe('Locator', () => {
     expect(() => locator.find(Failing)).not.toThrow();
     return Promise.resolve().then(() => expect(error).toHaveBeenCalledTimes(1));
   });
+
+  it('makes deferred registrations once, when first loaded, and tries one that failed again', async () => {
+    const fetches = { probe: 0, other: 0 };
+    let otherArrives = false;
+    locator.defer(async () => {
+      fetches.probe += 1;
+      locator.lazyPut(Probe, () => new Probe(), { recreatable: true });
+    });
+    locator.defer(async () => {
+      fetches.other += 1;
+      if (!otherArrives) throw new TypeError('Failed to fetch dynamically imported module');
+      locator.lazyPut(Other, () => new Other(), { recreatable: true });
+    });
+    expect([locator.isRegistered(Probe), locator.isRegistered(Other)]).toEqual([false, false]);
+    await expect(Promise.all([locator.loadDeferred(), locator.loadDeferred()])).rejects.toThrow(
+      'Failed to fetch',
+    );
+    expect([locator.isRegistered(Probe), locator.isRegistered(Other), fetches]).toEqual([
+      true,
+      false,
+      { probe: 1, other: 1 },
+    ]);
+    otherArrives = true;
+    await locator.loadDeferred();
+    await locator.loadDeferred();
+    expect([locator.isRegistered(Other), fetches]).toEqual([true, { probe: 1, other: 2 }]);
+  });
 });
 
 describe('Controller', () => {

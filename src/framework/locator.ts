@@ -10,6 +10,9 @@
  *
  * Types marked long-lived (`markLongLived`) are never deleted when a route leaves, whatever
  * their registration.
+ *
+ * Deferred registrations (`defer`) are made only when `loadDeferred` is first awaited: their code
+ * is fetched then, so it stays out of the first screen's code.
  */
 
 // biome-ignore lint/suspicious/noExplicitAny: constructor tokens must accept any parameter list
@@ -70,6 +73,7 @@ export class Locator {
   private _currentRoute: () => string | null = () => null;
   /** Set while a route binding runs: its lazy registrations are bound to that route. */
   private _bindingRoute: string | null = null;
+  private readonly _deferred: { readonly register: () => Promise<void>; made: Promise<void> | null }[] = [];
 
   /** The navigator tells the locator which route is on top. */
   setRouteProvider(provider: () => string | null): void {
@@ -85,6 +89,27 @@ export class Locator {
     } finally {
       this._bindingRoute = previous;
     }
+  }
+
+  /** Registrations whose code is fetched on first use: `register` fetches it and registers. */
+  defer(register: () => Promise<void>): void {
+    this._deferred.push({ register, made: null });
+  }
+
+  /**
+   * Makes every deferred registration not made yet, each once; one whose code did not arrive is
+   * tried again at the next call.
+   */
+  async loadDeferred(): Promise<void> {
+    await Promise.all(
+      this._deferred.map((deferred) => {
+        deferred.made ??= deferred.register().catch((error: unknown) => {
+          deferred.made = null;
+          throw error;
+        });
+        return deferred.made;
+      }),
+    );
   }
 
   markLongLived(token: Token<unknown>): void {
@@ -198,6 +223,7 @@ export class Locator {
     }
     this._entries.clear();
     this._longLived.clear();
+    this._deferred.length = 0;
     this._bindingRoute = null;
   }
 

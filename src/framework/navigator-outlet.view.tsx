@@ -1,14 +1,18 @@
 import '@preact/signals';
-import type { ComponentChildren, ComponentType, JSX } from 'preact';
-import { memo } from 'preact/compat';
+import { Component, type ComponentChildren, type ComponentType, type JSX } from 'preact';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { HistoryPort } from '../platform/browser-history';
 import { type EntryView, type NavEntry, type Navigator, transitionMs } from './navigator';
 import './navigator-outlet.css';
 import { EntryContext } from './page-context';
 
+/** What a page shows when its route's code failed to arrive: `retry` asks for it again. */
+export type LoadFailureView = ComponentType<{ entry: NavEntry; retry: () => void }>;
+
 export interface OutletProps {
   navigator: Navigator;
+  /** Shown in place of a page whose code failed to load; an empty page without it. */
+  loadFailure?: LoadFailureView;
   /** Wraps every page (direction, safe area); shown empty while there is no page. */
   pageWrapper?: ComponentType<{ children?: ComponentChildren }>;
   /** The session history the stack is mirrored in; none in tests that do not need it. */
@@ -19,30 +23,44 @@ type Phase = 'top' | 'covered' | 'leaving';
 
 const PassThrough = ({ children }: { children?: ComponentChildren }) => <>{children}</>;
 
+interface EntryBodyProps {
+  View: EntryView;
+  entry: NavEntry;
+}
+
 /** The view itself, kept from redrawing when only its host's phase changes. */
-const EntryBody = memo(function EntryBody({ View, entry }: { View: EntryView; entry: NavEntry }) {
-  return <View args={entry.arguments} entry={entry} />;
-});
+class EntryBody extends Component<EntryBodyProps> {
+  override shouldComponentUpdate(next: EntryBodyProps): boolean {
+    return next.View !== this.props.View || next.entry !== this.props.entry;
+  }
+
+  override render() {
+    const { View, entry } = this.props;
+    return <View args={entry.arguments} entry={entry} />;
+  }
+}
 
 function EntryHost(props: {
   navigator: Navigator;
   entry: NavEntry;
   phase: Phase;
   wrapper: ComponentType<{ children?: ComponentChildren }>;
+  loadFailure: LoadFailureView | undefined;
 }) {
-  const { navigator, entry, phase, wrapper: Wrapper } = props;
+  const { navigator, entry, phase, wrapper: Wrapper, loadFailure: Failure } = props;
   const View = entry.view.value;
+  const failed = !View && entry.loadFailed.value && Failure !== undefined;
   const box = useRef<HTMLDivElement>(null);
   const context = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   useEffect(() => {
     if (View) navigator.entryShown(entry.key);
   }, [navigator, entry, View]);
   useEffect(() => {
-    if (phase === 'top' && View) {
+    if (phase === 'top' && (View || failed)) {
       const active = document.activeElement;
       if (!active || !box.current?.contains(active)) box.current?.focus({ preventScroll: true });
     }
-  }, [phase, View]);
+  }, [phase, View, failed]);
   useEffect(() => {
     // A dialog or sheet is named by its own title, so a screen reader says what opened.
     if (entry.kind === 'page' || !View) return;
@@ -53,7 +71,11 @@ function EntryHost(props: {
     dialog.setAttribute('aria-labelledby', title.id);
   }, [entry, View]);
   const hidden = phase !== 'top';
-  const body = View ? <EntryBody View={View} entry={entry} /> : null;
+  const body = View ? (
+    <EntryBody View={View} entry={entry} />
+  ) : failed ? (
+    <Failure entry={entry} retry={() => navigator.retryLoad(entry.key)} />
+  ) : null;
   const common = {
     'data-entry': entry.key,
     'data-phase': phase,
@@ -158,7 +180,12 @@ function SnackbarHost({ navigator }: { navigator: Navigator }) {
  * entries that left stay for the length of their exit transition, and only the top entry
  * takes input.
  */
-export function NavigatorOutlet({ navigator, pageWrapper = PassThrough, history = null }: OutletProps) {
+export function NavigatorOutlet({
+  navigator,
+  pageWrapper = PassThrough,
+  history = null,
+  loadFailure,
+}: OutletProps) {
   const stack = navigator.stack.value;
   const previous = useRef<readonly NavEntry[]>([]);
   const leaving = useRef(new Map<string, NavEntry>());
@@ -202,6 +229,7 @@ export function NavigatorOutlet({ navigator, pageWrapper = PassThrough, history 
           navigator={navigator}
           entry={entry}
           wrapper={pageWrapper}
+          loadFailure={loadFailure}
           phase={leaving.current.has(entry.key) ? 'leaving' : entry.key === topKey ? 'top' : 'covered'}
         />
       ))}

@@ -129,6 +129,79 @@ describe('Navigator stack', () => {
     expect(() => navigator.toNamed('/nowhere')).toThrow('No route named /nowhere');
   });
 
+  it('marks a page whose code failed to arrive, and shows it once a retry brings it', async () => {
+    const Lazy: EntryView = () => null;
+    const load = vi
+      .fn<() => Promise<{ default: EntryView }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Lazy });
+    const { navigator } = setup([{ name: '/lazy', load }]);
+    navigator.offAllNamed('/a');
+    navigator.toNamed('/lazy');
+    const entry = navigator.top!;
+    await vi.waitFor(() => expect(entry.loadFailed.value).toBe(true));
+    expect(entry.view.value).toBeNull();
+    navigator.retryLoad(entry.key);
+    expect(entry.loadFailed.value).toBe(false);
+    await vi.waitFor(() => expect(entry.view.value).toBe(Lazy));
+    expect([entry.loadFailed.value, load.mock.calls.length]).toEqual([false, 2]);
+    // A page that did load is not asked for again.
+    navigator.retryLoad(entry.key);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs a binding fetched with its view before the view shows, bound to that route', async () => {
+    const Lazy: EntryView = () => null;
+    const order: string[] = [];
+    let harness!: ReturnType<typeof setup>;
+    const loadBinding = vi.fn(async () => () => {
+      order.push(`binding, view ${harness.navigator.top!.view.value === null ? 'not shown' : 'shown'}`);
+      harness.locator.lazyPut(PageController, () => new PageController());
+    });
+    harness = setup([{ name: '/lazy', load: async () => Lazy, loadBinding }]);
+    const { navigator, locator } = harness;
+    navigator.offAllNamed('/a');
+    navigator.toNamed('/lazy');
+    expect(locator.isRegistered(PageController)).toBe(false);
+    await vi.waitFor(() => expect(navigator.top!.view.value).toBe(Lazy));
+    expect([order, locator.isRegistered(PageController)]).toEqual([['binding, view not shown'], true]);
+    locator.find(PageController);
+    navigator.back();
+    expect([locator.isRegistered(PageController), PageController.closes]).toEqual([false, 1]);
+    // Pushed again, the code is there: the binding runs again, its code fetched once.
+    navigator.toNamed('/lazy');
+    await vi.waitFor(() => expect(locator.isRegistered(PageController)).toBe(true));
+    expect(loadBinding).toHaveBeenCalledTimes(1);
+  });
+
+  it('neither binds nor shows a page that left while its code was on its way', async () => {
+    let arrive!: (view: EntryView) => void;
+    const binding = vi.fn();
+    const { navigator } = setup([
+      {
+        name: '/slow',
+        load: () => new Promise<EntryView>((resolve) => (arrive = resolve)),
+        loadBinding: async () => binding,
+      },
+    ]);
+    navigator.offAllNamed('/a');
+    navigator.toNamed('/slow');
+    const entry = navigator.top!;
+    navigator.back();
+    arrive(View);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([binding.mock.calls.length, entry.view.value, entry.loadFailed.value]).toEqual([0, null, false]);
+  });
+
+  it('counts a binding whose code failed to arrive as the page failing', async () => {
+    const { navigator } = setup([
+      { name: '/lazy', load: async () => View, loadBinding: () => Promise.reject(new TypeError('offline')) },
+    ]);
+    navigator.offAllNamed('/lazy');
+    await vi.waitFor(() => expect(navigator.top!.loadFailed.value).toBe(true));
+    expect(navigator.top!.view.value).toBeNull();
+  });
+
   it('pushes and puts in place of the top unnamed pages fetched once on first use', async () => {
     const Lazy: EntryView = () => null;
     const page = { load: vi.fn(async () => Lazy) };

@@ -51,6 +51,11 @@ export interface RouteDefinition {
   load?: ViewLoader;
   /** Registrations run through the locator each time the route is pushed. */
   binding?: () => void;
+  /**
+   * A binding fetched on first use, with the view: it runs each time the route is pushed, once
+   * its code has arrived and before the view is shown.
+   */
+  loadBinding?: () => Promise<() => void>;
   transition?: Transition;
 }
 
@@ -72,8 +77,10 @@ export interface NavEntry {
   readonly name: string;
   readonly arguments: unknown;
   readonly transition: Transition;
-  /** Null while a lazily loaded view is on its way. */
+  /** Null while a lazily loaded view is on its way, and when it failed to arrive. */
   readonly view: ReadonlySignal<EntryView | null>;
+  /** The route's code failed to arrive; `retryLoad` asks for it again. */
+  readonly loadFailed: ReadonlySignal<boolean>;
   readonly overlay: OverlayOptions;
   /** True from the moment the entry leaves the stack. */
   readonly removed: ReadonlySignal<boolean>;
@@ -135,8 +142,17 @@ interface ReadyTarget {
   _runReady?(): void;
 }
 
+/** What a route's code gives once it has arrived. */
+interface LoadedRoute {
+  readonly view: EntryView;
+  readonly binding: (() => void) | null;
+}
+
 interface EntryState {
   readonly entry: NavEntry;
+  readonly route: RouteDefinition | null;
+  readonly view: Signal<EntryView | null>;
+  readonly loadFailed: Signal<boolean>;
   readonly removed: Signal<boolean>;
   readonly resolve: (result: unknown) => void;
   guard: BackGuard | null;
@@ -176,8 +192,8 @@ export class Navigator {
   private readonly _stack = signal<readonly NavEntry[]>([]);
   private readonly _states = new Map<string, EntryState>();
   private readonly _routes = new Map<string, RouteDefinition>();
-  /** Views fetched or on their way, by loader: each is fetched once however often it opens. */
-  private readonly _loaded = new Map<ViewLoader, Promise<EntryView>>();
+  /** Views and bindings fetched or on their way, by loader: each is fetched once however often it opens. */
+  private readonly _loaded = new Map<() => Promise<unknown>, Promise<unknown>>();
   private _serial = 0;
   private _routingCallback: ((routing: Routing) => void) | null = null;
   private _postFrame: (() => void)[] = [];
@@ -272,6 +288,14 @@ export class Navigator {
   /** Whether the entry is still on the stack. */
   isActive(key: string): boolean {
     return this._states.has(key);
+  }
+
+  /** Asks again for the code of a page whose code failed to arrive. */
+  retryLoad(key: string): void {
+    const state = this._states.get(key);
+    if (!state?.loadFailed.value) return;
+    state.loadFailed.value = false;
+    this._resolveView(key);
   }
 
   toNamed<T = unknown, A = unknown>(name: string, options: OpenOptions<A> = {}): Promise<T | undefined> {
@@ -502,6 +526,7 @@ export class Navigator {
 
   private _makeEntry(
     kind: EntryKind,
+    route: RouteDefinition | null,
     name: string,
     args: unknown,
     transition: Transition,
@@ -510,9 +535,30 @@ export class Navigator {
   ): { entry: NavEntry; view: Signal<EntryView | null> } {
     const key = `${name || kind}#${++this._serial}`;
     const view = signal<EntryView | null>(null);
+    const loadFailed = signal(false);
     const removed = signal(false);
-    const entry: NavEntry = { key, kind, name, arguments: args, transition, view, overlay, removed };
-    this._states.set(key, { entry, removed, resolve, guard: null, framed: false, ready: new Set() });
+    const entry: NavEntry = {
+      key,
+      kind,
+      name,
+      arguments: args,
+      transition,
+      view,
+      loadFailed,
+      overlay,
+      removed,
+    };
+    this._states.set(key, {
+      entry,
+      route,
+      view,
+      loadFailed,
+      removed,
+      resolve,
+      guard: null,
+      framed: false,
+      ready: new Set(),
+    });
     return { entry, view };
   }
 
@@ -536,8 +582,9 @@ export class Navigator {
     const result = new Promise<T | undefined>((done) => {
       resolve = done as (result: unknown) => void;
     });
-    const { entry, view } = this._makeEntry(
+    const { entry } = this._makeEntry(
       'page',
+      route,
       route.name,
       args,
       route.transition ?? 'fade',
@@ -545,14 +592,8 @@ export class Navigator {
       resolve,
     );
     this._stack.value = [...kept, entry];
-    if (route.binding) {
-      try {
-        this._locator.runBinding(entry.key, route.binding);
-      } catch (error) {
-        console.error(`binding of ${route.name} failed`, error);
-      }
-    }
-    this._resolveView(route, view);
+    if (route.binding) this._runBinding(entry.key, route, route.binding);
+    this._resolveView(entry.key);
     this._changed(previous, false);
     return result;
   }
@@ -564,31 +605,68 @@ export class Navigator {
     const result = new Promise<T | undefined>((done) => {
       resolve = done as (result: unknown) => void;
     });
-    const made = this._makeEntry(kind, '', args, kind === 'sheet' ? 'slideUp' : 'fade', overlay, resolve);
+    const made = this._makeEntry(
+      kind,
+      null,
+      '',
+      args,
+      kind === 'sheet' ? 'slideUp' : 'fade',
+      overlay,
+      resolve,
+    );
     made.view.value = view;
     this._stack.value = [...this._stack.value, made.entry];
     this._changed(previous, false);
     return result;
   }
 
-  private _resolveView(route: RouteDefinition, view: Signal<EntryView | null>): void {
-    if (route.view) {
-      view.value = route.view;
-      return;
+  private _runBinding(key: string, route: RouteDefinition, binding: () => void): void {
+    try {
+      this._locator.runBinding(key, binding);
+    } catch (error) {
+      console.error(`binding of ${route.name} failed`, error);
     }
-    const load = route.load!;
-    let loading = this._loaded.get(load);
+  }
+
+  /** The route's view, with its binding when that is fetched too. */
+  private _load(route: RouteDefinition): Promise<LoadedRoute> {
+    const view = route.view
+      ? Promise.resolve(route.view)
+      : this._fetchOnce(route.load!).then((module) => ('default' in module ? module.default : module));
+    const binding = route.loadBinding ? this._fetchOnce(route.loadBinding) : Promise.resolve(null);
+    return Promise.all([view, binding]).then(([v, b]) => ({ view: v, binding: b }));
+  }
+
+  private _fetchOnce<T>(load: () => Promise<T>): Promise<T> {
+    let loading = this._loaded.get(load) as Promise<T> | undefined;
     if (!loading) {
-      loading = load().then((module) => ('default' in module ? module.default : module));
+      loading = load();
       this._loaded.set(load, loading);
-      // A failed load may succeed on the next visit (the network came back).
+      // A failed load may succeed when asked again (the network came back).
       loading.catch(() => this._loaded.delete(load));
     }
-    loading.then(
-      (component) => {
-        view.value = component;
+    return loading;
+  }
+
+  private _resolveView(key: string): void {
+    const state = this._states.get(key);
+    const route = state?.route;
+    if (!state || !route) return;
+    if (route.view && !route.loadBinding) {
+      state.view.value = route.view;
+      return;
+    }
+    this._load(route).then(
+      (loaded) => {
+        // A route left while its code was on its way neither binds nor shows.
+        if (this._states.get(key) !== state) return;
+        if (loaded.binding) this._runBinding(key, route, loaded.binding);
+        state.view.value = loaded.view;
       },
-      (error: unknown) => console.error(`view of ${route.name} failed to load`, error),
+      (error: unknown) => {
+        console.error(`the code of ${route.name} failed to load`, error);
+        if (this._states.get(key) === state) state.loadFailed.value = true;
+      },
     );
   }
 

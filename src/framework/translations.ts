@@ -15,6 +15,11 @@ export class Translations {
     this._fallback = fallbackLocale;
   }
 
+  /** Puts fuller tables in place of the current ones; the languages stay. */
+  setTables(tables: TranslationTables): void {
+    this._tables = tables;
+  }
+
   get locale(): string {
     return this._locale;
   }

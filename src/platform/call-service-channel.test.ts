@@ -1,12 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeSide } from '../../test/fakes/fake-native-side';
 import { FakeNotificationDisplay } from '../../test/fakes/fake-notification-display';
-import {
-  type CallServiceState,
-  callServiceChannel,
-  callServiceChannelName,
-  InPageCallService,
-} from './call-service-channel';
+import { callServiceChannel, callServiceChannelName } from './call-service-channel';
+import { type CallServiceState, InPageCallService } from './in-page-call-service';
 import { MethodChannel, PlatformMessenger, platformMessenger, success } from './method-channel';
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -215,5 +211,44 @@ describe('the in-page call service', () => {
       outcome('showMissedCallNotification', { callerName: '', callerNumber: '+1' }),
     ).rejects.toEqual(expect.objectContaining({ code: 'call_service_failed' }));
     expect(await outcome('stopIncomingNotification')).toBeNull();
+  });
+});
+
+describe('the process channel before its native side has arrived', () => {
+  afterEach(() => {
+    vi.doUnmock('./in-page-call-service');
+    vi.resetModules();
+  });
+
+  it('fetches the in-page side with the first call, answers the calls in order, and retries a failed fetch', async () => {
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('./in-page-call-service', async (original) => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      return original();
+    });
+    const channelModule = await import('./call-service-channel');
+    const { PlatformException } = await import('./method-channel');
+    const channel = channelModule.callServiceChannel();
+
+    const refused = await channel.invokeMethod('hasBluetoothCallDevice').catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(PlatformException);
+    expect((refused as InstanceType<typeof PlatformException>).code).toBe('call_service_unavailable');
+
+    reachable = true;
+    vi.resetModules();
+    const answers = await Promise.all([
+      channel.invokeMethod('startService', { callerName: '', callerNumber: '+1', isOutgoing: true }),
+      channel.invokeMethod('updateDuration', { duration: '00:05' }),
+      channel.invokeMethod('isBatteryOptimizationIgnored'),
+    ]);
+    expect(answers).toEqual([null, null, true]);
+    const { inPageCallService } = await import('./in-page-call-service');
+    expect(inPageCallService().calls.map((call) => call.method)).toEqual([
+      'startService',
+      'updateDuration',
+      'isBatteryOptimizationIgnored',
+    ]);
+    expect(inPageCallService().state.service?.duration).toBe('00:05');
   });
 });

@@ -3,6 +3,7 @@
 // would send (statuses, the registration, pings, socket errors, call messages and call states).
 // Its calls are real `Call`s of a real call registry over fake peers, so hanging up, rejecting and
 // the bye a local hang-up reports follow the voice client's own rules.
+import { SawtLine } from '../../src/core/telephony/sawt-line';
 import type { SawtVoiceClient, VoiceRuntime } from '../../src/core/telephony/sawt-voice-client';
 import type { Call } from '../../src/voice/call/call';
 import { CallRegistry } from '../../src/voice/call/call-registry';
@@ -242,6 +243,7 @@ export class FakeVoiceLine {
     ConnectionStatus,
     CallState,
     TokenConfig,
+    SawtLine,
     createClient: () => {
       const client = new FakeVoiceLineClient();
       this.clients.push(client);

@@ -17,7 +17,7 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { QorvaApp } from '../../src/app/qorva-app.view';
 import { CountriesData, type Country } from '../../src/core/utils/countries-data';
-import { CountryPickerSheet } from '../../src/features/auth/components/country-picker-sheet.view';
+import { CountryPickerSheet } from '../../src/features/auth/components/country-picker-sheet';
 import { PhoneInputField } from '../../src/features/auth/components/phone-input-field.view';
 import { PrivacyPolicyText } from '../../src/features/auth/components/privacy-policy-text.view';
 import { WebViewScreen } from '../../src/features/auth/web-view/web-view-screen.view';

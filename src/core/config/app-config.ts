@@ -73,5 +73,27 @@ export function configFromEnv(
   };
 }
 
-/** This build's settings. */
-export const appConfig: AppConfig = configFromEnv(import.meta.env as Record<string, string | undefined>);
+/**
+ * This build's settings. Each is read by its own name, so the build writes in only these values
+ * and no other variable of the build's environment reaches the bundle.
+ */
+export const appConfig: AppConfig = configFromEnv({
+  QORVA_API_BASE_URL: import.meta.env.QORVA_API_BASE_URL,
+  QORVA_PAYLOAD_KEY: import.meta.env.QORVA_PAYLOAD_KEY,
+  QORVA_VOICE_HOST: import.meta.env.QORVA_VOICE_HOST,
+  QORVA_ICE_STUN_HOST: import.meta.env.QORVA_ICE_STUN_HOST,
+  QORVA_ICE_TURN_HOST: import.meta.env.QORVA_ICE_TURN_HOST,
+  QORVA_ICE_PUBLIC_STUN: import.meta.env.QORVA_ICE_PUBLIC_STUN,
+  QORVA_TURN_USERNAME: import.meta.env.QORVA_TURN_USERNAME,
+  QORVA_TURN_CREDENTIAL: import.meta.env.QORVA_TURN_CREDENTIAL,
+  QORVA_GEO_URL: import.meta.env.QORVA_GEO_URL,
+  QORVA_CONTACTS_URL: import.meta.env.QORVA_CONTACTS_URL,
+  QORVA_SUPPORT_CHANNEL_URL: import.meta.env.QORVA_SUPPORT_CHANNEL_URL,
+  QORVA_CUSTOMER_SERVICE_CHAT_URL: import.meta.env.QORVA_CUSTOMER_SERVICE_CHAT_URL,
+  QORVA_PUSH_PROJECT: import.meta.env.QORVA_PUSH_PROJECT,
+  QORVA_PUSH_API_KEY: import.meta.env.QORVA_PUSH_API_KEY,
+  QORVA_PUSH_APP_ID: import.meta.env.QORVA_PUSH_APP_ID,
+  QORVA_PUSH_SENDER_ID: import.meta.env.QORVA_PUSH_SENDER_ID,
+  QORVA_PUSH_STORAGE_BUCKET: import.meta.env.QORVA_PUSH_STORAGE_BUCKET,
+  QORVA_TEST_ORIGIN: import.meta.env.QORVA_TEST_ORIGIN,
+});

@@ -28,6 +28,7 @@ import type { BalanceTopupResult } from './balance-topup-push';
 import { FcmService } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
 import { myNumbersControllerToken } from './my-numbers-reload';
+import { pushTargets } from './push-targets';
 
 beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
 
@@ -70,6 +71,7 @@ async function world({ signedIn = true } = {}) {
   navigator.setRoutes([{ name: '/login', view: () => null }]);
   void navigator.offAllNamed('/login');
   const service = new FcmService({
+    targets: pushTargets,
     messaging,
     locator,
     navigator,

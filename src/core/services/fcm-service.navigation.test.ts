@@ -25,6 +25,7 @@ import { appPreferencesToken } from '../storage/app-preferences-token';
 import { FcmService } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
 import { myNumbersControllerToken } from './my-numbers-reload';
+import { pushTargets } from './push-targets';
 
 const routes = [
   '/bootstrap',
@@ -58,9 +59,17 @@ interface Options {
   shell?: boolean;
   messages?: boolean;
   lines?: boolean;
+  /** The screens and stores pushes go to are handed in, instead of fetched by `init`. */
+  targets?: boolean;
 }
 
-async function app({ signedIn = true, shell = true, messages = true, lines = true }: Options = {}) {
+async function app({
+  signedIn = true,
+  shell = true,
+  messages = true,
+  lines = true,
+  targets = true,
+}: Options = {}) {
   const prefs = await AppPreferences.create({
     secureStorage: new MemorySecureStorage(),
     store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
@@ -98,6 +107,7 @@ async function app({ signedIn = true, shell = true, messages = true, lines = tru
   };
   const notifications = new FakeLocalNotifications();
   const service = new FcmService({
+    ...(targets ? { targets: pushTargets } : {}),
     messaging: new FakePushMessaging(),
     locator,
     navigator,
@@ -351,6 +361,15 @@ describe('the numbers and the notification centre', () => {
     a.service.handlePayload(payload);
     expect([a.stack(), a.navigator.previousRoute]).toEqual([route, previous]);
   });
+
+  it('waits until the push service has started, which brings the screens it opens', async () => {
+    const a = await app({ targets: false });
+    a.start('/');
+    a.service.handlePayload(notice);
+    const before = [a.stack(), a.service.pendingPayload];
+    await a.service.init();
+    expect([before, a.stack(), a.service.pendingPayload]).toEqual([['/', notice], '/notifications', null]);
+  });
 });
 
 describe('a tapped notification', () => {
@@ -371,6 +390,7 @@ describe('a tapped notification', () => {
       }),
     );
     const fcm = new FcmService({
+      targets: pushTargets,
       messaging: new FakePushMessaging(),
       locator: a.locator,
       navigator: a.navigator,

@@ -10,6 +10,7 @@ import { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
 import { FcmService, type FcmServiceOptions } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
+import { pushTargets } from './push-targets';
 
 async function openPreferences(token: string | null = 'access-1', lastUploaded?: string) {
   const secureStorage = new MemorySecureStorage();
@@ -32,6 +33,7 @@ function setUp(prefs: AppPreferences | undefined, options: FcmServiceOptions = {
   navigator.setRoutes([{ name: '/login', view: () => null }]);
   void navigator.offAllNamed('/login');
   const service = new FcmService({
+    targets: pushTargets,
     messaging,
     locator,
     navigator,

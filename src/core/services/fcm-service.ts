@@ -1,34 +1,15 @@
-import { BalanceStore } from '../stores/balance-store';
-import { ContactsController } from '../../features/dialer/contacts-controller';
-import { DialerController } from '../../features/dialer/dialer-controller';
-import { DialerPhoneController } from '../../features/dialer/dialer-phone-controller';
-import { openConversation } from '../../features/messaging/open-conversation';
-import { ShellController } from '../../features/shell/shell-controller';
-import { MessagesController } from '../../features/messaging/messages-controller';
-import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import type { Disposable } from '../../framework/disposable';
 import { locator as appLocator, type Locator } from '../../framework/locator';
 import { nav as appNavigator, type Navigator } from '../../framework/navigator';
-import { tr } from '../../framework/translations';
 import type { PushMessage, PushMessaging } from '../../platform/push-messaging';
 import { webPushMessaging } from '../../platform/web-push-messaging';
 import type { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
-import { conversationKey, normalizeNumber } from '../utils/normalized-number';
-import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
-import { LocalNotificationService } from './local-notification-service';
-import { myNumbersControllerToken } from './my-numbers-reload';
-import { type OtpPushHandlerPort, otpPushHandler } from './otp-push';
-import {
-  inboundSmsOf,
-  type PushData,
-  parseDecimal,
-  pushDataAsText,
-  pushMessageId,
-  pushPayload,
-  pushValue,
-} from './push-message-data';
-import * as pushRecords from './push-records';
+import type { BalanceTopupPush } from './balance-topup-push';
+import type { LocalNotificationService } from './local-notification-service';
+import type { OtpPushHandlerPort } from './otp-push';
+import type { PushData } from './push-message-data';
+import type { PushServiceSide, PushTargets } from './push-targets';
 
 /** Sends a push token to the backend; true only when the backend accepted it. */
 export interface FcmTokenUploader {
@@ -45,24 +26,12 @@ export interface FcmServiceOptions {
   navigator?: Navigator;
   balanceTopup?: BalanceTopupPush;
   otpPush?: OtpPushHandlerPort;
+  /** The screens and stores pushes go to; fetched by `init` unless given. */
+  targets?: PushTargets;
 }
 
-/** The account tab and the messages tab of the shell. */
-const accountTab = 3;
-const messagesTab = 2;
-
-/** The activation order screen. */
-const orderRoute = '/otp-purchase/order';
-
-/** Routes on which a tapped notification waits: the user is not in the app proper yet. */
-const signInRoutes = new Set([
-  '/bootstrap',
-  '/login',
-  '/register',
-  '/otp',
-  '/forgot-password',
-  '/reset-password',
-]);
+/** How pushes are stored; the code comes with the first push that is. */
+const pushRecords = () => import('./push-records');
 
 /** The device data as the sign-in requests carry it. */
 export type DeviceData = Record<string, string>;
@@ -91,17 +60,30 @@ export class FcmService {
   private readonly _tokenUploader: () => FcmTokenUploader | undefined;
   private readonly _localNotifications: () => LocalNotificationService;
   private readonly _navigator: Navigator;
-  private readonly _balanceTopup: BalanceTopupPush;
-  private readonly _otpPush: OtpPushHandlerPort;
+  private readonly _balanceTopup: BalanceTopupPush | null;
+  private readonly _otpPush: OtpPushHandlerPort | null;
+  /**
+   * The screens and stores of the signed-in app that pushes and taps are handed to. Their code
+   * comes with `init`, so it is not the first screen's; until then a tapped payload waits.
+   */
+  private _targets: PushTargets | null;
 
   constructor(options: FcmServiceOptions = {}) {
     this._messagingInstance = options.messaging ?? null;
     this._locator = options.locator ?? appLocator;
     this._tokenUploader = options.tokenUploader ?? (() => undefined);
-    this._localNotifications = options.localNotifications ?? (() => LocalNotificationService.instance);
+    // The app's notifications come with the targets, which `init` fetches before any use.
+    this._localNotifications =
+      options.localNotifications ?? (() => this._startedTargets().localNotifications());
     this._navigator = options.navigator ?? appNavigator;
-    this._balanceTopup = options.balanceTopup ?? balanceTopupPush;
-    this._otpPush = options.otpPush ?? otpPushHandler;
+    this._balanceTopup = options.balanceTopup ?? null;
+    this._otpPush = options.otpPush ?? null;
+    this._targets = options.targets ?? null;
+  }
+
+  private _startedTargets(): PushTargets {
+    if (this._targets === null) throw new Error('The push service has not started');
+    return this._targets;
   }
 
   private _preferences(): AppPreferences | undefined {
@@ -131,6 +113,7 @@ export class FcmService {
     }
     this._initialized = true;
     try {
+      this._targets ??= (await import('./push-targets')).pushTargets;
       await this._messaging.requestPermission();
       const notifications = this._localNotifications();
       await notifications.init();
@@ -183,98 +166,10 @@ export class FcmService {
    */
   consumePendingNavigation(): void {
     const payload = this._pendingPayload;
-    if (payload === null) return;
+    const targets = this._targets;
+    if (payload === null || targets === null) return;
     if (this._preferences()?.isLoggedIn !== true) return;
-    const data = decodePayload(payload);
-    if (data === null) {
-      this._pendingPayload = null;
-      return;
-    }
-    const navigator = this._navigator;
-    const route = navigator.currentRoute;
-    const onSignIn = signInRoutes.has(route);
-    const type = data.notification_type ?? '';
-    const target = data.navigate_to ?? '';
-
-    if (type === 'balance_topup' && target === 'profile') {
-      if (onSignIn) return;
-      if (route !== '/') {
-        this._toShellThenRetry();
-        return;
-      }
-      if (!this._locator.isRegistered(ShellController)) return;
-      this._pendingPayload = null;
-      this._locator.find(ShellController).selectDestination(accountTab);
-      return;
-    }
-    if (type === 'otp_code') {
-      if (onSignIn) return;
-      this._pendingPayload = null;
-      const orderId = this._otpPush.orderIdOf(data);
-      if (orderId === null) return;
-      if (route !== orderRoute) {
-        void navigator.toNamed(orderRoute, { arguments: orderId });
-        return;
-      }
-      if (this._otpPush.isViewing(orderId)) return;
-      navigator.back();
-      navigator.addPostFrameCallback(() => void navigator.toNamed(orderRoute, { arguments: orderId }));
-      return;
-    }
-    if (type === 'inbound_sms') {
-      // The other sign-in routes are left for the conversation: a signed-in user can be on them.
-      if (route === '/bootstrap' || route === '/login' || route === '/otp') return;
-      if (route === '/') this._openConversation(data);
-      else this._toShellThenRetry();
-      return;
-    }
-    if (type === 'subscription_renewal' || target === 'my_numbers') {
-      if (onSignIn) return;
-      this._pendingPayload = null;
-      if (route !== '/my-numbers') {
-        void navigator.toNamed('/my-numbers');
-        return;
-      }
-      const numbers = this._locator.maybeFind(myNumbersControllerToken);
-      if (numbers) void numbers.loadNumbers({ silent: true }).catch(() => undefined);
-      return;
-    }
-    if (type === 'text_only' || type === 'with_url') {
-      if (onSignIn) return;
-      this._pendingPayload = null;
-      if (route !== '/notifications') void navigator.toNamed('/notifications');
-      return;
-    }
-    this._pendingPayload = null;
-  }
-
-  /** The shell replaces the stack; once it is drawn, the payload is tried again. */
-  private _toShellThenRetry(): void {
-    void this._navigator.offAllNamed('/');
-    this._navigator.addPostFrameCallback(() => this.consumePendingNavigation());
-  }
-
-  /** Opens the conversation of an inbound SMS from the shell, on the line it was sent to. */
-  private _openConversation(data: PushData): void {
-    const sender = pushValue(data, 'from_number') ?? '';
-    const ownNumber = pushValue(data, 'to_number') ?? '';
-    if (sender === '' || ownNumber === '') return;
-    if (!this._locator.isRegistered(MessagesController) || !this._locator.isRegistered(ShellController))
-      return;
-    this._pendingPayload = null;
-    this._locator.find(ShellController).selectDestination(messagesTab);
-    const own = normalizeNumber(ownNumber);
-    const lines = this._locator.maybeFind(DialerPhoneController);
-    if (lines && normalizeNumber(lines.selectedNumber.value?.phoneNumber ?? '') !== own) {
-      const line = lines.numbers.value.find((n) => normalizeNumber(n.phoneNumber) === own);
-      if (line) void lines.switchNumberSilently(line).catch(() => undefined);
-    }
-    void openConversation(this._navigator, {
-      phoneNumber: ownNumber,
-      peerNumber: conversationKey(sender),
-      initialText: pushValue(data, 'message_text') ?? pushValue(data, 'body'),
-      initialMessageId: pushValue(data, 'message_id'),
-    });
+    targets.navigation(payload, this._side(targets));
   }
 
   /** The device's push token, or null when the platform fails to give one. */
@@ -307,126 +202,35 @@ export class FcmService {
   }
 
   private async _handleIncomingNotification(message: PushMessage, opened: boolean): Promise<void> {
-    if (this._preferences()?.isLoggedIn !== true) return;
-    const data = pushDataAsText(message.data);
-    const messageId = pushMessageId(message, data);
-    const payload = pushPayload(data, messageId);
-    const value = (key: string) => pushValue(data, key);
-    const show = (title: string, body: string) => this._localNotifications()._show(title, body, payload);
-
-    switch (data.notification_type) {
-      case 'balance_topup':
-        return this._onBalanceTopup(data, messageId, payload, opened);
-      case 'otp_code': {
-        const orderId = this._otpPush.orderIdOf(data);
-        if (orderId === null) return;
-        if (opened) {
-          void this._otpPush.cacheOrder(orderId);
-          this.handlePayload(payload);
-          return;
-        }
-        if (!(await this._otpPush.handleForeground(orderId))) {
-          await show(value('title') ?? 'وصل كود التفعيل', value('body') ?? '');
-        }
-        return;
-      }
-      case 'inbound_sms': {
-        const { sender, ownNumber, text, event } = inboundSmsOf(data);
-        await FcmService.saveInboundToHive(sender, ownNumber, text, messageId, event);
-        void this._ackMessageDelivery(messageId);
-        // Only a store that runs already: a push never starts one.
-        const store = this._locator.isCreated(MessagesController)
-          ? this._locator.find(MessagesController)
-          : null;
-        const viewing = store?.isViewingConversation(sender, ownNumber) ?? false;
-        if (viewing) {
-          void store!.addIncomingMessageFromFcm(sender, text, ownNumber, messageId).catch(() => undefined);
-        }
-        if (opened) {
-          this.handlePayload(payload);
-          return;
-        }
-        if (viewing) return;
-        const notifications = this._localNotifications();
-        if (event === 'missed_call')
-          await notifications.showMissedCallMessageNotification(sender, text, payload);
-        else await notifications.showSmsInboundNotification(sender, text, payload);
-        return;
-      }
-      case 'delivery_status': {
-        await FcmService.updateCachedDeliveryStatus(data);
-        if (this._locator.isCreated(MessagesController)) {
-          this._locator
-            .find(MessagesController)
-            .updateDeliveryStatusFromFcm(value('message_id') ?? '', value('status') ?? '');
-        }
-        if (!opened && value('status') === 'delivered') {
-          const name = this._resolveContactName(value('to_number') ?? '');
-          await this._localNotifications().showDeliveryStatusNotification(`${name} استلم الرسالة`, payload);
-        }
-        return;
-      }
-      case 'text_only':
-      case 'with_url':
-        await FcmService.storeAdminNotification(data, messageId);
-        if (opened) this.handlePayload(payload);
-        else await show(value('title') ?? '', value('body') ?? '');
-        return;
-      case 'subscription_renewal': {
-        this._setBalance(parseDecimal(value('new_balance')));
-        const numbers = this._locator.maybeFind(myNumbersControllerToken);
-        if (numbers) void numbers.loadNumbers({ silent: true }).catch(() => undefined);
-        await FcmService.storeAdminNotification(data, messageId);
-        if (opened) this.handlePayload(payload);
-        else await show(value('title') ?? 'إشعار اشتراك الرقم', value('body') ?? '');
-        return;
-      }
-      default:
-        // Incoming-call signals, missed calls and unknown types ask nothing of the running app.
-        return;
-    }
+    const targets = this._targets;
+    // Pushes are listened to from `init` on, which brings the targets first.
+    if (targets === null || this._preferences()?.isLoggedIn !== true) return;
+    await targets.dispatch(message, opened, this._side(targets));
   }
 
-  private async _onBalanceTopup(data: PushData, messageId: string, payload: string, opened: boolean) {
-    const value = (key: string) => pushValue(data, key);
-    const dialer = this._locator.maybeFind(DialerController);
-    switch (data.type) {
-      case 'call_rejected':
-        dialer?.onServerRejectedCall(value('reason') ?? '');
-        return;
-      case 'call_ended_balance_update':
-        this._setBalance(parseDecimal(value('new_balance')));
-        if (data.end_reason !== 'low_balance') return;
-        if (dialer) {
-          dialer.onCallEndedForLowBalance();
-          return;
-        }
-        await this._localNotifications()._show(
-          tr('insufficient_balance_title'),
-          tr('call_ended_low_balance'),
-          payload,
-        );
-        return;
-    }
-    const preferences = this._preferences();
-    if (!preferences) return;
-    const result = await this._balanceTopup.handle(data, messageId, preferences);
-    if (result === null) return;
-    if (result.applied && result.transactionId !== this._lastAppliedTopupId) {
-      const store = this._locator.maybeFind(BalanceStore);
-      if (store) {
-        store.set(result.balance);
-        this._lastAppliedTopupId = result.transactionId;
-      }
-    }
-    if (opened) this.handlePayload(payload);
-    else
-      await this._localNotifications()._show(value('title') ?? 'تم شحن رصيدك', value('body') ?? '', payload);
-  }
-
-  /** A balance a push reported, when it is a finite number and the store is there. */
-  private _setBalance(amount: number | null): void {
-    if (amount !== null) this._locator.maybeFind(BalanceStore)?.set(amount);
+  /** What the dispatch and the navigation, which come with the targets, work with. */
+  private _side(targets: PushTargets): PushServiceSide {
+    const service = this;
+    return {
+      locator: this._locator,
+      navigator: this._navigator,
+      targets,
+      otp: this._otpPush ?? targets.otpPush,
+      balanceTopup: this._balanceTopup ?? targets.balanceTopup,
+      preferences: () => this._preferences(),
+      notifications: () => this._localNotifications(),
+      get lastAppliedTopupId() {
+        return service._lastAppliedTopupId;
+      },
+      set lastAppliedTopupId(id) {
+        service._lastAppliedTopupId = id;
+      },
+      handlePayload: (payload) => this.handlePayload(payload),
+      clearPending: () => {
+        this._pendingPayload = null;
+      },
+      retry: () => this.consumePendingNavigation(),
+    };
   }
 
   /** Stores an inbound SMS unless its record exists; see `push-records`. */
@@ -437,39 +241,19 @@ export class FcmService {
     messageId: string,
     eventType: string,
   ): Promise<void> {
-    return pushRecords.saveInboundToHive(sender, ownNumber, text, messageId, eventType);
+    return pushRecords().then((records) =>
+      records.saveInboundToHive(sender, ownNumber, text, messageId, eventType),
+    );
   }
 
   /** Applies a delivery report to the sent messages it names; see `push-records`. */
   static updateCachedDeliveryStatus(data: PushData): Promise<void> {
-    return pushRecords.updateCachedDeliveryStatus(data);
+    return pushRecords().then((records) => records.updateCachedDeliveryStatus(data));
   }
 
   /** Files a notice for the notification centre unless it exists; see `push-records`. */
   static storeAdminNotification(data: PushData, messageId: string): Promise<void> {
-    return pushRecords.storeAdminNotification(data, messageId);
-  }
-
-  /** The contact's name for a number, else the number itself. */
-  private _resolveContactName(number: string): string {
-    if (number === '') return number;
-    // A contacts list never built has nothing loaded: it would only answer none.
-    if (!this._locator.isCreated(ContactsController)) return number;
-    try {
-      return this._locator.find(ContactsController).nameFor(number) ?? number;
-    } catch {
-      return number;
-    }
-  }
-
-  /** Tells the backend an inbound SMS arrived; every failure is ignored. */
-  private async _ackMessageDelivery(messageId: string): Promise<void> {
-    if (messageId === '' || !this._locator.isRegistered(HostingerMessagesService)) return;
-    try {
-      await this._locator.find(HostingerMessagesService).ackDelivery(messageId);
-    } catch {
-      // An acknowledgement that fails is not tried again.
-    }
+    return pushRecords().then((records) => records.storeAdminNotification(data, messageId));
   }
 
   /** Uploads run one at a time, in the order asked for. */
@@ -491,16 +275,5 @@ export class FcmService {
     } catch {
       // Tried again at the next init or token refresh.
     }
-  }
-}
-
-/** The payload's members as text; null when it is no JSON object. */
-function decodePayload(payload: string): PushData | null {
-  try {
-    const value: unknown = JSON.parse(payload);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    return pushDataAsText(value as Record<string, unknown>);
-  } catch {
-    return null;
   }
 }

@@ -20,6 +20,7 @@ import type { BalanceTopupResult } from './balance-topup-push';
 import { FcmService } from './fcm-service';
 import { backgroundAckTimeoutMs, createBackgroundHandler } from './firebase-messaging-background-handler';
 import { LocalNotificationService } from './local-notification-service';
+import { pushTargets } from './push-targets';
 
 const own = '+1 (202) 555-0143';
 const peer = '+966551234567';
@@ -299,6 +300,7 @@ describe('the background push handler', () => {
     } as unknown as HostingerMessagesService);
     const messaging = new FakePushMessaging();
     const fcm = new FcmService({
+      targets: pushTargets,
       messaging,
       locator,
       localNotifications: () => new LocalNotificationService(new FakeLocalNotifications()),

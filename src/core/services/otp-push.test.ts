@@ -18,6 +18,7 @@ import { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
 import { FcmService } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
+import { pushTargets } from './push-targets';
 
 beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
 
@@ -44,6 +45,7 @@ async function app() {
   const messaging = new FakePushMessaging();
   const notifications = new FakeLocalNotifications();
   const service = new FcmService({
+    targets: pushTargets,
     messaging,
     tokenUploader: () => ({ updateFcmToken: async () => true }),
     localNotifications: () => new LocalNotificationService(notifications),

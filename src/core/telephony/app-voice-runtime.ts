@@ -15,6 +15,7 @@ import {
 } from '../../voice/index';
 import { type AppConfig, appConfig } from '../config/app-config';
 import { appPreferencesToken } from '../storage/app-preferences-token';
+import { SawtLine } from './sawt-line';
 import type { VoiceRuntime } from './sawt-voice-client';
 
 export interface SawtClientSettings {
@@ -65,5 +66,6 @@ export const appVoiceRuntime: VoiceRuntime = {
   ConnectionStatus,
   CallState,
   TokenConfig,
+  SawtLine,
   createClient: () => createSawtClient({ preferences: appVoicePreferences }),
 };

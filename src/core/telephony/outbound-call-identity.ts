@@ -1,5 +1,4 @@
-/** The caller name the app presents, and shows for the service's own gateway. */
-export const appCallerLabel = 'تطبيق قورفا';
+import { appCallerLabel } from './app-caller-label';
 
 /** The headers that carry the caller identity of an outgoing invite. */
 export const callIdentityHeaders = {

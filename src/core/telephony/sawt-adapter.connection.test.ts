@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, eventsOf, flush, installationId, sipUser, telephonyKit } from '../../../test/telephony-kit';
 import { CallState, LogLevel, Region } from '../../voice/index';
+import { CallAudioRoute } from './call-audio-route';
 import { JwtReconnectCredentials } from './jwt-reconnect-route';
 import { SawtAdapter } from './sawt-adapter';
 import { SawtCallState } from './sawt-call-event';
@@ -537,5 +538,90 @@ describe('the app voice runtime', () => {
     kit.line.current.register();
     await relogin;
     expect([before, loads, login, kit.line.clients.length]).toEqual([0, 1, { value: undefined }, 2]);
+  });
+
+  it('makes the line for the newest first login; one left behind or disconnected meanwhile stops', async () => {
+    const kit = telephonyKit();
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const adapter = new SawtAdapter({
+      voice: async () => {
+        await arrived;
+        return kit.line.runtime;
+      },
+      channel: kit.native.channel(),
+    });
+    const disconnected = outcome(
+      adapter.connectWithToken(installationId, kit.refresh, null, 'jwt-1', sipUser),
+    );
+    adapter.disconnect();
+    const replaced = outcome(adapter.connectWithToken(installationId, kit.refresh, null, 'jwt-2', sipUser));
+    const newest = outcome(adapter.connectWithToken(installationId, kit.refresh, null, 'jwt-3', sipUser));
+    const before = [adapter.currentRegistrationState, adapter.isReady];
+    arrive();
+    await flush();
+    kit.line.current.register();
+    await flush();
+    const stopped = 'StateError: JWT route changed before registration started';
+    const logins = kit.line.clients.flatMap((client) => client.logins.map((login) => login.token));
+    expect([before, disconnected, replaced, newest, logins, adapter.isReady]).toEqual([
+      [S.idle, false],
+      { error: stopped },
+      { error: stopped },
+      { value: undefined },
+      ['jwt-3'],
+      true,
+    ]);
+  });
+
+  it('has no call and routes no audio before its code arrives, and both from the first login on', async () => {
+    const kit = telephonyKit();
+    const adapter = new SawtAdapter({ voice: async () => kit.line.runtime, channel: kit.native.channel() });
+    const events: SawtCallState[] = [];
+    adapter.callEvents.listen((event) => events.push(event.state));
+    const placed = () => {
+      try {
+        adapter.makeCall(null, '+967771234567', '+15550001', false, null);
+        return 'placed';
+      } catch (error) {
+        return `${(error as Error).name}: ${(error as Error).message}`;
+      }
+    };
+    adapter.acceptIncomingCall('+967771234567');
+    adapter.rejectIncomingCall();
+    adapter.endCall();
+    adapter.toggleMute();
+    adapter.sendDtmf('1');
+    adapter.disconnect();
+    await adapter.toggleSpeaker();
+    await adapter.toggleBluetooth();
+    adapter.updateTelecomAudioRoute('speaker');
+    const before = [
+      adapter.activeCall,
+      adapter.pendingInvite,
+      adapter.pendingCallerName,
+      placed(),
+      adapter.audioRoute,
+      adapter.bluetoothAvailable,
+      kit.native.calls.length,
+    ];
+
+    const login = outcome(adapter.connectWithToken(installationId, kit.refresh, null, 'jwt-1', sipUser));
+    await flush();
+    kit.line.current.register();
+    await flush();
+    const after = placed();
+    await flush();
+    expect([before, login, after, kit.line.current.invites.length, events]).toEqual([
+      [null, null, null, 'StateError: Sawt is not registered', CallAudioRoute.earpiece, false, 0],
+      { value: undefined },
+      'placed',
+      1,
+      [SawtCallState.connecting],
+    ]);
+    // The placed call's audio is routed: the native side is asked for a bluetooth device first.
+    expect(kit.native.calls.map((call) => call.method)).toContain('hasBluetoothCallDevice');
   });
 });

@@ -1,33 +1,74 @@
 import { BroadcastStream, type EventStream } from '../../framework/broadcast-stream';
-import { TimerSlot } from '../../framework/timer-slot';
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../../platform/app-lifecycle';
 import { callServiceChannel } from '../../platform/call-service-channel';
 import type { MethodChannel } from '../../platform/method-channel';
-import type { Call, IncomingInviteParams, SawtMessage } from '../../voice/index';
-import type { CallAudioRoute, CallAudioRouteState } from './call-audio-route';
-import { CallAudioRoutes } from './call-audio-routes';
-import { freshLineMs, heartbeatIntervalMs, isLineQuiet, staleLineMs } from './line-heartbeat';
-import { JwtReconnectRoute, type RefreshCredentials } from './jwt-reconnect-route';
-import { appCallerLabel } from './outbound-call-identity';
-import { ReconnectFlight } from './reconnect-flight';
+import type { Call, IncomingInviteParams } from '../../voice/index';
+import { CallAudioRoute, type CallAudioRouteState } from './call-audio-route';
+import type { CallAudioRoutes } from './call-audio-routes';
+import type { RefreshCredentials } from './jwt-reconnect-route';
 import type { SawtCallEvent } from './sawt-call-event';
-import { SawtCallSide } from './sawt-call-side';
+import type { SawtCallSide } from './sawt-call-side';
+import type { SawtLine } from './sawt-line';
 import { SawtRegistrationState } from './sawt-registration-state';
-import { loadAppVoiceRuntime, type SawtVoiceClient, type VoiceRuntime } from './sawt-voice-client';
-import { ArgumentError, StateError, TimeoutException } from './telephony-errors';
+import { loadAppVoiceRuntime, type VoiceRuntime } from './sawt-voice-client';
+import { ArgumentError, StateError } from './telephony-errors';
 
-/** How long a new login may take before the line counts as failed. */
-const registrationTimeoutMs = 30_000;
-/** After a socket error, the line has this long to come back before it counts as failed. */
-const socketErrorGraceMs = 15_000;
-/** The grace period while a call or a ringing invite is up. */
-const socketErrorGraceDuringCallMs = 30_000;
-/** A lost connection during a call's set-up fails the call when it has not come back by then. */
-const signalingLossMs = 3_000;
-/** The default wait of `waitUntilReady`. */
-const readyWaitMs = 20_000;
-/** The wait for a registration already under way, and after a refreshed login. */
-const shortReadyWaitMs = 8_000;
+/** What the adapter asks of its call side. */
+type CallSide = Pick<
+  SawtCallSide,
+  | 'activeCall'
+  | 'pendingInvite'
+  | 'pendingCallerName'
+  | 'makeCall'
+  | 'acceptIncomingCall'
+  | 'rejectIncomingCall'
+  | 'endCall'
+  | 'toggleMute'
+  | 'sendDtmf'
+>;
+
+/**
+ * The call side until the voice client's code has arrived. Without a voice client there is no
+ * call: nothing rings, there is nothing to answer or end, and placing a call fails as it does
+ * on a line that is not registered.
+ */
+const noCalls: CallSide = Object.freeze({
+  activeCall: null,
+  pendingInvite: null,
+  pendingCallerName: null,
+  makeCall() {
+    throw new StateError('Sawt is not registered');
+  },
+  acceptIncomingCall() {},
+  rejectIncomingCall() {},
+  endCall() {},
+  toggleMute() {},
+  sendDtmf() {},
+});
+
+/** What the adapter asks of the audio routes. */
+type AudioRoutes = Pick<
+  CallAudioRoutes,
+  | 'audioRoute'
+  | 'bluetoothAvailable'
+  | 'toggleSpeaker'
+  | 'toggleBluetooth'
+  | 'refreshAudioRouteState'
+  | 'updateTelecomAudioRoute'
+>;
+
+/**
+ * The audio routes until the voice client's code has arrived: with no call there is no call
+ * audio to route, so the route stays the earpiece and no switch is asked of the native side.
+ */
+const noAudio: AudioRoutes = Object.freeze({
+  audioRoute: CallAudioRoute.earpiece,
+  bluetoothAvailable: false,
+  toggleSpeaker: async () => {},
+  toggleBluetooth: async () => {},
+  refreshAudioRouteState: async () => {},
+  updateTelecomAudioRoute() {},
+});
 
 /** What the adapter is built on; everything has the app's own default. */
 export interface SawtAdapterOptions {
@@ -44,85 +85,35 @@ export interface SawtAdapterOptions {
  * (token login, registration time-out, socket-error grace, heartbeat, reconnection with a fresh
  * JWT from the line controller), and runs the line's calls and their audio route.
  *
- *        connectWithToken                   "sawt_rtc.clientReady"
- *   idle ----------------> connecting ---------------------------> registered
- *    ^                      |   ^  ^                                   |
- *    |       30 s, or a     |   |  +------ status other than ---------+
- *    |   socket error whose v   |          clientReady
- *    |   grace runs out   failed --"sawt_rtc.clientReady"--> registered
- *    |
- *    +-- disconnect (from any state)
- *
- * Callbacks of a voice client compare it with the current one, so a discarded client changes
- * nothing; work that waits compares the route owner and the client generation after its wait.
+ * It is there from the start, with its streams, while the line itself (`SawtLine`, whose states
+ * it reports) comes with the voice client's code at the first login. Until then the line is idle:
+ * not ready, no call, the earpiece.
  */
 export class SawtAdapter implements AppLifecycleObserver {
-  private _client: SawtVoiceClient | null = null;
-  /** Raised each time a voice client is discarded (replaced or disconnected). */
-  private _clientGeneration = 0;
-  private _route: JwtReconnectRoute | null = null;
-  /** Raised by every `connectWithToken` and every `disconnect`. */
-  private _routeSequence = 0;
-  private _registeredSipUser: string | null = null;
-  private _jwt: string | null = null;
-  /** The last push token handed in; it outlives a disconnect. */
-  private _pushToken: string | null = null;
-  private _registrationState = SawtRegistrationState.idle;
-  private readonly _registrationTimer = new TimerSlot();
-  private readonly _heartbeatTimer = new TimerSlot(true);
-  private readonly _socketErrorTimer = new TimerSlot();
-  /** A socket error was seen and its grace period started; later errors wait for the line to recover. */
-  private _socketErrorPending = false;
-  /** When the voice client last heard the service: a message, a ping, or the status `clientReady`. */
-  private _lastSocketActivity: number | null = null;
-  private readonly _reconnectFlight = new ReconnectFlight();
-  private readonly _signalingLossTimer = new TimerSlot();
-
   private readonly _registrationStates = new BroadcastStream<SawtRegistrationState>();
   private readonly _callEvents = new BroadcastStream<SawtCallEvent>();
   private readonly _audioRouteStates = new BroadcastStream<CallAudioRouteState>();
-  private _voice: VoiceRuntime | null;
   private readonly _loadVoice: () => Promise<VoiceRuntime>;
-  private readonly _audio: CallAudioRoutes;
-  private readonly _calls: SawtCallSide;
+  private readonly _channel: MethodChannel;
+  /** The line, made at the first login; null before. */
+  private _line: SawtLine | null = null;
+  /** Raised by every login and every disconnect while there is no line: the newest login makes it. */
+  private _firstLogins = 0;
 
   constructor(options: SawtAdapterOptions = {}) {
     const voice = options.voice ?? loadAppVoiceRuntime;
-    this._voice = typeof voice === 'function' ? null : voice;
     this._loadVoice = typeof voice === 'function' ? voice : async () => voice;
-    const channel = options.channel ?? callServiceChannel();
-    const adapter = this;
-    const calls = new SawtCallSide({
-      get client() {
-        return adapter._client;
-      },
-      get isReady() {
-        return adapter.isReady;
-      },
-      get audio() {
-        return adapter._audio;
-      },
-      get voice() {
-        return adapter._voice!;
-      },
-      emit: (event) => this._callEvents.add(event),
-      cancelSignalingLoss: () => this._signalingLossTimer.cancel(),
-      cancelSocketErrorGrace: () => this._socketErrorTimer.cancel(),
-    });
-    this._calls = calls;
-    this._audio = new CallAudioRoutes(
-      {
-        get activeCall() {
-          return calls.activeCall;
-        },
-        get callEnded() {
-          return calls.callEnded;
-        },
-      },
-      channel,
-      this._audioRouteStates,
-    );
+    this._channel = options.channel ?? callServiceChannel();
+    if (typeof voice !== 'function') this._makeLine(voice);
     options.lifecycle?.addObserver(this);
+  }
+
+  private get _calls(): CallSide {
+    return this._line?.calls ?? noCalls;
+  }
+
+  private get _audio(): AudioRoutes {
+    return this._line?.audio ?? noAudio;
   }
 
   // The registration of the line.
@@ -133,22 +124,16 @@ export class SawtAdapter implements AppLifecycleObserver {
 
   /** The registration state right now. */
   get currentRegistrationState(): SawtRegistrationState {
-    return this._registrationState;
+    return this._line?.currentRegistrationState ?? SawtRegistrationState.idle;
   }
 
   /** Registered, with a voice client whose socket is open and whose registration is complete. */
   get isReady(): boolean {
-    const client = this._client;
-    return (
-      this._registrationState === SawtRegistrationState.registered &&
-      client !== null &&
-      client.isConnected &&
-      client.connectionStatus === this._voice?.ConnectionStatus.clientReady
-    );
+    return this._line?.isReady ?? false;
   }
 
   isRegisteredForCredential(sipUsername: string): boolean {
-    return this.isReady && sipUsername !== '' && sipUsername === this._registeredSipUser;
+    return this._line?.isRegisteredForCredential(sipUsername) ?? false;
   }
 
   /**
@@ -161,87 +146,51 @@ export class SawtAdapter implements AppLifecycleObserver {
     pushToken: string | null,
     jwt: string,
     sipUsername: string,
-    { forceReconnect = false }: { forceReconnect?: boolean } = {},
+    options: { forceReconnect?: boolean } = {},
   ): Promise<void> {
     if (sipUsername === '' || installationId === '') {
       throw new ArgumentError('A primary JWT route requires SIP and device identity.');
     }
-    this._routeSequence += 1;
-    const route = new JwtReconnectRoute(this._routeSequence, installationId, refreshCredentials);
-    this._route = route;
-    await this._connectWithToken(route, forceReconnect, pushToken, jwt, sipUsername);
+    if (this._line === null) {
+      // The line's code comes with the voice client's; a later login or a disconnect meanwhile wins.
+      this._firstLogins += 1;
+      const login = this._firstLogins;
+      const voice = await this._loadVoice();
+      if (login !== this._firstLogins) throw new StateError('JWT route changed before registration started');
+      this._makeLine(voice);
+    }
+    await this._line!.connectWithToken(
+      installationId,
+      refreshCredentials,
+      pushToken,
+      jwt,
+      sipUsername,
+      options,
+    );
   }
 
   /** Takes the line down at once: every timer stops, the call ends unannounced, the state is `idle`. */
   disconnect(): void {
-    this._clientGeneration += 1;
-    this._routeSequence += 1;
-    this._signalingLossTimer.cancel();
-    this._socketErrorTimer.cancel();
-    this._heartbeatTimer.cancel();
-    this._registrationTimer.cancel();
-    this._socketErrorPending = false;
-    const call = this._calls.takeDown();
-    const client = this._client;
-    this._client = null;
-    if (call !== null) {
-      try {
-        call.endCall();
-      } catch (error) {
-        console.warn('The call did not end in the voice client', error);
-      }
-    }
-    this._audio.reset();
-    this._lastSocketActivity = null;
-    this._registeredSipUser = null;
-    this._jwt = null;
-    this._route = null;
-    this._reconnectFlight.forget();
-    this._disconnectClient(client);
-    this._setRegistrationState(SawtRegistrationState.idle);
+    this._firstLogins += 1;
+    this._line?.disconnect();
   }
 
   /** Resolves once the line is ready; fails when it becomes anything else or `timeoutMs` passes. */
-  async waitUntilReady({ timeoutMs = readyWaitMs }: { timeoutMs?: number } = {}): Promise<void> {
-    if (this.isReady) return;
-    const client = this._client;
-    if (client === null) throw new StateError('Sawt client is unavailable');
-    await this._nextSettledRegistration(timeoutMs);
-    if (client === this._client && this.isReady) return;
-    throw new StateError('Sawt registration did not become ready');
+  async waitUntilReady(options: { timeoutMs?: number } = {}): Promise<void> {
+    if (this._line === null) throw new StateError('Sawt client is unavailable');
+    await this._line.waitUntilReady(options);
   }
 
   /** Makes sure an outgoing call finds the line ready, logging in again when it is not. */
   async ensureReady(): Promise<void> {
-    if (this._calls.busy) throw new StateError('Another call is in progress');
-    if (this.isReady) {
-      const last = this._lastSocketActivity;
-      if (last !== null && Date.now() - last <= freshLineMs) return;
-      if (this._route === null) return;
-    } else if (this._client !== null) {
-      try {
-        await this.waitUntilReady({ timeoutMs: shortReadyWaitMs });
-        if (this.isReady) return;
-      } catch {
-        // Not ready in time: log in again below.
-      }
-    }
-    if (this._route === null) {
+    if (this._line === null) {
       throw new StateError('Primary Sawt route is not configured - please wait and try again');
     }
-    await this._reconnectWithFreshJwt({ maxAttempts: 1 });
+    await this._line.ensureReady();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'paused') {
-      this._heartbeatTimer.cancel();
-      return;
-    }
-    if (state !== 'resumed' || this._calls.busy) return;
-    const last = this._lastSocketActivity;
-    const quiet = last !== null && Date.now() - last > freshLineMs;
-    if (this._route !== null && (!this.isReady || quiet)) this._reconnectInBackground();
-    this._startHeartbeat();
+    this._line?.didChangeAppLifecycleState(state);
   }
 
   // The call side.
@@ -324,228 +273,14 @@ export class SawtAdapter implements AppLifecycleObserver {
     this._audio.updateTelecomAudioRoute(routeName);
   }
 
-  // The connection, step by step.
-
-  private async _connectWithToken(
-    route: JwtReconnectRoute,
-    forceReconnect: boolean,
-    pushToken: string | null,
-    jwt: string,
-    sipUsername: string,
-  ): Promise<void> {
-    if (pushToken !== null) this._pushToken = pushToken;
-    if (!route.hasSameOwnershipAs(this._route)) {
-      throw new StateError('JWT route changed before registration started');
-    }
-    const sameCredentials = jwt === this._jwt && sipUsername === this._registeredSipUser;
-    if (!forceReconnect && sameCredentials) {
-      if (this.isReady) return;
-      const state = this._registrationState;
-      if (
-        this._client !== null &&
-        (state === SawtRegistrationState.registered || state === SawtRegistrationState.connecting)
-      ) {
-        await this.waitUntilReady({ timeoutMs: shortReadyWaitMs });
-        return;
-      }
-    }
-    let voice = this._voice;
-    if (voice === null) {
-      // The voice client is loaded with the first login; another login may have come meanwhile.
-      voice = await this._loadVoice();
-      this._voice = voice;
-      if (!route.hasSameOwnershipAs(this._route)) {
-        throw new StateError('JWT route changed before registration started');
-      }
-    }
-    const client = voice.createClient();
-    const old = this._client;
-    if (old !== null) {
-      this._clientGeneration += 1;
-      this._client = null;
-      this._disconnectClient(old);
-    }
-    this._registeredSipUser = sipUsername;
-    this._jwt = jwt;
-    this._setRegistrationState(SawtRegistrationState.connecting);
-    this._client = client;
-    this._install(client, voice);
-    client.connectWithToken(
-      new voice.TokenConfig({
-        token: jwt,
-        pushToken,
-        callerIdName: appCallerLabel,
-        callerIdNumber: '',
-        reconnectionTimeout: 60_000,
-        callReportInterval: 5_000,
-        callReportLogLevel: 'debug',
-        callReportMaxLogEntries: 1_000,
-      }),
-    );
-    this._startRegistrationTimeout();
-    this._startHeartbeat();
-    await this.waitUntilReady();
-    if (!route.hasSameOwnershipAs(this._route)) throw new StateError('JWT route changed while registering');
-  }
-
-  /** The callbacks of a new voice client; each does nothing once the client is discarded. */
-  private _install(client: SawtVoiceClient, voice: VoiceRuntime): void {
-    const current = () => client === this._client;
-    client.onConnectionStatusChanged = (status) => {
-      if (current()) this._onConnectionStatus(client, status === voice.ConnectionStatus.clientReady);
-    };
-    client.onSocketErrorReceived = () => {
-      if (current()) this._onSocketError(client);
-    };
-    client.onSocketMessageReceived = (message) => {
-      if (current()) this._onMessage(message);
-    };
-    client.onPingAnswered = () => {
-      // A healthy idle line hears only pings; without counting them it would be logged in again.
-      if (current()) this._lastSocketActivity = Date.now();
-    };
-  }
-
-  private _onConnectionStatus(client: SawtVoiceClient, clientReady: boolean): void {
-    if (clientReady) {
-      this._lastSocketActivity = Date.now();
-      this._socketErrorTimer.cancel();
-      this._socketErrorPending = false;
-      this._signalingLossTimer.cancel();
-      return;
-    }
-    if (this._registrationState === SawtRegistrationState.registered) {
-      this._setRegistrationState(SawtRegistrationState.connecting);
-    }
-    if (!this._callBeingSetUp()) return;
-    this._signalingLossTimer.start(signalingLossMs, () => {
-      if (client !== this._client || this.isReady || !this._callBeingSetUp()) return;
-      this._calls.failPendingCall('Signaling connection lost');
+  /** The voice client's code has arrived: the line is made, once. */
+  private _makeLine(voice: VoiceRuntime): void {
+    this._line ??= new voice.SawtLine({
+      voice,
+      channel: this._channel,
+      registrationStates: this._registrationStates,
+      callEvents: this._callEvents,
+      audioRouteStates: this._audioRouteStates,
     });
-  }
-
-  private _callBeingSetUp(): boolean {
-    return this._calls.activeCall !== null && !this._calls.callEstablished && !this._calls.mediaActive;
-  }
-
-  private _onSocketError(client: SawtVoiceClient): void {
-    if (this._socketErrorTimer.isRunning || this._socketErrorPending) return;
-    if (this._registrationState === SawtRegistrationState.idle) return;
-    this._socketErrorPending = true;
-    this._registrationTimer.cancel();
-    const grace = this._calls.busy ? socketErrorGraceDuringCallMs : socketErrorGraceMs;
-    this._socketErrorTimer.start(grace, () => {
-      if (client !== this._client || !this._socketErrorPending) return;
-      this._setRegistrationState(SawtRegistrationState.failed);
-      this._socketErrorPending = false;
-      this._calls.dropInviteAfterLineFailure();
-    });
-  }
-
-  private _onMessage(message: SawtMessage): void {
-    this._lastSocketActivity = Date.now();
-    if (message.socketMethod !== 'sawt_rtc.clientReady') {
-      this._calls.onMessage(message);
-      return;
-    }
-    this._registrationTimer.cancel();
-    this._socketErrorPending = false;
-    this._setRegistrationState(SawtRegistrationState.registered);
-    this._signalingLossTimer.cancel();
-  }
-
-  private _startRegistrationTimeout(): void {
-    this._registrationTimer.start(registrationTimeoutMs, () => {
-      if (this._registrationState === SawtRegistrationState.connecting) {
-        this._setRegistrationState(SawtRegistrationState.failed);
-      }
-    });
-  }
-
-  /** Checks an idle line every two minutes and logs it in again when it went quiet or down. */
-  private _startHeartbeat(): void {
-    this._heartbeatTimer.start(heartbeatIntervalMs, () => {
-      if (this._calls.busy || this._route === null || this._client === null) return;
-      if (!this.isReady || isLineQuiet(this._lastSocketActivity, Date.now(), staleLineMs)) {
-        this._reconnectInBackground();
-      }
-    });
-  }
-
-  /** A reconnection nobody waits for; the next heartbeat tries again when it fails. */
-  private _reconnectInBackground(): void {
-    this._reconnectWithFreshJwt({ maxAttempts: 2 }).catch((error: unknown) => {
-      console.info('The voice line was not logged in again', error);
-    });
-  }
-
-  /** One reconnection per route owner at a time; callers for the same owner share it. */
-  private _reconnectWithFreshJwt({ maxAttempts = 1 }: { maxAttempts?: number } = {}): Promise<void> {
-    const route = this._route;
-    if (route === null) {
-      return Promise.reject(new StateError('Primary Sawt route is not configured for reconnect'));
-    }
-    return this._reconnectFlight.join(route, () => this._refreshJwtWithBackoff(maxAttempts));
-  }
-
-  private async _refreshJwtWithBackoff(maxAttempts: number): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        await this._refreshJwtConnection();
-        return;
-      } catch (error) {
-        if (attempt >= maxAttempts) throw error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 2 ** attempt * 1000));
-      if (this._calls.busy) throw new StateError('Call started while waiting for reconnect retry');
-    }
-  }
-
-  private async _refreshJwtConnection(): Promise<void> {
-    const route = this._route;
-    if (route === null) throw new StateError('Primary Sawt route is not configured for reconnect');
-    const generation = this._clientGeneration;
-    const credentials = await route.refreshCredentials();
-    if (generation !== this._clientGeneration || !route.hasSameOwnershipAs(this._route)) {
-      throw new StateError('JWT route changed while refreshing its connection');
-    }
-    if (this._calls.busy) throw new StateError('Another call started while refreshing the JWT');
-    if (credentials === null || !credentials.isValid) {
-      throw new StateError('Could not obtain a valid JWT for reconnection');
-    }
-    await this._connectWithToken(route, true, this._pushToken, credentials.jwt, credentials.sipUsername);
-    await this.waitUntilReady({ timeoutMs: shortReadyWaitMs });
-  }
-
-  /** The first registration state that settles a wait (registered, failed or idle). */
-  private _nextSettledRegistration(timeoutMs: number): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const subscription = this._registrationStates.listen((state) => {
-        if (state === SawtRegistrationState.connecting) return;
-        clearTimeout(timer);
-        subscription.dispose();
-        resolve();
-      });
-      const timer = setTimeout(() => {
-        subscription.dispose();
-        reject(new TimeoutException(timeoutMs));
-      }, timeoutMs);
-    });
-  }
-
-  /** The one setter of the registration state; every change goes to the stream. */
-  private _setRegistrationState(next: SawtRegistrationState): void {
-    if (next === this._registrationState) return;
-    this._registrationState = next;
-    this._registrationStates.add(next);
-  }
-
-  private _disconnectClient(client: SawtVoiceClient | null): void {
-    if (client === null) return;
-    try {
-      client.disconnect();
-    } catch (error) {
-      console.warn('The voice client did not disconnect cleanly', error);
-    }
   }
 }

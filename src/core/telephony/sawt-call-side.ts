@@ -3,7 +3,8 @@ import type { Call, CallState, IncomingInviteParams, SawtMessage } from '../../v
 import { classifyRemoteEndBeforeAnswer, remoteTerminationText } from './bye-classification';
 import { CallAudioRoute } from './call-audio-route';
 import type { CallAudioRoutes } from './call-audio-routes';
-import { appCallerLabel, OutboundCallIdentity } from './outbound-call-identity';
+import { appCallerLabel } from './app-caller-label';
+import { OutboundCallIdentity } from './outbound-call-identity';
 import { SawtCallEvent, SawtCallState } from './sawt-call-event';
 import type { SawtVoiceClient, VoiceRuntime } from './sawt-voice-client';
 import { StateError } from './telephony-errors';

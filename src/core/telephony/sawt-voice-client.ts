@@ -1,3 +1,4 @@
+import type { SawtLine } from './sawt-line';
 import type {
   Call,
   CallState,
@@ -37,13 +38,15 @@ export interface SawtVoiceClient {
 
 /**
  * The voice client's code as the adapter needs it at run time: the values it compares with and
- * builds, and the client of each new login. The app's is loaded with the first login, so the
- * voice client is not part of the first screen.
+ * builds, the client of each new login, and the line (`SawtLine`: the login, its upkeep and the
+ * calls), which has nothing to do before there is a client. The app's is loaded with the first
+ * login, so neither the voice client nor the line is part of the first screen.
  */
 export interface VoiceRuntime {
   readonly ConnectionStatus: typeof ConnectionStatus;
   readonly CallState: typeof CallState;
   readonly TokenConfig: typeof TokenConfig;
+  readonly SawtLine: typeof SawtLine;
   createClient(): SawtVoiceClient;
 }
 

@@ -1,7 +1,7 @@
 import { appSecureStorage } from '../../core/security/app-secure-storage';
 import { isJsonMap } from '../../core/utils/json-read';
 import type { SecureStorage } from '../../platform/secure-storage';
-import { TelephonyCredentialEntry } from '../models/telephony-credential-entry';
+import type { TelephonyCredentialEntry } from '../models/telephony-credential-entry';
 
 /**
  * The stored telephony credential. Storage trouble never reaches the caller: reading then gives
@@ -25,6 +25,8 @@ export class TelephonyJwtStorage {
       if (text === null || text === '') return null;
       const json: unknown = JSON.parse(text);
       if (!isJsonMap(json)) return null;
+      // The model comes with the first read: clearing and saving need none of its code.
+      const { TelephonyCredentialEntry } = await import('../models/telephony-credential-entry');
       const entry = TelephonyCredentialEntry.fromJson(json);
       return entry.isValid ? entry : null;
     } catch {

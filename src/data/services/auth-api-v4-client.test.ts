@@ -382,3 +382,43 @@ describe('the push-token upload and the server logout', () => {
     ]);
   });
 });
+
+describe('the code that reads the answers', () => {
+  afterEach(() => {
+    vi.doUnmock('./auth-api-answers');
+    vi.resetModules();
+  });
+
+  it('is fetched before a request is sent; while it cannot be, nothing is sent and the connection fails', async () => {
+    const s = await stack(json(200, { success: true, message: 'تم', data: accepted }));
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('./auth-api-answers', async (original) => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      return original();
+    });
+    const fresh = await import('./auth-api-v4-client');
+    const errors = await import('../../core/errors/api-exception');
+    const api = new fresh.AuthApiV4Client(s.api.client, {
+      baseUrl: base,
+      installationId: async () => installationId,
+    });
+
+    const offline = await api.login('+967', device, 'pw', '771234567').catch((error: unknown) => error);
+    const pushOffline = await api.updateFcmToken('push-1', 'acc-1');
+    expect([offline instanceof errors.ApiNetworkException, pushOffline, s.http.sent.length]).toEqual([
+      true,
+      false,
+      0,
+    ]);
+
+    reachable = true;
+    vi.resetModules();
+    const online = await api.login('+967', device, 'pw', '771234567');
+    expect([online.success, online.token, s.http.sent.map((request) => request.url)]).toEqual([
+      true,
+      'acc-1',
+      [`${base}/api/v4/auth/login`],
+    ]);
+  });
+});

@@ -1,35 +1,33 @@
-import { readPayload, retryAfterHeader, tryDecodeJson, wholeNumber } from '../../core/api/answer-reading';
 import { AuthApiConfig } from '../../core/api/auth-api-config';
 import type { AuthenticatedHttpClient } from '../../core/api/authenticated-http-client';
 import type { PayloadOpener } from '../../core/api/api-response-payload';
 import { toApiFailure } from '../../core/api/transport-failure';
 import { appConfig } from '../../core/config/app-config';
-import {
-  ApiParsingException,
-  ApiRateLimitException,
-  ApiServerException,
-  ApiUnauthorizedException,
-} from '../../core/errors/api-exception';
+import { ApiNetworkException } from '../../core/errors/api-exception';
 import { DeviceIdentity } from '../../core/security/device-identity';
 import type { DeviceData } from '../../core/services/fcm-service';
 import type { JsonMap } from '../../core/utils/json-read';
-import { isJsonMap, jsonValue, lenientText, strictText } from '../../core/utils/json-read';
 import type { HttpResponse } from '../../platform/http-client';
-import { AuthResponse, errorText, validationErrors } from '../models/auth-response';
-import { ProfileResponse } from '../models/profile-response';
+import type { AuthResponse } from '../models/auth-response';
+import type { ProfileResponse } from '../models/profile-response';
+
+/**
+ * How the answers are read (`auth-api-answers.ts`). Their code is fetched with the first request,
+ * and a request is sent only once it has arrived, so no answer comes back that cannot be read. A
+ * fetch that fails is the connection's failure, as the request's own would be.
+ */
+async function answers(): Promise<typeof import('./auth-api-answers')> {
+  try {
+    return await import('./auth-api-answers');
+  } catch {
+    throw new ApiNetworkException();
+  }
+}
 
 /** Time allowed for a sign-in, profile or push-token request. */
 const requestTimeoutMs = 15_000;
 /** Time allowed for the server logout, which a sign-out must not wait on for long. */
 const logoutTimeoutMs = 5_000;
-
-const texts = {
-  requestFailed: 'تعذر تنفيذ الطلب.',
-  tooManyAttempts: 'محاولات كثيرة.',
-  invalidData: 'بيانات غير صحيحة.',
-  serverError: 'خطأ في الخادم. يرجى المحاولة لاحقاً.',
-  apiError: 'API error',
-} as const;
 
 export interface AuthApiV4ClientOptions {
   readonly baseUrl?: string;
@@ -113,19 +111,21 @@ export class AuthApiV4Client {
 
   /** The profile document; throws the `ApiException` family (`AuthExpiredException` for an ended session). */
   async getProfile(accessToken: string): Promise<ProfileResponse> {
+    const read = await answers();
     const { response, body } = await this._send({
       method: 'GET',
       url: `${this._base}/api/profile`,
       headers: AuthApiConfig.headersWithToken(accessToken),
       timeoutMs: requestTimeoutMs,
     });
-    return this._decodePayloadResponse(response, body);
+    return read.profileAnswer(response, body, this._opener);
   }
 
   /** True only when the backend accepted the token; an installation-id failure reaches the caller. */
   async updateFcmToken(pushToken: string, accessToken: string): Promise<boolean> {
     const installationId = await this._installationId();
     try {
+      const read = await answers();
       const { response, body } = await this._send({
         method: 'POST',
         url: `${this._base}/api/device/fcm-token`,
@@ -133,8 +133,7 @@ export class AuthApiV4Client {
         body: JSON.stringify({ fcm_token: pushToken, installation_id: installationId }),
         timeoutMs: requestTimeoutMs,
       });
-      if (response.status < 200 || response.status > 299) return false;
-      return tryDecodeJson(body)?.['success'] === true;
+      return read.fcmTokenAccepted(response, body);
     } catch {
       return false;
     }
@@ -156,6 +155,7 @@ export class AuthApiV4Client {
   }
 
   private async _postAuth(path: string, options: { body?: JsonMap; token?: string }): Promise<AuthResponse> {
+    const read = await answers();
     const { response, body } = await this._send({
       method: 'POST',
       url: `${this._base}/api/v4${path}`,
@@ -163,7 +163,7 @@ export class AuthApiV4Client {
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       timeoutMs: requestTimeoutMs,
     });
-    return this._decodeAuthResponse(response, body);
+    return read.authAnswer(response, body, this._opener);
   }
 
   /** Sends and reads the whole body, with the transport failures of every backend client. */
@@ -176,62 +176,5 @@ export class AuthApiV4Client {
     } catch (error) {
       throw toApiFailure(error);
     }
-  }
-
-  private async _decodeAuthResponse(response: HttpResponse, body: string): Promise<AuthResponse> {
-    const decoded = tryDecodeJson(body);
-    const status = response.status;
-    if (status >= 200 && status <= 299) {
-      // A body that is not JSON is a broken answer, not a refusal without words.
-      if (decoded === null) return AuthResponse.failure(texts.serverError);
-      const success = jsonValue(decoded, 'success');
-      const payload = await readPayload(decoded, this._opener);
-      return AuthResponse.fromJson({
-        ...(typeof success === 'boolean' ? { success } : {}),
-        ...payload,
-      });
-    }
-    const envelope = decoded ?? {};
-    if (status === 422) return this._validationFailure(envelope);
-    const message = strictText(envelope, 'message');
-    if (status === 401 || status === 404 || status === 409) {
-      return AuthResponse.failure(message ?? texts.requestFailed);
-    }
-    if (status === 429) {
-      // The body decides when it names a wait, even one that is not a whole number (no wait
-      // known); only a body that names none leaves it to the header.
-      const inBody = jsonValue(envelope, 'retry_after');
-      const retryAfter =
-        inBody === undefined || inBody === null
-          ? retryAfterHeader(response)
-          : wholeNumber(lenientText(inBody));
-      return AuthResponse.failure(message ?? texts.tooManyAttempts, { retryAfter });
-    }
-    return AuthResponse.failure(message ?? texts.serverError);
-  }
-
-  private _validationFailure(envelope: JsonMap): AuthResponse {
-    const message = strictText(envelope, 'message') ?? texts.invalidData;
-    const raw = jsonValue(envelope, 'errors');
-    const errors = isJsonMap(raw)
-      ? validationErrors(raw, (_field, value) =>
-          Array.isArray(value) ? value.map(errorText) : [errorText(value)],
-        )
-      : null;
-    return AuthResponse.failure(message, { errors });
-  }
-
-  private async _decodePayloadResponse(response: HttpResponse, body: string): Promise<ProfileResponse> {
-    const status = response.status;
-    if (status === 401) throw ApiUnauthorizedException.instance;
-    if (status === 429) throw new ApiRateLimitException(retryAfterHeader(response));
-    const envelope = tryDecodeJson(body);
-    if (envelope === null) throw new ApiParsingException();
-    if (status >= 200 && status <= 299) {
-      const payload = await readPayload(envelope, this._opener);
-      return ProfileResponse.fromJson({ data: payload });
-    }
-    const message = envelope['message'];
-    throw new ApiServerException(typeof message === 'string' ? message : texts.apiError, status);
   }
 }

@@ -5,9 +5,7 @@ import type { AppPreferences } from '../../core/storage/app-preferences';
 import { FetchHttpClient, type HttpClient } from '../../platform/http-client';
 import type { AuthResponse } from '../models/auth-response';
 import { type ProfileResponse, UserProfile } from '../models/profile-response';
-import { TelephonyCredentialEntry } from '../models/telephony-credential-entry';
 import { TelephonyJwtStorage } from '../repositories/telephony-jwt-storage';
-import { TelephonySessionRepository } from '../repositories/telephony-session-repository';
 import type { AuthApiV4Client } from './auth-api-v4-client';
 
 export interface AuthServiceOptions {
@@ -148,21 +146,22 @@ export class AuthService {
     // Only now, for a sign-in that still holds: a credential must never pass to another session,
     // nor land after another context has signed out or in (checked in the write's own step).
     await Promise.all([
-      this.preferences.runInSession(() => this._saveTelephonyJwt(response)),
+      this._saveTelephonyJwt(response),
       fcmToken === null ? undefined : this.preferences.setLastUploadedFcmToken(fcmToken),
     ]);
   }
 
   private async _saveTelephonyJwt(response: AuthResponse): Promise<void> {
     if (!response.hasTelephonyJwt) return;
-    await this._telephonyStorage.save(
-      new TelephonyCredentialEntry({
-        credentialId: response.telephonyCredId ?? '',
-        sipUsername: response.telephonySipUser ?? '',
-        jwt: response.telephonyJwt!,
-        jwtIssuedAt: new Date(),
-      }),
-    );
+    // The credential's model comes with the first sign-in that carries one.
+    const { TelephonyCredentialEntry } = await import('../models/telephony-credential-entry');
+    const entry = new TelephonyCredentialEntry({
+      credentialId: response.telephonyCredId ?? '',
+      sipUsername: response.telephonySipUser ?? '',
+      jwt: response.telephonyJwt!,
+      jwtIssuedAt: new Date(),
+    });
+    await this.preferences.runInSession(() => this._telephonyStorage.save(entry));
   }
 
   /** Renews a telephony credential that is near expiry; its result is dropped once `guard` breaks. */
@@ -170,6 +169,9 @@ export class AuthService {
     try {
       const stored = await this._telephonyStorage.read();
       if (stored === null || !stored.isValid || !stored.isJwtNearExpiry) return;
+      guard();
+      // The renewal's code is fetched only when a credential is near expiry.
+      const { TelephonySessionRepository } = await import('../repositories/telephony-session-repository');
       guard();
       const repository = new TelephonySessionRepository({
         accessToken: token,

@@ -61,7 +61,7 @@ async function signIn(prefs: AppPreferences): Promise<void> {
 }
 
 function control(path: string, body: unknown) {
-  return fetch(`${s.base}/__standin/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return s.post(`/__standin/${path}`, body);
 }
 
 describe('ProfileService against the stand-in', () => {

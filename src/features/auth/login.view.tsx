@@ -2,7 +2,8 @@
 import '@preact/signals';
 import { mdiLogin } from '@mdi/js';
 import { useController } from '../../framework/page-context';
-import { Form, TextButton } from '../../ui/index';
+import { TextButton } from '../../ui/buttons';
+import { Form } from '../../ui/fields';
 import { AuthSubmitButton, ErrorBanner, HeroHeader } from './components/auth-components.view';
 import { PrivacyPolicyText } from './components/privacy-policy-text.view';
 import { LoginController } from './login-controller';

@@ -1,9 +1,9 @@
 // Components that read a signal redraw when it changes.
 import '@preact/signals';
-import { mdiAccountOutline, mdiAccountPlus } from '@mdi/js';
+import { mdiAccountOutline, mdiAccountPlus, mdiArrowRight } from '@mdi/js';
 import { useController } from '../../framework/page-context';
-import { Form, TextField } from '../../ui/index';
-import { AuthSubmitButton, ErrorBanner, RegisterHeader } from './components/auth-components.view';
+import { Form, IconButton, TextField } from '../../ui/index';
+import { AppLogo, AuthHeader, AuthSubmitButton, ErrorBanner } from './components/auth-components.view';
 import { PrivacyPolicyText } from './components/privacy-policy-text.view';
 import { RegisterController } from './register-controller';
 import { guardedSubmit, SignInPasswordField, SignInPhoneField, SignInSwitchLine } from './sign-in-form.view';
@@ -21,6 +21,22 @@ export function validateNewPassword(value: string): string | null {
   if (value === '') return 'كلمة المرور مطلوبة';
   if (value.length < 8) return 'كلمة المرور يجب أن تكون 8 أحرف على الأقل';
   return null;
+}
+
+/** The registration screen's tall header, with the button that closes the screen. */
+function RegisterHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <div class="qv-auth-hero">
+      <div class="qv-auth-back">
+        <IconButton icon={mdiArrowRight} label="رجوع" filled onClick={onBack} />
+      </div>
+      <AuthHeader
+        leading={<AppLogo size={64} />}
+        title="أنشئ حسابك"
+        subtitle="أدخل بياناتك لإنشاء حساب جديد"
+      />
+    </div>
+  );
 }
 
 export function RegisterView() {

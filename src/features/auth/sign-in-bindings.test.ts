@@ -15,14 +15,15 @@ describe('the sign-in routes', () => {
     ['/register', RegisterController],
   ] as [string, Token<SignInFormController>][])(
     '%s registers its controller lazily, built on the registered services, gone with the route',
-    (path, token) => {
+    async (path, token) => {
       const locator = new Locator();
       const auth = new FakeAuthService().asService;
       const countries = new FakeCountryService().asService;
       locator.put(AuthService, auth);
       locator.put(AuthCountryService, countries);
       const route = AppPages.pagesFor(locator).find((page) => page.name === path)!;
-      locator.runBinding(path, route.binding!);
+      // The registration screen's binding comes with its code.
+      locator.runBinding(path, route.binding ?? (await route.loadBinding!()));
       expect([locator.kindOf(token), locator.isCreated(token)]).toEqual(['lazy-route', false]);
       const controller = locator.find(token);
       expect([controller.authService, controller.countryService, controller.selectedCountry]).toEqual([

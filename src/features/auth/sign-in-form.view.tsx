@@ -1,9 +1,10 @@
 // Components that read a signal redraw when it changes.
 import '@preact/signals';
 import { useEntryContext } from '../../framework/page-context';
-import { TextButton, type Validator } from '../../ui/index';
+import { TextButton } from '../../ui/buttons';
+import type { Validator } from '../../ui/fields';
 import { PasswordField } from './components/auth-components.view';
-import { CountryPickerSheet } from './components/country-picker-sheet.view';
+import { CountryPickerSheet } from './components/country-picker-sheet';
 import { PhoneInputField } from './components/phone-input-field.view';
 import type { SignInFormController } from './sign-in-form-controller';
 import './sign-in-page.css';

@@ -150,6 +150,8 @@ describe('LoginView', () => {
 
   it('shares the country picked here with registration and stores it only after a sign-in', async () => {
     await app.screen.tapButton('اليمن +967');
+    // The picker's code is fetched with the first tap.
+    await app.screen.act(() => vi.dynamicImportSettled());
     await app.pass();
     await app.screen.act(() => app.screen.see('مصر').click());
     await app.pass();

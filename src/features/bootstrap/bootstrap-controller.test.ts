@@ -18,7 +18,7 @@ import { Navigator } from '../../framework/navigator';
 import { BoxStore } from '../../platform/box-store';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { NumberSelectionArguments } from '../number-selection/number-selection-arguments';
-import { BootstrapController, BootstrapStatus } from './bootstrap-controller';
+import { BootstrapController, BootstrapStatus, preferencesOpenLimitMs } from './bootstrap-controller';
 
 const prefsToken = AppPreferences as unknown as Token<AppPreferences>;
 
@@ -298,6 +298,33 @@ describe('failures', () => {
     expect(w.locator.find(prefsToken)).toBe(w.prefs);
     expect(w.fakes.profileService.cacheAuthProfile).toHaveBeenCalledTimes(2);
     expect(w.fakes.pricing.getPricing).toHaveBeenCalledTimes(2);
+  });
+
+  it('preferences that never open end in the error status after the limit; retry opens them', async () => {
+    const w = await world({ signedIn: false });
+    w.createPreferences.mockReturnValueOnce(new Promise(() => {}));
+    const done = w.controller.initialize();
+    await vi.advanceTimersByTimeAsync(preferencesOpenLimitMs - 1);
+    expect(w.controller.status.value).toBe(BootstrapStatus.loading);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(destination(w)).toEqual({ route: '/bootstrap', args: undefined, status: BootstrapStatus.error });
+    await runToEnd(w);
+    expect(destination(w)).toEqual({ route: '/login', args: undefined, status: BootstrapStatus.loading });
+  });
+
+  it('a signed-in launch whose profile code does not arrive fails, and retry fetches it again', async () => {
+    const w = await world({ selectedId: '7', cached: [record('7', true)] });
+    let arrives = false;
+    w.locator.defer(async () => {
+      if (!arrives) throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    await runToEnd(w);
+    expect(destination(w)).toEqual({ route: '/bootstrap', args: undefined, status: BootstrapStatus.error });
+    expect(w.fakes.fcm.init).toHaveBeenCalledTimes(0);
+    arrives = true;
+    await runToEnd(w);
+    expect(destination(w)).toEqual({ route: '/', args: undefined, status: BootstrapStatus.loading });
   });
 
   it('a flow whose route left stops without touching the status or the navigation', async () => {

@@ -2,11 +2,10 @@ import { FcmService } from '../../core/services/fcm-service';
 import { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
 import { BalanceStore } from '../../core/stores/balance-store';
+import { withTimeLimit } from '../../core/utils/time-limit';
 import { ProfileResponse } from '../../data/models/profile-response';
-import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { AuthService } from '../../data/services/auth-service';
 import { PricingService } from '../../data/services/pricing-service';
-import { ProfileService } from '../../data/services/profile-service';
 import { Controller } from '../../framework/controller';
 import { toDisposable } from '../../framework/disposable';
 import { type Locator, locator as appLocator, type Token } from '../../framework/locator';
@@ -23,6 +22,16 @@ export enum BootstrapStatus {
 
 /** The least time the launch screen stays, in milliseconds, however quick the work is. */
 export const minimumLaunchMs = 1_500;
+
+/** How long opening the preferences may go unanswered (a blocked database) before the flow fails. */
+export const preferencesOpenLimitMs = 10_000;
+
+export class PreferencesOpenTimeout extends Error {
+  constructor() {
+    super(`The preferences did not open within ${preferencesOpenLimitMs} ms`);
+    this.name = 'PreferencesOpenTimeout';
+  }
+}
 
 // The preferences are opened by their async factory, so their constructor is private.
 const appPreferencesToken = AppPreferences as unknown as Token<AppPreferences>;
@@ -90,7 +99,12 @@ export class BootstrapController extends Controller {
   }
 
   private async _flow(run: number, timer: Promise<void>): Promise<void> {
-    const created = await this._createPreferences();
+    // A database that never answers ends the flow like any failure: the error screen, with retry.
+    const created = await withTimeLimit(
+      this._createPreferences(),
+      preferencesOpenLimitMs,
+      () => new PreferencesOpenTimeout(),
+    );
     this._checkRun(run);
     if (!this._locator.isRegistered(appPreferencesToken)) this._locator.put(appPreferencesToken, created);
     const prefs = this._locator.find(appPreferencesToken);
@@ -112,12 +126,16 @@ export class BootstrapController extends Controller {
     }
 
     guard = prefs.guardAuth();
+    // The profile's services are registered, their code fetched, for a signed-in launch only.
+    const services = await this._profileServices();
+    this._checkRun(run);
+    guard();
     this._prefetchPricing();
     this._startPush();
 
     const handedOver = this._handedOver;
     if (handedOver !== null) {
-      const profile = await this._locator.find(ProfileService).cacheAuthProfile(handedOver);
+      const profile = await services.profile().cacheAuthProfile(handedOver);
       guard();
       this._locator.find(BalanceStore).set(profile.balance.amount, { newCurrency: profile.balance.currency });
       await prefs.setOnboardingCompleted();
@@ -145,7 +163,7 @@ export class BootstrapController extends Controller {
       return;
     }
 
-    const active = selectedId !== null && (await this._verifyNumberStillActive(selectedId));
+    const active = selectedId !== null && (await this._verifyNumberStillActive(selectedId, services));
     guard();
     if (!active) {
       await prefs.clearSelectedPhoneNumberId();
@@ -155,12 +173,27 @@ export class BootstrapController extends Controller {
     await leave('/');
   }
 
+  private async _profileServices() {
+    await this._locator.loadDeferred();
+    const [{ ProfileService }, { ProviderRepository }] = await Promise.all([
+      import('../../data/services/profile-service'),
+      import('../../data/repositories/provider-repository'),
+    ]);
+    return {
+      profile: () => this._locator.find(ProfileService),
+      provider: () => this._locator.find(ProviderRepository),
+    };
+  }
+
   /** Whether the own number is still active: its cached record first, then the backend. */
-  private async _verifyNumberStillActive(numberId: string): Promise<boolean> {
+  private async _verifyNumberStillActive(
+    numberId: string,
+    services: Awaited<ReturnType<BootstrapController['_profileServices']>>,
+  ): Promise<boolean> {
     const cached = AppStorage.numbersBox?.get(numberId);
     if (cached?.isActive === true) return true;
     try {
-      const data = await this._locator.find(ProviderRepository).loadBootstrap();
+      const data = await services.provider().loadBootstrap();
       return data.numbers.some((number) => number.id === numberId && number.isActive);
     } catch {
       // Offline: a number the device still knows is kept, whatever its last known state.

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { mountNavigator, type NavigatorHarness } from '../../../test/navigator-harness';
-import { AppTranslations } from '../../app/translations';
+import { LaunchTranslations } from '../../app/launch-translations';
 import { AppPreferences } from '../../core/storage/app-preferences';
 import { PricingService } from '../../data/services/pricing-service';
 import { translations } from '../../framework/translations';
@@ -15,7 +15,8 @@ let app: NavigatorHarness;
 const createPreferences = vi.fn<() => Promise<AppPreferences>>();
 
 beforeEach(async () => {
-  translations.configure(AppTranslations, 'ar', 'ar');
+  // The launch screen is drawn before the whole table has been fetched.
+  translations.configure(LaunchTranslations, 'ar', 'ar');
   const prefs = await AppPreferences.create({
     store: await IndexedDbPreferencesStore.open(freshNamespace('boot')),
     secureStorage: new MemorySecureStorage(),

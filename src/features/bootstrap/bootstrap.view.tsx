@@ -1,7 +1,8 @@
 import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { useController } from '../../framework/page-context';
 import { tr } from '../../framework/translations';
-import { Icon, OutlinedButton } from '../../ui';
+import { OutlinedButton } from '../../ui/buttons';
+import { Icon } from '../../ui/icon';
 import { BootstrapController, BootstrapStatus } from './bootstrap-controller';
 import './bootstrap.css';
 
@@ -45,13 +46,21 @@ function ErrorContent({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * The launch screen's look, loading or failed; start-up shows it too when it cannot reach the
+ * root view.
+ */
+export function LaunchScreen({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  return <div class="qv-boot">{failed ? <ErrorContent onRetry={onRetry} /> : <LoadingContent />}</div>;
+}
+
 /** The launch screen: shown at least 1.5 s while the launch flow settles where the user goes. */
 export function BootstrapView() {
   const controller = useController(BootstrapController);
-  const failed = controller.status.value === BootstrapStatus.error;
   return (
-    <div class="qv-boot">
-      {failed ? <ErrorContent onRetry={() => void controller.initialize()} /> : <LoadingContent />}
-    </div>
+    <LaunchScreen
+      failed={controller.status.value === BootstrapStatus.error}
+      onRetry={() => void controller.initialize()}
+    />
   );
 }

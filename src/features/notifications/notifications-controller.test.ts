@@ -13,6 +13,7 @@ import { BoxStore } from '../../platform/box-store';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { ShellController } from '../shell/shell-controller';
 import { NotificationsController } from './notifications-controller';
+import { pushTargets } from '../../core/services/push-targets';
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 10, 9, minute));
 const notice = (
@@ -116,7 +117,10 @@ describe('opening an entry', () => {
     });
     await prefs.setAccessToken('access-1');
     c.locator.put(appPreferencesToken, prefs);
-    const fcm = c.locator.put(FcmService, new FcmService({ locator: c.locator, navigator: c.navigator }));
+    const fcm = c.locator.put(
+      FcmService,
+      new FcmService({ targets: pushTargets, locator: c.locator, navigator: c.navigator }),
+    );
     const handle = vi.spyOn(fcm, 'handlePayload');
 
     await c.controller.handleNotificationTap(c.box.get('t')!);

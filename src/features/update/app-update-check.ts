@@ -1,5 +1,4 @@
 import { type Navigator, nav } from '../../framework/navigator';
-import { AppUpdateScreen } from './app-update-screen.view';
 import { AppUpdateService } from './app-update-service';
 
 /**
@@ -22,6 +21,14 @@ export async function checkForUpdateAndShow(
   const info = result?.updateAvailable ? result.latestVersion : null;
   // The shell left meanwhile (a sign-out): the offer is made on its next start.
   if (!info || !stillWanted()) return;
+  // The screen's code is fetched only when there is an update to offer.
+  let AppUpdateScreen: typeof import('./app-update-screen.view').AppUpdateScreen;
+  try {
+    ({ AppUpdateScreen } = await import('./app-update-screen.view'));
+  } catch {
+    return;
+  }
+  if (!stillWanted()) return;
   if (info.isForce) void navigator.offAll(AppUpdateScreen, { arguments: info });
   else void navigator.to(AppUpdateScreen, { arguments: info, transition: 'slideUp' });
 }

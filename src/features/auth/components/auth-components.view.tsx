@@ -4,17 +4,13 @@
  */
 // Components that read a signal redraw when it changes.
 import '@preact/signals';
-import {
-  mdiAlertCircleOutline,
-  mdiArrowRight,
-  mdiCheckCircleOutline,
-  mdiEye,
-  mdiEyeOff,
-  mdiLock,
-} from '@mdi/js';
+import { mdiAlertCircleOutline, mdiCheckCircleOutline, mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { ReadonlySignal } from '../../../framework/reactive';
-import { Banner, FilledButton, Icon, IconButton, TextField, type Validator } from '../../../ui/index';
+import { FilledButton, IconButton } from '../../../ui/buttons';
+import { TextField, type Validator } from '../../../ui/fields';
+import { Icon } from '../../../ui/icon';
+import { Banner } from '../../../ui/layout';
 import logoUrl from '../assets/app-logo.svg';
 import './auth.css';
 
@@ -46,22 +42,6 @@ export function HeroHeader() {
   return (
     <div class="qv-auth-hero">
       <AuthHeader leading={<AppLogo />} title="تسجيل الدخول" subtitle="أدخل رقم هاتفك وكلمة المرور" />
-    </div>
-  );
-}
-
-/** The registration screen's tall header, with the button that closes the screen. */
-export function RegisterHeader({ onBack }: { onBack: () => void }) {
-  return (
-    <div class="qv-auth-hero">
-      <div class="qv-auth-back">
-        <IconButton icon={mdiArrowRight} label="رجوع" filled onClick={onBack} />
-      </div>
-      <AuthHeader
-        leading={<AppLogo size={64} />}
-        title="أنشئ حسابك"
-        subtitle="أدخل بياناتك لإنشاء حساب جديد"
-      />
     </div>
   );
 }

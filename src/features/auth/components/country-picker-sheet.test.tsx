@@ -4,7 +4,7 @@ import { mountApp } from '../../../../test/mount-app';
 import type { Country } from '../../../core/utils/countries-data';
 import { CountriesData } from '../../../core/utils/countries-data';
 import { signal } from '../../../framework/reactive';
-import { CountryPickerSheet } from './country-picker-sheet.view';
+import { CountryPickerSheet } from './country-picker-sheet';
 import { accessibleName } from '../../../../test/screen-driver';
 import { PhoneInputField } from './phone-input-field.view';
 
@@ -39,6 +39,8 @@ describe('CountryPickerSheet', () => {
     app = mountApp([{ name: '/login', view: SignInForm }]);
     await app.settle();
     await app.screen.tapButton('اليمن +967');
+    // The picker's code is fetched with the first tap.
+    await app.screen.act(() => vi.dynamicImportSettled());
     await app.settle();
   });
   afterEach(() => {
@@ -91,5 +93,42 @@ describe('CountryPickerSheet', () => {
     await app.settle();
     expect([selected, closed, app.navigator.isBottomSheetOpen]).toEqual([['EG'], true, false]);
     expect(app.screen.sees('+20')).toBe(true);
+  });
+});
+
+describe('opening the picker', () => {
+  afterEach(() => {
+    vi.doUnmock('./country-picker-sheet.view');
+    vi.resetModules();
+    vi.useRealTimers();
+  });
+
+  it('says when its code did not come, asks again on the next tap, and opens one sheet for quick taps', async () => {
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('./country-picker-sheet.view', async (original) => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      return original();
+    });
+    const { CountryPickerSheet: Sheet } = await import('./country-picker-sheet');
+    vi.useFakeTimers();
+    const app = mountApp([{ name: '/login', view: () => <p>الدخول</p> }]);
+    await app.settle();
+    const sheets = () => app.navigator.stack.value.filter((entry) => entry.kind === 'sheet').length;
+
+    await Sheet.show(() => {}, app.navigator);
+    const refused = [sheets(), app.navigator.snackbar.value?.message];
+
+    reachable = true;
+    vi.resetModules();
+    const first = Sheet.show(() => {}, app.navigator);
+    await Sheet.show(() => {}, app.navigator);
+    // The code arrives in its own time, not the fake clock's.
+    await vi.waitFor(() => expect(sheets()).toBe(1));
+    await app.settle();
+    expect([refused, sheets(), app.screen.sees('اختر الدولة')]).toEqual([[0, 'تعذّر تحميل الصفحة'], 1, true]);
+    app.navigator.back();
+    await first;
+    app.screen.unmount();
   });
 });

@@ -1,16 +1,19 @@
 import { mdiMagnify } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
 import { CountriesData, type Country } from '../../../core/utils/countries-data';
-import { type EntryProps, type Navigator, nav } from '../../../framework/navigator';
-import { ListTile, SheetCard, TextField } from '../../../ui/index';
+import type { EntryProps, Navigator } from '../../../framework/navigator';
+import { TextField } from '../../../ui/fields';
+import { ListTile } from '../../../ui/list-tile';
+import { SheetCard } from '../../../ui/overlays';
 import './auth.css';
 
-interface PickerArgs {
+export interface PickerArgs {
   onSelected: (country: Country) => void;
   navigator: Navigator;
 }
 
-function CountryPickerSheetView({ args, entry }: EntryProps<PickerArgs>) {
+/** The picker of the sign-in country: the whole table, a search, one tap to choose. */
+export function CountryPickerSheetView({ args, entry }: EntryProps<PickerArgs>) {
   const [query, setQuery] = useState('');
   const [filtered, setFiltered] = useState<Country[]>(() => CountriesData.search(''));
   // A second tap while the sheet slides away must not select again.
@@ -65,14 +68,4 @@ function CountryPickerSheetView({ args, entry }: EntryProps<PickerArgs>) {
       </SheetCard>
     </div>
   );
-}
-
-export class CountryPickerSheet {
-  /** Opens the picker; resolves when it closes. The chosen country goes to `onSelected`. */
-  static async show(onSelected: (country: Country) => void, navigator: Navigator = nav): Promise<void> {
-    await navigator.bottomSheet<void, PickerArgs>(CountryPickerSheetView, {
-      arguments: { onSelected, navigator },
-      scrollControlled: true,
-    });
-  }
 }

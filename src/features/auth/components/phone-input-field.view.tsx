@@ -3,7 +3,8 @@ import '@preact/signals';
 import { mdiMenuDown } from '@mdi/js';
 import type { Country } from '../../../core/utils/countries-data';
 import type { Signal } from '../../../framework/reactive';
-import { Icon, TextField } from '../../../ui/index';
+import { TextField } from '../../../ui/fields';
+import { Icon } from '../../../ui/icon';
 import { validatePhone } from './phone-validation';
 import './auth.css';
 

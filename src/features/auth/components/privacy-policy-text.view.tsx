@@ -2,7 +2,7 @@ import { useContext } from 'preact/hooks';
 import { appConfig } from '../../../core/config/app-config';
 import { type Navigator, nav } from '../../../framework/navigator';
 import { EntryContext } from '../../../framework/page-context';
-import { type WebViewArgs, webViewRoute } from '../web-view/web-view-target';
+import { type WebViewArgs, webViewRoute } from '../web-view/web-view-route';
 import './auth.css';
 
 function openPage(navigator: Navigator, page: string, title: string): void {

@@ -5,7 +5,7 @@ import { mdiLockReset, mdiSend } from '@mdi/js';
 import { useController, useEntryContext } from '../../../framework/page-context';
 import { AuthFormScreen } from '../auth-screen.view';
 import { AuthSubmitButton, ErrorBanner } from '../components/auth-components.view';
-import { CountryPickerSheet } from '../components/country-picker-sheet.view';
+import { CountryPickerSheet } from '../components/country-picker-sheet';
 import { PhoneInputField } from '../components/phone-input-field.view';
 import { ForgotPasswordController } from './forgot-password-controller';
 

@@ -6,7 +6,8 @@ import { useEntryContext } from '../../../framework/page-context';
 import { platformUrlLauncher, type UrlLauncher } from '../../../platform/url-launcher';
 import { IframeWebViewController, type WebViewController } from '../../../platform/web-view';
 import { AppBar, CircularProgress, FilledButton, Icon, IconButton, Scaffold } from '../../../ui/index';
-import { originOf, readWebViewArgs, type WebViewArgs, webViewTarget } from './web-view-target';
+import type { WebViewArgs } from './web-view-route';
+import { originOf, readWebViewArgs, webViewTarget } from './web-view-target';
 import './web-view.css';
 
 export interface WebViewScreenProps extends EntryProps<WebViewArgs | null | undefined> {

@@ -1,14 +1,3 @@
-/** The route of the in-app web page. */
-export const webViewRoute = '/web-view';
-
-/** The route's arguments. */
-export interface WebViewArgs {
-  /** The page's absolute address. */
-  url?: string | null;
-  /** The title bar's text. */
-  title?: string | null;
-}
-
 /** What the screen does with an address. */
 export type WebViewTarget =
   | { readonly kind: 'frame'; readonly url: string }

@@ -1,0 +1,75 @@
+// Starts without a network: the service worker keeps the built app, so a reload with the server
+// down still opens it. These tests run a stand-in of their own, which they stop and start again.
+import { expect, type Page, test } from '@playwright/test';
+import { freePort, type Run, run } from '../test/processes';
+
+const demo = { phone: '771234567', password: 'demo1234' };
+
+let port = 0;
+let standin: Run | null = null;
+
+async function startStandin(): Promise<void> {
+  standin = run('npx', ['tsx', 'standin/main.ts', '--port', String(port), '--quiet']);
+  await standin.printed(`Qorva stand-in at http://127.0.0.1:${port}`);
+}
+
+async function stopStandin(): Promise<void> {
+  await standin?.stop();
+  standin = null;
+}
+
+test.beforeEach(async () => {
+  port = await freePort();
+  await startStandin();
+});
+test.afterEach(stopStandin);
+
+const loginHeading = (page: Page) => page.getByRole('heading', { name: 'تسجيل الدخول' });
+const shell = (page: Page) => page.getByRole('navigation').getByText('حسابي');
+
+/** Waits until the worker has kept the app and answers this page's requests. */
+async function kept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+async function signIn(page: Page): Promise<void> {
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف').fill(demo.phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+/** Reloads with the server stopped: the launch screen, then `then`, from what the worker kept. */
+async function reloadOffline(page: Page, then: () => ReturnType<typeof loginHeading>): Promise<void> {
+  await stopStandin();
+  await expect((await fetch(`http://127.0.0.1:${port}/`).catch(() => null))?.status).toBeUndefined();
+  await page.reload();
+  await expect(page.locator('.qv-boot').getByText('جارٍ تجهيز التطبيق…')).toBeVisible();
+  await expect(then()).toBeVisible();
+  await expect(page.locator('.qv-boot')).toHaveCount(0);
+}
+
+test('signed out, a reload without the server opens the login screen, and signing in works once it is back', async ({
+  page,
+}) => {
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await expect(loginHeading(page)).toBeVisible();
+  await kept(page);
+
+  await reloadOffline(page, () => loginHeading(page));
+
+  await startStandin();
+  await signIn(page);
+  await expect(shell(page)).toBeVisible();
+});
+
+test('signed in, a reload without the server opens the shell', async ({ page }) => {
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await signIn(page);
+  await expect(shell(page)).toBeVisible();
+  await kept(page);
+
+  await reloadOffline(page, () => shell(page));
+  await expect(page.getByRole('region', { name: 'الرئيسية' })).toBeVisible();
+});
