@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectNoAxeViolations } from './support/axe';
-
-const demo = { phone: '771234567', password: 'demo1234' };
+import { demoAccount as demo, signInDemo } from './support/demo-sign-in';
+import { lookAtPhones } from './support/looks';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__standin/reset');
@@ -9,27 +8,14 @@ test.beforeEach(async ({ request }) => {
 
 /** Signs the demo account in through the login screen and opens the Messages tab. */
 async function openMessagesTab(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await signInDemo(page);
   await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
 }
 
 const tab = (page: Page) => page.getByRole('region', { name: 'الرسائل' });
 
-async function screenshots(page: Page, name: string): Promise<void> {
-  // Past the page transition, so the shot shows one screen.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `.tmp/messages-${name}-390x844.png` });
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.screenshot({ path: `.tmp/messages-${name}-360x640.png` });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: `.tmp/messages-${name}-dark-360x640.png` });
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize({ width: 390, height: 844 });
-}
+/** The screen as it is now at both phone sizes, light and dark, each shot checked with axe-core. */
+const screenshots = (page: Page, name: string) => lookAtPhones(page, 'messages', name);
 
 test('the Messages tab lists the demo conversations, answers a number and refuses a sender name', async ({
   page,
@@ -118,10 +104,6 @@ test('a new conversation picks a contact of the address book, searched by name',
   await expect(tiles).toHaveCount(12);
   await expect(tiles.last()).toContainText('يوسف');
   await screenshots(page, 'contacts');
-  await expectNoAxeViolations(page);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await expectNoAxeViolations(page);
-  await page.emulateMedia({ colorScheme: 'light' });
 
   await sheet.getByRole('searchbox', { name: 'البحث بالاسم أو الرقم' }).fill('caller');
   await expect(tiles).toHaveCount(1);
@@ -129,7 +111,6 @@ test('a new conversation picks a contact of the address book, searched by name',
   await expect(sheet.getByLabel('أدخل رقم الهاتف')).toHaveValue('+12025550199');
   await expect(sheet.locator('.qv-msg-contact-chip')).toHaveText('Test Caller');
   await screenshots(page, 'contact-picked');
-  await expectNoAxeViolations(page);
   await sheet.getByRole('button', { name: 'بدء المحادثة' }).click();
   await expect(page.getByRole('log', { name: '+12025550199' })).toBeVisible();
   expect(errors).toEqual([]);
@@ -141,7 +122,12 @@ test('without a selected line the tab says no number is active', async ({ page, 
   // The account has no active line any more: the profile answers without numbers from now on,
   // so the line controller's next load finds no line to select.
   const login = await request.post('/api/v4/auth/login', {
-    data: { country_code: '+967', phone: demo.phone, password: demo.password, installation_id: 'e2e-probe' },
+    data: {
+      country_code: demo.countryCode,
+      phone: demo.phone,
+      password: demo.password,
+      installation_id: 'e2e-probe',
+    },
   });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
   const profile = (await (

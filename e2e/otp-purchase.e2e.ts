@@ -1,20 +1,12 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import {
-  bundleShopPage,
-  currentRoute,
+  openAccountRow,
+  openCatalogue,
   openService,
-  openShopRoute,
   shopScreenshots,
-  signInDemo,
+  signInWatched,
 } from './support/otp-shop';
-import type { AppTestPage } from './support/test-page';
-
-let bundle: AppTestPage;
-
-test.beforeAll(async () => {
-  bundle = await bundleShopPage();
-});
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__standin/reset');
@@ -23,9 +15,8 @@ test.beforeEach(async ({ request }) => {
 test('the catalogue lists the services with counts and icons, searches them and leads on', async ({
   page,
 }) => {
-  const errors = await signInDemo(page, bundle);
-  await openShopRoute(page, '/otp-purchase');
-  await expect(page.getByRole('heading', { name: 'أرقام تفعيل مواقع التواصل' })).toBeVisible();
+  const errors = await signInWatched(page);
+  await openCatalogue(page);
   const list = page.getByRole('list', { name: 'الخدمات' });
   await expect(list.getByRole('listitem')).toHaveCount(6);
   await expect(list.getByRole('button', { name: 'تشات آب ChatApp · 6 دولة' })).toBeVisible();
@@ -55,11 +46,11 @@ test('the catalogue lists the services with counts and icons, searches them and 
   await search.fill('');
 
   await page.getByRole('button', { name: 'طلباتي' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('/otp-purchase/orders');
+  await expect(page.getByRole('heading', { name: 'طلبات أرقام التفعيل' })).toBeVisible();
   await page.goBack();
-  await expect.poll(() => currentRoute(page)).toBe('/otp-purchase');
+  await expect(page.getByRole('heading', { name: 'أرقام تفعيل مواقع التواصل' })).toBeVisible();
   await list.getByRole('button', { name: /^سناب جرام/ }).click();
-  await expect.poll(() => currentRoute(page)).toBe('/otp-purchase/countries');
+  await expect(page.getByRole('heading', { name: 'سناب جرام' })).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -82,7 +73,7 @@ test('a one-time number is bought once from its country, and rentals offer their
   page,
   request,
 }) => {
-  const errors = await signInDemo(page, bundle);
+  const errors = await signInWatched(page);
   await openService(page, /^تشات آب/);
   await expect(page.getByRole('heading', { name: 'تشات آب' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'استلام لمرة واحدة' })).toHaveAttribute(
@@ -108,7 +99,7 @@ test('a one-time number is bought once from its country, and rentals offer their
   await expectNoAxeViolations(page);
   await sheet.getByRole('button', { name: 'تأكيد الشراء' }).dblclick();
   await expect(sheet).toHaveCount(0);
-  await expect.poll(() => currentRoute(page)).toBe('/otp-purchase/order');
+  await expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
   expect(await demoBalance(request)).toBe('24.55');
   const orders = await request.get('/api/v4/otp/orders?status=active&page=1', {
     headers: { Authorization: `Bearer ${await demoToken(request)}` },
@@ -116,7 +107,7 @@ test('a one-time number is bought once from its country, and rentals offer their
   expect(((await orders.json()) as { data: { items: unknown[] } }).data.items).toHaveLength(1);
 
   await page.goBack();
-  await expect.poll(() => currentRoute(page)).toBe('/otp-purchase/countries');
+  await expect(page.getByRole('heading', { name: 'تشات آب' })).toBeVisible();
   await page.getByRole('button', { name: 'استئجار لمدة' }).click();
   const rentals = page.getByRole('list', { name: 'الدول' });
   await expect(rentals.getByRole('button', { name: 'أسبوع $6.00' })).toBeVisible();
@@ -133,7 +124,7 @@ test.describe('the order screen', () => {
     page,
     request,
   }) => {
-    const errors = await signInDemo(page, bundle);
+    const errors = await signInWatched(page);
     await openService(page, /^سناب جرام/);
     const buy = async (country: RegExp) => {
       await page.getByRole('list', { name: 'الدول' }).getByRole('button', { name: country }).click();
@@ -228,8 +219,8 @@ test('the order history lists an active order, and after its cancellation lists 
   const { order_id: orderId, phone } = (
     (await bought.json()) as { data: { order_id: number; phone: string } }
   ).data;
-  const errors = await signInDemo(page, bundle);
-  await openShopRoute(page, '/otp-purchase/orders');
+  const errors = await signInWatched(page);
+  await openAccountRow(page, 'طلبات أرقام التفعيل');
   await expect(page.getByRole('heading', { name: 'طلبات أرقام التفعيل' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'طلبات نشطة' })).toHaveAttribute('aria-selected', 'true');
   const active = page.getByRole('list', { name: 'طلبات نشطة' });
@@ -250,7 +241,7 @@ test('the order history lists an active order, and after its cancellation lists 
     page.getByRole('region', { name: 'رقم الهاتف' }).getByText('ملغى - تم استرجاع المبلغ'),
   ).toBeVisible();
   await page.getByRole('button', { name: 'رجوع' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('/otp-purchase/orders');
+  await expect(page.getByRole('heading', { name: 'طلبات أرقام التفعيل' })).toBeVisible();
   await expect(page.getByText('لا توجد طلبات نشطة')).toBeVisible();
 
   await page.getByRole('tab', { name: 'طلبات منتهية' }).click();

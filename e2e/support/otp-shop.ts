@@ -1,48 +1,35 @@
-// The demo account in the activation-number shop: signed in through the login screen of the
-// app's own page, then on the shop's screens.
-import { fileURLToPath } from 'node:url';
+// The demo account in the activation-number shop: signed in through the login screen, then on
+// the shop's screens, reached from the account tab's rows as a user reaches them.
 import { expect, type Page } from '@playwright/test';
-import { type AppTestPage, bundleAppPage, openAppPage } from './test-page';
-
-const entry = fileURLToPath(new URL('./app-page.tsx', import.meta.url));
-const demo = { phone: '771234567', password: 'demo1234' };
-
-export function bundleShopPage(): Promise<AppTestPage> {
-  return bundleAppPage(entry, 'appPage');
-}
+import { signInDemo } from './demo-sign-in';
 
 /**
- * Signs the demo account in on the app's page and waits for the shell; gives the list of errors
- * the page does not handle, which fills as they come.
+ * Signs the demo account in and waits for the shell; gives the list of errors the page does not
+ * handle, which fills as they come.
  */
-export async function signInDemo(page: Page, bundle: AppTestPage): Promise<string[]> {
+export async function signInWatched(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await openAppPage(page, 'app', bundle, 'appPage');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'حسابي' })).toBeVisible();
+  await signInDemo(page);
   return errors;
 }
 
-/** Opens a route of the shop over the shell, as the account tab's rows do. */
-export async function openShopRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate(
-    (name) => (window as unknown as { appPage: { open(r: string): void } }).appPage.open(name),
-    route,
-  );
+/** Opens the account tab and taps its row titled `title`. */
+export async function openAccountRow(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
+  await page.getByRole('region', { name: 'حسابي' }).getByRole('button', { name: title, exact: true }).click();
 }
 
-/** Opens the catalogue over the shell and a service of it on its countries screen. */
+/** Opens the catalogue from the account tab. */
+export async function openCatalogue(page: Page): Promise<void> {
+  await openAccountRow(page, 'شراء رقم لتفعيل مواقع التواصل الاجتماعي');
+  await expect(page.getByRole('heading', { name: 'أرقام تفعيل مواقع التواصل' })).toBeVisible();
+}
+
+/** Opens the catalogue from the account tab and a service of it on its countries screen. */
 export async function openService(page: Page, name: RegExp): Promise<void> {
-  await openShopRoute(page, '/otp-purchase');
+  await openCatalogue(page);
   await page.getByRole('list', { name: 'الخدمات' }).getByRole('button', { name }).click();
-}
-
-export async function currentRoute(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { appPage: { route(): string } }).appPage.route());
 }
 
 /** Screenshots at 390×844 and 360×640 in light, then 360×640 and 390×844 dark; back to 390×844 light. */

@@ -6,11 +6,14 @@ export function Scaffold(props: {
   children?: ComponentChildren;
   bottomBar?: ComponentChildren;
   floating?: ComponentChildren;
+  /** Inside a tab of the shell, whose own body is already the page's main landmark. */
+  nested?: boolean;
 }) {
+  const Body = props.nested ? 'div' : 'main';
   return (
     <div class="qv-scaffold">
       {props.appBar}
-      <main class="qv-scaffold-body">{props.children}</main>
+      <Body class="qv-scaffold-body">{props.children}</Body>
       {props.floating && <div class="qv-scaffold-fab">{props.floating}</div>}
       {props.bottomBar}
     </div>

@@ -149,14 +149,15 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
   }
 
   return (
-    <div class="qv-msg-screen">
+    <main class="qv-msg-screen">
       <AppBar
         centered
         leading={<IconButton icon={mdiArrowRight} label="رجوع" onClick={() => navigator.back()} />}
         title={<bdi dir="ltr">{peerNumber}</bdi>}
       />
       {syncing && <LinearProgress label={tr('msg_refreshing')} />}
-      <div class="qv-msg-thread" ref={list} role="log" aria-label={peerNumber}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling thread without controls of its own must take the focus, or the keyboard cannot scroll it */}
+      <div class="qv-msg-thread" ref={list} role="log" aria-label={peerNumber} tabIndex={0}>
         {body}
       </div>
       {controller.canReplyTo(peerNumber) ? (
@@ -167,7 +168,7 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
           <span>{tr('msg_no_reply')}</span>
         </div>
       )}
-    </div>
+    </main>
   );
 }
 

@@ -96,6 +96,7 @@ export function ConversationsListView({
 
   return (
     <Scaffold
+      nested
       appBar={
         <AppBar
           centered

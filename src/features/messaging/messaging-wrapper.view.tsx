@@ -101,7 +101,7 @@ function _NoNumberSelected({ navigator }: { navigator: Navigator }) {
     }
   };
   return (
-    <Scaffold appBar={<AppBar centered title={tr('msg_title')} />}>
+    <Scaffold nested appBar={<AppBar centered title={tr('msg_title')} />}>
       <div class="qv-msg-center">
         <div class="qv-msg-pulse" aria-hidden="true">
           <Icon path={mdiSim} size={44} />
