@@ -52,10 +52,12 @@ export default defineConfig(({ mode }) => {
             'index.html',
             'assets/*.{js,css,woff2}',
             'icons/*.{png,svg}',
+            'assets/{payments,services}/*.png',
             'manifest.webmanifest',
           ],
-          // Hashed names change with their content, so they need no revision of their own.
-          dontCacheBustURLsMatching: /^assets\//,
+          // Hashed names change with their content, so they need no revision of their own; the
+          // packaged images under assets/ keep their names and are revised by content.
+          dontCacheBustURLsMatching: /^assets\/[^/]+$/,
         },
       }),
       precompress(() => outDir),

@@ -82,6 +82,20 @@ describe('the app build', () => {
     expect(worker).not.toContain('self.__WB_MANIFEST');
   });
 
+  it('lists the packaged method and service images with a revision of their content', () => {
+    const worker = text('sw.js');
+    const entries = [...worker.matchAll(/\{"revision":("[^"]+"|null),"url":"(assets\/[^"]+\/[^"]+)"\}/g)].map(
+      (match) => [match[2]!, match[1] !== 'null'],
+    );
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        ['assets/payments/crypto.png', true],
+        ['assets/services/chatapp.png', true],
+      ]),
+    );
+    expect(entries.filter(([, revised]) => !revised)).toEqual([]);
+  });
+
   it('writes a brotli and a gzip copy of each text file, equal to it', () => {
     for (const file of files.filter(
       (name) => /\.(js|css|html)$/.test(name) && statSync(join(outDir, name)).size >= 512,
