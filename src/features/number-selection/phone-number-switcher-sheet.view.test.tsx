@@ -142,6 +142,15 @@ describe('PhoneNumberSwitcherSheet', () => {
     ]).toEqual([['+12025550143'], 'تم نسخ الرقم', 1000]);
   });
 
+  it('says nothing was copied when the clipboard refuses the number', async () => {
+    const { app, clipboard } = await open(fakeLines([us, gb], us).lines);
+    clipboard.refuse = true;
+    const copy = rows()[0]!.querySelector<HTMLButtonElement>('[aria-label="نسخ الرقم"]')!;
+    await app.screen.act(() => copy.click());
+    await app.screen.act(() => Promise.resolve());
+    expect([clipboard.copied, app.navigator.snackbar.value]).toEqual([[], null]);
+  });
+
   it('dims the other lines while switching, then brings the account’s line into step', async () => {
     const { lines, gate } = fakeLines([us, gb, line('103', '+15550000')], us);
     const selectDownPriceTariff = vi.fn(async (_value: boolean) => true);

@@ -55,8 +55,8 @@ function _NumberListTile(props: {
     [],
   );
   const copy = async () => {
-    await props.clipboard.setText(number.phoneNumber);
-    if (!mounted.current) return;
+    const written = await props.clipboard.setText(number.phoneNumber);
+    if (!written || !mounted.current) return;
     navigator.closeCurrentSnackbar();
     navigator.showSnackbar({ message: 'تم نسخ الرقم', duration: copiedSnackbarMs, floating: true });
   };

@@ -8,7 +8,7 @@ import { mountNavigator } from '../../../../test/navigator-harness';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { AgentsService } from '../../../data/services/agents-service';
 import { BoxStore } from '../../../platform/box-store';
-import type { Clipboard } from '../../../platform/clipboard';
+import { FakeClipboard } from '../../../../test/fakes/fake-clipboard';
 import { walletClipboard } from '../wallet-clipboard';
 import { AgentsBinding } from './agents-binding';
 import { AgentsController } from './agents-controller';
@@ -31,14 +31,6 @@ const pageReply = (page: number, lastPage: number, count = 2): FakeReply => ({
   body: JSON.stringify({ success: true, data: agents(page, count), page, last_page: lastPage }),
 });
 
-class RecordingClipboard implements Clipboard {
-  readonly texts: string[] = [];
-  async setText(text: string): Promise<boolean> {
-    this.texts.push(text);
-    return true;
-  }
-}
-
 let unmount: (() => void) | null = null;
 const realClipboard = walletClipboard.current;
 
@@ -49,7 +41,7 @@ async function openAgents(handler: (page: number) => FakeReply | Promise<FakeRep
   const http = new FakeHttpClient().answer((request) =>
     handler(Number(new URL(request.url).searchParams.get('page'))),
   );
-  const clipboard = new RecordingClipboard();
+  const clipboard = new FakeClipboard();
   walletClipboard.current = clipboard;
   const h = await mountNavigator(
     [
@@ -113,7 +105,7 @@ describe('AgentsView', () => {
     expect(buttons.map((b) => b.disabled)).toEqual([false, true]);
     await s.screen.act(() => buttons[0]!.click());
     await s.settle();
-    expect(s.clipboard.texts).toEqual(['+964770']);
+    expect(s.clipboard.copied).toEqual(['+964770']);
     expect(s.screen.sees('تم نسخ رقم الهاتف')).toBe(true);
     await s.pass(3_500);
     expect(s.screen.sees('تم نسخ رقم الهاتف')).toBe(true);

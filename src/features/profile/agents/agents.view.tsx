@@ -62,8 +62,9 @@ function AgentCard({ agent }: { agent: AgentInfo }) {
   );
   const phone = agent.fullPhone;
   const copy = async () => {
-    await walletClipboard.current.setText(phone);
-    if (shown.current) navigator.showSnackbar({ message: 'تم نسخ رقم الهاتف', duration: copiedSnackbarMs });
+    const written = await walletClipboard.current.setText(phone);
+    if (written && shown.current)
+      navigator.showSnackbar({ message: 'تم نسخ رقم الهاتف', duration: copiedSnackbarMs });
   };
   return (
     <article class="qv-agent-card" aria-label={agent.name}>

@@ -118,7 +118,7 @@ export function CryptoPaymentConfirmView({ args }: EntryProps<PaymentMethodArgs>
   const texts = cryptoTexts(method);
   const address = method.transferAccountNumber;
   const copy = async () => {
-    await walletClipboard.current.setText(address);
+    if (!(await walletClipboard.current.setText(address))) return;
     navigator.showSnackbar({ message: 'تم النسخ', duration: paymentSnackbarMs });
   };
   const addressCard = (

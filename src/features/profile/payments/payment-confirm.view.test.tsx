@@ -7,9 +7,9 @@ import { AuthenticatedHttpClient } from '../../../core/api/authenticated-http-cl
 import { appConfig } from '../../../core/config/app-config';
 import { PaymentField, PaymentMethodModel } from '../../../data/models/payment-method';
 import type { EntryView } from '../../../framework/navigator';
-import type { Clipboard } from '../../../platform/clipboard';
 import type { PackagedAssets } from '../../../platform/packaged-assets';
 import { ProfileController } from '../profile-controller';
+import { FakeClipboard } from '../../../../test/fakes/fake-clipboard';
 import { walletClipboard } from '../wallet-clipboard';
 import { CryptoPaymentConfirmView } from './crypto-payment-confirm.view';
 import { PaymentConfirmController } from './payment-confirm-controller';
@@ -29,14 +29,6 @@ const crypto = (code: string, address: string, name = 'USDT') =>
 
 const json = (status: number, body: unknown): FakeReply => ({ status, body: JSON.stringify(body) });
 
-class RecordingClipboard implements Clipboard {
-  readonly texts: string[] = [];
-  async setText(text: string): Promise<boolean> {
-    this.texts.push(text);
-    return true;
-  }
-}
-
 const noAssets: PackagedAssets = { list: async () => [], has: async () => false, url: (p) => `/${p}` };
 const realAssets = paymentAssets.current;
 const realClipboard = walletClipboard.current;
@@ -49,7 +41,7 @@ async function openScreen(
 ) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   paymentAssets.current = () => noAssets;
-  const clipboard = new RecordingClipboard();
+  const clipboard = new FakeClipboard();
   walletClipboard.current = clipboard;
   const http = new FakeHttpClient().answer(answer);
   const h = await mountNavigator([{ name: '/', view: () => <main>الشحن المباشر</main> }], '/');
@@ -207,8 +199,16 @@ describe('PaymentMethodDetailView', () => {
     const s = await openScreen(PaymentMethodDetailView, bank);
     await s.screen.tapButton('نسخ');
     await s.settle();
-    expect(s.clipboard.texts).toEqual(['3004417829']);
+    expect(s.clipboard.copied).toEqual(['3004417829']);
     expect(s.screen.sees('تم نسخ الأيدي')).toBe(true);
+  });
+
+  it('says nothing was copied when the clipboard refuses', async () => {
+    const s = await openScreen(PaymentMethodDetailView, bank);
+    s.clipboard.refuse = true;
+    await s.screen.tapButton('نسخ');
+    await s.settle();
+    expect([s.clipboard.copied, s.screen.sees('تم نسخ الأيدي')]).toEqual([[], false]);
   });
 });
 
@@ -255,7 +255,7 @@ describe('CryptoPaymentConfirmView', () => {
     expect([text.textContent, text.style.fontSize]).toEqual([address, size]);
     await s.screen.tapButton('نسخ');
     await s.settle();
-    expect(s.clipboard.texts).toEqual([address]);
+    expect(s.clipboard.copied).toEqual([address]);
     expect(s.screen.sees('تم النسخ')).toBe(true);
   });
 

@@ -23,7 +23,7 @@ export function PaymentMethodDetailView({ args }: EntryProps<PaymentMethodArgs>)
   const hasName = method.transferAccountName !== null;
   const hasNumber = method.transferAccountNumber !== '';
   const copy = async () => {
-    await walletClipboard.current.setText(method.transferAccountNumber);
+    if (!(await walletClipboard.current.setText(method.transferAccountNumber))) return;
     navigator.showSnackbar({ message: 'تم نسخ الأيدي', duration: paymentSnackbarMs });
   };
   return (
