@@ -27,8 +27,11 @@ test.describe('the sign-in kit', () => {
       ).toBeVisible();
       await expect(tab.getByText('جارٍ التحميل...')).toHaveCount(0);
       await tab.goBack();
+      // The browser's back is handled once the page has left the screen.
+      await expect(tab.getByRole('heading', { name: link })).toHaveCount(0);
       await expect(phone).toHaveValue('771234567');
       await tab.getByRole('link', { name: link }).click();
+      await expect(tab.getByRole('heading', { name: link })).toBeVisible();
       await tab.getByRole('button', { name: 'إغلاق' }).click();
       await expect(phone).toHaveValue('771234567');
       expect(errors).toEqual([]);
