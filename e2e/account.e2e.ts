@@ -1,42 +1,17 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from '@playwright/test';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { lookName, looks, saveLook } from './support/looks';
-
-const demo = { countryCode: '+967', phone: '771234567', password: 'demo1234' };
+import { accountTab, demoToken, signInDemo } from './support/wallet-page';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__standin/reset');
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
-}
-
-async function openAccountTab(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
-  const tab = page.getByRole('region', { name: 'حسابي' });
-  await expect(tab.getByRole('heading', { name: 'حسابي' })).toBeVisible();
-  return tab;
-}
-
 /** The demo account's profile as the stand-in gives it, read through a session of its own. */
 async function standinProfile(
   request: APIRequestContext,
 ): Promise<{ user: { block_incoming_calls: boolean }; wallet: { balance: string } }> {
-  const login = await request.post('/api/v4/auth/login', {
-    data: {
-      country_code: demo.countryCode,
-      phone: demo.phone,
-      password: demo.password,
-      installation_id: 'e2e-reader',
-    },
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const token = await demoToken(request);
   const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
   return ((await profile.json()) as { data: Awaited<ReturnType<typeof standinProfile>> }).data;
 }
@@ -47,8 +22,8 @@ test('the account tab shows the demo user, pays for private calls once and signs
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await signIn(page);
-  const tab = await openAccountTab(page);
+  await signInDemo(page);
+  const tab = await accountTab(page);
   await expect(tab.getByText('حساب تجريبي')).toBeVisible();
   const balance = tab.getByRole('region', { name: 'الرصيد' });
   await expect(balance.getByText('$25.00')).toBeVisible();
@@ -103,8 +78,8 @@ test('the account tab shows the demo user, pays for private calls once and signs
 });
 
 test('the rows lead to their screens and the terms open inside the app', async ({ page }) => {
-  await signIn(page);
-  const tab = await openAccountTab(page);
+  await signInDemo(page);
+  const tab = await accountTab(page);
   await tab.getByRole('button', { name: 'أرقامي' }).click();
   await expect(page.getByRole('heading', { name: 'أرقامي', exact: true })).toBeVisible();
   await expect(page.locator('.qv-mn-card')).toHaveCount(2);
@@ -117,8 +92,8 @@ test('the stand-in can hide the private-call and caller-ID rows', async ({ page,
   await request.post('/__standin/features', {
     data: { private_call: 'legacy_only', verified_caller_id: 'disabled_for_all' },
   });
-  await signIn(page);
-  const tab = await openAccountTab(page);
+  await signInDemo(page);
+  const tab = await accountTab(page);
   await expect(tab.getByRole('switch', { name: 'تمويه أرقامي' })).toBeVisible();
   await expect(tab.getByText('الاتصال من رقم خاص')).toHaveCount(0);
   await expect(tab.getByText('توثيق رقمك')).toHaveCount(0);
@@ -128,8 +103,8 @@ test('incoming-call settings: exempt from battery optimisation, blocking on and 
   page,
   request,
 }) => {
-  await signIn(page);
-  const tab = await openAccountTab(page);
+  await signInDemo(page);
+  const tab = await accountTab(page);
   await tab.getByRole('button', { name: 'إعدادات المكالمات الواردة' }).click();
   const screen = page.locator('[data-entry^="/incoming-call-settings"]');
   await expect(screen.getByRole('heading', { name: 'إعدادات المكالمات الواردة' })).toBeVisible();
@@ -163,8 +138,8 @@ for (const look of looks) {
     test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
 
     test('the account tab, its chooser and its dialogs', async ({ page }) => {
-      await signIn(page);
-      const tab = await openAccountTab(page);
+      await signInDemo(page);
+      const tab = await accountTab(page);
       await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$25.00')).toBeVisible();
       expect(await tab.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
       await saveLook(page, look, 'account', 'tab');

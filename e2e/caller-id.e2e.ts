@@ -1,7 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { lookName, saveLook } from './support/looks';
-import { demoAccount as demo, signInDemo } from './support/demo-sign-in';
+import { signInDemo } from './support/demo-sign-in';
+import { demoToken } from './support/wallet-page';
 
 const verified = '+967770123456';
 
@@ -18,15 +19,7 @@ async function openAccountTab(page: Page) {
 
 /** The demo account as the stand-in keeps it, read through a session of its own. */
 async function standinAccount(request: APIRequestContext) {
-  const login = await request.post('/api/v4/auth/login', {
-    data: {
-      country_code: demo.countryCode,
-      phone: demo.phone,
-      password: demo.password,
-      installation_id: 'e2e-reader',
-    },
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const token = await demoToken(request);
   const headers = { Authorization: `Bearer ${token}` };
   const profile = await request.get('/api/profile', { headers });
   const { wallet, user } = (
