@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. Never a downloaded build. */
@@ -14,20 +15,26 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 8191);
+/** Half the machine's cores, at most six; `E2E_WORKERS` overrides. */
+function workerCount(): number {
+  const wanted = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(wanted) && wanted > 0) return wanted;
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+}
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // Files are spread over the workers; the tests of one file run in order in one worker, each
+  // from a freshly reset stand-in of that worker's own (e2e/support/fixtures.ts).
   fullyParallel: false,
-  // One worker: the tests share one stand-in, whose forced answers and switches are global.
-  workers: 1,
+  workers: workerCount(),
+  globalSetup: './e2e/support/global-setup.ts',
   retries: 0,
   reporter: [['list'], ['json']],
   outputDir: '.tmp/e2e-artifacts',
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     locale: 'ar',
     launchOptions: {
@@ -42,15 +49,5 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
-  },
-  webServer: {
-    // The widget gallery is built for the tests alone and served beside the app.
-    command:
-      'npx vite build -c test/gallery/vite.config.ts --logLevel warn && ' +
-      `npx tsx standin/main.ts --port ${port} --quiet --test-pages .tmp/test-pages`,
-    url: `http://127.0.0.1:${port}/__standin/health`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-    env: { PORT: String(port) },
   },
 });

@@ -1,11 +1,7 @@
-import { type APIRequestContext, expect, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from './support/fixtures';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { lookName, looks, saveLook } from './support/looks';
 import { accountTab, demoToken, signInDemo } from './support/wallet-page';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 /** The demo account's profile as the stand-in gives it, read through a session of its own. */
 async function standinProfile(

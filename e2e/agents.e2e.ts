@@ -1,14 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import { lookName, looks, saveLook } from './support/looks';
 import { accountTab, pullToRefresh, signInDemo } from './support/wallet-page';
 
 // A phone's touch screen: the pull-to-refresh gesture is made of touch events.
 test.use({ hasTouch: true });
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 test('the agents directory pages through the list and shows saved pages offline', async ({
   page,

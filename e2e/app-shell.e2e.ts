@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 test('the page opens right to left in Arabic', async ({ page }) => {
   await page.goto('/');

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { type AppTestPage, bundleAppPage, openAppPage } from './support/test-page';
 
 const entry = fileURLToPath(new URL('./support/update-page.tsx', import.meta.url));

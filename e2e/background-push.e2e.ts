@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { signInDemo } from './support/demo-sign-in';
 import {
   acksOf,
@@ -9,10 +9,6 @@ import {
 } from './support/push-control';
 
 const usNumber = '+12025550143';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 test('an SMS that comes while the app is closed is stored, acknowledged and shown by the worker', async ({
   context,

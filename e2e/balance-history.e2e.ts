@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import { type Look, lookName, looks, saveLook } from './support/looks';
 import { awaitPushRoute, uploadedPushToken } from './support/push-control';
@@ -6,10 +6,6 @@ import { accountTab, pullToRefresh, signInDemo } from './support/wallet-page';
 
 // A phone's touch screen: the pull-to-refresh gesture is made of touch events.
 test.use({ hasTouch: true });
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 const phone: Look = { width: 390, height: 844, colorScheme: 'light' };
 

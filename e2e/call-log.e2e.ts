@@ -1,11 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { recordCallMedia, type ServiceCall, serviceCalls, signInWithLine } from './support/call-media';
 import { lookAtPhones } from './support/looks';
 
 const caller = '+12025550199';
 
-test.beforeEach(async ({ page, request }) => {
-  await request.post('/__standin/reset');
+test.beforeEach(async ({ page }) => {
   await recordCallMedia(page);
 });
 

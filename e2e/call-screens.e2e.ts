@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
 import { settleAnimations } from './support/axe';
 import {
   inboundPackets,
@@ -12,8 +12,7 @@ import { lookAtPhones, phoneLooks } from './support/looks';
 
 const caller = '+12025550199';
 
-test.beforeEach(async ({ page, request }) => {
-  await request.post('/__standin/reset');
+test.beforeEach(async ({ page }) => {
   await recordCallMedia(page);
 });
 

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { bundleTestPage, openServedTestPage } from './support/test-page';
 
 const entry = fileURLToPath(new URL('./support/call-service-page.ts', import.meta.url));

@@ -1,14 +1,10 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { lookName, saveLook } from './support/looks';
 import { signInDemo } from './support/demo-sign-in';
 import { demoToken } from './support/wallet-page';
 
 const verified = '+967770123456';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 async function openAccountTab(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();

@@ -1,11 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import { signInDemo } from './support/demo-sign-in';
 import { type Look, saveLook } from './support/looks';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 /** The header of the dial-pad tab. */
 const header = (page: Page) => page.getByRole('region', { name: 'الرئيسية' }).locator('header.qv-dash');
@@ -107,22 +103,9 @@ test('with masking on the bar shows the masked number and the copy still takes t
 test('a low balance warns, and an account left without a line is offered one', async ({ page, request }) => {
   await signInDemo(page);
   await expect(header(page).getByRole('button', { name: '25.00 USD' })).toBeVisible();
-  // The account's lines go; the next profile reading also reports a wallet run low.
+  // The account's lines go and its wallet runs low, as every later profile reading reports.
   await request.post('/__standin/numbers', { data: { clear: true } });
-  await request.post('/__standin/next', {
-    data: {
-      method: 'GET',
-      path: '/api/profile',
-      body: {
-        success: true,
-        data: {
-          user: { id: 1, name: 'حساب تجريبي' },
-          wallet: { balance: '2.99', currency: 'USD' },
-          phone_numbers: [],
-        },
-      },
-    },
-  });
+  await request.post('/__standin/wallet/balance', { data: { balance: 2.99 } });
   const bar = header(page);
   await bar.getByRole('button', { name: 'تحديث البيانات' }).click();
   const badge = bar.getByRole('button', { name: '2.99 USD' });

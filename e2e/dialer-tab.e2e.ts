@@ -1,10 +1,9 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from './support/fixtures';
 import { inboundPackets, recordCallMedia, serviceCalls, signInWithLine } from './support/call-media';
 import { demoAccount, signInDemo } from './support/demo-sign-in';
 import { lookAtPhones } from './support/looks';
 
-test.beforeEach(async ({ page, request }) => {
-  await request.post('/__standin/reset');
+test.beforeEach(async ({ page }) => {
   await recordCallMedia(page);
 });
 
@@ -98,9 +97,7 @@ async function withoutNumbers(request: APIRequestContext): Promise<void> {
     await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } })
   ).json()) as { data: Record<string, unknown> };
   const body = { ...profile, data: { ...profile.data, phone_numbers: [] } };
-  for (let i = 0; i < 8; i++) {
-    await request.post('/__standin/next', { data: { method: 'GET', path: '/api/profile', body } });
-  }
+  await request.post('/__standin/next', { data: { method: 'GET', path: '/api/profile', body, hold: true } });
 }
 
 test('without an own number a call offers to buy one', async ({ page, request }) => {

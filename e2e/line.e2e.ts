@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { signInDemo } from './support/demo-sign-in';
 
 interface Line {
@@ -11,7 +11,6 @@ interface PresenceReport {
 }
 
 test('signing in connects the line of the device, which reports itself ready', async ({ page, request }) => {
-  await request.post('/__standin/reset');
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const linesBefore = ((await (await request.get('/__standin/voice/lines')).json()) as { lines: Line[] })

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { stableTextHash } from '../src/core/utils/stable-hash';
 import { bundleTestPage, openTestPage } from './support/test-page';
 

@@ -1,10 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { demoAccount as demo, signInDemo } from './support/demo-sign-in';
 import { lookAtPhones } from './support/looks';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 /** Signs the demo account in through the login screen and opens the Messages tab. */
 async function openMessagesTab(page: Page): Promise<void> {
@@ -136,11 +132,9 @@ test('without a selected line the tab says no number is active', async ({ page, 
     data: Record<string, unknown>;
   };
   const withoutLines = { ...profile, data: { ...profile.data, phone_numbers: [] } };
-  for (let i = 0; i < 5; i++) {
-    await request.post('/__standin/next', {
-      data: { method: 'GET', path: '/api/profile', body: withoutLines },
-    });
-  }
+  await request.post('/__standin/next', {
+    data: { method: 'GET', path: '/api/profile', body: withoutLines, hold: true },
+  });
   await page.reload();
   await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
   await expect(tab(page).getByText('لا يوجد رقم نشط')).toBeVisible();

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { screenshotSettled } from './support/screenshots';
 
@@ -6,17 +6,11 @@ const demo = { phone: '771234567', password: 'demo1234' };
 const us = '.qv-mn-card[data-id="101"]';
 const gb = '.qv-mn-card[data-id="102"]';
 
-test.afterAll(async ({ request }) => {
-  // The other browser tests expect the demo account as seeded.
-  await request.post('/__standin/reset');
-});
-
 /**
  * The demo account with its US number 30 hours from expiry, signed in, on the my-numbers screen
  * as the account tab opens it.
  */
 async function openMyNumbers(page: Page, request: APIRequestContext): Promise<void> {
-  await request.post('/__standin/reset');
   await request.post('/__standin/numbers', { data: { id: 101, expires_in_hours: 30 } });
   await page.goto('/');
   const form = page.getByRole('form', { name: 'تسجيل الدخول' });

@@ -1,12 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import { signInDemo } from './support/demo-sign-in';
 import { looks, saveLook } from './support/looks';
 import { awaitPushRoute, uploadedPushToken } from './support/push-control';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 /** The demo account signed in through the app's own login, the shell on screen. */
 async function signedInApp(page: Page): Promise<void> {

@@ -1,12 +1,11 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
 import { screenshotSettled } from './support/screenshots';
 import { expectNoAxeViolations } from './support/axe';
 
 const demo = { phone: '771234567', password: 'demo1234' };
 
-/** The demo account as seeded, then without numbers: a sign-in leads to the number selection. */
+/** The demo account without numbers: a sign-in leads to the number selection. */
 async function demoWithoutNumbers(request: APIRequestContext): Promise<void> {
-  await request.post('/__standin/reset');
   await request.post('/__standin/numbers', { data: { clear: true } });
 }
 
@@ -29,11 +28,6 @@ function numberPages(page: Page): string[] {
 }
 
 const sheet = (page: Page) => page.getByRole('dialog');
-
-test.afterAll(async ({ request }) => {
-  // The other browser tests expect the demo account as seeded.
-  await request.post('/__standin/reset');
-});
 
 test.describe('choosing and buying a number', () => {
   test('a user without numbers buys a US number from the onboarding entry and reaches the shell', async ({

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { screenshotSettled } from './support/screenshots';
 import { type AppTestPage, bundleAppPage, openAppPage } from './support/test-page';

@@ -1,6 +1,6 @@
 // Starts without a network: the service worker keeps the built app, so a reload with the server
 // down still opens it. These tests run a stand-in of their own, which they stop and start again.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { freePort, type Run, run } from '../test/processes';
 
 const demo = { phone: '771234567', password: 'demo1234' };

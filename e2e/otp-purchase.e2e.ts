@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import {
   openAccountRow,
@@ -7,10 +7,6 @@ import {
   shopScreenshots,
   signInWatched,
 } from './support/otp-shop';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 test('the catalogue lists the services with counts and icons, searches them and leads on', async ({
   page,

@@ -1,11 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import { type Look, lookName, looks, saveLook } from './support/looks';
 import { accountTab, demoToken, signInDemo } from './support/wallet-page';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 const phone: Look = { width: 390, height: 844, colorScheme: 'light' };
 

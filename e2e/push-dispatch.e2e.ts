@@ -1,12 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { signInDemo } from './support/demo-sign-in';
 import { acksOf, awaitPushRoute, notificationsOnScreen, uploadedPushToken } from './support/push-control';
 
 const usNumber = '+12025550143';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 test('an SMS pushed to the open app is acknowledged, notified and in its conversation list', async ({
   page,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from './support/fixtures';
 import { bundleTestPage, openTestPage } from './support/test-page';
 
 const entry = fileURLToPath(new URL('./support/push-page.ts', import.meta.url));

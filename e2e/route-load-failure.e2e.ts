@@ -1,5 +1,5 @@
 // A screen whose code fails to arrive says so, goes back, and opens once its code comes.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 // The worker would answer from what it kept; these requests must reach the network to fail.
 test.use({ serviceWorkers: 'block' });

@@ -1,11 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { signInDemo } from './support/demo-sign-in';
 import { lookName, looks, saveLook } from './support/looks';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 async function openAccountRow(page: Page, row: string) {
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, type Request, test } from './support/fixtures';
 import { demoAccount as demo, signInDemo } from './support/demo-sign-in';
 
 const shell = (page: Page) => page.getByRole('navigation').getByText('حسابي');
@@ -56,10 +56,6 @@ async function storedUserData(page: Page): Promise<unknown> {
     };
   });
 }
-
-test.afterEach(async ({ request }) => {
-  await request.post('/__standin/reset');
-});
 
 test('a sign-out in one tab holds in the other: login within a second, a late profile answer writes nothing, the revoked token is not sent again', async ({
   context,

@@ -1,7 +1,7 @@
 // The sign-in screens and the shell as a user sees them: at two phone sizes and a desktop
 // window, light and dark, each screen laid out as drawn and clean for axe-core.
 import { mdiLock, mdiLockOpenVariant } from '@mdi/js';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from './support/fixtures';
 import { historyFilledIcon } from '../src/ui/icon-paths';
 import { expectNoAxeViolations } from './support/axe';
 import { lookName, looks, saveLook } from './support/looks';
@@ -79,15 +79,6 @@ async function expectRoundedFilled(field: Locator): Promise<void> {
   });
   expect(look).toEqual({ radius: '12px', filled: true });
 }
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__standin/reset')).status()).toBe(200);
-});
-
-// A reset changes the seeded account's password; later files find the stand-in as seeded.
-test.afterAll(async ({ request }) => {
-  expect((await request.post('/__standin/reset')).status()).toBe(200);
-});
 
 for (const look of looks) {
   test.describe(`at ${lookName(look)}`, () => {

@@ -1,6 +1,6 @@
 // Start-up never hangs: an unanswered or failing notification prompt does not hold the app, and
 // a database that does not open ends on the error screen, whose retry goes on.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'تسجيل الدخول' });
 

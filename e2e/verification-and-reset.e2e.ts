@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, type Browser, expect, type Page, test } from './support/fixtures';
 
 /** A Yemeni national number no other test uses. */
 function freshPhone(): string {
@@ -86,11 +86,6 @@ async function signedOutDevice(browser: Browser): Promise<Page> {
 }
 
 test.describe('verification code and password reset', () => {
-  // The reset changes the seeded account's password; later files find the stand-in as seeded.
-  test.afterAll(async ({ request }) => {
-    expect((await request.post('/__standin/reset')).status()).toBe(200);
-  });
-
   test('a new account: registration, the code from the stand-in, then the first-start road', async ({
     page,
     request,

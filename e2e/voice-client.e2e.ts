@@ -2,7 +2,7 @@
 // service's signalling and a werift far end answering with echoed audio, all in Chromium with
 // fake audio.
 import { fileURLToPath } from 'node:url';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
 import { bundleTestPage, openServedTestPage } from './support/test-page';
 
 let bundle = '';

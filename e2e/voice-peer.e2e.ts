@@ -1,7 +1,7 @@
 // Real media in Chromium (fake audio device) between the voice client's peer and a werift far end
 // in this test process, with the signalling relayed by the test.
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { WeriftFarEnd } from '../test/voice/werift-far-end';
 import { bundleTestPage, openTestPage } from './support/test-page';
 

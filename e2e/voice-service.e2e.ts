@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 // The stand-in's voice service against Chromium's own WebRTC, without the app's voice client:
 // a plain socket and peer connection in the page place a call and count the echoed audio.

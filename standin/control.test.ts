@@ -113,8 +113,27 @@ describe('forced answers', () => {
     expect(s.waits).toHaveLength(1);
   });
 
+  it('give a counted answer that many times, and a held one until it is cleared', async () => {
+    await s.post('/__standin/next', { method: 'GET', path: '/api/profile', status: 500, times: 2 });
+    await s.post('/__standin/next', { method: 'GET', path: '/api/profile', status: 503, hold: true });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await s.get('/api/profile', token)).status);
+    expect(statuses).toEqual([500, 500, 503, 503, 503]);
+    expect(await json(await s.post('/__standin/next/clear', { method: 'GET', path: '/api/profile' }))).toEqual({
+      cleared: 'GET /api/profile',
+    });
+    expect((await s.get('/api/profile', token)).status).toBe(200);
+    await s.post('/__standin/next', { method: 'GET', path: '/api/profile', status: 503, hold: true });
+    await s.post('/__standin/reset', {});
+    const again = await json(await s.post('/api/v4/auth/login', demoLogin));
+    expect((await s.get('/api/profile', (again.data as { token: string }).token)).status).toBe(200);
+  });
+
   it.each([
     [{ path: '/api/profile', status: 401 }, 'method and path are required'],
+    [{ method: 'GET', path: '/api/profile', times: 0 }, 'times must be a whole number from 1'],
+    [{ method: 'GET', path: '/api/profile', hold: 'yes' }, 'hold must be true'],
+    [{ method: 'GET', path: '/api/profile', hold: true, times: 2 }, 'times and hold exclude each other'],
     [{ method: 'GET', path: '/api/profile', status: 99 }, 'status must be an integer from 200 to 599'],
     [{ method: 'GET', path: '/api/profile', delay: -1 }, 'delay must be a number of milliseconds'],
     [{ method: 'GET', path: '/api/profile', enciphered: 'yes' }, 'enciphered must be a boolean'],

@@ -32,6 +32,15 @@ function nextAnswerOf(body: Record<string, unknown>): NextAnswer | string {
     if (typeof body.enciphered !== 'boolean') return 'enciphered must be a boolean';
     answer.enciphered = body.enciphered;
   }
+  if (body.times !== undefined && body.hold !== undefined) return 'times and hold exclude each other';
+  if (body.times !== undefined) {
+    if (!Number.isInteger(body.times) || (body.times as number) < 1) return 'times must be a whole number from 1';
+    answer.times = body.times as number;
+  }
+  if (body.hold !== undefined) {
+    if (body.hold !== true) return 'hold must be true';
+    answer.times = Number.POSITIVE_INFINITY;
+  }
   if (body.headers !== undefined) {
     const headers = body.headers;
     if (
@@ -74,6 +83,19 @@ export function registerControlRoutes(app: Hono<StandinEnv>, ctx: StandinContext
     queue.push(answer);
     ctx.nextAnswers.set(key, queue);
     return json(200, { endpoint: key, queued: queue.length });
+  });
+
+  // Drops what is queued or held for one endpoint, or for all of them without a method and path.
+  app.post('/__standin/next/clear', async (c) => {
+    const body = await readBody(c);
+    if (body.method === undefined && body.path === undefined) {
+      ctx.nextAnswers.clear();
+      return json(200, { cleared: 'all' });
+    }
+    const key = endpointOf(body);
+    if (!key) return bad('method and path are required');
+    ctx.nextAnswers.delete(key);
+    return json(200, { cleared: key });
   });
 
   app.post('/__standin/encipher', async (c) => {

@@ -14,6 +14,8 @@ export interface NextAnswer {
   /** Encipher the `data` of this answer, whatever the endpoint's switch says. */
   enciphered?: boolean;
   headers?: Record<string, string>;
+  /** How many more requests take this answer; Infinity holds it until a reset or a clear. */
+  times?: number;
 }
 
 export interface StandinContext {
@@ -116,8 +118,13 @@ export function forcedAnswers(ctx: StandinContext): MiddlewareHandler<StandinEnv
   return async (c, next) => {
     const key = endpointKey(c.req.method, c.req.path);
     const queue = ctx.nextAnswers.get(key);
-    const forced = queue?.shift();
-    if (queue && queue.length === 0) ctx.nextAnswers.delete(key);
+    const forced = queue?.[0];
+    if (queue && forced) {
+      const left = (forced.times ?? 1) - 1;
+      if (left > 0) forced.times = left;
+      else queue.shift();
+      if (queue.length === 0) ctx.nextAnswers.delete(key);
+    }
     c.set('encipher', forced?.enciphered ?? ctx.enciphered.has(key));
     if (forced?.delay) await ctx.wait(forced.delay);
     if (forced && (forced.status !== undefined || forced.body !== undefined)) {

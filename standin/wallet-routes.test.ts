@@ -61,4 +61,17 @@ describe('the stand-in wallet history and top-ups', () => {
     expect((await s.post('/__standin/wallet/topup', { amount: '5' })).status).toBe(400);
     expect((await s.post('/__standin/wallet/topup', { phone: '700000000', amount: 5 })).status).toBe(404);
   });
+
+  it('sets a wallet as it stands, with no movement, and refuses a malformed balance', async () => {
+    const set = await s.post('/__standin/wallet/balance', { balance: 2.99 });
+    expect(await set.json()).toEqual({ phone: '+967771234567', balance: '2.99' });
+    const profile = (await (await s.get('/api/profile', token)).json()) as { data: { wallet: { balance: string } } };
+    expect(profile.data.wallet.balance).toBe('2.99');
+    expect((await page(1)).data).toHaveLength(10);
+    expect((await page(3)).data).toHaveLength(3);
+    for (const balance of [-1, 1.234, '2']) {
+      expect((await s.post('/__standin/wallet/balance', { balance })).status).toBe(400);
+    }
+    expect((await s.post('/__standin/wallet/balance', { phone: '700000000', balance: 1 })).status).toBe(404);
+  });
 });

@@ -4,7 +4,7 @@ import type { Hono } from 'hono';
 import { json, readBody, type StandinContext, type StandinEnv } from './http';
 import type { AccountPushes } from './push';
 import type { Account } from './state';
-import { balanceText, credit, type WalletTransaction } from './wallet';
+import { balanceText, credit, setBalance, type WalletTransaction } from './wallet';
 
 /** Movements per page of the history. */
 export const historyPageSize = 10;
@@ -42,6 +42,21 @@ export function registerWalletRoutes(
     const lastPage = Math.max(1, Math.ceil(newestFirst.length / historyPageSize));
     const data = newestFirst.slice((page - 1) * historyPageSize, page * historyPageSize).map(historyRow);
     return json(200, { success: true, data, page, last_page: lastPage, total: newestFirst.length });
+  });
+
+  // Control: {phone?, balance}: sets a wallet as it stands, with no movement in its history (a
+  // test's way to a wallet run low). The demo account when no phone is given.
+  app.post('/__standin/wallet/balance', async (c) => {
+    const body = await readBody(c);
+    const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
+    const balance = body.balance;
+    if (typeof balance !== 'number' || !(balance >= 0) || Math.round(balance * 100) !== balance * 100) {
+      return json(400, { error: 'balance must be a number of cents, zero or more' });
+    }
+    const account = findByPhone(ctx, phone);
+    if (!account) return json(404, { error: 'no account has this phone' });
+    setBalance(account, balance);
+    return json(200, { phone: `${account.countryCode}${account.phone}`, balance: account.balance });
   });
 
   // Control: {phone?, amount}; the demo account when no phone is given.

@@ -54,6 +54,11 @@ function record(
 }
 
 /** Adds `amount` to the wallet. */
+/** Sets the wallet as it stands, with no movement: the control API's way to a given balance. */
+export function setBalance(account: Account, amount: number): void {
+  account.balance = balanceText(amount);
+}
+
 export function credit(
   state: StandinState,
   account: Account,
