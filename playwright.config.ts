@@ -26,9 +26,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
-  // Files are spread over the workers; the tests of one file run in order in one worker, each
-  // from a freshly reset stand-in of that worker's own (e2e/support/fixtures.ts).
-  fullyParallel: false,
+  // Every test starts from a freshly reset stand-in of its worker's own (e2e/support/fixtures.ts),
+  // so the tests of one file can run in several workers at once.
+  fullyParallel: true,
   workers: workerCount(),
   globalSetup: './e2e/support/global-setup.ts',
   retries: 0,
