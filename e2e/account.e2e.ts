@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, test } from './support/fixtures';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
+import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { lookName, looks, saveLook } from './support/looks';
 import { accountTab, demoToken, signInDemo } from './support/wallet-page';
 
@@ -12,66 +13,67 @@ async function standinProfile(
   return ((await profile.json()) as { data: Awaited<ReturnType<typeof standinProfile>> }).data;
 }
 
-test('the account tab shows the demo user, pays for private calls once and signs out', async ({
-  page,
-  request,
-}) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInDemo(page);
-  const tab = await accountTab(page);
-  await expect(tab.getByText('حساب تجريبي')).toBeVisible();
-  const balance = tab.getByRole('region', { name: 'الرصيد' });
-  await expect(balance.getByText('$25.00')).toBeVisible();
-  const numberCard = tab.getByRole('button', { name: /الرقم المستخدم/ });
-  await expect(numberCard).toContainText('+12025550143');
-  await settleAnimations(page);
-  await page.screenshot({ path: '.tmp/account/flow-tab-390x844.png' });
+for (const gapMs of doubleTapGaps) {
+  test(`the account tab shows the demo user, pays for private calls once (a double tap ${gapMs} ms apart) and signs out`, async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signInDemo(page);
+    const tab = await accountTab(page);
+    await expect(tab.getByText('حساب تجريبي')).toBeVisible();
+    const balance = tab.getByRole('region', { name: 'الرصيد' });
+    await expect(balance.getByText('$25.00')).toBeVisible();
+    const numberCard = tab.getByRole('button', { name: /الرقم المستخدم/ });
+    await expect(numberCard).toContainText('+12025550143');
+    await settleAnimations(page);
+    await page.screenshot({ path: '.tmp/account/flow-tab-390x844.png' });
 
-  await numberCard.click();
-  const chooser = page.getByRole('dialog');
-  await expect(chooser.getByRole('heading', { name: 'اختيار رقم' })).toBeVisible();
-  await expect(chooser.getByText('+12025550143')).toBeVisible();
-  await expect(chooser.getByText('+447700900123')).toBeVisible();
-  await settleAnimations(page);
-  await page.screenshot({ path: '.tmp/account/flow-chooser-390x844.png' });
-  // Choosing the other line switches the line for calling and closes the chooser.
-  await chooser.getByRole('button', { name: '+447700900123' }).click();
-  await expect(chooser).toHaveCount(0);
-  await expect(page.getByText('الرقم الحالي: +447700900123')).toBeVisible();
-  await expect(numberCard).toContainText('+447700900123');
+    await numberCard.click();
+    const chooser = page.getByRole('dialog');
+    await expect(chooser.getByRole('heading', { name: 'اختيار رقم' })).toBeVisible();
+    await expect(chooser.getByText('+12025550143')).toBeVisible();
+    await expect(chooser.getByText('+447700900123')).toBeVisible();
+    await settleAnimations(page);
+    await page.screenshot({ path: '.tmp/account/flow-chooser-390x844.png' });
+    // Choosing the other line switches the line for calling and closes the chooser.
+    await chooser.getByRole('button', { name: '+447700900123' }).click();
+    await expect(chooser).toHaveCount(0);
+    await expect(page.getByText('الرقم الحالي: +447700900123')).toBeVisible();
+    await expect(numberCard).toContainText('+447700900123');
 
-  await tab.getByRole('switch', { name: 'الاتصال من رقم خاص' }).click();
-  const intro = page.getByRole('dialog');
-  await expect(intro.getByRole('heading', { name: 'ميزة الرقم الخاص' })).toBeVisible();
-  await settleAnimations(page);
-  await page.screenshot({ path: '.tmp/account/flow-private-intro-390x844.png' });
-  await expectNoAxeViolations(page);
-  await intro.getByRole('button', { name: 'استمرار' }).click();
-  const payment = page.getByRole('dialog');
-  const pay = payment.getByRole('button', { name: 'دفع $4.99' });
-  await expect(pay).toBeVisible();
-  await settleAnimations(page);
-  await page.screenshot({ path: '.tmp/account/flow-private-payment-390x844.png' });
-  await expectNoAxeViolations(page);
-  // Two taps as quick as they come: the sheet takes only the first.
-  await pay.evaluate((button: HTMLElement) => {
-    button.click();
-    button.click();
+    await tab.getByRole('switch', { name: 'الاتصال من رقم خاص' }).click();
+    const intro = page.getByRole('dialog');
+    await expect(intro.getByRole('heading', { name: 'ميزة الرقم الخاص' })).toBeVisible();
+    await settleAnimations(page);
+    await page.screenshot({ path: '.tmp/account/flow-private-intro-390x844.png' });
+    await expectNoAxeViolations(page);
+    await intro.getByRole('button', { name: 'استمرار' }).click();
+    const payment = page.getByRole('dialog');
+    const pay = payment.getByRole('button', { name: 'دفع $4.99' });
+    await expect(pay).toBeVisible();
+    await settleAnimations(page);
+    await page.screenshot({ path: '.tmp/account/flow-private-payment-390x844.png' });
+    await expectNoAxeViolations(page);
+    await doubleTap(page, pay, {
+      gapMs,
+      sends: (r) => r.method() === 'POST' && r.url().endsWith('/api/v2/features/private_call/purchase'),
+      outcome: () => expect(page.getByText('تم الدفع وتفعيل الميزة بنجاح.')).toBeVisible(),
+    });
+    await expect(balance.getByText('$20.01')).toBeVisible();
+    await expect(tab.getByRole('switch', { name: 'الاتصال من رقم خاص' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect((await standinProfile(request)).wallet.balance).toBe('20.01');
+
+    await tab.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    expect(errors).toEqual([]);
   });
-  await expect(page.getByText('تم الدفع وتفعيل الميزة بنجاح.')).toBeVisible();
-  await expect(balance.getByText('$20.01')).toBeVisible();
-  await expect(tab.getByRole('switch', { name: 'الاتصال من رقم خاص' })).toHaveAttribute(
-    'aria-checked',
-    'true',
-  );
-  expect((await standinProfile(request)).wallet.balance).toBe('20.01');
-
-  await tab.getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
-  expect(errors).toEqual([]);
-});
+}
 
 test('the rows lead to their screens and the terms open inside the app', async ({ page }) => {
   await signInDemo(page);

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
+import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { lookName, saveLook } from './support/looks';
 import { signInDemo } from './support/demo-sign-in';
@@ -40,68 +41,72 @@ async function overflowX(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
 }
 
-test('the demo account verifies a number from the account tab, pays once and presents it', async ({
-  page,
-  request,
-}) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInDemo(page);
-  const tab = await openAccountTab(page);
-  await tab.getByRole('button', { name: 'توثيق رقمك' }).click();
+for (const gapMs of doubleTapGaps) {
+  test(`the demo account verifies a number from the account tab, pays once (a double tap ${gapMs} ms apart) and presents it`, async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signInDemo(page);
+    const tab = await openAccountTab(page);
+    await tab.getByRole('button', { name: 'توثيق رقمك' }).click();
 
-  const screen = page.locator('[data-phase="top"]');
-  await expect(page.getByRole('heading', { name: 'رقمي الموثق' })).toBeVisible();
-  await expect(page.getByText('رسم توثيق كل رقم: $1.50 — يُخصم من رصيدك فقط بعد نجاح التحقق')).toBeVisible();
-  await expect(screen.getByText('+967771234567')).toBeVisible();
-  await settleAnimations(page);
-  await page.screenshot({ path: '.tmp/caller-id/flow-intro-390x844.png' });
-  await expectNoAxeViolations(page);
-  await page.getByRole('button', { name: 'متابعة — توثيق رقمي' }).click();
+    const screen = page.locator('[data-phase="top"]');
+    await expect(page.getByRole('heading', { name: 'رقمي الموثق' })).toBeVisible();
+    await expect(page.getByText('رسم توثيق كل رقم: $1.50 — يُخصم من رصيدك فقط بعد نجاح التحقق')).toBeVisible();
+    await expect(screen.getByText('+967771234567')).toBeVisible();
+    await settleAnimations(page);
+    await page.screenshot({ path: '.tmp/caller-id/flow-intro-390x844.png' });
+    await expectNoAxeViolations(page);
+    await page.getByRole('button', { name: 'متابعة — توثيق رقمي' }).click();
 
-  const numberStep = page.getByRole('dialog', { name: 'أدخل رقم هاتفك' });
-  const field = numberStep.getByLabel('رقم الهاتف بدون كود الدولة');
-  await expect(field).toBeFocused();
-  await field.pressSequentially('770123456');
-  await expect(numberStep.getByRole('button', { name: 'SMS' })).toHaveAttribute('aria-pressed', 'true');
-  await settleAnimations(page);
-  await page.screenshot({ path: '.tmp/caller-id/flow-number-step-390x844.png' });
-  await expectNoAxeViolations(page);
-  await numberStep.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
+    const numberStep = page.getByRole('dialog', { name: 'أدخل رقم هاتفك' });
+    const field = numberStep.getByLabel('رقم الهاتف بدون كود الدولة');
+    await expect(field).toBeFocused();
+    await field.pressSequentially('770123456');
+    await expect(numberStep.getByRole('button', { name: 'SMS' })).toHaveAttribute('aria-pressed', 'true');
+    await settleAnimations(page);
+    await page.screenshot({ path: '.tmp/caller-id/flow-number-step-390x844.png' });
+    await expectNoAxeViolations(page);
+    await numberStep.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
 
-  const codeStep = page.getByRole('dialog', { name: 'أدخل رمز التحقق' });
-  await expect(codeStep.getByText(`تم الإرسال إلى ${verified}`)).toBeVisible();
-  await expect(codeStep.getByText(/إعادة إرسال الرمز بعد \d+ ث/)).toBeVisible();
-  const code = await lastCode(request, verified);
-  await codeStep.getByLabel('رمز التحقق').fill(code);
-  await settleAnimations(page);
-  await page.screenshot({ path: '.tmp/caller-id/flow-code-step-390x844.png' });
-  await expectNoAxeViolations(page);
-  const confirm = codeStep.getByRole('button', { name: 'تأكيد الرقم' });
-  await confirm.dblclick();
+    const codeStep = page.getByRole('dialog', { name: 'أدخل رمز التحقق' });
+    await expect(codeStep.getByText(`تم الإرسال إلى ${verified}`)).toBeVisible();
+    await expect(codeStep.getByText(/إعادة إرسال الرمز بعد \d+ ث/)).toBeVisible();
+    const code = await lastCode(request, verified);
+    await codeStep.getByLabel('رمز التحقق').fill(code);
+    await settleAnimations(page);
+    await page.screenshot({ path: '.tmp/caller-id/flow-code-step-390x844.png' });
+    await expectNoAxeViolations(page);
+    const confirm = codeStep.getByRole('button', { name: 'تأكيد الرقم' });
+    await doubleTap(page, confirm, {
+      gapMs,
+      sends: (r) => r.method() === 'POST' && r.url().endsWith('/api/v2/features/verified_caller_id/verify'),
+      outcome: () => expect(page.getByText('✅ تم التوثيق')).toBeVisible(),
+    });
+    await expect(codeStep).toHaveCount(0);
+    const tile = page.getByRole('button', { name: verified });
+    await expect(tile).toBeVisible();
+    await expect(page.getByText('الميزة معطّلة')).toBeVisible();
+    await expect(page.getByText('آخر استخدام')).toBeVisible();
+    expect(await standinAccount(request)).toEqual({ balance: '23.50', override: false, active: verified });
 
-  await expect(page.getByText('✅ تم التوثيق')).toBeVisible();
-  await expect(codeStep).toHaveCount(0);
-  const tile = page.getByRole('button', { name: verified });
-  await expect(tile).toBeVisible();
-  await expect(page.getByText('الميزة معطّلة')).toBeVisible();
-  await expect(page.getByText('آخر استخدام')).toBeVisible();
-  expect(await standinAccount(request)).toEqual({ balance: '23.50', override: false, active: verified });
+    await page.getByRole('switch', { name: 'الميزة معطّلة' }).click();
+    await expect(page.getByText('الميزة مفعّلة')).toBeVisible();
+    await expect(page.getByText(`الرقم النشط: ${verified}`)).toBeVisible();
+    await expect(page.getByText('نشط الآن')).toBeVisible();
+    await settleAnimations(page);
+    await page.screenshot({ path: '.tmp/caller-id/flow-management-390x844.png' });
+    await expectNoAxeViolations(page);
+    expect(await standinAccount(request)).toEqual({ balance: '23.50', override: true, active: verified });
 
-  await page.getByRole('switch', { name: 'الميزة معطّلة' }).click();
-  await expect(page.getByText('الميزة مفعّلة')).toBeVisible();
-  await expect(page.getByText(`الرقم النشط: ${verified}`)).toBeVisible();
-  await expect(page.getByText('نشط الآن')).toBeVisible();
-  await settleAnimations(page);
-  await page.screenshot({ path: '.tmp/caller-id/flow-management-390x844.png' });
-  await expectNoAxeViolations(page);
-  expect(await standinAccount(request)).toEqual({ balance: '23.50', override: true, active: verified });
-
-  await page.getByRole('button', { name: 'رجوع' }).click();
-  await expect(tab.getByRole('button', { name: 'توثيق رقمك' })).toContainText(`مفعّل — ${verified}`);
-  await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$23.50')).toBeVisible();
-  expect(errors).toEqual([]);
-});
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(tab.getByRole('button', { name: 'توثيق رقمك' })).toContainText(`مفعّل — ${verified}`);
+    await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$23.50')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
 
 for (const look of [
   { width: 390, height: 844, colorScheme: 'dark' as const },

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from './support/fixtures';
+import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { inboundPackets, recordCallMedia, serviceCalls, signInWithLine } from './support/call-media';
 import { demoAccount, signInDemo } from './support/demo-sign-in';
 import { lookAtPhones } from './support/looks';
@@ -19,39 +20,45 @@ function callButton(page: Page): Locator {
   return tab(page).getByRole('button', { name: 'اتصال', exact: true });
 }
 
-test('keys dial a real call from the own line, and a double tap makes one call', async ({
-  page,
-  request,
-}) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInWithLine(page, request);
-  await look(page, 'empty');
+for (const gapMs of doubleTapGaps) {
+  test(`keys dial a real call from the own line, and a double tap (${gapMs} ms apart) makes one call`, async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signInWithLine(page, request);
+    await look(page, 'empty');
 
-  await press(page, '771000111');
-  await expect(tab(page).getByRole('textbox', { name: 'الرقم' })).toHaveValue('771000111');
-  await look(page, 'typed');
+    await press(page, '771000111');
+    await expect(tab(page).getByRole('textbox', { name: 'الرقم' })).toHaveValue('771000111');
+    await look(page, 'typed');
 
-  await callButton(page).dblclick();
-  await expect(page.getByText('مكالمة نشطة')).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => inboundPackets(page), { timeout: 5_000 }).toBeGreaterThan(0);
-  const calls = await serviceCalls(request);
-  expect(
-    calls.map((call) => ({
-      direction: call.direction,
-      to: call.callee_id_number,
-      from: call.custom_headers.find((header) => header.name === 'X-Nexlo-Real-From')?.value,
-    })),
-  ).toEqual([{ direction: 'outbound', to: '+967771000111', from: '+12025550143' }]);
+    await doubleTap(page, callButton(page), {
+      gapMs,
+      sends: { count: async () => (await serviceCalls(request)).length },
+      outcome: () => expect(page.getByText('مكالمة نشطة')).toBeVisible({ timeout: 15_000 }),
+      pagesOpened: 1,
+    });
+    await expect.poll(() => inboundPackets(page), { timeout: 5_000 }).toBeGreaterThan(0);
+    const calls = await serviceCalls(request);
+    expect(
+      calls.map((call) => ({
+        direction: call.direction,
+        to: call.callee_id_number,
+        from: call.custom_headers.find((header) => header.name === 'X-Nexlo-Real-From')?.value,
+      })),
+    ).toEqual([{ direction: 'outbound', to: '+967771000111', from: '+12025550143' }]);
 
-  await page.getByRole('button', { name: 'إنهاء المكالمة' }).click();
-  await expect.poll(async () => (await serviceCalls(request))[0]?.ended_by).toBe('line');
-  await expect(tab(page)).toBeVisible();
-  // The call is over: the pill says so, then the call button is back.
-  await expect(callButton(page)).toBeEnabled({ timeout: 5_000 });
-  expect(await serviceCalls(request)).toHaveLength(1);
-  expect(errors).toEqual([]);
-});
+    await page.getByRole('button', { name: 'إنهاء المكالمة' }).click();
+    await expect.poll(async () => (await serviceCalls(request))[0]?.ended_by).toBe('line');
+    await expect(tab(page)).toBeVisible();
+    // The call is over: the pill says so, then the call button is back.
+    await expect(callButton(page)).toBeEnabled({ timeout: 5_000 });
+    expect(await serviceCalls(request)).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+}
 
 test('the contacts panel lists the address book, searches it and fills the digits', async ({
   page,

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from './support/fixtures';
+import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { demoAccount as demo, signInDemo } from './support/demo-sign-in';
 import { lookAtPhones } from './support/looks';
 
@@ -13,56 +14,62 @@ const tab = (page: Page) => page.getByRole('region', { name: 'الرسائل' })
 /** The screen as it is now at both phone sizes, light and dark, each shot checked with axe-core. */
 const screenshots = (page: Page, name: string) => lookAtPhones(page, 'messages', name);
 
-test('the Messages tab lists the demo conversations, answers a number and refuses a sender name', async ({
-  page,
-  request,
-}) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await openMessagesTab(page);
-  for (const peer of ['+966551234567', 'BANK', '12345']) {
-    await expect(
-      tab(page).getByRole('button', { name: new RegExp(`^${peer.replace('+', '\\+')} `) }),
-    ).toBeVisible();
-  }
-  await screenshots(page, 'list');
+for (const gapMs of doubleTapGaps) {
+  test(`the Messages tab lists the demo conversations, answers a number (a double tap ${gapMs} ms apart) and refuses a sender name`, async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openMessagesTab(page);
+    for (const peer of ['+966551234567', 'BANK', '12345']) {
+      await expect(
+        tab(page).getByRole('button', { name: new RegExp(`^${peer.replace('+', '\\+')} `) }),
+      ).toBeVisible();
+    }
+    await screenshots(page, 'list');
 
-  await tab(page)
-    .getByRole('button', { name: /^BANK / })
-    .click();
-  await expect(page.getByText('لا يمكن الرد على هذا المرسل')).toBeVisible();
-  await expect(page.getByLabel('اكتب رسالة…')).toHaveCount(0);
-  await page.getByRole('button', { name: 'رجوع' }).click();
+    await tab(page)
+      .getByRole('button', { name: /^BANK / })
+      .click();
+    await expect(page.getByText('لا يمكن الرد على هذا المرسل')).toBeVisible();
+    await expect(page.getByLabel('اكتب رسالة…')).toHaveCount(0);
+    await page.getByRole('button', { name: 'رجوع' }).click();
 
-  await tab(page)
-    .getByRole('button', { name: /^\+966551234567 / })
-    .click();
-  const thread = page.getByRole('log', { name: '+966551234567' });
-  const bubbles = thread.locator('.qv-msg-bubble');
-  await expect(bubbles).toHaveCount(44);
-  // Oldest first: the first line of the seeded chat opens the thread.
-  await expect(bubbles.first()).toContainText('السلام عليكم، كيف حالك؟');
-  await screenshots(page, 'conversation');
+    await tab(page)
+      .getByRole('button', { name: /^\+966551234567 / })
+      .click();
+    const thread = page.getByRole('log', { name: '+966551234567' });
+    const bubbles = thread.locator('.qv-msg-bubble');
+    await expect(bubbles).toHaveCount(44);
+    // Oldest first: the first line of the seeded chat opens the thread.
+    await expect(bubbles.first()).toContainText('السلام عليكم، كيف حالك؟');
+    await screenshots(page, 'conversation');
 
-  await request.post('/__standin/next', { data: { method: 'POST', path: '/api/sms/send', delay: 800 } });
-  await page.getByLabel('اكتب رسالة…').fill('مرحبا');
-  await page.getByRole('button', { name: 'إرسال' }).dblclick();
-  const sent = bubbles.last();
-  await expect(sent).toContainText('مرحبا');
-  await expect(sent).toContainText('جارٍ الإرسال…');
-  await expect(sent.getByRole('img', { name: 'sent' })).toBeVisible();
-  await expect(page.getByLabel('اكتب رسالة…')).toHaveValue('');
-  const log = (await (await request.get('/__standin/sms/sent')).json()) as { sent: { text: string }[] };
-  expect(log.sent.map((entry) => entry.text)).toEqual(['مرحبا']);
-  await expect(bubbles).toHaveCount(45);
-  await sent.click({ button: 'right' });
-  await expect(page.getByText('رسالة صادرة')).toBeVisible();
-  await expect(page.getByText('Status')).toBeVisible();
-  await screenshots(page, 'details');
-  await page.getByRole('button', { name: 'إغلاق' }).click();
-  await expect(page.getByText('رسالة صادرة')).toHaveCount(0);
-  expect(errors).toEqual([]);
-});
+    await request.post('/__standin/next', { data: { method: 'POST', path: '/api/sms/send', delay: 800 } });
+    await page.getByLabel('اكتب رسالة…').fill('مرحبا');
+    const sent = bubbles.last();
+    await doubleTap(page, page.getByRole('button', { name: 'إرسال' }), {
+      gapMs,
+      sends: (r) => r.method() === 'POST' && r.url().endsWith('/api/sms/send'),
+      outcome: async () => {
+        await expect(sent).toContainText('مرحبا');
+        await expect(sent.getByRole('img', { name: 'sent' })).toBeVisible();
+      },
+    });
+    await expect(page.getByLabel('اكتب رسالة…')).toHaveValue('');
+    const log = (await (await request.get('/__standin/sms/sent')).json()) as { sent: { text: string }[] };
+    expect(log.sent.map((entry) => entry.text)).toEqual(['مرحبا']);
+    await expect(bubbles).toHaveCount(45);
+    await sent.click({ button: 'right' });
+    await expect(page.getByText('رسالة صادرة')).toBeVisible();
+    await expect(page.getByText('Status')).toBeVisible();
+    await screenshots(page, 'details');
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(page.getByText('رسالة صادرة')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
 
 test('a new conversation completes a local number with the sign-in country and refuses an empty field', async ({
   page,

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
+import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { screenshotSettled } from './support/screenshots';
 
@@ -27,66 +28,74 @@ async function openMyNumbers(page: Page, request: APIRequestContext): Promise<vo
   await expect(page.locator(us)).toBeVisible();
 }
 
-test('renewing by hand, then switching on automatic renewal for both numbers', async ({ page, request }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await openMyNumbers(page, request);
-  await expect(page.locator(us)).toHaveAttribute('data-tone', 'window');
-  await expect(page.locator(us).locator('.qv-mn-badge')).toHaveCSS('color', 'rgb(138, 66, 0)');
-  const renew = page.locator(us).getByRole('button', { name: 'تجديد الآن لمدة شهر ($3.99)' });
-  await expect(renew).toBeVisible();
-  await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$25.00');
-  await screenshotSettled(page, '.tmp/my-numbers-390x844.png');
-  await expectNoAxeViolations(page);
+for (const gapMs of doubleTapGaps) {
+  test(`renewing by hand (a double tap ${gapMs} ms apart), then switching on automatic renewal for both numbers`, async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openMyNumbers(page, request);
+    await expect(page.locator(us)).toHaveAttribute('data-tone', 'window');
+    await expect(page.locator(us).locator('.qv-mn-badge')).toHaveCSS('color', 'rgb(138, 66, 0)');
+    const renew = page.locator(us).getByRole('button', { name: 'تجديد الآن لمدة شهر ($3.99)' });
+    await expect(renew).toBeVisible();
+    await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$25.00');
+    await screenshotSettled(page, '.tmp/my-numbers-390x844.png');
+    await expectNoAxeViolations(page);
 
-  await renew.click();
-  const sheet = page.getByRole('dialog');
-  await expect(sheet.locator('.qv-mn-info-row').filter({ hasText: 'سعر التجديد الشهري' })).toContainText(
-    '$3.99',
-  );
-  const confirm = sheet.getByRole('button', { name: 'تأكيد التجديد ($3.99)' });
-  await expect(confirm).toBeVisible();
-  await screenshotSettled(page, '.tmp/my-numbers-renew-sheet-390x844.png');
-  await expectNoAxeViolations(page);
-  await confirm.dblclick();
-  await expect(sheet.getByText('تم تجديد الاشتراك بنجاح!')).toBeVisible();
-  await expect(sheet.getByText('$21.01')).toBeVisible();
-  await screenshotSettled(page, '.tmp/my-numbers-renew-receipt-390x844.png');
-  await expectNoAxeViolations(page);
-  await sheet.getByRole('button', { name: 'تم' }).click();
-  await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$21.01');
-  await expect(page.locator(us)).toHaveAttribute('data-tone', 'ok');
+    await renew.click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.locator('.qv-mn-info-row').filter({ hasText: 'سعر التجديد الشهري' })).toContainText(
+      '$3.99',
+    );
+    const confirm = sheet.getByRole('button', { name: 'تأكيد التجديد ($3.99)' });
+    await expect(confirm).toBeVisible();
+    await screenshotSettled(page, '.tmp/my-numbers-renew-sheet-390x844.png');
+    await expectNoAxeViolations(page);
+    await doubleTap(page, confirm, {
+      gapMs,
+      sends: (r) => r.method() === 'POST' && /\/api\/my-numbers\/\d+\/renew$/.test(r.url()),
+      outcome: () => expect(sheet.getByText('تم تجديد الاشتراك بنجاح!')).toBeVisible(),
+    });
+    await expect(sheet.getByText('$21.01')).toBeVisible();
+    await screenshotSettled(page, '.tmp/my-numbers-renew-receipt-390x844.png');
+    await expectNoAxeViolations(page);
+    await sheet.getByRole('button', { name: 'تم' }).click();
+    await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$21.01');
+    await expect(page.locator(us)).toHaveAttribute('data-tone', 'ok');
 
-  await page.getByRole('button', { name: 'تحديد متعدد' }).click();
-  await page.getByRole('button', { name: 'تحديد الكل' }).click();
-  await expect(page.getByText('المحدد: 2 من 2')).toBeVisible();
-  await page.getByRole('button', { name: 'تفعيل التجديد التلقائي' }).click();
-  const enable = page.getByRole('dialog');
-  await expect(enable.getByText('الإجمالي الشهري المتوقع:')).toBeVisible();
-  await expect(enable.getByText('9.98$ / شهر')).toBeVisible();
-  await enable.getByRole('checkbox').check();
-  await screenshotSettled(page, '.tmp/my-numbers-enable-sheet-390x844.png');
-  await expectNoAxeViolations(page);
-  await enable.getByRole('button', { name: 'تأكيد التفعيل لـ (2) أرقام' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.locator('.qv-mn-chip')).toHaveText(['مفعّل', 'مفعّل']);
-  await screenshotSettled(page, '.tmp/my-numbers-auto-renew-on-390x844.png');
+    await page.getByRole('button', { name: 'تحديد متعدد' }).click();
+    await page.getByRole('button', { name: 'تحديد الكل' }).click();
+    await expect(page.getByText('المحدد: 2 من 2')).toBeVisible();
+    await page.getByRole('button', { name: 'تفعيل التجديد التلقائي' }).click();
+    const enable = page.getByRole('dialog');
+    await expect(enable.getByText('الإجمالي الشهري المتوقع:')).toBeVisible();
+    await expect(enable.getByText('9.98$ / شهر')).toBeVisible();
+    await enable.getByRole('checkbox').check();
+    await screenshotSettled(page, '.tmp/my-numbers-enable-sheet-390x844.png');
+    await expectNoAxeViolations(page);
+    await enable.getByRole('button', { name: 'تأكيد التفعيل لـ (2) أرقام' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.locator('.qv-mn-chip')).toHaveText(['مفعّل', 'مفعّل']);
+    await screenshotSettled(page, '.tmp/my-numbers-auto-renew-on-390x844.png');
 
-  // Switching one off asks first; keeping it changes nothing.
-  await page.locator(gb).getByRole('switch').click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('إيقاف التجديد التلقائي؟')).toBeVisible();
-  await screenshotSettled(page, '.tmp/my-numbers-disable-dialog-390x844.png');
-  await expectNoAxeViolations(page);
-  await dialog.getByRole('button', { name: 'الاحتفاظ بالتجديد' }).click();
-  await expect(page.locator('.qv-mn-chip')).toHaveText(['مفعّل', 'مفعّل']);
+    // Switching one off asks first; keeping it changes nothing.
+    await page.locator(gb).getByRole('switch').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('إيقاف التجديد التلقائي؟')).toBeVisible();
+    await screenshotSettled(page, '.tmp/my-numbers-disable-dialog-390x844.png');
+    await expectNoAxeViolations(page);
+    await dialog.getByRole('button', { name: 'الاحتفاظ بالتجديد' }).click();
+    await expect(page.locator('.qv-mn-chip')).toHaveText(['مفعّل', 'مفعّل']);
 
-  const answer = (await (
-    await request.get('/api/my-numbers', { headers: { Authorization: `Bearer ${await tokenOf(request)}` } })
-  ).json()) as { wallet_balance: number };
-  expect(answer.wallet_balance).toBe(21.01);
-  expect(errors).toEqual([]);
-});
+    const answer = (await (
+      await request.get('/api/my-numbers', { headers: { Authorization: `Bearer ${await tokenOf(request)}` } })
+    ).json()) as { wallet_balance: number };
+    expect(answer.wallet_balance).toBe(21.01);
+    expect(errors).toEqual([]);
+  });
+}
 
 /** A fresh token of the demo account, for reading its state from the stand-in. */
 async function tokenOf(request: APIRequestContext): Promise<string> {

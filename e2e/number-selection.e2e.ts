@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
+import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { screenshotSettled } from './support/screenshots';
 import { expectNoAxeViolations } from './support/axe';
 
@@ -30,55 +31,60 @@ function numberPages(page: Page): string[] {
 const sheet = (page: Page) => page.getByRole('dialog');
 
 test.describe('choosing and buying a number', () => {
-  test('a user without numbers buys a US number from the onboarding entry and reaches the shell', async ({
-    page,
-    request,
-  }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await demoWithoutNumbers(request);
-    await signIn(page);
-    await expect(page.getByRole('heading', { name: 'اختر رقمك' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'تخطي' })).toBeVisible();
-    await expect(page.getByText('$25.00')).toBeVisible();
-    await screenshotSettled(page, '.tmp/number-selection-countries-390x844.png');
-    await expectNoAxeViolations(page);
+  for (const gapMs of doubleTapGaps) {
+    test(`a user without numbers buys a US number from the onboarding entry (a double tap ${gapMs} ms apart) and reaches the shell`, async ({
+      page,
+      request,
+    }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await demoWithoutNumbers(request);
+      await signIn(page);
+      await expect(page.getByRole('heading', { name: 'اختر رقمك' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'تخطي' })).toBeVisible();
+      await expect(page.getByText('$25.00')).toBeVisible();
+      await screenshotSettled(page, '.tmp/number-selection-countries-390x844.png');
+      await expectNoAxeViolations(page);
 
-    await page.getByRole('button', { name: 'الولايات المتحدة' }).click();
-    await expect(page.getByText('أرقام متاحة في الولايات المتحدة')).toBeVisible();
-    await page.getByRole('button', { name: '212 · نيويورك' }).click();
-    const first = page.locator('.qv-ns-number').first();
-    await expect(first).toContainText('+1 (212) 555-0100');
-    await screenshotSettled(page, '.tmp/number-selection-numbers-390x844.png');
-    await expectNoAxeViolations(page);
+      await page.getByRole('button', { name: 'الولايات المتحدة' }).click();
+      await expect(page.getByText('أرقام متاحة في الولايات المتحدة')).toBeVisible();
+      await page.getByRole('button', { name: '212 · نيويورك' }).click();
+      const first = page.locator('.qv-ns-number').first();
+      await expect(first).toContainText('+1 (212) 555-0100');
+      await screenshotSettled(page, '.tmp/number-selection-numbers-390x844.png');
+      await expectNoAxeViolations(page);
 
-    await first.click();
-    const buy = sheet(page).getByRole('button', { name: 'تأكيد الشراء - $3.99' });
-    await expect(buy).toBeVisible();
-    await expect(sheet(page).getByText('1 شهر')).toBeVisible();
-    await expect(sheet(page).getByText('3 أشهر')).toBeVisible();
-    await screenshotSettled(page, '.tmp/number-selection-sheet-390x844.png');
-    await expectNoAxeViolations(page);
-    await buy.dblclick();
+      await first.click();
+      const buy = sheet(page).getByRole('button', { name: 'تأكيد الشراء - $3.99' });
+      await expect(buy).toBeVisible();
+      await expect(sheet(page).getByText('1 شهر')).toBeVisible();
+      await expect(sheet(page).getByText('3 أشهر')).toBeVisible();
+      await screenshotSettled(page, '.tmp/number-selection-sheet-390x844.png');
+      await expectNoAxeViolations(page);
+      await doubleTap(page, buy, {
+        gapMs,
+        sends: (r) => r.method() === 'POST' && r.url().endsWith('/api/purchase'),
+        outcome: () => expect(page.getByRole('heading', { name: 'تم الشراء بنجاح! 🎉' })).toBeVisible(),
+        pagesOpened: 1,
+      });
+      const card = page.getByRole('region', { name: 'تفاصيل الشراء' });
+      await expect(card.getByText('🇺🇸')).toBeVisible();
+      await expect(card.getByText('$3.99')).toBeVisible();
+      await expect(card.getByText('$21.01')).toBeVisible();
+      await expect(page.getByText('رقمك الجديد جاهز للاستخدام الآن')).toBeVisible();
+      await screenshotSettled(page, '.tmp/purchase-success-390x844.png');
+      await expectNoAxeViolations(page);
 
-    await expect(page.getByRole('heading', { name: 'تم الشراء بنجاح! 🎉' })).toBeVisible();
-    const card = page.getByRole('region', { name: 'تفاصيل الشراء' });
-    await expect(card.getByText('🇺🇸')).toBeVisible();
-    await expect(card.getByText('$3.99')).toBeVisible();
-    await expect(card.getByText('$21.01')).toBeVisible();
-    await expect(page.getByText('رقمك الجديد جاهز للاستخدام الآن')).toBeVisible();
-    await screenshotSettled(page, '.tmp/purchase-success-390x844.png');
-    await expectNoAxeViolations(page);
+      const purchases = (await (await request.get('/__standin/purchases')).json()) as {
+        purchases: { status: number }[];
+      };
+      expect(purchases.purchases.map((p) => p.status)).toEqual([201]);
 
-    const purchases = (await (await request.get('/__standin/purchases')).json()) as {
-      purchases: { status: number }[];
-    };
-    expect(purchases.purchases.map((p) => p.status)).toEqual([201]);
-
-    await page.getByRole('button', { name: 'الانتقال للشاشة الرئيسية' }).click();
-    await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
-    expect(errors).toEqual([]);
-  });
+      await page.getByRole('button', { name: 'الانتقال للشاشة الرئيسية' }).click();
+      await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
 
   test('scrolling to the end of the US numbers asks for page 2 once; a disabled plan is refused in the sheet', async ({
     page,

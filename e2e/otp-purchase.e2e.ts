@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, test } from './support/fixtures';
+import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { expectNoAxeViolations } from './support/axe';
 import {
   openAccountRow,
@@ -65,53 +66,59 @@ async function demoBalance(request: APIRequestContext): Promise<string> {
   return ((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance;
 }
 
-test('a one-time number is bought once from its country, and rentals offer their durations', async ({
-  page,
-  request,
-}) => {
-  const errors = await signInWatched(page);
-  await openService(page, /^تشات آب/);
-  await expect(page.getByRole('heading', { name: 'تشات آب' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'استلام لمرة واحدة' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  const countries = page.getByRole('list', { name: 'الدول' });
-  await expect(countries.getByRole('button')).toHaveText([
-    '🇪🇬مصر  (+20)120 رقم متاح$0.45',
-    '🇸🇦السعودية  (+966)34 رقم متاح$1.20',
-    '🇮🇩إندونيسيا  (+62)510 رقم متاح$0.30',
-    '🇷🇺روسيا  (+7)0 رقم متاح$0.65',
-    '🇽🇰كوسوفو  (+383)8 رقم متاح$0.90',
-  ]);
-  await shopScreenshots(page, 'countries-one-time');
-  await expectNoAxeViolations(page);
+for (const gapMs of doubleTapGaps) {
+  test(`a one-time number is bought once from its country (a double tap ${gapMs} ms apart), and rentals offer their durations`, async ({
+    page,
+    request,
+  }) => {
+    const errors = await signInWatched(page);
+    await openService(page, /^تشات آب/);
+    await expect(page.getByRole('heading', { name: 'تشات آب' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'استلام لمرة واحدة' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    const countries = page.getByRole('list', { name: 'الدول' });
+    await expect(countries.getByRole('button')).toHaveText([
+      '🇪🇬مصر  (+20)120 رقم متاح$0.45',
+      '🇸🇦السعودية  (+966)34 رقم متاح$1.20',
+      '🇮🇩إندونيسيا  (+62)510 رقم متاح$0.30',
+      '🇷🇺روسيا  (+7)0 رقم متاح$0.65',
+      '🇽🇰كوسوفو  (+383)8 رقم متاح$0.90',
+    ]);
+    await shopScreenshots(page, 'countries-one-time');
+    await expectNoAxeViolations(page);
 
-  await countries.getByRole('button', { name: /^مصر/ }).click();
-  const sheet = page.getByRole('dialog');
-  await expect(sheet.getByRole('heading', { name: 'تأكيد الشراء' })).toBeVisible();
-  await expect(sheet.getByText('استخدم الرقم خلال 20 دقيقة')).toBeVisible();
-  await shopScreenshots(page, 'confirm-sheet');
-  await expectNoAxeViolations(page);
-  await sheet.getByRole('button', { name: 'تأكيد الشراء' }).dblclick();
-  await expect(sheet).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
-  expect(await demoBalance(request)).toBe('24.55');
-  const orders = await request.get('/api/v4/otp/orders?status=active&page=1', {
-    headers: { Authorization: `Bearer ${await demoToken(request)}` },
+    await countries.getByRole('button', { name: /^مصر/ }).click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByRole('heading', { name: 'تأكيد الشراء' })).toBeVisible();
+    await expect(sheet.getByText('استخدم الرقم خلال 20 دقيقة')).toBeVisible();
+    await shopScreenshots(page, 'confirm-sheet');
+    await expectNoAxeViolations(page);
+    await doubleTap(page, sheet.getByRole('button', { name: 'تأكيد الشراء' }), {
+      gapMs,
+      sends: (r) => r.method() === 'POST' && r.url().endsWith('/api/v4/otp/orders'),
+      outcome: () => expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible(),
+      pagesOpened: 1,
+    });
+    await expect(sheet).toHaveCount(0);
+    expect(await demoBalance(request)).toBe('24.55');
+    const orders = await request.get('/api/v4/otp/orders?status=active&page=1', {
+      headers: { Authorization: `Bearer ${await demoToken(request)}` },
+    });
+    expect(((await orders.json()) as { data: { items: unknown[] } }).data.items).toHaveLength(1);
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'تشات آب' })).toBeVisible();
+    await page.getByRole('button', { name: 'استئجار لمدة' }).click();
+    const rentals = page.getByRole('list', { name: 'الدول' });
+    await expect(rentals.getByRole('button', { name: 'أسبوع $6.00' })).toBeVisible();
+    await expect(rentals.locator('.qv-shop-duration')).toHaveCount(5);
+    await shopScreenshots(page, 'countries-rental');
+    await expectNoAxeViolations(page);
+    expect(errors).toEqual([]);
   });
-  expect(((await orders.json()) as { data: { items: unknown[] } }).data.items).toHaveLength(1);
-
-  await page.goBack();
-  await expect(page.getByRole('heading', { name: 'تشات آب' })).toBeVisible();
-  await page.getByRole('button', { name: 'استئجار لمدة' }).click();
-  const rentals = page.getByRole('list', { name: 'الدول' });
-  await expect(rentals.getByRole('button', { name: 'أسبوع $6.00' })).toBeVisible();
-  await expect(rentals.locator('.qv-shop-duration')).toHaveCount(5);
-  await shopScreenshots(page, 'countries-rental');
-  await expectNoAxeViolations(page);
-  expect(errors).toEqual([]);
-});
+}
 
 test.describe('the order screen', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
+import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { type Look, lookName, looks, saveLook } from './support/looks';
 import { accountTab, demoToken, signInDemo } from './support/wallet-page';
 
@@ -22,46 +23,50 @@ async function openDirectTopUp(page: Page) {
   return { tab, methods };
 }
 
-test('a bank transfer confirmed with a double tap credits the wallet once', async ({ page, request }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInDemo(page);
-  const { tab, methods } = await openDirectTopUp(page);
-  await expect(methods.getByRole('button')).toHaveText([
-    'الدفع بالعملات الرقمية',
-    'حوالة بنكية',
-    'محفظة نقدية',
-  ]);
-  await saveLook(page, phone, 'payments', 'methods');
+for (const gapMs of doubleTapGaps) {
+  test(`a bank transfer confirmed with a double tap (${gapMs} ms apart) credits the wallet once`, async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signInDemo(page);
+    const { tab, methods } = await openDirectTopUp(page);
+    await expect(methods.getByRole('button')).toHaveText([
+      'الدفع بالعملات الرقمية',
+      'حوالة بنكية',
+      'محفظة نقدية',
+    ]);
+    await saveLook(page, phone, 'payments', 'methods');
 
-  await methods.getByRole('button', { name: 'حوالة بنكية' }).click();
-  await expect(page.getByRole('heading', { name: 'حوالة بنكية', level: 2 })).toBeVisible();
-  await page.getByLabel('رقم الحوالة').fill('OK-E2E-1');
-  await page.getByLabel('اسم المرسل').fill('حساب تجريبي');
-  await saveLook(page, phone, 'payments', 'bank-transfer');
-  const confirm = page.getByRole('button', { name: 'تأكيد الدفع' });
-  // Two taps as quick as they come: the screen sends one confirmation.
-  await confirm.evaluate((button: HTMLElement) => {
-    button.click();
-    button.click();
+    await methods.getByRole('button', { name: 'حوالة بنكية' }).click();
+    await expect(page.getByRole('heading', { name: 'حوالة بنكية', level: 2 })).toBeVisible();
+    await page.getByLabel('رقم الحوالة').fill('OK-E2E-1');
+    await page.getByLabel('اسم المرسل').fill('حساب تجريبي');
+    await saveLook(page, phone, 'payments', 'bank-transfer');
+    const confirm = page.getByRole('button', { name: 'تأكيد الدفع' });
+    const result = page.getByRole('dialog');
+    await doubleTap(page, confirm, {
+      gapMs,
+      sends: (r) => r.method() === 'POST' && r.url().endsWith('/api/v4/payment/bank_transfer/confirm'),
+      outcome: () => expect(result.getByText('المبلغ المُضاف: $10.00')).toBeVisible(),
+    });
+    await expect(result.getByText('رصيدك الحالي: $35.00')).toBeVisible();
+    await saveLook(page, phone, 'payments', 'result-success');
+    await expectNoAxeViolations(page);
+    await result.getByRole('button', { name: 'تم' }).click();
+    await expect(page.getByRole('heading', { name: 'الشحن المباشر' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$35.00')).toBeVisible();
+    const token = await demoToken(request);
+    const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
+    expect(((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance).toBe(
+      '35.00',
+    );
+    expect(errors).toEqual([]);
   });
-  const result = page.getByRole('dialog');
-  await expect(result.getByText('المبلغ المُضاف: $10.00')).toBeVisible();
-  await expect(result.getByText('رصيدك الحالي: $35.00')).toBeVisible();
-  await saveLook(page, phone, 'payments', 'result-success');
-  await expectNoAxeViolations(page);
-  await result.getByRole('button', { name: 'تم' }).click();
-  await expect(page.getByRole('heading', { name: 'الشحن المباشر' })).toBeVisible();
-
-  await page.getByRole('button', { name: 'رجوع' }).click();
-  await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$35.00')).toBeVisible();
-  const token = await demoToken(request);
-  const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
-  expect(((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance).toBe(
-    '35.00',
-  );
-  expect(errors).toEqual([]);
-});
+}
 
 test('a crypto payment shows its steps and copies the address; customer service opens in a new tab', async ({
   page,

@@ -119,7 +119,9 @@ describe('forced answers', () => {
     const statuses = [];
     for (let i = 0; i < 5; i++) statuses.push((await s.get('/api/profile', token)).status);
     expect(statuses).toEqual([500, 500, 503, 503, 503]);
-    expect(await json(await s.post('/__standin/next/clear', { method: 'GET', path: '/api/profile' }))).toEqual({
+    expect(
+      await json(await s.post('/__standin/next/clear', { method: 'GET', path: '/api/profile' })),
+    ).toEqual({
       cleared: 'GET /api/profile',
     });
     expect((await s.get('/api/profile', token)).status).toBe(200);

@@ -34,7 +34,8 @@ function nextAnswerOf(body: Record<string, unknown>): NextAnswer | string {
   }
   if (body.times !== undefined && body.hold !== undefined) return 'times and hold exclude each other';
   if (body.times !== undefined) {
-    if (!Number.isInteger(body.times) || (body.times as number) < 1) return 'times must be a whole number from 1';
+    if (!Number.isInteger(body.times) || (body.times as number) < 1)
+      return 'times must be a whole number from 1';
     answer.times = body.times as number;
   }
   if (body.hold !== undefined) {

@@ -65,7 +65,9 @@ describe('the stand-in wallet history and top-ups', () => {
   it('sets a wallet as it stands, with no movement, and refuses a malformed balance', async () => {
     const set = await s.post('/__standin/wallet/balance', { balance: 2.99 });
     expect(await set.json()).toEqual({ phone: '+967771234567', balance: '2.99' });
-    const profile = (await (await s.get('/api/profile', token)).json()) as { data: { wallet: { balance: string } } };
+    const profile = (await (await s.get('/api/profile', token)).json()) as {
+      data: { wallet: { balance: string } };
+    };
     expect(profile.data.wallet.balance).toBe('2.99');
     expect((await page(1)).data).toHaveLength(10);
     expect((await page(3)).data).toHaveLength(3);

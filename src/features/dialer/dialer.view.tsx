@@ -333,6 +333,8 @@ function _CallButton({ dialer, phone }: { dialer: DialerController; phone: Diale
         type="button"
         class="qv-call-pill qv-call-pill-call"
         aria-label="اتصال"
+        // The call screen's end button opens under the thumb: a double tap must not end the call.
+        data-tap-shield
         onClick={() => void dialer.initiateCall(ownNumber)}
       >
         <Icon path={mdiPhone} />
