@@ -6,6 +6,8 @@ const caller = '+12025550199';
 
 test.beforeEach(async ({ page }) => {
   await recordCallMedia(page);
+  // The page's own clock, which the tests move past the app's time rules instead of waiting.
+  await page.clock.install();
 });
 
 const dialTab = (page: Page) => page.getByRole('region', { name: 'الرئيسية' });
@@ -38,7 +40,7 @@ test('a call from the dial pad and a missed call show in the log, whose history 
   await hangUpWhenActive(page);
 
   // Calls that follow each other within 2 s are refused as the tail of the last one.
-  await page.waitForTimeout(2_100);
+  await page.clock.fastForward(2_100);
   const placed = await request.post('/__standin/voice/calls', { data: { caller_id_number: caller } });
   const { call } = (await placed.json()) as { call: ServiceCall };
   await expect(page.getByRole('heading', { name: 'مكالمة واردة' })).toBeVisible();
@@ -74,7 +76,7 @@ test('a call from the dial pad and a missed call show in the log, whose history 
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('+967771000111');
 
   // "اتصال" closes the history, shows the dial pad with the number and calls it.
-  await page.waitForTimeout(2_100);
+  await page.clock.fastForward(2_100);
   await history.getByRole('button', { name: 'اتصال' }).click();
   await expect(history).toHaveCount(0);
   await expect(dialTab(page).getByRole('textbox', { name: 'الرقم' })).toHaveValue('+967771000111');

@@ -14,6 +14,8 @@ const caller = '+12025550199';
 
 test.beforeEach(async ({ page }) => {
   await recordCallMedia(page);
+  // The page's own clock, which the tests move past the app's time rules instead of waiting.
+  await page.clock.install();
 });
 
 async function ring(page: Page, request: APIRequestContext): Promise<string> {
@@ -82,7 +84,7 @@ test('a call the far end hangs up says so and closes about 0.8 s later', async (
     await page.setViewportSize({ width: look.width, height: look.height });
     await page.emulateMedia({ colorScheme: look.colorScheme });
     // Calls that follow each other within 2 s are refused as the tail of the last one.
-    if (index > 0) await page.waitForTimeout(2_100);
+    if (index > 0) await page.clock.fastForward(2_100);
     const callId = await ring(page, request);
     await page.getByRole('button', { name: 'قبول' }).click();
     await expect(page.getByText('مكالمة نشطة')).toBeVisible();

@@ -63,15 +63,19 @@ test('a message keeps one notification, tagged by its message id in the page as 
 });
 
 test('the incoming-call wake-up goes by itself after 15 s, or earlier when cancelled', async ({ page }) => {
-  test.setTimeout(60_000);
+  // The page's clock, paused: the wake-up's time-out runs when the test moves it on.
+  await page.clock.install();
   await openNotificationsPage(page);
+  await page.clock.pauseAt(Date.now() + 60_000);
   await page.evaluate(() =>
     (window as unknown as Window).notificationsPage.wakeup('+1555', '{"voice_sdk_id":"v"}'),
   );
-  const shownAt = Date.now();
-  expect(await onScreen(page)).toEqual([{ title: 'مكالمة واردة', body: 'اتصال من +1555', tag: '9104' }]);
-  await expect.poll(() => onScreen(page), { timeout: 20_000, intervals: [250] }).toEqual([]);
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(14_000);
+  const wakeup = [{ title: 'مكالمة واردة', body: 'اتصال من +1555', tag: '9104' }];
+  expect(await onScreen(page)).toEqual(wakeup);
+  await page.clock.runFor(14_900);
+  expect(await onScreen(page)).toEqual(wakeup);
+  await page.clock.runFor(100);
+  await expect.poll(() => onScreen(page)).toEqual([]);
 
   await page.evaluate(() =>
     (window as unknown as Window).notificationsPage.wakeup('', '{"voice_sdk_id":"w"}'),

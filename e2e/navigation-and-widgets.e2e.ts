@@ -1,4 +1,5 @@
 import { expect, type Page, test } from './support/fixtures';
+import { settleAnimations } from './support/axe';
 
 const gallery = '/test/gallery/index.html';
 
@@ -97,7 +98,7 @@ for (const scheme of ['light', 'dark'] as const) {
         return wide.map((el) => el.className || el.tagName);
       });
       expect(overflow).toEqual([]);
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await page.screenshot({ path: `.tmp/gallery-${scheme}.png`, fullPage: true });
     });
   });

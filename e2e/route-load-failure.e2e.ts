@@ -1,5 +1,6 @@
 // A screen whose code fails to arrive says so, goes back, and opens once its code comes.
 import { expect, test } from './support/fixtures';
+import { settleAnimations } from './support/axe';
 
 // The worker would answer from what it kept; these requests must reach the network to fail.
 test.use({ serviceWorkers: 'block' });
@@ -18,7 +19,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(failed).toBeVisible();
     await expect(page.getByText('تحقق من اتصالك بالإنترنت وحاول مرة أخرى.')).toBeVisible();
     // The page has faded in over the login screen.
-    await page.waitForTimeout(300);
+    await settleAnimations(page);
     for (const [width, height] of [
       [390, 844],
       [360, 640],

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from './support/fixtures';
+import { settleAnimations } from './support/axe';
 import { demoAccount as demo, signInDemo } from './support/demo-sign-in';
 
 const shell = (page: Page) => page.getByRole('navigation').getByText('حسابي');
@@ -94,7 +95,7 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   await expect(login(first)).toBeVisible({ timeout: 1_000 });
   expect(Date.now() - signedOutAt).toBeLessThan(1_000);
   // After the page transition.
-  await first.waitForTimeout(300);
+  await settleAnimations(first);
   await first.screenshot({ path: '.tmp/signed-out-elsewhere-390x844.png' });
 
   // The held answer arrives after the sign-out, and the first tab comes back again: nothing is written.

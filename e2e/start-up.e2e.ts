@@ -42,7 +42,6 @@ test('a database that does not open ends on the error screen after 10 s; its ret
   context,
   page,
 }) => {
-  test.setTimeout(60_000);
   // Another tab holds the box database open and asks for it to be deleted: the deletion waits
   // for that tab, and every open of the database waits behind the deletion.
   const holder = await context.newPage();
@@ -61,11 +60,19 @@ test('a database that does not open ends on the error screen after 10 s; its ret
       }),
   );
 
-  const startedAt = Date.now();
+  // The page's clock, moved past the step's time limit instead of waiting it out.
+  await page.clock.install();
   await page.goto('/');
   const failure = page.getByRole('heading', { name: 'تعذّر إكمال التهيئة' });
-  await expect(failure).toBeVisible({ timeout: 20_000 });
-  expect(Date.now() - startedAt).toBeGreaterThanOrEqual(9_000);
+  await page.clock.runFor(9_000);
+  await expect(failure).toHaveCount(0);
+  // A second at a time, from wherever start-up reached the storage step.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return failure.count();
+    })
+    .toBe(1);
   await expect(page.getByText('تحقق من الاتصال ثم أعد المحاولة.')).toBeVisible();
   await page.screenshot({ path: '.tmp/start-up-failure-390x844.png' });
   await page.setViewportSize({ width: 360, height: 640 });

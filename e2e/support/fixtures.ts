@@ -23,7 +23,8 @@ async function workerPort(parallelIndex: number): Promise<number> {
   return pinned ? Number(pinned) + parallelIndex : freePort();
 }
 
-async function startStandin(port: number): Promise<Run> {
+/** Starts a stand-in on `port` and waits until it listens; a worker's own, or a test's second one. */
+export async function launchStandin(port: number): Promise<Run> {
   const standin = run('npx', [
     'tsx',
     'standin/main.ts',
@@ -47,7 +48,7 @@ export const test = base.extend<{ freshStandin: undefined }, { standin: WorkerSt
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern, and this one has none
     async ({}, use, workerInfo) => {
       const port = await workerPort(workerInfo.parallelIndex);
-      const standin = await startStandin(port);
+      const standin = await launchStandin(port);
       try {
         await use({ port, url: `http://127.0.0.1:${port}`, output: standin.output });
       } finally {

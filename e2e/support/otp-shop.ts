@@ -1,6 +1,7 @@
 // The demo account in the activation-number shop: signed in through the login screen, then on
 // the shop's screens, reached from the account tab's rows as a user reaches them.
 import { expect, type Page } from '@playwright/test';
+import { settleAnimations } from './axe';
 import { signInDemo } from './demo-sign-in';
 
 /**
@@ -34,7 +35,7 @@ export async function openService(page: Page, name: RegExp): Promise<void> {
 
 /** Screenshots at 390×844 and 360×640 in light, then 360×640 and 390×844 dark; back to 390×844 light. */
 export async function shopScreenshots(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settleAnimations(page);
   await page.screenshot({ path: `.tmp/otp-${name}-390x844.png` });
   await page.setViewportSize({ width: 360, height: 640 });
   await page.screenshot({ path: `.tmp/otp-${name}-360x640.png` });

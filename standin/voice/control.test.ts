@@ -130,6 +130,19 @@ describe('voice control', () => {
     });
   });
 
+  it('ends every call at a reset and forgets a line whose socket went, so no test finds another’s call', async () => {
+    expect((await s.post('/__standin/voice/calls', { caller_id_number: '+12025550199' })).status).toBe(200);
+    line.close();
+    await expect
+      .poll(
+        async () => ((await (await s.get('/__standin/voice/lines')).json()) as { lines: unknown[] }).lines,
+      )
+      .toEqual([expect.objectContaining({ connected: false })]);
+    await s.post('/__standin/reset');
+    expect(await (await s.get('/__standin/voice/calls')).json()).toEqual({ calls: [] });
+    expect(await (await s.get('/__standin/voice/lines')).json()).toEqual({ lines: [] });
+  });
+
   it('refuses a hang-up of an unknown call and a cause code that is no integer', async () => {
     const unknown = await s.post('/__standin/voice/calls/nope/hangup', {});
     expect([unknown.status, await unknown.json()]).toEqual([404, { error: 'no call nope' }]);

@@ -250,6 +250,13 @@ export class VoiceService {
   /** Behaviour back to its defaults, recordings and reports emptied; lines and calls go on. */
   reset(): void {
     this.behaviours.reset();
+    // No call outlives a reset, nor does a line that waits for its socket to come back.
+    for (const call of [...this._calls.values()]) this._endCall(call, 'service');
+    for (const line of [...this._lines.values()]) {
+      if (line.socket) continue;
+      this._stopLineTimers(line);
+      this._lines.delete(line.key);
+    }
     this._frames.length = 0;
     this.reports.length = 0;
     this._ended.length = 0;
