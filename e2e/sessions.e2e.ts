@@ -73,9 +73,10 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   context.on('request', (r) => sent.push({ at: Date.now(), request: r }));
   const bearer = (r: Request) => r.headers().authorization ?? null;
 
-  // The first tab asks for its profile as it comes back to the foreground; its answer is held.
+  // The first tab asks for its profile as it comes back to the foreground; its answer is held
+  // until the test lets it go.
   await request.post('/__standin/next', {
-    data: { method: 'GET', path: '/api/profile', body: await profileDocument(request), delay: 8_000 },
+    data: { method: 'GET', path: '/api/profile', body: await profileDocument(request), delay: 60_000 },
   });
   const held = first
     .waitForResponse((r) => r.url().endsWith('/api/profile'))
@@ -99,6 +100,7 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   await first.screenshot({ path: '.tmp/signed-out-elsewhere-390x844.png' });
 
   // The held answer arrives after the sign-out, and the first tab comes back again: nothing is written.
+  await request.post('/__standin/next/release', { data: { method: 'GET', path: '/api/profile' } });
   const late = await held;
   expect([late.response.status(), late.at > signedOutAt]).toEqual([200, true]);
   await becomeVisible(first);

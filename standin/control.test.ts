@@ -113,6 +113,21 @@ describe('forced answers', () => {
     expect(s.waits).toHaveLength(1);
   });
 
+  it('let an answer held for its delay go when the endpoint is released', async () => {
+    await s.post('/__standin/next', { method: 'GET', path: '/api/profile', delay: 60_000 });
+    const pending = s.get('/api/profile', token);
+    await expect.poll(() => s.waits.length).toBe(1);
+    const released = await s.post('/__standin/next/release', { method: 'GET', path: '/api/profile' });
+    expect(await json(released)).toEqual({ endpoint: 'GET /api/profile', released: 1 });
+    expect((await pending).status).toBe(200);
+    expect(
+      await json(await s.post('/__standin/next/release', { method: 'GET', path: '/api/profile' })),
+    ).toEqual({
+      endpoint: 'GET /api/profile',
+      released: 0,
+    });
+  });
+
   it('give a counted answer that many times, and a held one until it is cleared', async () => {
     await s.post('/__standin/next', { method: 'GET', path: '/api/profile', status: 500, times: 2 });
     await s.post('/__standin/next', { method: 'GET', path: '/api/profile', status: 503, hold: true });

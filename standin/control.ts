@@ -1,6 +1,14 @@
 // The control API under /__standin/: what tests and demos use to steer the stand-in.
 import type { Hono } from 'hono';
-import { endpointKey, json, type NextAnswer, readBody, type StandinContext, type StandinEnv } from './http';
+import {
+  endpointKey,
+  json,
+  type NextAnswer,
+  readBody,
+  releaseHeldAnswers,
+  type StandinContext,
+  type StandinEnv,
+} from './http';
 import { phoneKey } from './state';
 import { voiceServiceOf } from './voice/signalling';
 
@@ -99,6 +107,13 @@ export function registerControlRoutes(app: Hono<StandinEnv>, ctx: StandinContext
     return json(200, { cleared: key });
   });
 
+  // Ends the delay of the endpoint's answers that are held now: they go out at once.
+  app.post('/__standin/next/release', async (c) => {
+    const key = endpointOf(await readBody(c));
+    if (!key) return bad('method and path are required');
+    return json(200, { endpoint: key, released: releaseHeldAnswers(ctx, key) });
+  });
+
   app.post('/__standin/encipher', async (c) => {
     const body = await readBody(c);
     const key = endpointOf(body);
@@ -145,6 +160,7 @@ export function registerControlRoutes(app: Hono<StandinEnv>, ctx: StandinContext
   app.post('/__standin/reset', () => {
     state.seed();
     ctx.nextAnswers.clear();
+    for (const key of [...ctx.heldAnswers.keys()]) releaseHeldAnswers(ctx, key);
     ctx.enciphered.clear();
     voiceServiceOf(ctx).reset();
     return json(200, { ok: true });

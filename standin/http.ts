@@ -28,6 +28,8 @@ export interface StandinContext {
   readonly nextAnswers: Map<string, NextAnswer[]>;
   /** Endpoints that answer enciphered until switched off. */
   readonly enciphered: Set<string>;
+  /** The releases of forced answers still held for their delay, by endpoint key. */
+  readonly heldAnswers: Map<string, Set<() => void>>;
 }
 
 export type StandinEnv = {
@@ -113,6 +115,28 @@ function encipherForced(ctx: StandinContext, body: unknown): unknown {
   return { ...body, data: encipherPayload(ctx.settings.payloadKey, (body as { data: unknown }).data) };
 }
 
+/** Holds an answer of `key` for `ms`, or until the control API releases the endpoint's answers. */
+function holdAnswer(ctx: StandinContext, key: string, ms: number): Promise<void> {
+  return new Promise<void>((done) => {
+    const held = ctx.heldAnswers.get(key) ?? new Set<() => void>();
+    ctx.heldAnswers.set(key, held);
+    const release = () => {
+      if (!held.delete(release)) return;
+      if (held.size === 0 && ctx.heldAnswers.get(key) === held) ctx.heldAnswers.delete(key);
+      done();
+    };
+    held.add(release);
+    void ctx.wait(ms).then(release);
+  });
+}
+
+/** Lets every answer of `key` that is held for its delay go now; how many there were. */
+export function releaseHeldAnswers(ctx: StandinContext, key: string): number {
+  const held = [...(ctx.heldAnswers.get(key) ?? [])];
+  for (const release of held) release();
+  return held.length;
+}
+
 /** Applies the next forced answer of the endpoint (if any) and decides enciphering. */
 export function forcedAnswers(ctx: StandinContext): MiddlewareHandler<StandinEnv> {
   return async (c, next) => {
@@ -126,7 +150,7 @@ export function forcedAnswers(ctx: StandinContext): MiddlewareHandler<StandinEnv
       if (queue.length === 0) ctx.nextAnswers.delete(key);
     }
     c.set('encipher', forced?.enciphered ?? ctx.enciphered.has(key));
-    if (forced?.delay) await ctx.wait(forced.delay);
+    if (forced?.delay) await holdAnswer(ctx, key, forced.delay);
     if (forced && (forced.status !== undefined || forced.body !== undefined)) {
       const status = forced.status ?? 200;
       const body =

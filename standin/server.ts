@@ -56,6 +56,7 @@ export function buildStandin(options: StandinOptions = {}): {
     wait: options.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
     log: quiet ? () => {} : (line) => console.log(line),
     nextAnswers: new Map(),
+    heldAnswers: new Map(),
     enciphered: new Set(),
   };
 

@@ -71,6 +71,21 @@ describe('the token', () => {
     expect(FakeEventSource.opened).toEqual(['http://standin.test/__push/events?token=standin-a%2Fb']);
   });
 
+  it('asked for by several at once, is registered once and listened to on one stream', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    let issued = 0;
+    const fetchFake = vi.fn(async () => Response.json({ token: `standin-${++issued}` }));
+    vi.stubGlobal('fetch', fetchFake);
+    const { push } = messaging();
+
+    const tokens = await Promise.all([push.getToken(), push.getToken(), push.getToken()]);
+    expect([tokens, fetchFake.mock.calls.length, FakeEventSource.opened]).toEqual([
+      ['standin-1', 'standin-1', 'standin-1'],
+      1,
+      ['http://standin.test/__push/events?token=standin-1'],
+    ]);
+  });
+
   it.each([
     ['a failed request', async () => Promise.reject(new TypeError('offline'))],
     ['a refusal', async () => new Response('no', { status: 503 })],

@@ -50,6 +50,8 @@ export class WebPushMessaging implements PushMessaging {
   private readonly _tokenListeners = new Set<Listener<string>>();
   private _events: EventSource | null = null;
   private _token: string | null = null;
+  /** The token being read or registered: callers at the same moment share it, one device. */
+  private _tokenRequest: Promise<string | null> | null = null;
   private _workerListening = false;
 
   constructor(options: WebPushMessagingOptions = {}) {
@@ -88,7 +90,14 @@ export class WebPushMessaging implements PushMessaging {
     }
   }
 
-  async getToken(): Promise<string | null> {
+  getToken(): Promise<string | null> {
+    this._tokenRequest ??= this._readToken().finally(() => {
+      this._tokenRequest = null;
+    });
+    return this._tokenRequest;
+  }
+
+  private async _readToken(): Promise<string | null> {
     try {
       let token = this._token ?? (await this._store.getToken());
       if (token === null) {
