@@ -26,6 +26,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // Room for a machine twice as slow, or one running a second suite beside this one.
+  expect: { timeout: 10_000 },
   // Every test starts from a freshly reset stand-in of its worker's own (e2e/support/fixtures.ts),
   // so the tests of one file can run in several workers at once.
   fullyParallel: true,

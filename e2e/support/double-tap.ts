@@ -41,7 +41,8 @@ function readBelow(page: Page): Promise<Below> {
  * nothing under it changed: the same tab, the same pages, plus only those the action opens.
  */
 export async function doubleTap(page: Page, target: Locator, options: DoubleTapOptions): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
+  // Playwright's checks of a tap (visible, still, the element on top at its spot), without the tap.
+  await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error('the element to tap is not on the screen');
   const x = box.x + box.width / 2;
