@@ -1,16 +1,18 @@
 // Starts without a network: the service worker keeps the built app, so a reload with the server
 // down still opens it. These tests run a stand-in of their own, which they stop and start again.
-import { expect, type Page, test } from './support/fixtures';
-import { freePort, type Run, run } from '../test/processes';
+import { expect, launchStandin, type Page, test } from './support/fixtures';
+import type { Run } from '../test/processes';
 
 const demo = { phone: '771234567', password: 'demo1234' };
 
 let port = 0;
 let standin: Run | null = null;
 
+/** Starts the test's stand-in: on a port the system picks, then again on that same one. */
 async function startStandin(): Promise<void> {
-  standin = run('npx', ['tsx', 'standin/main.ts', '--port', String(port), '--quiet']);
-  await standin.printed(`Qorva stand-in at http://127.0.0.1:${port}`);
+  const started = await launchStandin(port);
+  standin = started.run;
+  port = started.port;
 }
 
 async function stopStandin(): Promise<void> {
@@ -19,7 +21,7 @@ async function stopStandin(): Promise<void> {
 }
 
 test.beforeEach(async () => {
-  port = await freePort();
+  port = 0;
   await startStandin();
 });
 test.afterEach(stopStandin);

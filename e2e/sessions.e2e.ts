@@ -69,8 +69,8 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   await expect(shell(second)).toBeVisible();
   await Promise.all([first.waitForLoadState('networkidle'), second.waitForLoadState('networkidle')]);
 
-  const sent: { at: number; request: Request }[] = [];
-  context.on('request', (r) => sent.push({ at: Date.now(), request: r }));
+  const sent: Request[] = [];
+  context.on('request', (r) => sent.push(r));
   const bearer = (r: Request) => r.headers().authorization ?? null;
 
   // The first tab asks for its profile as it comes back to the foreground; its answer is held
@@ -90,8 +90,13 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   await request.post('/__standin/tokens/expire', { data: { phone: demo.phone } });
   const refused = second.waitForResponse((r) => r.url().endsWith('/api/profile') && r.status() === 401);
   await becomeVisible(second);
-  await refused;
+  const refusal = await refused;
   const signedOutAt = Date.now();
+  // When the browser had the refusal, on the browser's clock (the test's own hears of requests
+  // later, the more so on a busy machine): requests the tab started before it are not the test's.
+  await refusal.finished();
+  const refusalTiming = refusal.request().timing();
+  const refusedInBrowserAt = refusalTiming.startTime + refusalTiming.responseEnd;
   await expect(login(second)).toBeVisible();
   await expect(login(first)).toBeVisible({ timeout: 1_000 });
   expect(Date.now() - signedOutAt).toBeLessThan(1_000);
@@ -115,10 +120,8 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
     const page = r.serviceWorker() ? null : r.frame().page();
     return page === first ? 'first' : page === second ? 'second' : 'worker';
   };
-  const revokedAfter = sent.filter((s) => s.at >= signedOutAt && bearer(s.request) === token);
-  expect(
-    revokedAfter.map(
-      (s) => `${tabOf(s.request)}: ${s.request.method()} ${new URL(s.request.url()).pathname}`,
-    ),
-  ).toEqual(['second: POST /api/v4/auth/logout']);
+  const revokedAfter = sent.filter((r) => r.timing().startTime >= refusedInBrowserAt && bearer(r) === token);
+  expect(revokedAfter.map((r) => `${tabOf(r)}: ${r.method()} ${new URL(r.url()).pathname}`)).toEqual([
+    'second: POST /api/v4/auth/logout',
+  ]);
 });

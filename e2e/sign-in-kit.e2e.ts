@@ -42,11 +42,14 @@ test.describe('the sign-in kit', () => {
     page: tab,
     request,
   }) => {
-    await request.post('/__standin/next', { data: { method: 'GET', path: '/terms.html', status: 503 } });
+    // Refused to every reader (the frame and the app's own check of it) until the retry.
+    const terms = { method: 'GET', path: '/terms.html' };
+    await request.post('/__standin/next', { data: { ...terms, status: 503, hold: true } });
     await tab.goto(kit);
     await tab.getByRole('button', { name: 'عدة الدخول' }).click();
     await tab.getByRole('link', { name: 'شروط الاستخدام' }).click();
     await expect(tab.getByText('تعذّر تحميل الصفحة')).toBeVisible();
+    await request.post('/__standin/next/clear', { data: terms });
     await tab.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(tab.getByText('تعذّر تحميل الصفحة')).toHaveCount(0);
     await expect(tab.getByText('جارٍ التحميل...')).toHaveCount(0);

@@ -180,15 +180,16 @@ for (const look of looks) {
       await expectNoAxeViolations(page);
       await web.getByRole('button', { name: 'إغلاق' }).click();
 
-      // Both the frame and the app's own check of the page are refused once.
-      for (let i = 0; i < 2; i += 1) {
-        await request.post('/__standin/next', { data: { method: 'GET', path: '/terms.html', status: 503 } });
-      }
+      // The page is refused (to the frame, the app's own check of it and the worker alike) until
+      // the retry.
+      const terms = { method: 'GET', path: '/terms.html' };
+      await request.post('/__standin/next', { data: { ...terms, status: 503, hold: true } });
       await login.getByRole('link', { name: 'شروط الاستخدام' }).click();
       await expect(top(page).getByText('تعذّر تحميل الصفحة')).toBeVisible();
       const entries = await page.evaluate(() => history.length);
       await save(page, 'web-page-failed');
       await expectNoAxeViolations(page);
+      await request.post('/__standin/next/clear', { data: terms });
       await top(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
       await expect(page.frameLocator('iframe.qv-web-view-frame').getByRole('heading')).toBeVisible();
       await expect(top(page).getByText('تعذّر تحميل الصفحة')).toHaveCount(0);

@@ -2,7 +2,6 @@
 // places or spends is seen neither by a test of another worker nor by the next test of its own.
 import { type APIRequestContext, expect, test } from './support/fixtures';
 import { signInWithLine } from './support/call-media';
-import { freePort } from '../test/processes';
 import { launchStandin } from './support/fixtures';
 import { demoToken } from './support/wallet-page';
 
@@ -46,8 +45,7 @@ test.describe('the stand-in of a worker', () => {
     expect((await seen(request)).profile).toBe(503);
 
     // Another worker's stand-in, started as the fixture starts each one.
-    const port = await freePort();
-    const other = await launchStandin(port);
+    const { run: other, port } = await launchStandin();
     const otherRequest = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${port}` });
     try {
       expect(port).not.toBe(standin.port);

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { freePort, type Run, run } from '../test/processes';
+import { type Run, run } from '../test/processes';
 
 let started: Run | null = null;
 afterEach(async () => {
@@ -8,12 +8,12 @@ afterEach(async () => {
 });
 
 it('npm start builds quietly, then prints the address and the demo account', async () => {
-  const port = await freePort();
-  started = run('node', ['scripts/start.mjs'], { PORT: String(port) });
+  // Port 0: the system picks one nothing holds, and the stand-in prints it.
+  started = run('node', ['scripts/start.mjs'], { PORT: '0' });
   await started.printed('Demo account', 50_000);
   expect(started.output().trim().split('\n')).toEqual([
     'Building the app…',
-    `Qorva stand-in at http://127.0.0.1:${port}`,
+    expect.stringMatching(/^Qorva stand-in at http:\/\/127\.0\.0\.1:\d+$/),
     'Demo account: country اليمن (+967), phone 771234567, password demo1234',
   ]);
 }, 60_000);

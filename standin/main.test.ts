@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, type Run, run } from '../test/processes';
+import { type Run, run } from '../test/processes';
 
 describe('the stand-in entry', () => {
   const runs: Run[] = [];
@@ -14,10 +14,11 @@ describe('the stand-in entry', () => {
   };
 
   it('prints its URL and the demo account, and says so when the port is taken', async () => {
-    const port = await freePort();
-    const first = start(port);
+    // Port 0: the system picks one nothing holds, and the stand-in prints it.
+    const first = start(0);
     await first.printed('Demo account');
-    expect(first.output()).toContain(`Qorva stand-in at http://127.0.0.1:${port}`);
+    const port = Number(/Qorva stand-in at http:\/\/127\.0\.0\.1:(\d+)\n/.exec(first.output())?.[1]);
+    expect(port).toBeGreaterThan(0);
     expect(first.output()).toContain('phone 771234567, password demo1234');
     const response = await fetch(`http://127.0.0.1:${port}/__standin/health`);
     expect(await response.json()).toEqual({ ok: true });

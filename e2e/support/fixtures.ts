@@ -2,7 +2,7 @@
 // on a port of its own), and every test starts from that stand-in freshly reset, so no test sees
 // what another forced, placed or spent.
 import { test as base } from '@playwright/test';
-import { freePort, type Run, run } from '../../test/processes';
+import { type Run, run } from '../../test/processes';
 
 export * from '@playwright/test';
 
@@ -18,13 +18,22 @@ export interface WorkerStandin {
 }
 
 /** `E2E_PORT` pins the first worker's port (the next workers take the ports after it). */
-async function workerPort(parallelIndex: number): Promise<number> {
+function workerPort(parallelIndex: number): number {
   const pinned = process.env.E2E_PORT;
-  return pinned ? Number(pinned) + parallelIndex : freePort();
+  return pinned ? Number(pinned) + parallelIndex : 0;
 }
 
-/** Starts a stand-in on `port` and waits until it listens; a worker's own, or a test's second one. */
-export async function launchStandin(port: number): Promise<Run> {
+export interface LaunchedStandin {
+  readonly run: Run;
+  readonly port: number;
+}
+
+/**
+ * Starts a stand-in and waits until it listens: a worker's own, or a test's second one. With
+ * port 0 the system gives it a port nothing holds, which it prints; asking for a free port first
+ * and starting on it after would race with every other run on the machine.
+ */
+export async function launchStandin(port = 0): Promise<LaunchedStandin> {
   const standin = run('npx', [
     'tsx',
     'standin/main.ts',
@@ -34,21 +43,25 @@ export async function launchStandin(port: number): Promise<Run> {
     '--test-pages',
     testPagesRoot,
   ]);
-  try {
-    await standin.printed(`Qorva stand-in at http://127.0.0.1:${port}`, 60_000);
-  } catch (error) {
-    await standin.stop();
-    throw error;
+  const listening = /Qorva stand-in at http:\/\/127\.0\.0\.1:(\d+)\r?\n/;
+  const deadline = Date.now() + 60_000;
+  let found = listening.exec(standin.output());
+  while (!found) {
+    if (Date.now() > deadline || standin.child.exitCode !== null) {
+      await standin.stop();
+      throw new Error(`the stand-in did not start: ${standin.output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    found = listening.exec(standin.output());
   }
-  return standin;
+  return { run: standin, port: Number(found[1]) };
 }
 
 export const test = base.extend<{ freshStandin: undefined }, { standin: WorkerStandin }>({
   standin: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern, and this one has none
     async ({}, use, workerInfo) => {
-      const port = await workerPort(workerInfo.parallelIndex);
-      const standin = await launchStandin(port);
+      const { run: standin, port } = await launchStandin(workerPort(workerInfo.parallelIndex));
       try {
         await use({ port, url: `http://127.0.0.1:${port}`, output: standin.output });
       } finally {

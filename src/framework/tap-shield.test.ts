@@ -99,6 +99,22 @@ describe('the tap shield', () => {
     expect(tap(document.getElementById('end') as Element)).toBe(!marked);
   });
 
+  it('keeps the barrier of a sheet the tap opened from closing it at once', () => {
+    document.body.innerHTML = `<div class="qv-page" data-entry="/pay#1" data-phase="top"><button id="confirm">تأكيد</button></div>`;
+    tap(document.getElementById('confirm') as Element);
+    now = 200;
+    document.querySelector('[data-entry="/pay#1"]')?.setAttribute('data-phase', 'covered');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div class="qv-overlay" data-entry="result#2" data-phase="top"><div class="qv-barrier" id="barrier"></div><button id="done">تم</button></div>`,
+    );
+    shield.stackChanged();
+    now = 300;
+    expect(tap(document.getElementById('barrier') as Element)).toBe(false);
+    now = 200 + tapShieldMs + 1;
+    expect(tap(document.getElementById('barrier') as Element)).toBe(true);
+  });
+
   it('lets a tap through on an overlay the first tap opened', () => {
     document.body.innerHTML = `<div class="qv-page" data-entry="/#1" data-phase="top"><button id="call">اتصال</button></div>`;
     document.body.innerHTML = `<div class="qv-page" data-entry="/#1" data-phase="top"><button id="topup">شحن</button></div>`;

@@ -10,6 +10,7 @@
 //   control marked                 or a page is pushed over it (covered)       ─┴► shielded spot
 //   [data-tap-shield]
 //   shielded spot + a second tap there within tapShieldMs ──► swallowed
+//   an overlay the tap opened: a second tap on its barrier there ──► swallowed
 //
 // A page's other controls shield nothing: a back button tapped twice goes back twice, and a row
 // that opens a page leaves the new page's controls to the user. A control that gives way to
@@ -114,12 +115,15 @@ export class TapShield implements Disposable {
     if (Math.hypot(event.clientX - first.x, event.clientY - first.y) > sameSpotPx) return false;
     const target = event.target as Element;
     if (first.target.contains(target) || target.contains(first.target)) return false;
+    const host = hostOf(target);
+    if (host !== null && isOverlayHost(host) && !first.entries.has(host.getAttribute('data-entry') ?? '')) {
+      // An overlay the first tap opened (a receipt, the next sheet) is the user's to use; only its
+      // barrier is shielded, which would close it before it was seen.
+      return target.classList.contains('qv-barrier');
+    }
     const state = uncovered(first);
     // A closed or changed overlay shields its spot, and so does a marked control that gave way;
     // a page's other controls (a back button whose page left) do not.
-    if (state === null || !(first.inOverlay || first.marked)) return false;
-    const host = hostOf(target);
-    const opened = host !== null && !first.entries.has(host.getAttribute('data-entry') ?? '');
-    return !(opened && isOverlayHost(host));
+    return state !== null && (first.inOverlay || first.marked);
   }
 }

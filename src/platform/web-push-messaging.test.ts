@@ -86,6 +86,26 @@ describe('the token', () => {
     ]);
   });
 
+  it('keeps a message that comes before anyone listens for the first listener, and only for it', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({ token: 't' })),
+    );
+    const { push } = messaging();
+    await push.getToken();
+    const message = { data: { notification_type: 'text_only' }, messageId: 'm-1', sentTime: 1 };
+    FakeEventSource.last!.raise('message', message);
+    const first = vi.fn();
+    const second = vi.fn();
+    push.onMessage(first);
+    push.onMessage(second);
+    FakeEventSource.last!.raise('message', { ...message, messageId: 'm-2' });
+    expect([first.mock.calls.map(([m]) => m.messageId), second.mock.calls.map(([m]) => m.messageId)]).toEqual(
+      [['m-1', 'm-2'], ['m-2']],
+    );
+  });
+
   it.each([
     ['a failed request', async () => Promise.reject(new TypeError('offline'))],
     ['a refusal', async () => new Response('no', { status: 503 })],

@@ -46,6 +46,11 @@ export class WebPushMessaging implements PushMessaging {
   private readonly _options: WebPushMessagingOptions;
   private _storeInstance: PushStore | null = null;
   private readonly _messageListeners = new Set<Listener<PushMessage>>();
+  /**
+   * Messages the stream brought before anyone listened: the stream opens with the sign-in's
+   * token, while the app subscribes a moment later, and a push between the two is not lost.
+   */
+  private readonly _unheard: PushMessage[] = [];
   private readonly _openedListeners = new Set<Listener<PushMessage>>();
   private readonly _tokenListeners = new Set<Listener<string>>();
   private _events: EventSource | null = null;
@@ -120,7 +125,9 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   onMessage(listener: (message: PushMessage) => void): Disposable {
-    return subscribe(this._messageListeners, listener);
+    const subscription = subscribe(this._messageListeners, listener);
+    for (const message of this._unheard.splice(0)) emit(this._messageListeners, message);
+    return subscription;
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Disposable {
@@ -155,7 +162,9 @@ export class WebPushMessaging implements PushMessaging {
     events.addEventListener('message', (event) => {
       if (this._events !== events) return;
       const message = pushMessageFromJson(parse(event.data));
-      if (message) emit(this._messageListeners, message);
+      if (!message) return;
+      if (this._messageListeners.size === 0) this._unheard.push(message);
+      else emit(this._messageListeners, message);
     });
     events.addEventListener('token', (event) => {
       if (this._events !== events) return;
