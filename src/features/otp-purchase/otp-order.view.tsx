@@ -14,7 +14,7 @@ import {
   mdiRefresh,
   mdiTimerOutline,
 } from '@mdi/js';
-import { useController } from '../../framework/page-context';
+import { useController, useEntry } from '../../framework/page-context';
 import {
   CircularProgress,
   FilledButton,
@@ -31,7 +31,7 @@ import { otpStatusNotice } from './otp-status-notice';
 import { OtpFeedback, OtpScaffold, OtpStatusChip } from './otp-widgets.view';
 
 export function OtpOrderView() {
-  const controller = useController(OtpOrderController);
+  const controller = useController(OtpOrderController, useEntry().key);
   const order = controller.order.value;
   const refreshing = controller.refreshing.value;
   const action =
