@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import { type Look, lookAtPhones, lookName, looks, saveLook } from './support/looks';
+import { numberBoxes } from './support/char-boxes';
 import { awaitPushRoute, uploadedPushToken } from './support/push-control';
 import { accountTab, demoToken, pullToRefresh, signInDemo } from './support/wallet-page';
 
@@ -82,29 +83,10 @@ test('a number inside a description is drawn in its own order: the "+" stands le
   const description = row.locator('.qv-transaction-description');
   await expect(description).toHaveText('رسالة إلى +201001234567');
   await expect(description.locator('bdi[dir="ltr"]')).toHaveText('+201001234567');
-  // Where the browser drew each character of the number.
-  const boxes = await description.evaluate((element) => {
-    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    const lefts: Record<string, number> = {};
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      const plus = text.indexOf('+');
-      if (plus < 0) continue;
-      for (const [name, at] of [
-        ['plus', plus],
-        ['firstDigit', plus + 1],
-        ['lastDigit', text.length - 1],
-      ] as const) {
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, at + 1);
-        lefts[name] = range.getBoundingClientRect().left;
-      }
-    }
-    return lefts;
-  });
-  expect(boxes.plus).toBeLessThan(boxes.firstDigit!);
-  expect(boxes.firstDigit).toBeLessThan(boxes.lastDigit!);
+  const boxes = await numberBoxes(description);
+  // The "+" is drawn left of the first digit, and the digits run left to right.
+  expect(boxes.plus).toBeLessThan(boxes.firstDigit);
+  expect(boxes.firstDigit).toBeLessThan(boxes.lastDigit);
   await lookAtPhones(page, 'balance-history', 'sms-number');
 });
 
