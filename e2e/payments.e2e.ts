@@ -1,8 +1,8 @@
 import { expect, type Page, test } from './support/fixtures';
-import { expectNoAxeViolations } from './support/axe';
+import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { type Look, lookAtPhones, lookName, looks, saveLook } from './support/looks';
-import { accountTab, demoToken, signInDemo } from './support/wallet-page';
+import { accountTab, demo, demoToken, signInDemo } from './support/wallet-page';
 
 const phone: Look = { width: 390, height: 844, colorScheme: 'light' };
 
@@ -111,6 +111,29 @@ test('the cash wallet is walked to a refusal and then to its success', async ({ 
     '35.00',
   );
   expect(errors).toEqual([]);
+});
+
+test('a session that ends while a payment is confirmed leads to the login screen with no sheet over it', async ({
+  page,
+  request,
+}) => {
+  await signInDemo(page);
+  const { methods } = await openDirectTopUp(page);
+  await methods.getByRole('button', { name: 'حوالة بنكية' }).click();
+  await page.getByLabel('رقم الحوالة').fill('OK-E2E-401');
+  await page.getByLabel('اسم المرسل').fill('حساب تجريبي');
+  // The account's sessions are revoked: the confirmation is answered 401 and the app signs out.
+  await request.post('/__standin/tokens/expire', { data: { phone: demo.phone } });
+  const refused = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v4/payment/bank_transfer/confirm') && r.status() === 401,
+  );
+  await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
+  await refused;
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+  await settleAnimations(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('انتهت الجلسة')).toHaveCount(0);
+  await saveLook(page, phone, 'payments', 'signed-out-during-confirm');
 });
 
 test('a crypto payment shows its steps and copies the address; customer service opens in a new tab', async ({

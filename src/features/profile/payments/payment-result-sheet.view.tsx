@@ -62,6 +62,7 @@ export function PaymentResultSheet({ args }: EntryProps<PaymentResultSheetArgs>)
   );
 }
 
-export function showPaymentResultSheet(navigator: Navigator, args: PaymentResultSheetArgs): void {
-  void navigator.bottomSheet(PaymentResultSheet, { arguments: args, transparent: true });
+/** Shows the result over the confirmation screen `over`; nothing once that screen has left. */
+export function showPaymentResultSheet(navigator: Navigator, over: string, args: PaymentResultSheetArgs): void {
+  void navigator.bottomSheet(PaymentResultSheet, { arguments: args, transparent: true, over });
 }
