@@ -1,8 +1,9 @@
 import { expect, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
-import { type Look, lookName, looks, saveLook } from './support/looks';
+import { type Look, lookAtPhones, lookName, looks, saveLook } from './support/looks';
+import { numberBoxes } from './support/char-boxes';
 import { awaitPushRoute, uploadedPushToken } from './support/push-control';
-import { accountTab, pullToRefresh, signInDemo } from './support/wallet-page';
+import { accountTab, demoToken, pullToRefresh, signInDemo } from './support/wallet-page';
 
 // A phone's touch screen: the pull-to-refresh gesture is made of touch events.
 test.use({ hasTouch: true });
@@ -62,6 +63,61 @@ test('the balance history pages through the seeded movements; a pushed top-up se
   await expect(cards.first()).toContainText('شحن الرصيد من الإدارة');
   await saveLook(page, phone, 'balance-history', 'after-topup');
   expect(errors).toEqual([]);
+});
+
+test('a number inside a description is drawn in its own order: the "+" stands left of its first digit', async ({
+  page,
+  request,
+}) => {
+  await signInDemo(page);
+  // The stand-in writes the debit of an SMS as "رسالة إلى" and the number, as the backend does.
+  const token = await demoToken(request);
+  const sms = await request.post('/api/sms/send', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { from: '+12025550143', to: '+201001234567', text: 'مرحبا' },
+  });
+  expect(sms.status()).toBe(200);
+  const tab = await accountTab(page);
+  await tab.getByRole('button', { name: 'سجل حركة الرصيد' }).click();
+  const row = page.getByRole('list', { name: 'حركات الرصيد' }).getByRole('article').first();
+  const description = row.locator('.qv-transaction-description');
+  await expect(description).toHaveText('رسالة إلى +201001234567');
+  await expect(description.locator('bdi[dir="ltr"]')).toHaveText('+201001234567');
+  const boxes = await numberBoxes(description);
+  // The "+" is drawn left of the first digit, and the digits run left to right.
+  expect(boxes.plus).toBeLessThan(boxes.firstDigit);
+  expect(boxes.firstDigit).toBeLessThan(boxes.lastDigit);
+  await lookAtPhones(page, 'balance-history', 'sms-number');
+});
+
+test('the history stays clean for axe in ten loads in a row, also once its last page has come', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInDemo(page);
+  const tab = await accountTab(page);
+  const cards = page.getByRole('list', { name: 'حركات الرصيد' }).getByRole('article');
+  const area = page.getByRole('region', { name: 'حركات الرصيد' });
+  for (let load = 0; load < 10; load++) {
+    await tab.getByRole('button', { name: 'سجل حركة الرصيد' }).click();
+    await expect(cards).toHaveCount(10);
+    await expectNoAxeViolations(page);
+    // Every page in: the footer and its button are gone, the rows hold nothing to focus.
+    for (const count of [20, 23]) {
+      await area.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await expect(cards).toHaveCount(count);
+    }
+    await expect(page.locator('.qv-paged-footer')).toHaveCount(0);
+    await expectNoAxeViolations(page);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(cards).toHaveCount(0);
+  }
+  // The keyboard reaches the list and scrolls it.
+  await tab.getByRole('button', { name: 'سجل حركة الرصيد' }).click();
+  await expect(cards).toHaveCount(10);
+  await area.focus();
+  await page.keyboard.press('End');
+  await expect(cards).toHaveCount(20);
 });
 
 for (const look of looks) {

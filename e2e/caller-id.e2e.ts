@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
+import { numberBoxes } from './support/char-boxes';
 import { lookName, saveLook } from './support/looks';
 import { signInDemo } from './support/demo-sign-in';
 import { demoToken } from './support/wallet-page';
@@ -86,19 +87,28 @@ for (const gapMs of doubleTapGaps) {
       outcome: () => expect(page.getByText('✅ تم التوثيق')).toBeVisible(),
     });
     await expect(codeStep).toHaveCount(0);
+    // The snackbar says the number is verified and activated, and the screen agrees: the feature
+    // is on and presents the new number.
+    await expect(page.getByText('تم توثيق الرقم بنجاح وتفعيله كـ Caller ID')).toBeVisible();
     const tile = page.getByRole('button', { name: verified });
     await expect(tile).toBeVisible();
-    await expect(page.getByText('الميزة معطّلة')).toBeVisible();
-    await expect(page.getByText('آخر استخدام')).toBeVisible();
-    expect(await standinAccount(request)).toEqual({ balance: '23.50', override: false, active: verified });
-
-    await page.getByRole('switch', { name: 'الميزة معطّلة' }).click();
-    await expect(page.getByText('الميزة مفعّلة')).toBeVisible();
-    await expect(page.getByText(`الرقم النشط: ${verified}`)).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'الميزة مفعّلة' })).toHaveAttribute('aria-checked', 'true');
+    const activeLine = page.getByText(`الرقم النشط: ${verified}`);
+    await expect(activeLine).toBeVisible();
+    const boxes = await numberBoxes(activeLine);
+    expect([boxes.plus < boxes.firstDigit, boxes.firstDigit < boxes.lastDigit]).toEqual([true, true]);
     await expect(page.getByText('نشط الآن')).toBeVisible();
     await settleAnimations(page);
     await page.screenshot({ path: '.tmp/caller-id/flow-management-390x844.png' });
     await expectNoAxeViolations(page);
+    expect(await standinAccount(request)).toEqual({ balance: '23.50', override: true, active: verified });
+
+    await page.getByRole('switch', { name: 'الميزة مفعّلة' }).click();
+    await expect(page.getByText('الميزة معطّلة')).toBeVisible();
+    await expect(page.getByText('آخر استخدام')).toBeVisible();
+    expect(await standinAccount(request)).toEqual({ balance: '23.50', override: false, active: verified });
+    await page.getByRole('switch', { name: 'الميزة معطّلة' }).click();
+    await expect(page.getByText(`الرقم النشط: ${verified}`)).toBeVisible();
     expect(await standinAccount(request)).toEqual({ balance: '23.50', override: true, active: verified });
 
     await page.getByRole('button', { name: 'رجوع' }).click();

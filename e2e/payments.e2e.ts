@@ -1,8 +1,8 @@
 import { expect, type Page, test } from './support/fixtures';
-import { expectNoAxeViolations } from './support/axe';
+import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
-import { type Look, lookName, looks, saveLook } from './support/looks';
-import { accountTab, demoToken, signInDemo } from './support/wallet-page';
+import { type Look, lookAtPhones, lookName, looks, saveLook } from './support/looks';
+import { accountTab, demo, demoToken, signInDemo } from './support/wallet-page';
 
 const phone: Look = { width: 390, height: 844, colorScheme: 'light' };
 
@@ -67,6 +67,74 @@ for (const gapMs of doubleTapGaps) {
     expect(errors).toEqual([]);
   });
 }
+
+test('the cash wallet is walked to a refusal and then to its success', async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signInDemo(page);
+  const { tab, methods } = await openDirectTopUp(page);
+  await methods.getByRole('button', { name: 'محفظة نقدية' }).click();
+  await expect(page.getByRole('heading', { name: 'محفظة نقدية', level: 2 })).toBeVisible();
+  const account = page.getByRole('region', { name: 'بيانات الحساب' });
+  await expect(account).toContainText('شركة قرفا للاتصالات');
+  await expect(account).toContainText('01001234567');
+  await expect(page.getByRole('region', { name: 'التعليمات' })).toContainText('رقم العملية');
+  await lookAtPhones(page, 'payments', 'cash-wallet');
+
+  await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
+  await expect(page.getByText('الرجاء إدخال رقم العملية')).toBeVisible();
+  await page.getByLabel('رقم العملية').fill('REF-CASH-1');
+  await page.getByLabel('رقم محفظتك').fill('01001234567');
+  await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
+  const result = page.getByRole('dialog');
+  await expect(
+    result.getByText('لم نتمكن من العثور على عملية الدفع. تأكد من البيانات وحاول مجدداً.'),
+  ).toBeVisible();
+  await lookAtPhones(page, 'payments', 'cash-wallet-refused');
+  await result.getByRole('button', { name: 'حسناً' }).click();
+  await expect(result).toHaveCount(0);
+  // The typed values stay for a corrected attempt.
+  await expect(page.getByLabel('رقم محفظتك')).toHaveValue('01001234567');
+
+  await page.getByLabel('رقم العملية').fill('OK-CASH-1');
+  await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
+  await expect(result.getByText('المبلغ المُضاف: $10.00')).toBeVisible();
+  await expect(result.getByText('رصيدك الحالي: $35.00')).toBeVisible();
+  await lookAtPhones(page, 'payments', 'cash-wallet-success');
+  await result.getByRole('button', { name: 'تم' }).click();
+  await expect(page.getByRole('heading', { name: 'الشحن المباشر' })).toBeVisible();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$35.00')).toBeVisible();
+  const token = await demoToken(request);
+  const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
+  expect(((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance).toBe(
+    '35.00',
+  );
+  expect(errors).toEqual([]);
+});
+
+test('a session that ends while a payment is confirmed leads to the login screen with no sheet over it', async ({
+  page,
+  request,
+}) => {
+  await signInDemo(page);
+  const { methods } = await openDirectTopUp(page);
+  await methods.getByRole('button', { name: 'حوالة بنكية' }).click();
+  await page.getByLabel('رقم الحوالة').fill('OK-E2E-401');
+  await page.getByLabel('اسم المرسل').fill('حساب تجريبي');
+  // The account's sessions are revoked: the confirmation is answered 401 and the app signs out.
+  await request.post('/__standin/tokens/expire', { data: { phone: demo.phone } });
+  const refused = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v4/payment/bank_transfer/confirm') && r.status() === 401,
+  );
+  await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
+  await refused;
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+  await settleAnimations(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('انتهت الجلسة')).toHaveCount(0);
+  await saveLook(page, phone, 'payments', 'signed-out-during-confirm');
+});
 
 test('a crypto payment shows its steps and copies the address; customer service opens in a new tab', async ({
   page,

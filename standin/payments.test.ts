@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentMethodModel } from '../src/data/models/payment-method';
-import { paymentMessages } from './payments';
+import { paymentCredit, paymentMessages, standinMethods } from './payments';
 import { type RunningStandin, startStandin } from './test-kit';
 
 describe('the stand-in payments', () => {
@@ -22,7 +22,10 @@ describe('the stand-in payments', () => {
     expect(methods.map((m) => m.code)).toEqual(['bep20', 'bank_transfer', 'binance', 'trc20', 'cash_wallet']);
     expect(methods[0]!.transferAccountNumber).toHaveLength(42);
     expect(methods[1]!.fields.map((f) => f.required)).toEqual([true, true, false]);
-    expect(methods[4]!.fields).toEqual([]);
+    expect(methods[4]!.fields.map((f) => [f.key, f.required])).toEqual([
+      ['reference', true],
+      ['wallet_number', true],
+    ]);
     expect(methods[4]!.icon).toBeNull();
     const icon = await fetch(methods[2]!.icon!);
     expect([icon.status, icon.headers.get('content-type'), methods[2]!.icon!.startsWith(s.base)]).toEqual([
@@ -67,4 +70,38 @@ describe('the stand-in payments', () => {
       new_balance: 45,
     });
   });
+
+  // Every method the list offers can be carried through to a success and to a failure.
+  it.each(standinMethods.map((method) => [method.code]))(
+    'confirms %s by its first field: a reference beginning "OK" once, any other refused',
+    async (code) => {
+      const method = standinMethods.find((m) => m.code === code)!;
+      const body = (reference: string) =>
+        Object.fromEntries(
+          method.fields.map((field, index) => [field.key, index === 0 ? reference : 'سارة']),
+        );
+      const confirm = async (reference: string) => {
+        const answer = await s.post(`/api/v4/payment/${code}/confirm`, body(reference), token);
+        return [answer.status, await answer.json()];
+      };
+      expect({
+        fields: method.fields.length > 0,
+        refused: await confirm(`REF-${code}`),
+        confirmed: await confirm(`OK-${code}`),
+        balance: await balance(),
+      }).toEqual({
+        fields: true,
+        refused: [422, { success: false, message: paymentMessages.notFound }],
+        confirmed: [
+          200,
+          {
+            success: true,
+            message: paymentMessages.confirmed,
+            data: { credited_amount: paymentCredit, new_balance: 25 + paymentCredit },
+          },
+        ],
+        balance: '35.00',
+      });
+    },
+  );
 });

@@ -91,9 +91,15 @@ export const standinMethods: readonly StandinMethod[] = [
     name: 'محفظة نقدية',
     code: 'cash_wallet',
     iconFile: null,
-    payment_instructions: 'تواصل مع خدمة العملاء لإتمام الدفع من محفظتك.',
+    payment_instructions:
+      'حوّل المبلغ من محفظتك النقدية إلى المحفظة أدناه، ثم أدخل رقم العملية الظاهر في رسالة التحويل ورقم محفظتك.',
+    transfer_account_name: 'شركة قرفا للاتصالات',
+    transfer_account_number: '01001234567',
     currency_type: 'fiat',
-    fields: [],
+    fields: [
+      { key: 'reference', title: 'رقم العملية', type: 'text', required: true, sort_order: 1 },
+      { key: 'wallet_number', title: 'رقم محفظتك', type: 'text', required: true, sort_order: 2 },
+    ],
   },
 ];
 

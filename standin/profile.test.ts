@@ -123,16 +123,17 @@ it('verifies a caller ID with the code it sent, charging the fee once, then swit
     [200, { success: true }],
     [422, { success: false, message: 'The verification code is invalid.' }],
   ]);
+  // A verified number is activated as the caller ID: the override is on and presents it.
   expect(await userFlags(token)).toEqual({
     purchased: false,
     privateMode: false,
-    override: false,
+    override: true,
     active: phone,
     verified: [{ phone_number: phone, is_active_override: true }],
     balance: '23.50',
   });
   expect(await request()).toEqual([409, { success: false, message: 'This number is already verified.' }]);
-  expect(await answer(send('POST', `${callerId}/toggle`, token, { is_active: true }))).toEqual([
+  expect(await answer(send('POST', `${callerId}/toggle`, token, { is_active: false }))).toEqual([
     200,
     { success: true },
   ]);
@@ -145,7 +146,7 @@ it('verifies a caller ID with the code it sent, charging the fee once, then swit
     {
       success: true,
       numbers: [{ phone_number: phone, is_active_override: true }],
-      override_enabled: true,
+      override_enabled: false,
       active_number: phone,
     },
   ]);

@@ -163,8 +163,10 @@ export function registerProfileRoutes(app: Hono<StandinEnv>, ctx: StandinContext
       }
       features.verifiedCallerIds.push(phone);
     }
-    // The new number becomes the one presented; whether it is presented stays as it was.
+    // A verified number is activated as the caller ID: it becomes the active one, and calls
+    // present it from now on, as the app tells the user.
     features.activeCallerId = phone;
+    features.callerIdOverride = true;
     return json(200, { success: true });
   });
 

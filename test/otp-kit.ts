@@ -3,7 +3,7 @@
 // request that was sent is recorded as "METHOD /path?query".
 import { OtpApiClient } from '../src/features/otp-purchase/otp-api-client';
 import { OtpLocalStore } from '../src/features/otp-purchase/otp-local-store';
-import { OtpOrderController } from '../src/features/otp-purchase/otp-order-controller';
+import { OtpOrderController, putOtpOrderController } from '../src/features/otp-purchase/otp-order-controller';
 import type { Locator } from '../src/framework/locator';
 import type { Navigator, RouteDefinition } from '../src/framework/navigator';
 import type { HttpRequest } from '../src/platform/http-client';
@@ -103,8 +103,8 @@ export function otpOrderRoute(locator: Locator, navigator?: Navigator): RouteDef
     name: '/otp-purchase/order',
     view: () => null,
     binding: () =>
-      locator.lazyPut(
-        OtpOrderController,
+      putOtpOrderController(
+        locator,
         () =>
           new OtpOrderController(locator.find(OtpApiClient), locator.find(OtpLocalStore), {
             ...(navigator ? { navigator } : {}),
@@ -112,4 +112,11 @@ export function otpOrderRoute(locator: Locator, navigator?: Navigator): RouteDef
           }),
       ),
   };
+}
+
+/** The controller of the order screen on top of `navigator`, as its view finds it. */
+export function topOtpOrderController(navigator: Navigator): OtpOrderController {
+  const page = navigator.currentPage.peek();
+  if (page?.name !== '/otp-purchase/order') throw new Error('no order screen is on top');
+  return navigator.locator.find(OtpOrderController, page.key);
 }

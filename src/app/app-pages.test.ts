@@ -122,17 +122,21 @@ describe('AppPages', () => {
     expect([page.view, page.binding, await page.load!()]).toEqual([undefined, undefined, view]);
   });
 
+  // The order screen's controller is registered under its own entry (here the binding's key).
   it.each([
-    ['/otp-purchase', OtpServicesController],
-    ['/otp-purchase/countries', OtpCountriesController],
-    ['/otp-purchase/order', OtpOrderController],
-    ['/otp-purchase/orders', OtpOrdersController],
+    ['/otp-purchase', OtpServicesController, false],
+    ['/otp-purchase/countries', OtpCountriesController, false],
+    ['/otp-purchase/order', OtpOrderController, true],
+    ['/otp-purchase/orders', OtpOrdersController, false],
   ] as const)(
     '%s registers the shared client and store when absent, then its controller',
-    async (path, controller) => {
+    async (path, controller, perEntry) => {
       const fresh = new Locator();
       fresh.runBinding(path, await bindingOf(fresh, path));
-      expect(kinds(fresh, [OtpApiClient, OtpLocalStore, controller])).toEqual([
+      expect([
+        ...kinds(fresh, [OtpApiClient, OtpLocalStore]),
+        `${controller.name} ${fresh.kindOf(controller, perEntry ? path : '')}`,
+      ]).toEqual([
         'OtpApiClient lazy-recreatable',
         'OtpLocalStore lazy-recreatable',
         `${controller.name} lazy-route`,

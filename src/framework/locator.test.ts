@@ -67,6 +67,24 @@ describe('Locator', () => {
     expect(locator.isRegistered(Probe)).toBe(false);
   });
 
+  it('names the entry whose binding runs, so one route on the stack twice binds an instance to each', () => {
+    const bind = (key: string) =>
+      locator.runBinding(key, () => {
+        const tag = locator.bindingRoute ?? '';
+        locator.lazyPut(Probe, () => new Probe(), { tag });
+      });
+    bind('R#1');
+    bind('R#2');
+    const [lower, upper] = [locator.find(Probe, 'R#1'), locator.find(Probe, 'R#2')];
+    locator.routeRemoved('R#2');
+    expect({
+      outside: locator.bindingRoute,
+      distinct: lower !== upper,
+      closes: [lower.closes, upper.closes],
+      registered: [locator.isRegistered(Probe, 'R#1'), locator.isRegistered(Probe, 'R#2')],
+    }).toEqual({ outside: null, distinct: true, closes: [0, 1], registered: [true, false] });
+  });
+
   it('keeps a long-lived service past its route', () => {
     locator.markLongLived(Probe);
     top = 'R';

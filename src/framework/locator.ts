@@ -91,6 +91,14 @@ export class Locator {
     }
   }
 
+  /**
+   * The entry whose route binding runs now; null outside a binding. A binding whose route may be
+   * on the stack twice tags its registration with it, so each entry gets an instance of its own.
+   */
+  get bindingRoute(): string | null {
+    return this._bindingRoute;
+  }
+
   /** Registrations whose code is fetched on first use: `register` fetches it and registers. */
   defer(register: () => Promise<void>): void {
     this._deferred.push({ register, made: null });

@@ -320,6 +320,21 @@ describe('Navigator overlays', () => {
     expect(navigator.isBottomSheetOpen).toBe(true);
   });
 
+  it('closes every overlay when the stack is replaced, and opens none for an entry that left', async () => {
+    const { navigator } = setup();
+    navigator.offAllNamed('/a');
+    void navigator.toNamed('/b');
+    const screen = navigator.top!.key;
+    const opened = navigator.bottomSheet(View, { over: screen });
+    // The sign-out puts the login screen in place of the whole stack, sheets included.
+    navigator.offAllNamed('/c');
+    const late = [navigator.bottomSheet(View, { over: screen }), navigator.dialog(View, { over: screen })];
+    expect({ names: names(navigator), results: await Promise.all([opened, ...late]) }).toEqual({
+      names: ['/c'],
+      results: [undefined, undefined, undefined],
+    });
+  });
+
   it('keeps an overlay whose back guard refuses, whichever way it is asked to close', async () => {
     const { navigator } = setup();
     navigator.offAllNamed('/a');

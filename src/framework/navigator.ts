@@ -129,6 +129,15 @@ export interface OpenOptions<A> {
   arguments?: A;
 }
 
+export interface OverlayOpenOptions<A> extends OpenOptions<A> {
+  /**
+   * The entry the overlay is opened for (the screen whose answer it shows). When that entry has
+   * left the stack, as a sign-out removes every screen, the overlay does not open and resolves
+   * with no result: it would otherwise land on whatever replaced the screen.
+   */
+  over?: string;
+}
+
 export interface PageOptions<A> extends OpenOptions<A> {
   /** A name for `currentRoute`; unnamed pages give an empty name. */
   name?: string;
@@ -332,21 +341,23 @@ export class Navigator {
 
   dialog<T = unknown, A = unknown>(
     view: EntryView,
-    options: OpenOptions<A> & { barrierDismissible?: boolean } = {},
+    options: OverlayOpenOptions<A> & { barrierDismissible?: boolean } = {},
   ): Promise<T | undefined> {
-    return this._overlay<T>('dialog', view, options.arguments, {
-      ...defaultOverlay,
-      enableDrag: false,
-      barrierDismissible: options.barrierDismissible ?? true,
-    });
+    return this._overlay<T>(
+      'dialog',
+      view,
+      options.arguments,
+      { ...defaultOverlay, enableDrag: false, barrierDismissible: options.barrierDismissible ?? true },
+      options.over,
+    );
   }
 
   bottomSheet<T = unknown, A = unknown>(
     view: EntryView,
-    options: OpenOptions<A> & Partial<OverlayOptions> = {},
+    options: OverlayOpenOptions<A> & Partial<OverlayOptions> = {},
   ): Promise<T | undefined> {
-    const { arguments: args, ...overlay } = options;
-    return this._overlay<T>('sheet', view, args, { ...defaultOverlay, ...overlay });
+    const { arguments: args, over, ...overlay } = options;
+    return this._overlay<T>('sheet', view, args, { ...defaultOverlay, ...overlay }, over);
   }
 
   /**
@@ -598,8 +609,15 @@ export class Navigator {
     return result;
   }
 
-  private _overlay<T>(kind: 'dialog' | 'sheet', view: EntryView, args: unknown, overlay: OverlayOptions) {
+  private _overlay<T>(
+    kind: 'dialog' | 'sheet',
+    view: EntryView,
+    args: unknown,
+    overlay: OverlayOptions,
+    over: string | undefined,
+  ) {
     if (!this.hasContext) return Promise.resolve(undefined);
+    if (over !== undefined && !this._states.has(over)) return Promise.resolve(undefined);
     const previous = this.currentRoute;
     let resolve!: (result: unknown) => void;
     const result = new Promise<T | undefined>((done) => {

@@ -100,6 +100,12 @@ export function PullToRefresh(props: {
   label: string;
   /** Receives the scrolling element (the area scrolls its own content). */
   scrollRef?: (element: HTMLDivElement | null) => void;
+  /**
+   * Names the scrolling area and lets it take keyboard focus: rows with nothing focusable in
+   * them (a list whose last page has come, without its footer button) can still be scrolled
+   * from the keyboard.
+   */
+  regionLabel?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const { scrollRef } = props;
@@ -131,6 +137,9 @@ export function PullToRefresh(props: {
     <div
       ref={box}
       class="qv-pull"
+      {...(props.regionLabel === undefined
+        ? {}
+        : { role: 'region', 'aria-label': props.regionLabel, tabIndex: 0 })}
       onTouchStart={(event) => {
         start.current =
           (box.current?.scrollTop ?? 0) <= 0 && !refreshing ? (event.touches[0]?.clientY ?? null) : null;

@@ -6,6 +6,7 @@ import './widgets.css';
 // modules they use instead.
 
 export { FilledButton, IconButton, OutlinedButton, TextButton, TonalButton } from './buttons';
+export { BidiText } from './bidi-text';
 export { Avatar, Badge, Chip, LtrText, NetworkImage, PullToRefresh } from './display';
 export { DraggableSheet } from './draggable-sheet';
 export { Checkbox, Form, Radio, Switch, TextField, type Validator } from './fields';

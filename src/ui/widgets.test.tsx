@@ -204,4 +204,21 @@ describe('PullToRefresh', () => {
       logged.mock.calls.length,
     ]).toEqual([1, null, _case === 'fails' ? 1 : 0]);
   });
+
+  it.each([
+    ['named', 'حركات الرصيد', { role: 'region', label: 'حركات الرصيد', tabindex: '0' }],
+    ['not named', undefined, { role: null, label: null, tabindex: null }],
+  ])('is a region the keyboard can reach and scroll when %s', (_case, regionLabel, expected) => {
+    screen = mountScreen(
+      <PullToRefresh onRefresh={() => Promise.resolve()} label="تحديث" regionLabel={regionLabel}>
+        <p>المحتوى</p>
+      </PullToRefresh>,
+    );
+    const box = screen.root.querySelector('.qv-pull')!;
+    expect({
+      role: box.getAttribute('role'),
+      label: box.getAttribute('aria-label'),
+      tabindex: box.getAttribute('tabindex'),
+    }).toEqual(expected);
+  });
 });

@@ -5,11 +5,17 @@ import { freshNamespace } from '../../../test/box-records';
 import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
-import { otpData, otpOrderJson, otpOrderRoute, otpShop, otpSmsJson } from '../../../test/otp-kit';
+import {
+  otpData,
+  otpOrderJson,
+  otpOrderRoute,
+  otpShop,
+  topOtpOrderController,
+  otpSmsJson,
+} from '../../../test/otp-kit';
 import { AppTranslations } from '../../app/translations';
 import { OtpApiClient } from '../../features/otp-purchase/otp-api-client';
 import { OtpLocalStore } from '../../features/otp-purchase/otp-local-store';
-import { OtpOrderController } from '../../features/otp-purchase/otp-order-controller';
 import { locator } from '../../framework/locator';
 import { nav } from '../../framework/navigator';
 import { translations } from '../../framework/translations';
@@ -73,7 +79,7 @@ describe('an "otp_code" push in the foreground', () => {
     shop.on('GET /orders/7', otpData(otpOrderJson(7)), withCode(7));
     shop.on('POST /orders/7/refresh', otpData(otpOrderJson(7)));
     void nav.toNamed('/otp-purchase/order', { arguments: 7 });
-    const screen = locator.find(OtpOrderController);
+    const screen = topOtpOrderController(nav);
     await flush();
     await messaging.deliver(code(7));
     await flush();
@@ -97,7 +103,7 @@ describe('an "otp_code" notification that was tapped', () => {
     shop.on('POST /orders/9/refresh', withCode(9));
     await messaging.open(code(9, 'm-2'));
     await flush();
-    expect([nav.currentRoute, nav.arguments, locator.find(OtpOrderController).orderId]).toEqual([
+    expect([nav.currentRoute, nav.arguments, topOtpOrderController(nav).orderId]).toEqual([
       '/otp-purchase/order',
       9,
       9,

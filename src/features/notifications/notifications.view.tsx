@@ -15,7 +15,16 @@ import { useId } from 'preact/hooks';
 import type { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import type { EntryProps, Navigator } from '../../framework/navigator';
 import { useController, useEntryContext } from '../../framework/page-context';
-import { AppBar, DialogLayout, formatDate, Icon, IconButton, TextButton, TonalButton } from '../../ui';
+import {
+  AppBar,
+  BidiText,
+  DialogLayout,
+  formatDate,
+  Icon,
+  IconButton,
+  TextButton,
+  TonalButton,
+} from '../../ui';
 import { NotificationsController } from './notifications-controller';
 import './notifications.css';
 
@@ -145,12 +154,14 @@ function _NotificationCard(props: {
           aria-describedby={record.title === '' || record.body === '' ? undefined : bodyId}
           aria-label={record.title === '' ? record.body || undefined : undefined}
         >
-          <span class="qv-notif-title">{record.title}</span>
+          <span class="qv-notif-title">
+            <BidiText text={record.title} />
+          </span>
           {unread && <span class="qv-notif-dot" role="img" aria-label="غير مقروء" />}
         </button>
         {record.body !== '' && (
           <p id={bodyId} class="qv-notif-card-body">
-            {record.body}
+            <BidiText text={record.body} />
           </p>
         )}
         <div class="qv-notif-time">

@@ -156,6 +156,13 @@ describe('OtpApiClient answers', () => {
     ],
     ['a refusal with a text error', answer(422, { success: false, errors: { phone: 'P' } }), 'P', null],
     [
+      // Written as text: a key that looks like a number must not jump ahead of the first one.
+      'a refusal whose second field is named by a number',
+      answer(422, '{"success":false,"errors":{"phone":["A"],"0":["B"]},"error_code":"x"}'),
+      'A',
+      'x',
+    ],
+    [
       'an empty list of errors',
       answer(422, { success: false, errors: { phone: [] }, message: 'M' }),
       'M',

@@ -10,6 +10,7 @@ import { toApiFailure } from '../../core/api/transport-failure';
 import { appConfig } from '../../core/config/app-config';
 import { ApiParsingException, AuthExpiredException } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
+import { keysInOrder, parseJson } from '../../core/utils/json-key-order';
 import {
   isJsonMap,
   type JsonMap,
@@ -80,7 +81,8 @@ interface SendOptions {
 function answerObject(body: string): JsonMap | null {
   if (body === '') return null;
   try {
-    const value: unknown = JSON.parse(body);
+    // Read in the text's member order: the first field error the backend listed is the one shown.
+    const value = parseJson(body);
     return isJsonMap(value) ? value : null;
   } catch {
     return null;
@@ -256,7 +258,8 @@ export class OtpApiClient {
     if (answer === null) return null;
     const errors = jsonValue(answer, 'errors');
     if (isJsonMap(errors)) {
-      const first = Object.values(errors)[0];
+      const firstKey = keysInOrder(errors)[0];
+      const first = firstKey === undefined ? undefined : errors[firstKey];
       const value = Array.isArray(first) ? first[0] : first;
       const text = lenientText(value);
       if (text) return text;

@@ -16,11 +16,16 @@ import { OtpServicesController } from './otp-services-controller';
 
 type Binding = { dependencies(locator: Locator, navigator: Navigator): void };
 
-const bindings: [string, Binding, Token<Controller>][] = [
-  ['/otp-purchase', OtpServicesBinding, OtpServicesController],
-  ['/otp-purchase/countries', OtpCountriesBinding, OtpCountriesController],
-  ['/otp-purchase/order', OtpOrderBinding, OtpOrderController],
-  ['/otp-purchase/orders', OtpOrdersBinding, OtpOrdersController],
+/** The tag a screen's controller is registered under: none, or the order screen's own entry. */
+type TagOf = (navigator: Navigator) => string;
+const untagged: TagOf = () => '';
+const ownEntry: TagOf = (navigator) => navigator.currentPage.peek()!.key;
+
+const bindings: [string, Binding, Token<Controller>, TagOf][] = [
+  ['/otp-purchase', OtpServicesBinding, OtpServicesController, untagged],
+  ['/otp-purchase/countries', OtpCountriesBinding, OtpCountriesController, untagged],
+  ['/otp-purchase/order', OtpOrderBinding, OtpOrderController, ownEntry],
+  ['/otp-purchase/orders', OtpOrdersBinding, OtpOrdersController, untagged],
 ];
 
 /** The four routes over a home page, their bindings running in a locator with the app's services. */
@@ -45,17 +50,18 @@ function app() {
 describe('the shop route bindings', () => {
   it.each(bindings)(
     '%s registers the client and the cache once, and its controller for the route only',
-    (route, _binding, token) => {
+    (route, _binding, token, tagOf) => {
       const { locator, navigator } = app();
       void navigator.toNamed(route);
       const client = locator.find(OtpApiClient);
       const cache = locator.find(OtpLocalStore);
-      const first = locator.find(token);
-      expect([locator.kindOf(OtpApiClient), locator.kindOf(OtpLocalStore), locator.kindOf(token)]).toEqual([
-        'lazy-recreatable',
-        'lazy-recreatable',
-        'lazy-route',
-      ]);
+      const tag = tagOf(navigator);
+      const first = locator.find(token, tag);
+      expect([
+        locator.kindOf(OtpApiClient),
+        locator.kindOf(OtpLocalStore),
+        locator.kindOf(token, tag),
+      ]).toEqual(['lazy-recreatable', 'lazy-recreatable', 'lazy-route']);
       expect(first).toBeInstanceOf(token);
       // A second screen of the shop over the first shares the client and the cache.
       const other = bindings.find(([name]) => name !== route)!;
@@ -63,17 +69,33 @@ describe('the shop route bindings', () => {
       expect([locator.find(OtpApiClient), locator.find(OtpLocalStore)]).toEqual([client, cache]);
       navigator.back();
       navigator.back();
-      expect([first.isClosed, locator.isRegistered(token), locator.isRegistered(OtpApiClient)]).toEqual([
+      expect([first.isClosed, locator.isRegistered(token, tag), locator.isRegistered(OtpApiClient)]).toEqual([
         true,
         false,
         true,
       ]);
       void navigator.toNamed(route);
-      const next = locator.find(token);
+      const next = locator.find(token, tagOf(navigator));
       expect([next === first, next.isClosed]).toEqual([false, false]);
       navigator.reset();
     },
   );
+
+  it('gives each order screen on the stack a controller of its own, closed with its screen', () => {
+    const { locator, navigator } = app();
+    void navigator.toNamed('/otp-purchase/order', { arguments: 7 });
+    const lower = locator.find(OtpOrderController, ownEntry(navigator));
+    void navigator.toNamed('/otp-purchase/order', { arguments: 8 });
+    const upper = locator.find(OtpOrderController, ownEntry(navigator));
+    const ids = [lower.orderId, upper.orderId];
+    navigator.back();
+    expect({ distinct: lower !== upper, ids, closed: [lower.isClosed, upper.isClosed] }).toEqual({
+      distinct: true,
+      ids: [7, 8],
+      closed: [false, true],
+    });
+    navigator.reset();
+  });
 
   it('builds the client with the preferences and the authenticated client it finds', () => {
     const { locator, navigator } = app();

@@ -10,7 +10,7 @@ import { useRef, useState } from 'preact/hooks';
 import { ApiNetworkException, ApiTimeoutException } from '../../core/errors/api-exception';
 import type { EntryProps } from '../../framework/navigator';
 import { useBackGuard, useEntryContext } from '../../framework/page-context';
-import { FilledButton, Icon, OutlinedButton, TextButton } from '../../ui/index';
+import { BidiText, FilledButton, Icon, OutlinedButton, TextButton } from '../../ui/index';
 import { otpErrorText } from './otp-errors';
 import { formatOtpPrice, type OtpOrder, type OtpQuote, otpTypeLabel } from './otp-models';
 
@@ -76,7 +76,7 @@ export function OtpConfirmSheet({ args }: EntryProps<OtpConfirmSheetArgs>) {
       </div>
       <_SectionTitle icon={mdiInformationOutline} title="تعليمات مهمة" />
       <p class={`qv-shop-instructions${hosting ? ' qv-shop-instructions-rental' : ''}`}>
-        {quote.instructions}
+        <BidiText text={quote.instructions} />
       </p>
       {errorText !== null && (
         <div class="qv-shop-error" role="alert">
@@ -126,7 +126,7 @@ function _DetailRow(props: {
         class={`qv-shop-detail-value${highlight ? ' qv-shop-highlight' : ''}`}
         dir={forceLtr ? 'ltr' : undefined}
       >
-        {value}
+        {forceLtr ? value : <BidiText text={value} />}
       </span>
     </div>
   );

@@ -12,6 +12,7 @@
 import { wholeNumber } from '../../core/api/answer-reading';
 import type { Disposable } from '../../framework/disposable';
 import { Controller } from '../../framework/controller';
+import type { Locator } from '../../framework/locator';
 import { type Navigator, nav } from '../../framework/navigator';
 import { signal } from '../../framework/reactive';
 import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
@@ -242,4 +243,18 @@ export class OtpOrderController extends Controller {
     this.disposables.delete(this._autoRefresh);
     this._autoRefresh = null;
   }
+}
+
+/**
+ * Registers the controller of the order screen whose route binding runs now, under that screen's
+ * entry: two order screens on the stack (an order opened from a push over another one) each keep
+ * a controller of their own, and each controller closes with its screen.
+ */
+export function putOtpOrderController(locator: Locator, create: () => OtpOrderController): void {
+  locator.lazyPut(OtpOrderController, create, { tag: locator.bindingRoute ?? '' });
+}
+
+/** The controller of the order screen drawn in the entry `entryKey`; none when it has none. */
+export function otpOrderControllerOf(locator: Locator, entryKey: string): OtpOrderController | undefined {
+  return locator.maybeFind(OtpOrderController, entryKey);
 }

@@ -14,8 +14,9 @@ import {
   mdiRefresh,
   mdiTimerOutline,
 } from '@mdi/js';
-import { useController } from '../../framework/page-context';
+import { useController, useEntry } from '../../framework/page-context';
 import {
+  BidiText,
   CircularProgress,
   FilledButton,
   Icon,
@@ -31,7 +32,7 @@ import { otpStatusNotice } from './otp-status-notice';
 import { OtpFeedback, OtpScaffold, OtpStatusChip } from './otp-widgets.view';
 
 export function OtpOrderView() {
-  const controller = useController(OtpOrderController);
+  const controller = useController(OtpOrderController, useEntry().key);
   const order = controller.order.value;
   const refreshing = controller.refreshing.value;
   const action =
@@ -88,7 +89,9 @@ function _PhoneCard({ controller, order }: { controller: OtpOrderController; ord
   return (
     <section class="qv-shop-phone-card" aria-label="رقم الهاتف">
       <div class="qv-shop-phone-head">
-        <span>{`${order.productName} • ${order.countryName}`}</span>
+        <span>
+          <BidiText text={`${order.productName} • ${order.countryName}`} />
+        </span>
         <OtpStatusChip status={order.status} />
       </div>
       <span class="qv-shop-phone-caption">رقم الهاتف</span>
@@ -156,7 +159,7 @@ function _SmsCard({ controller, sms }: { controller: OtpOrderController; sms: Ot
     <article class="qv-shop-sms">
       <div class="qv-shop-sms-head">
         <Icon path={mdiMessageTextOutline} size={18} />
-        <strong>{sms.sender === '' ? 'مرسل غير معروف' : sms.sender}</strong>
+        <strong>{sms.sender === '' ? 'مرسل غير معروف' : <BidiText text={sms.sender} />}</strong>
         {sms.receivedAt !== null && (
           <span class="qv-shop-sms-time" dir="ltr">
             {formatOtpTime(sms.receivedAt)}
@@ -176,7 +179,11 @@ function _SmsCard({ controller, sms }: { controller: OtpOrderController; sms: Ot
           <Icon path={mdiContentCopy} size={20} />
         </button>
       )}
-      {sms.text !== '' && <p class="qv-shop-sms-text">{sms.text}</p>}
+      {sms.text !== '' && (
+        <p class="qv-shop-sms-text">
+          <BidiText text={sms.text} />
+        </p>
+      )}
     </article>
   );
 }
@@ -197,7 +204,7 @@ function _DetailsCard({ order }: { order: OtpOrder }) {
         <div key={label} class={`qv-shop-detail${index < rows.length - 1 ? ' qv-shop-detail-ruled' : ''}`}>
           <span class="qv-shop-detail-label">{label}</span>
           <span class="qv-shop-detail-value" dir={ltr ? 'ltr' : undefined}>
-            {value}
+            {ltr ? value : <BidiText text={value} />}
           </span>
         </div>
       ))}

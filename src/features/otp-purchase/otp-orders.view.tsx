@@ -6,7 +6,7 @@ import '@preact/signals';
 import { mdiInboxOutline, mdiWifiOff } from '@mdi/js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useController } from '../../framework/page-context';
-import { CircularProgress, LtrText, PullToRefresh, TabBar } from '../../ui/index';
+import { BidiText, CircularProgress, LtrText, PullToRefresh, TabBar } from '../../ui/index';
 import { formatOtpDateTime } from './otp-format';
 import { formatOtpPrice, OtpLoadStatus, type OtpOrder } from './otp-models';
 import { OtpOrdersController, type OtpOrdersTabState } from './otp-orders-controller';
@@ -137,8 +137,12 @@ function _OrderCard({ order, onTap }: { order: OtpOrder; onTap: () => void }) {
       <span class="qv-shop-order-head">
         <OtpInitialAvatar name={order.productName} size={36} />
         <span class="qv-shop-service-text">
-          <span class="qv-shop-service-name">{order.productName}</span>
-          <span class="qv-shop-service-sub">{order.countryName}</span>
+          <span class="qv-shop-service-name">
+            <BidiText text={order.productName} />
+          </span>
+          <span class="qv-shop-service-sub">
+            <BidiText text={order.countryName} />
+          </span>
         </span>
         <OtpStatusChip status={order.status} />
       </span>
@@ -148,7 +152,9 @@ function _OrderCard({ order, onTap }: { order: OtpOrder; onTap: () => void }) {
         </span>
       )}
       <span class="qv-shop-order-row">
-        <span class="qv-shop-service-sub">{type}</span>
+        <span class="qv-shop-service-sub">
+          <BidiText text={type} />
+        </span>
         <span class="qv-shop-order-price" dir="ltr">
           {formatOtpPrice(order.price)}
         </span>

@@ -1,12 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '../../../test/fakes/memory-preferences-store';
-import { otpData, otpOrderJson, otpOrderRoute, otpShop, otpSmsJson } from '../../../test/otp-kit';
+import {
+  otpData,
+  otpOrderJson,
+  otpOrderRoute,
+  otpShop,
+  topOtpOrderController,
+  otpSmsJson,
+} from '../../../test/otp-kit';
 import { Locator } from '../../framework/locator';
 import { Navigator } from '../../framework/navigator';
 import { OtpApiClient } from './otp-api-client';
 import { OtpLocalStore } from './otp-local-store';
 import { OtpOrder } from './otp-models';
-import { OtpOrderController } from './otp-order-controller';
 import { OtpOrdersController } from './otp-orders-controller';
 import { OtpPushHandler } from './otp-push-handler';
 
@@ -57,7 +63,7 @@ describe('OtpPushHandler.handleForeground', () => {
     shop.on('GET /orders/7', order(7), order(7, { status: 'received', sms: [otpSmsJson(1)] }));
     shop.on('POST /orders/7/refresh', order(7));
     void navigator.toNamed('/otp-purchase/order', { arguments: 7 });
-    const screen = locator.find(OtpOrderController);
+    const screen = topOtpOrderController(navigator);
     await flush();
     const before = shop.sent().length;
     const saves = vi.spyOn(locator.find(OtpLocalStore), 'save');
@@ -80,7 +86,7 @@ describe('OtpPushHandler.handleForeground', () => {
     shop.on('GET /orders/8', order(8));
     shop.on('POST /orders/8/refresh', order(8));
     void navigator.toNamed('/otp-purchase/order', { arguments: 8 });
-    locator.find(OtpOrderController);
+    topOtpOrderController(navigator);
     shop.on('GET /orders/7', order(7, { status: 'received', sms: [otpSmsJson(1)] }));
     await flush();
     const before = shop.sent().length;
@@ -92,12 +98,44 @@ describe('OtpPushHandler.handleForeground', () => {
     navigator.reset();
   });
 
+  it('gives two stacked order screens a controller each, and a push for the top order reaches the top screen', async () => {
+    const { shop, navigator, scope } = app();
+    shop.on('GET /orders/7', order(7));
+    shop.on('POST /orders/7/refresh', order(7));
+    shop.on('GET /orders/8', order(8), order(8, { status: 'received', sms: [otpSmsJson(1)] }));
+    shop.on('POST /orders/8/refresh', order(8));
+    void navigator.toNamed('/otp-purchase/order', { arguments: 7 });
+    const lower = topOtpOrderController(navigator);
+    void navigator.toNamed('/otp-purchase/order', { arguments: 8 });
+    const upper = topOtpOrderController(navigator);
+    await flush();
+    const pushed = [await OtpPushHandler.handleForeground(8, scope), OtpPushHandler.isViewing(7, scope)];
+    await flush();
+    expect({
+      distinct: lower !== upper,
+      ids: [lower.orderId, upper.orderId],
+      pushed,
+      banners: [lower.showNewCode.value, upper.showNewCode.value],
+      statuses: [lower.order.value?.status, upper.order.value?.status],
+    }).toEqual({
+      distinct: true,
+      ids: [7, 8],
+      pushed: [true, false],
+      banners: [false, true],
+      statuses: ['pending', 'received'],
+    });
+    // Leaving the top screen closes its controller alone; the order under it is then the one viewed.
+    navigator.back();
+    expect([upper.isClosed, lower.isClosed, OtpPushHandler.isViewing(7, scope)]).toEqual([true, false, true]);
+    navigator.reset();
+  });
+
   it('is not viewing an order while another screen is on top of its screen', async () => {
     const { shop, navigator, scope } = app();
     shop.on('GET /orders/7', order(7));
     shop.on('POST /orders/7/refresh', order(7));
     void navigator.toNamed('/otp-purchase/order', { arguments: 7 });
-    navigator.locator.find(OtpOrderController);
+    topOtpOrderController(navigator);
     void navigator.toNamed('/');
     expect(OtpPushHandler.isViewing(7, scope)).toBe(false);
     navigator.reset();

@@ -11,7 +11,7 @@ import { type Navigator, nav } from '../../framework/navigator';
 import { OtpApiClient } from './otp-api-client';
 import { _registerOtpDependencies } from './otp-dependencies';
 import { OtpLocalStore } from './otp-local-store';
-import { OtpOrderController } from './otp-order-controller';
+import { type OtpOrderController, otpOrderControllerOf } from './otp-order-controller';
 import { OtpOrdersController } from './otp-orders-controller';
 
 /** Where the handler looks for the screens: the app's locator and navigator unless given. */
@@ -31,9 +31,14 @@ export class OtpPushHandler {
 
   /** Whether the order screen on top shows this very order. */
   static isViewing(orderId: number, scope: OtpPushScope = appScope()): boolean {
-    if (scope.navigator.currentRoute !== '/otp-purchase/order') return false;
-    if (!scope.locator.isRegistered(OtpOrderController)) return false;
-    return scope.locator.find(OtpOrderController).orderId === orderId;
+    return OtpPushHandler._topOrderScreen(scope)?.orderId === orderId;
+  }
+
+  /** The controller of the top page when that page is an order screen (others may lie under it). */
+  private static _topOrderScreen(scope: OtpPushScope): OtpOrderController | undefined {
+    const page = scope.navigator.currentPage.peek();
+    if (page?.name !== '/otp-purchase/order') return undefined;
+    return otpOrderControllerOf(scope.locator, page.key);
   }
 
   /**
@@ -41,8 +46,9 @@ export class OtpPushHandler {
    * the caller still shows its notification (after the order was cached and the history told).
    */
   static async handleForeground(orderId: number, scope: OtpPushScope = appScope()): Promise<boolean> {
-    if (OtpPushHandler.isViewing(orderId, scope)) {
-      void scope.locator.find(OtpOrderController).onPushReceived();
+    const screen = OtpPushHandler._topOrderScreen(scope);
+    if (screen?.orderId === orderId) {
+      void screen.onPushReceived();
       return true;
     }
     await OtpPushHandler.cacheOrder(orderId, scope);

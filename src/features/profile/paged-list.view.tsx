@@ -59,7 +59,12 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
           {errorMessage}
         </p>
       )}
-      <PullToRefresh onRefresh={() => list.loadFirstPage()} label="جارٍ التحديث" scrollRef={scrollRef}>
+      <PullToRefresh
+        onRefresh={() => list.loadFirstPage()}
+        label="جارٍ التحديث"
+        scrollRef={scrollRef}
+        regionLabel={props.label}
+      >
         {rows.length > 0 ? (
           <ul class="qv-paged-list" aria-label={props.label}>
             {rows.map((row, index) => (

@@ -336,6 +336,45 @@ describe('loads', () => {
   });
 
   it.each([
+    ['succeeds', profileReply({ balance: '9.00', numbers: [line(2)] }), { lines: ['2'], balance: 9 }],
+    ['fails', json(500, { message: 'down' }), { lines: [], balance: 0 }],
+  ])(
+    'a wait on a load that a refresh supersedes ends once the newer load %s',
+    async (_case, reply, outcome) => {
+      const gates = [deferred(), deferred()];
+      let started = 0;
+      const h = await setUp({
+        profile: async () => {
+          const index = started++;
+          await gates[index]!.promise;
+          return index === 0 ? profileReply({ balance: '5.00', numbers: [line(1)] }) : reply;
+        },
+      });
+      let done = false;
+      const waiting = h.controller.ensureProfileLoaded().then(() => (done = true));
+      const refresh = h.controller.refreshProfile();
+      gates[0]!.resolve();
+      await h.settle();
+      // The older load ended having applied nothing: the wait goes on.
+      expect([done, h.controller.isLoading.value, ids(h.controller.phoneNumbers.value)]).toEqual([
+        false,
+        true,
+        [],
+      ]);
+      gates[1]!.resolve();
+      await waiting;
+      await refresh;
+      expect({
+        done,
+        loading: h.controller.isLoading.value,
+        lines: ids(h.controller.phoneNumbers.value),
+        balance: h.balanceStore.balance.value,
+        gets: h.profileGets(),
+      }).toEqual({ done: true, loading: false, ...outcome, gets: 2 });
+    },
+  );
+
+  it.each([
     ['a new sign-in', (p: AppPreferences) => p.setAccessToken('tok-2')],
     ['a sign-out', (p: AppPreferences) => p.clearAll()],
   ])('applies nothing of a load that outlived its session (%s)', async (_case, change) => {

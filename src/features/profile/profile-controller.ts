@@ -168,7 +168,9 @@ export class ProfileController extends Controller implements AppLifecycleObserve
 
   /**
    * Waits until a load made with the stored token has ended (successful or not), starting one
-   * only when none ran yet or the token changed since the last one.
+   * only when none ran yet or the token changed since the last one. A refresh that starts while
+   * it waits supersedes the load it waits on, which then ends having applied nothing; the wait
+   * goes on until the newest load has ended, so the caller never proceeds on a stale profile.
    */
   async ensureProfileLoaded(): Promise<void> {
     const token = this._preferences.accessToken;
@@ -176,7 +178,11 @@ export class ProfileController extends Controller implements AppLifecycleObserve
       this._loadToken = token;
       this._pendingLoad = this._loadProfile();
     }
-    await this._pendingLoad;
+    let waited: Promise<void> | null;
+    do {
+      waited = this._pendingLoad;
+      await waited;
+    } while (waited !== this._pendingLoad);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

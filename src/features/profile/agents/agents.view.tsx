@@ -12,7 +12,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AgentInfo } from '../../../data/models/agent-info';
 import { useController, useEntryContext } from '../../../framework/page-context';
-import { Icon, IconButton, LtrText } from '../../../ui';
+import { BidiText, Icon, IconButton, LtrText } from '../../../ui';
 import { PageAppBar } from '../page-app-bar.view';
 import { PagedListView } from '../paged-list.view';
 import { walletClipboard } from '../wallet-clipboard';
@@ -72,18 +72,20 @@ function AgentCard({ agent }: { agent: AgentInfo }) {
         <Icon path={mdiStorefrontOutline} />
       </span>
       <div class="qv-agent-text">
-        <h2 class="qv-agent-name">{agent.name}</h2>
+        <h2 class="qv-agent-name">
+          <BidiText text={agent.name} />
+        </h2>
         <DetailLine icon={mdiPhoneOutline} label="الهاتف" ltr>
           <LtrText>{phone}</LtrText>
         </DetailLine>
         {agent.governorate && (
           <DetailLine icon={mdiCityVariantOutline} label="المحافظة">
-            {agent.governorate}
+            <BidiText text={agent.governorate} />
           </DetailLine>
         )}
         {agent.address && (
           <DetailLine icon={mdiMapMarkerOutline} label="العنوان">
-            {agent.address}
+            <BidiText text={agent.address} />
           </DetailLine>
         )}
       </div>

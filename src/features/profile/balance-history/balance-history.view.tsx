@@ -1,7 +1,7 @@
 import { mdiClockOutline, mdiMinusCircle, mdiPlusCircle, mdiReceiptTextOutline, mdiWifiOff } from '@mdi/js';
 import type { BalanceTransaction } from '../../../data/models/balance-transaction';
 import { useController } from '../../../framework/page-context';
-import { Icon } from '../../../ui';
+import { BidiText, Icon } from '../../../ui';
 import { PageAppBar } from '../page-app-bar.view';
 import { PagedListView } from '../paged-list.view';
 import { BalanceHistoryController } from './balance-history-controller';
@@ -44,7 +44,9 @@ function TransactionCard({ row }: { row: BalanceTransaction }) {
         class="qv-transaction-icon"
       />
       <div class="qv-transaction-text">
-        <p class="qv-transaction-description">{row.description}</p>
+        <p class="qv-transaction-description">
+          <BidiText text={row.description} />
+        </p>
         <p class="qv-transaction-time">
           <Icon path={mdiClockOutline} size={14} />
           <bdi dir="ltr">{historyTime(row.createdAt.toDate())}</bdi>

@@ -2,7 +2,7 @@ import { mdiContentCopy, mdiInformationOutline } from '@mdi/js';
 import type { PaymentMethodModel } from '../../../data/models/payment-method';
 import type { EntryProps } from '../../../framework/navigator';
 import { useEntryContext } from '../../../framework/page-context';
-import { Divider, Icon, IconButton, LtrText } from '../../../ui';
+import { BidiText, Divider, Icon, IconButton, LtrText } from '../../../ui';
 import { PageAppBar } from '../page-app-bar.view';
 import { walletClipboard } from '../wallet-clipboard';
 import { ConfirmInputs } from './confirm-inputs.view';
@@ -32,20 +32,26 @@ export function PaymentMethodDetailView({ args }: EntryProps<PaymentMethodArgs>)
       <main class="qv-payment-body">
         <div class="qv-payment-head">
           <PaymentIconContent iconUrl={method.icon} code={method.code} size={72} iconSize={32} round />
-          <h2 class="qv-payment-name">{method.name}</h2>
+          <h2 class="qv-payment-name">
+            <BidiText text={method.name} />
+          </h2>
         </div>
         {(hasName || hasNumber) && (
           <section class="qv-payment-card" aria-label="بيانات الحساب">
             {hasName && (
               <div class="qv-payment-row">
                 <span class="qv-payment-row-label">اسم الحساب</span>
-                <span class="qv-payment-row-value">{method.transferAccountName}</span>
+                <span class="qv-payment-row-value">
+                  <BidiText text={method.transferAccountName ?? ''} />
+                </span>
               </div>
             )}
             {hasName && hasNumber && <Divider />}
             {hasNumber && (
               <div class="qv-payment-row">
-                <span class="qv-payment-row-label">{method.name} ID</span>
+                <span class="qv-payment-row-label">
+                  <BidiText text={`${method.name} ID`} />
+                </span>
                 <strong class="qv-payment-row-value">
                   <LtrText>{method.transferAccountNumber}</LtrText>
                 </strong>
@@ -57,7 +63,9 @@ export function PaymentMethodDetailView({ args }: EntryProps<PaymentMethodArgs>)
         {method.paymentInstructions !== '' && (
           <section class="qv-payment-instructions" aria-label="التعليمات">
             <Icon path={mdiInformationOutline} class="qv-payment-accent" />
-            <p>{method.paymentInstructions}</p>
+            <p>
+              <BidiText text={method.paymentInstructions} />
+            </p>
           </section>
         )}
         <ConfirmInputs

@@ -2,7 +2,7 @@ import { mdiAlertCircle, mdiCheckCircle, mdiInformation } from '@mdi/js';
 import type { PaymentConfirmResult } from '../../../data/models/payment-confirm-result';
 import type { EntryProps, Navigator } from '../../../framework/navigator';
 import { useEntryContext } from '../../../framework/page-context';
-import { FilledButton, Icon, LtrText } from '../../../ui';
+import { BidiText, FilledButton, Icon, LtrText } from '../../../ui';
 import './payments.css';
 
 export interface PaymentResultSheetArgs {
@@ -40,7 +40,9 @@ export function PaymentResultSheet({ args }: EntryProps<PaymentResultSheetArgs>)
       <span class="qv-payment-result-disc">
         <Icon path={glyphs[tone]} size={32} />
       </span>
-      <p class="qv-payment-result-message">{result.message}</p>
+      <p class="qv-payment-result-message">
+        <BidiText text={result.message} />
+      </p>
       {result.success && result.creditedAmount !== null && (
         <div class="qv-payment-result-amounts">
           <p>
@@ -60,6 +62,7 @@ export function PaymentResultSheet({ args }: EntryProps<PaymentResultSheetArgs>)
   );
 }
 
-export function showPaymentResultSheet(navigator: Navigator, args: PaymentResultSheetArgs): void {
-  void navigator.bottomSheet(PaymentResultSheet, { arguments: args, transparent: true });
+/** Shows the result over the confirmation screen `over`; nothing once that screen has left. */
+export function showPaymentResultSheet(navigator: Navigator, over: string, args: PaymentResultSheetArgs): void {
+  void navigator.bottomSheet(PaymentResultSheet, { arguments: args, transparent: true, over });
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { PaymentConfirmResult } from '../../../data/models/payment-confirm-result';
 import type { PaymentMethodModel } from '../../../data/models/payment-method';
 import { useEntryContext } from '../../../framework/page-context';
@@ -15,7 +15,6 @@ export const paymentSnackbarMs = 4_000;
 export function usePaymentConfirm(method: PaymentMethodModel, tag: string) {
   const { navigator, entry } = useEntryContext();
   const locator = navigator.locator;
-  const shown = useRef(true);
   const [controller] = useState(() =>
     locator.isRegistered(PaymentConfirmController, tag)
       ? locator.find(PaymentConfirmController, tag)
@@ -23,7 +22,6 @@ export function usePaymentConfirm(method: PaymentMethodModel, tag: string) {
   );
   useEffect(
     () => () => {
-      shown.current = false;
       locator.delete(PaymentConfirmController, { tag, force: true });
     },
     [locator, tag],
@@ -43,8 +41,9 @@ export function usePaymentConfirm(method: PaymentMethodModel, tag: string) {
     } catch (error) {
       result = new PaymentConfirmResult(false, controller.userFriendlyError(error), null, null, false);
     }
-    if (!shown.current) return;
-    showPaymentResultSheet(navigator, {
+    // A screen that left meanwhile (closed, or removed by the sign-out a 401 answer started)
+    // shows nothing: the navigator opens no sheet over an entry that is gone.
+    showPaymentResultSheet(navigator, entry.key, {
       result,
       onDone: () => {
         if (result.success) navigator.close(entry.key);
