@@ -98,9 +98,9 @@ const loadFailureTexts: readonly [readonly string[], string][] = [
  * The store has no limit: it keeps every message the backend lists for a number, and drops
  * neither end. Only the user's deletions remove records.
  *
- *   idle --loadMessages, no history yet--> loading --ok--> loaded
- *     |                                      |  \--fail--> error
- *     +--rebuild finds messages--> loaded    |
+ *   idle --loadMessages, no history yet------------------> loading --ok--> loaded
+ *   idle --loadMessages, history known, nothing stored---> loading    \--fail--> error
+ *   idle --rebuild finds messages--> loaded
  *   loaded/error --refreshMessages--> loading
  *   any --switchNumber--> idle (then loads the new number)
  */
@@ -687,6 +687,7 @@ export class MessagesController extends Controller {
     });
     try {
       await this._queueRead(number, async () => {
+        if (this._isStopped) return;
         const messages = await this._service.fetchHistoricalMessages(number);
         if (messages.length > 0) {
           await this._mergeAndSave(messages, number);
