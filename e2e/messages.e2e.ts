@@ -1,6 +1,6 @@
-import { expect, type Page, test } from './support/fixtures';
+import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
-import { demoAccount as demo, signInDemo } from './support/demo-sign-in';
+import { demoToken, signInDemo } from './support/demo-sign-in';
 import { lookAtPhones } from './support/looks';
 
 /** Signs the demo account in through the login screen and opens the Messages tab. */
@@ -124,15 +124,7 @@ test('without a selected line the tab says no number is active', async ({ page, 
   await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
   // The account has no active line any more: the profile answers without numbers from now on,
   // so the line controller's next load finds no line to select.
-  const login = await request.post('/api/v4/auth/login', {
-    data: {
-      country_code: demo.countryCode,
-      phone: demo.phone,
-      password: demo.password,
-      installation_id: 'e2e-probe',
-    },
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const token = await demoToken(request);
   const profile = (await (
     await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } })
   ).json()) as {
@@ -150,3 +142,139 @@ test('without a selected line the tab says no number is active', async ({ page, 
   await tab(page).getByRole('button', { name: 'اذهب للرئيسية واختر رقماً' }).click();
   await expect(page.getByRole('region', { name: 'الرئيسية' })).toBeVisible();
 });
+
+/** Buys the first GB number of the catalogue for the demo account: a line without messages. */
+async function buyLineWithoutMessages(request: APIRequestContext): Promise<string> {
+  const headers = { Authorization: `Bearer ${await demoToken(request)}` };
+  const listed = (await (await request.get('/api/numbers?country=GB', { headers })).json()) as {
+    data: { id: number; raw_phone_number: string }[];
+  };
+  const number = listed.data[0]!;
+  const bought = await request.post('/api/purchase', {
+    headers,
+    data: { plan_slug: 'monthly', source: 'inventory', phone_number_id: number.id },
+  });
+  expect(bought.status()).toBe(201);
+  return number.raw_phone_number;
+}
+
+const header = (page: Page) => page.getByRole('region', { name: 'الرئيسية' }).locator('header.qv-dash');
+
+/** Switches the line in the dial-pad tab's header, from the line shown to `to`. */
+async function switchLine(page: Page, from: string, to: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'الرئيسية' }).click();
+  await header(page).getByRole('button', { name: from }).click();
+  const sheet = page.getByRole('dialog', { name: 'أرقامي' });
+  await sheet.getByRole('button', { name: new RegExp(to.replace('+', '\\+')) }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(header(page).getByRole('button', { name: to })).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
+}
+
+/** The tab's empty state, shown within five seconds, and no spinner left on it. */
+async function expectEmptyState(page: Page): Promise<void> {
+  await expect(tab(page).getByText('لا توجد رسائل')).toBeVisible({ timeout: 5_000 });
+  await expect(tab(page).getByText('لم تصل أي رسائل لهذا الرقم بعد.')).toBeVisible();
+  await expect(tab(page).getByRole('progressbar')).toHaveCount(0);
+}
+
+test('a line without messages shows its empty state after a line switch and after a reload', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const bought = await buyLineWithoutMessages(request);
+  await signInDemo(page);
+  const us = '+12025550143';
+  await switchLine(page, us, bought);
+  await expectEmptyState(page);
+  // To the US line and back: the bought line's history is known by now, its box is empty.
+  await switchLine(page, bought, us);
+  await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
+  await switchLine(page, us, bought);
+  await expectEmptyState(page);
+  await screenshots(page, 'empty-line');
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
+  await expectEmptyState(page);
+  expect(errors).toEqual([]);
+});
+
+test('the dial pad’s message button opens the conversation of the completed number, and the sent message stays in it', async ({
+  page,
+  request,
+}) => {
+  await signInDemo(page);
+  const home = page.getByRole('region', { name: 'الرئيسية' });
+  const pad = home.getByRole('group', { name: 'لوحة الأرقام' });
+  for (const key of '771234500') await pad.getByRole('button', { name: key, exact: true }).click();
+  await home.getByRole('button', { name: 'رسالة', exact: true }).click();
+  const thread = page.getByRole('log', { name: '+967771234500' });
+  await expect(thread).toBeVisible();
+  await expect(page.getByText('المحادثة فارغة')).toBeVisible();
+  await page.getByLabel('اكتب رسالة…').fill('مرحبا من لوحة الأرقام');
+  await page.getByRole('button', { name: 'إرسال' }).click();
+  await expect(thread.locator('.qv-msg-bubble')).toHaveCount(1);
+  await expect(thread.locator('.qv-msg-bubble').getByRole('img', { name: 'sent' })).toBeVisible();
+  await expect(page.getByText('المحادثة فارغة')).toHaveCount(0);
+  await screenshots(page, 'dial-pad-conversation');
+  const log = (await (await request.get('/__standin/sms/sent')).json()) as {
+    sent: { to: string; text: string }[];
+  };
+  expect(log.sent.map(({ to, text }) => ({ to, text }))).toEqual([
+    { to: '+967771234500', text: 'مرحبا من لوحة الأرقام' },
+  ]);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
+  await expect(tab(page).getByRole('button', { name: /^\+967771234500 / })).toContainText(
+    'مرحبا من لوحة الأرقام',
+  );
+});
+
+test('with the country code not added, a number typed with blanks reaches its existing thread', async ({
+  page,
+}) => {
+  await signInDemo(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
+  await page.getByRole('switch', { name: 'إضافة مفتاح دولتي تلقائياً' }).click();
+  await expect(page.getByRole('switch', { name: 'إضافة مفتاح دولتي تلقائياً' })).not.toBeChecked();
+  await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
+  await tab(page).getByRole('button', { name: 'رسالة جديدة' }).click();
+  const sheet = page.getByRole('form', { name: 'رسالة جديدة' });
+  await sheet.getByLabel('أدخل رقم الهاتف').fill('+966 55 123 4567');
+  await sheet.getByRole('button', { name: 'بدء المحادثة' }).click();
+  const thread = page.getByRole('log', { name: '+966551234567' });
+  await expect(thread.locator('.qv-msg-bubble')).toHaveCount(44);
+  await page.getByLabel('اكتب رسالة…').fill('رد من الرقم بمسافات');
+  await page.getByRole('button', { name: 'إرسال' }).click();
+  await expect(thread.locator('.qv-msg-bubble')).toHaveCount(45);
+  await expect(thread.locator('.qv-msg-bubble').last()).toContainText('رد من الرقم بمسافات');
+});
+
+for (const [name, forced] of [
+  ['a 500', { status: 500 }],
+  ['a 429', { status: 429 }],
+  ['a body that is not JSON', { status: 200, text: '<html><body>Bad gateway</body></html>' }],
+] as const) {
+  test(`${name} on the messages list shows Arabic text only, in the error body and in the banner`, async ({
+    page,
+    request,
+  }) => {
+    // The first line's history fails: the tab shows the error body.
+    await request.post('/__standin/next', { data: { method: 'GET', path: '/api/messages', ...forced } });
+    await openMessagesTab(page);
+    const body = tab(page).getByRole('alert');
+    await expect(body).toHaveText('تعذّر تحميل الرسائل');
+    await expect(tab(page).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+    // Its retry brings the conversations; a failing refresh then shows the banner above them.
+    await tab(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
+    await request.post('/__standin/next', { data: { method: 'GET', path: '/api/messages', ...forced } });
+    await tab(page).getByRole('button', { name: 'تحديث' }).click();
+    const banner = tab(page).locator('.qv-banner');
+    await expect(banner).toContainText('تعذّر تحميل الرسائل');
+    expect(await banner.textContent()).toBe('تعذّر تحميل الرسائلإعادة المحاولة');
+    if (name === 'a 500') await screenshots(page, 'error-banner');
+  });
+}

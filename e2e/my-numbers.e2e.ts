@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
+import { lookAtPhones } from './support/looks';
 import { screenshotSettled } from './support/screenshots';
 
 const demo = { phone: '771234567', password: 'demo1234' };
@@ -96,6 +97,131 @@ for (const gapMs of doubleTapGaps) {
     expect(errors).toEqual([]);
   });
 }
+
+interface Renewed {
+  id: number;
+  expires_at: string;
+  renewal_count: number;
+}
+
+/** The demo account's subscriptions and wallet as the stand-in holds them. */
+async function subscriptionsOf(request: APIRequestContext): Promise<{ numbers: Renewed[]; wallet: number }> {
+  const answer = (await (
+    await request.get('/api/my-numbers', { headers: { Authorization: `Bearer ${await tokenOf(request)}` } })
+  ).json()) as { data: Renewed[]; wallet_balance: number };
+  return {
+    numbers: answer.data.map(({ id, expires_at, renewal_count }) => ({ id, expires_at, renewal_count })),
+    wallet: answer.wallet_balance,
+  };
+}
+
+/** One month after an ISO time, as the backend counts months. */
+function monthAfter(iso: string): string {
+  const date = new Date(iso);
+  date.setUTCMonth(date.getUTCMonth() + 1);
+  return date.toISOString();
+}
+
+for (const gapMs of doubleTapGaps) {
+  test(`two numbers renewed at once, each confirmed with a double tap ${gapMs} ms apart, are charged once each`, async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await request.post('/__standin/numbers', { data: { id: 102, expires_in_hours: 30 } });
+    await openMyNumbers(page, request);
+    const before = await subscriptionsOf(request);
+    // The US renewal is answered after 4 s, the GB one after 8 s.
+    await request.post('/__standin/next', {
+      data: { method: 'POST', path: '/api/my-numbers/101/renew', delay: 4_000 },
+    });
+    await request.post('/__standin/next', {
+      data: { method: 'POST', path: '/api/my-numbers/102/renew', delay: 8_000 },
+    });
+    const renewals: string[] = [];
+    const renewalOf = (url: string) => /\/api\/my-numbers\/(\d+)\/renew$/.exec(url)?.[1];
+    page.on('request', (r) => {
+      const id = renewalOf(r.url());
+      if (id && r.method() === 'POST') renewals.push(`${id} sent`);
+    });
+    page.on('response', (r) => {
+      const id = renewalOf(r.url());
+      if (id) renewals.push(`${id} answered`);
+    });
+    const sheet = page.getByRole('dialog');
+
+    await page.locator(us).getByRole('button', { name: 'تجديد الآن لمدة شهر ($3.99)' }).click();
+    await doubleTap(page, sheet.getByRole('button', { name: 'تأكيد التجديد ($3.99)' }), {
+      gapMs,
+      sends: (r) => r.method() === 'POST' && r.url().endsWith('/api/my-numbers/101/renew'),
+      outcome: () => expect(sheet.getByText('جارٍ التجديد...')).toBeVisible(),
+    });
+    // The user leaves the US renewal to its answer and turns to the GB number.
+    await sheet.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(sheet).toHaveCount(0);
+    await page.locator(gb).getByRole('button', { name: 'تجديد الآن لمدة شهر ($5.99)' }).click();
+    const confirm = sheet.getByRole('button', { name: 'تأكيد التجديد ($5.99)' });
+    await expect(confirm).toBeVisible();
+    const spot = (await confirm.boundingBox())!;
+    await doubleTap(page, confirm, {
+      gapMs,
+      sends: (r) => r.method() === 'POST' && r.url().endsWith('/api/my-numbers/102/renew'),
+      outcome: async () => {
+        await expect(sheet.getByText('جارٍ التجديد...')).toBeVisible();
+        // The US answer lands while the GB one is still on its way: the GB sheet stays busy,
+        // and a further tap on its confirm does nothing.
+        await expect(page.locator(us)).toHaveAttribute('data-tone', 'ok', { timeout: 10_000 });
+        await expect(sheet.getByText('جارٍ التجديد...')).toBeVisible();
+        await screenshotSettled(page, '.tmp/my-numbers-renewing-second-390x844.png');
+        await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
+        await expect(sheet.getByText('تم تجديد الاشتراك بنجاح!')).toBeVisible({ timeout: 15_000 });
+      },
+    });
+    expect(renewals).toEqual(['101 sent', '102 sent', '101 answered', '102 answered']);
+    await expect(sheet.getByText('$15.02')).toBeVisible();
+    await sheet.getByRole('button', { name: 'تم' }).click();
+    await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$15.02');
+    await expect(page.locator(gb)).toHaveAttribute('data-tone', 'ok');
+    const expiry = (state: typeof before, id: number) => state.numbers.find((n) => n.id === id)!;
+    const after = await subscriptionsOf(request);
+    expect({
+      wallet: after.wallet,
+      us: expiry(after, 101),
+      gb: expiry(after, 102),
+    }).toEqual({
+      wallet: 15.02,
+      us: { id: 101, expires_at: monthAfter(expiry(before, 101).expires_at), renewal_count: 1 },
+      gb: { id: 102, expires_at: monthAfter(expiry(before, 102).expires_at), renewal_count: 1 },
+    });
+    expect(errors).toEqual([]);
+  });
+}
+
+test('a renewal answered as good but without its data shows the error, then the numbers as the server holds them', async ({
+  page,
+  request,
+}) => {
+  await openMyNumbers(page, request);
+  await request.post('/__standin/next', {
+    data: { method: 'POST', path: '/api/my-numbers/101/renew', body: { success: true } },
+  });
+  await page.locator(us).getByRole('button', { name: 'تجديد الآن لمدة شهر ($3.99)' }).click();
+  const sheet = page.getByRole('dialog');
+  const reloaded = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && r.url().endsWith('/api/my-numbers'),
+  );
+  const profile = page.waitForResponse((r) => r.url().endsWith('/api/profile'));
+  await sheet.getByRole('button', { name: 'تأكيد التجديد ($3.99)' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('حدث خطأ غير متوقع أثناء تجديد الاشتراك. حاول مرة أخرى.');
+  await expect(sheet.getByText('تم تجديد الاشتراك بنجاح!')).toHaveCount(0);
+  await Promise.all([reloaded, profile]);
+  await lookAtPhones(page, 'my-numbers', 'renew-unconfirmed');
+  await sheet.getByRole('button', { name: 'إلغاء' }).click();
+  // Nothing was renewed: the list shows the number still in its window, the wallet untouched.
+  await expect(page.locator(us)).toHaveAttribute('data-tone', 'window');
+  await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$25.00');
+});
 
 /** A fresh token of the demo account, for reading its state from the stand-in. */
 async function tokenOf(request: APIRequestContext): Promise<string> {

@@ -86,7 +86,7 @@ test.describe('choosing and buying a number', () => {
     });
   }
 
-  test('scrolling to the end of the US numbers asks for page 2 once; a disabled plan is refused in the sheet', async ({
+  test('scrolling to the end of the US numbers asks for page 2 once; the sheet offers only the plans on sale', async ({
     page,
     request,
   }) => {
@@ -99,13 +99,22 @@ test.describe('choosing and buying a number', () => {
     await expect(page.locator('.qv-ns-number')).toHaveCount(40);
     expect(asked).toEqual(['?country=US&page=1&per_page=20', '?country=US&page=2&per_page=20']);
 
+    // The US half-yearly plan is disabled on the backend: the sheet does not offer it.
     await page.locator('.qv-ns-number').nth(3).click();
-    await sheet(page)
-      .getByRole('button', { name: /نصف سنوي/ })
-      .click();
-    await sheet(page).getByRole('button', { name: 'تأكيد الشراء - $20.99' }).click();
-    await expect(sheet(page).getByText('هذه الباقة غير متاحة للشراء حالياً.')).toBeVisible();
-    await screenshotSettled(page, '.tmp/number-selection-refused-390x844.png');
+    const plans = sheet(page).locator('.qv-ps-plan');
+    await expect(plans).toHaveCount(2);
+    expect(
+      await plans.evaluateAll((cards) =>
+        cards.map((card) => [card.querySelector('strong')?.textContent, card.getAttribute('aria-pressed')]),
+      ),
+    ).toEqual([
+      ['شهري', 'true'],
+      ['ربع سنوي', 'false'],
+    ]);
+    await expect(sheet(page).getByText('نصف سنوي')).toHaveCount(0);
+    await expect(sheet(page).getByRole('button', { name: 'تأكيد الشراء - $3.99' })).toBeVisible();
+    await screenshotSettled(page, '.tmp/number-selection-plans-390x844.png');
+    await expectNoAxeViolations(page);
   });
 
   for (const [scheme, width, height] of [

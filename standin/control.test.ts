@@ -96,6 +96,21 @@ describe('forced answers', () => {
     ]);
   });
 
+  it('answer with a body that is not JSON, as it stands', async () => {
+    await s.post('/__standin/next', {
+      method: 'GET',
+      path: '/api/profile',
+      status: 502,
+      text: '<html>Bad Gateway</html>',
+    });
+    const forced = await s.get('/api/profile', token);
+    expect([forced.status, forced.headers.get('content-type'), await forced.text()]).toEqual([
+      502,
+      'text/html; charset=utf-8',
+      '<html>Bad Gateway</html>',
+    ]);
+  });
+
   it('hold the answer for the forced delay, and only that request', async () => {
     await s.post('/__standin/next', { method: 'GET', path: '/api/profile', delay: 15_000 });
     let settled = false;
@@ -154,6 +169,8 @@ describe('forced answers', () => {
     [{ method: 'GET', path: '/api/profile', status: 99 }, 'status must be an integer from 200 to 599'],
     [{ method: 'GET', path: '/api/profile', delay: -1 }, 'delay must be a number of milliseconds'],
     [{ method: 'GET', path: '/api/profile', enciphered: 'yes' }, 'enciphered must be a boolean'],
+    [{ method: 'GET', path: '/api/profile', text: 5 }, 'text must be a string'],
+    [{ method: 'GET', path: '/api/profile', text: 'x', body: {} }, 'body and text exclude each other'],
   ])('refuse a malformed request %j', async (request, error) => {
     const response = await s.post('/__standin/next', request);
     expect([response.status, await json(response)]).toEqual([400, { error }]);

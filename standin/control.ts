@@ -31,7 +31,12 @@ function nextAnswerOf(body: Record<string, unknown>): NextAnswer | string {
     }
     answer.status = body.status as number;
   }
+  if (body.body !== undefined && body.text !== undefined) return 'body and text exclude each other';
   if (body.body !== undefined) answer.body = body.body;
+  if (body.text !== undefined) {
+    if (typeof body.text !== 'string') return 'text must be a string';
+    answer.text = body.text;
+  }
   if (body.delay !== undefined) {
     if (typeof body.delay !== 'number' || !(body.delay >= 0)) return 'delay must be a number of milliseconds';
     answer.delay = body.delay;

@@ -9,6 +9,8 @@ import type { Account, StandinState } from './state';
 export interface NextAnswer {
   status?: number;
   body?: unknown;
+  /** A body sent as it stands instead of JSON (a proxy's HTML page, a cut answer). */
+  text?: string;
   /** Milliseconds to hold the answer (a forced one or the real one). */
   delay?: number;
   /** Encipher the `data` of this answer, whatever the endpoint's switch says. */
@@ -151,6 +153,12 @@ export function forcedAnswers(ctx: StandinContext): MiddlewareHandler<StandinEnv
     }
     c.set('encipher', forced?.enciphered ?? ctx.enciphered.has(key));
     if (forced?.delay) await holdAnswer(ctx, key, forced.delay);
+    if (forced?.text !== undefined) {
+      return new Response(forced.text, {
+        status: forced.status ?? 200,
+        headers: { 'content-type': 'text/html; charset=utf-8', ...forced.headers },
+      });
+    }
     if (forced && (forced.status !== undefined || forced.body !== undefined)) {
       const status = forced.status ?? 200;
       const body =

@@ -1,5 +1,5 @@
 // Signs the stand-in's demo account in through the login screen, as a user does.
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export const demoAccount = { countryCode: '+967', phone: '771234567', password: 'demo1234' } as const;
 
@@ -11,4 +11,17 @@ export async function signInDemo(page: Page): Promise<void> {
   await form.getByLabel('كلمة المرور', { exact: true }).fill(demoAccount.password);
   await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await expect(page.getByRole('navigation').getByRole('button', { name: 'الرسائل' })).toBeVisible();
+}
+
+/** A token of a session of the test's own on the demo account, for reading or steering its state. */
+export async function demoToken(request: APIRequestContext): Promise<string> {
+  const login = await request.post('/api/v4/auth/login', {
+    data: {
+      country_code: demoAccount.countryCode,
+      phone: demoAccount.phone,
+      password: demoAccount.password,
+      installation_id: 'e2e-probe',
+    },
+  });
+  return ((await login.json()) as { data: { token: string } }).data.token;
 }

@@ -81,6 +81,10 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
   const [syncing, setSyncing] = useState(false);
   const list = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
+  // The peer as the store keys its conversation: the dial pad hands the digits as typed, the
+  // new-conversation sheet the text as typed when the country code is not added.
+  const key = controller.conversationKeyFor(peerNumber);
+  const opened = useRef(false);
 
   const scrollToBottom = () => {
     navigator.addPostFrameCallback(() => {
@@ -96,7 +100,8 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
     navigator.addPostFrameCallback(() => {
       if (!alive.current || entry.removed.value) return;
       void (async () => {
-        controller.setActiveConversation(peerNumber, phoneNumber);
+        opened.current = true;
+        controller.setActiveConversation(controller.conversationKeyFor(peerNumber), phoneNumber);
         if (controller.currentNumber.value !== phoneNumber) {
           tabNumber = controller.currentNumber.value;
           loadedOther = true;
@@ -125,7 +130,13 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
     };
   }, [controller, navigator, entry, peerNumber, phoneNumber, initialText, args.initialMessageId]);
 
-  const messages = [...(controller.conversations.value.get(peerNumber) ?? [])].reverse();
+  // A thread that appears under the peer's own key meanwhile (its first message stored) is the
+  // open one from then on.
+  useEffect(() => {
+    if (opened.current && alive.current) controller.setActiveConversation(key, phoneNumber);
+  }, [controller, key, phoneNumber]);
+
+  const messages = [...(controller.conversations.value.get(key) ?? [])].reverse();
   useEffect(scrollToBottom, [messages.length, controller.conversations.value]);
 
   let body: ComponentChildren;
@@ -153,15 +164,15 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
       <AppBar
         centered
         leading={<IconButton icon={mdiArrowRight} label="رجوع" onClick={() => navigator.back()} />}
-        title={<bdi dir="ltr">{peerNumber}</bdi>}
+        title={<bdi dir="ltr">{key}</bdi>}
       />
       {syncing && <LinearProgress label={tr('msg_refreshing')} />}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling thread without controls of its own must take the focus, or the keyboard cannot scroll it */}
-      <div class="qv-msg-thread" ref={list} role="log" aria-label={peerNumber} tabIndex={0}>
+      <div class="qv-msg-thread" ref={list} role="log" aria-label={key} tabIndex={0}>
         {body}
       </div>
-      {controller.canReplyTo(peerNumber) ? (
-        <_MessageInputBar ctrl={controller} peer={peerNumber} onSent={scrollToBottom} />
+      {controller.canReplyTo(key) ? (
+        <_MessageInputBar ctrl={controller} peer={key} onSent={scrollToBottom} />
       ) : (
         <div class="qv-msg-no-reply">
           <Icon path={mdiBlockHelper} size={20} />

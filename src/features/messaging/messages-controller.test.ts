@@ -25,6 +25,7 @@ import {
   MessagesLoadStatus,
   pollIntervalMs,
 } from './messages-controller';
+import { decodeSyncCursor } from './messages-sync-cursor';
 
 const own = '+15550100';
 const peer = '+966551234567';
@@ -93,6 +94,7 @@ function track<T>(read: () => T): T[] {
 }
 
 const ids = () => controller.messages.value.map((m) => m.id);
+const cursorOf = (number = own) => decodeSyncCursor(AppStorage.syncStateBox!.get(number)?.cursor ?? null);
 const keysOf = () => [...controller.conversations.value.keys()];
 
 describe('loadMessages', () => {
@@ -110,7 +112,10 @@ describe('loadMessages', () => {
       MessagesLoadStatus.loaded,
     ]);
     expect(phases).toEqual([MessagesFetchPhase.none, MessagesFetchPhase.loadingOld, MessagesFetchPhase.none]);
-    expect(AppStorage.syncStateBox!.get(own)).toMatchObject({ scope: own, cursor: '62' });
+    expect([AppStorage.syncStateBox!.get(own)?.scope, cursorOf()]).toEqual([
+      own,
+      { reached: { id: '62', at: Date.UTC(2026, 0, 1, 1, 2) }, pass: null },
+    ]);
     expect(backend.acks).toHaveLength(62);
   });
 
@@ -131,6 +136,36 @@ describe('loadMessages', () => {
     ]);
   });
 
+  it.each<[string, 'ok' | 'fail', MessagesLoadStatus[], string | null]>([
+    [
+      'its empty state',
+      'ok',
+      [MessagesLoadStatus.idle, MessagesLoadStatus.loading, MessagesLoadStatus.loaded],
+      null,
+    ],
+    [
+      'its failure',
+      'fail',
+      [MessagesLoadStatus.idle, MessagesLoadStatus.loading, MessagesLoadStatus.error],
+      'تعذّر تحميل الرسائل',
+    ],
+  ])(
+    'with a cursor and no stored record waits for the newest page and ends in %s',
+    async (_, answer, statuses, error) => {
+      await markHistoryLoaded();
+      if (answer === 'fail') backend.queue('list', { status: 500, body: '' });
+      const seen = track(() => controller.loadStatus.value);
+      const phases = track(() => controller.fetchPhase.value);
+      await controller.loadMessages(own);
+      expect([seen, phases, controller.errorMessage.value, backend.listRequests]).toEqual([
+        statuses,
+        [MessagesFetchPhase.none, MessagesFetchPhase.refreshing, MessagesFetchPhase.none],
+        error,
+        [`list ${own} 1 newest`],
+      ]);
+    },
+  );
+
   it('fetches the history of a number whose box already holds a pushed SMS', async () => {
     await store(record('fcm_1'));
     backend.addMany(own, 2);
@@ -145,7 +180,7 @@ describe('loadMessages', () => {
     await controller.loadMessages(own);
     expect([controller.loadStatus.value, controller.errorMessage.value, ids()]).toEqual([
       MessagesLoadStatus.error,
-      'ApiServerException: Hostinger API error: 500',
+      'تعذّر تحميل الرسائل',
       ['1'],
     ]);
     expect(AppStorage.syncStateBox!.containsKey(own)).toBe(false);
@@ -165,18 +200,22 @@ describe('refreshing', () => {
     backend.log.length = 0;
   });
 
-  it('pages on while every page is new, and stops at the first page holding a stored id', async () => {
-    backend.addMany(own, 50, { firstId: 61 });
+  it('reads one page per refresh, walking down over several until it meets the last point reached', async () => {
+    backend.addMany(own, 110, { firstId: 61 });
     await controller.refreshMessages();
-    expect(backend.listRequests).toEqual([`list ${own} 1 newest`, `list ${own} 2 newest`]);
-    expect(controller.messages.value).toHaveLength(110);
-  });
-
-  it('stops after ten pages when all are new', async () => {
-    backend.addMany(own, 600, { firstId: 1000 });
     await controller.refreshMessages();
-    expect(backend.listRequests).toHaveLength(10);
-    expect(controller.messages.value).toHaveLength(560);
+    expect([backend.listRequests, controller.messages.value.length, cursorOf().pass?.nextPage]).toEqual([
+      [`list ${own} 1 newest`, `list ${own} 2 newest`],
+      160,
+      3,
+    ]);
+    await controller.refreshMessages();
+    await controller.refreshMessages();
+    expect([backend.listRequests.slice(2), controller.messages.value.length, cursorOf()]).toEqual([
+      [`list ${own} 3 newest`, `list ${own} 1 newest`],
+      170,
+      { reached: { id: '170', at: Date.UTC(2026, 0, 1, 2, 50) }, pass: null },
+    ]);
   });
 
   it.each<[string, unknown, string]>([
@@ -196,7 +235,10 @@ describe('refreshing', () => {
     ['too many requests', new ApiRateLimitException(30), 'تم تجاوز عدد الطلبات المسموح.'],
     ['a 401 text', new ApiServerException('x 401', 401), 'جلسة منتهية. يرجى تسجيل الدخول مجدداً.'],
     ['an ended subscription', new ApiServerException('الاشتراك منتهي', 410), 'اشتراك هذا الرقم منتهي.'],
-    ['anything else', new Error('boom'), 'Error: boom'],
+    ['anything else', new Error('boom'), 'تعذّر تحميل الرسائل'],
+    ['a 500', new ApiServerException('Hostinger API error: 500', 500), 'تعذّر تحميل الرسائل'],
+    ['a 429 of the list', new ApiServerException('Hostinger API error: 429', 429), 'تعذّر تحميل الرسائل'],
+    ['a body that is not JSON', new SyntaxError('Unexpected token < in JSON'), 'تعذّر تحميل الرسائل'],
   ])('a visible refresh failing with %s shows its text', async (_, failure, text) => {
     const failing = new MessagesController({
       fetchMessages: () => Promise.reject(failure),
@@ -211,14 +253,24 @@ describe('refreshing', () => {
     failing._runClose();
   });
 
-  it('stores what the pages before a failed one fetched, and reports the failure', async () => {
+  it('reports a failed page and reads the same page again next time, the cursor unmoved', async () => {
     backend.addMany(own, 100, { firstId: 61 });
+    await controller.refreshMessages();
+    const before = cursorOf();
     backend.failingPage = 2;
     await controller.refreshMessages();
-    expect([controller.loadStatus.value, controller.messages.value.length]).toEqual([
+    expect([controller.loadStatus.value, controller.messages.value.length, cursorOf()]).toEqual([
       MessagesLoadStatus.error,
       110,
+      before,
     ]);
+    backend.failingPage = null;
+    await controller.refreshMessages();
+    expect([
+      backend.listRequests.slice(1),
+      controller.loadStatus.value,
+      controller.messages.value.length,
+    ]).toEqual([[`list ${own} 2 newest`, `list ${own} 2 newest`], MessagesLoadStatus.loaded, 160]);
   });
 });
 

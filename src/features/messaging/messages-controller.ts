@@ -16,6 +16,15 @@ import type { Disposable } from '../../framework/disposable';
 import { locator as appLocator, type Locator } from '../../framework/locator';
 import { batch, signal } from '../../framework/reactive';
 import type { Box, BoxKey } from '../../platform/box-store';
+import {
+  advanceSyncCursor,
+  cursorAfterHistory,
+  decodeSyncCursor,
+  emptySyncCursor,
+  encodeSyncCursor,
+  type MessagesSyncCursor,
+  nextSyncPage,
+} from './messages-sync-cursor';
 import { prepareRecipient } from './outgoing-recipient';
 import { PendingMessageInfo, SendMessageError } from './pending-message-info';
 
@@ -41,8 +50,9 @@ export enum MessagesFetchPhase {
 
 /** Interval of the background poll for new messages. */
 export const pollIntervalMs = 300_000;
-/** Pages a refresh or poll reads at most while every page is new. */
-export const refreshPageLimit = 10;
+
+/** What a failed load shows when its failure says nothing the user can act on. */
+export const loadFailedText = 'تعذّر تحميل الرسائل';
 
 /** The time a message without a date sorts at: 1 January 2000, local time. */
 const undatedMs = new Date(2000, 0, 1).getTime();
@@ -79,14 +89,18 @@ const loadFailureTexts: readonly [readonly string[], string][] = [
  * records of `messagesBox` into `messages` (newest first) and `conversations` (by peer), fills the
  * box from the backend, polls for new messages, keeps read marks and deletes.
  *
- * A number's history (its oldest pages) is fetched until it has been fetched once, which a
- * cursor in `syncStateBox` remembers; after that a refresh or poll reads the newest pages until
- * it reaches a page holding a message already stored, so nothing that arrived between two
- * refreshes is skipped.
+ * A number's history (its oldest pages, ten at most) is fetched until it has been fetched once,
+ * which a cursor in `syncStateBox` remembers. After that each refresh or poll reads one page of
+ * the newest messages, walking down page by page over several refreshes until it meets the
+ * point the last complete read reached (see messages-sync-cursor.ts); a message a push or a
+ * send stored on the way never stops it, so nothing the backend lists is skipped.
  *
- *   idle --loadMessages, no history yet--> loading --ok--> loaded
- *     |                                      |  \--fail--> error
- *     +--rebuild finds messages--> loaded    |
+ * The store has no limit: it keeps every message the backend lists for a number, and drops
+ * neither end. Only the user's deletions remove records.
+ *
+ *   idle --loadMessages, no history yet------------------> loading --ok--> loaded
+ *   idle --loadMessages, history known, nothing stored---> loading    \--fail--> error
+ *   idle --rebuild finds messages--> loaded
  *   loaded/error --refreshMessages--> loading
  *   any --switchNumber--> idle (then loads the new number)
  */
@@ -116,6 +130,11 @@ export class MessagesController extends Controller {
   private _generation = 0;
   /** The historical fetches running, by generation and normalised number, so one is never started twice. */
   private readonly _historical = new Map<string, Promise<void>>();
+  /**
+   * The last backend read queued for each normalised number: reads of one number run one after
+   * another, so each starts from the cursor the one before it left.
+   */
+  private readonly _reads = new Map<string, Promise<void>>();
   /** The last microsecond stamp given to a pushed message without an id. */
   private _lastPushStamp = 0;
 
@@ -139,8 +158,12 @@ export class MessagesController extends Controller {
     if (this._isStopped) return;
     this.currentNumber.value = number;
     this._restoreFromHive(number);
-    if (!this._isHistoryLoaded(number)) {
+    if (this._readCursor(number) === null) {
       await this._fetchHistorical(number);
+    } else if (this._isHiveEmptyForNumber(number)) {
+      // Nothing stored to show meanwhile: the list waits for this read and then shows what it
+      // brought, the empty state, or the failure with its retry.
+      await this.refreshMessages(number);
     } else {
       void this._silentRefresh(number);
     }
@@ -217,6 +240,21 @@ export class MessagesController extends Controller {
       this.messages.value = [];
       this.conversations.value = new Map();
     });
+  }
+
+  /**
+   * The conversation a screen opened for `peer` shows: the one listed under the peer's own key,
+   * else the one its messages go to once sent (the peer prepared as a recipient: a number typed
+   * on the dial pad is completed with the country code, one typed with blanks loses them), else
+   * the peer's own key. A sender name and a short code, which cannot be answered, keep their
+   * own key. Reads `conversations`, so a view that asks redraws when they change.
+   */
+  conversationKeyFor(peer: string): string {
+    const key = conversationKey(peer);
+    const senderName = normalizeNumber(peer) === '' || this._isAlphanumericSender(peer);
+    if (this.conversations.value.has(key) || senderName || this._isShortCode(peer)) return key;
+    const prepared = this._prepareRecipient(peer);
+    return prepared === null ? key : conversationKey(prepared);
   }
 
   /** Remembers the conversation open on screen and marks it read. */
@@ -648,12 +686,15 @@ export class MessagesController extends Controller {
       this.errorMessage.value = null;
     });
     try {
-      const messages = await this._service.fetchHistoricalMessages(number);
-      if (messages.length > 0) {
-        await this._mergeAndSave(messages, number);
-        if (this._isCurrent(number)) this._restoreFromHive(number);
-      }
-      if (!this._isStopped) await this._markHistoryLoaded(number, messages);
+      await this._queueRead(number, async () => {
+        if (this._isStopped) return;
+        const messages = await this._service.fetchHistoricalMessages(number);
+        if (messages.length > 0) {
+          await this._mergeAndSave(messages, number);
+          if (this._isCurrent(number)) this._restoreFromHive(number);
+        }
+        if (!this._isStopped) await this._writeCursor(number, cursorAfterHistory(messages));
+      });
       this._setStatus(generation, MessagesLoadStatus.loaded);
     } catch (error) {
       this._setStatus(generation, MessagesLoadStatus.error, this._parseApiError(error));
@@ -674,20 +715,34 @@ export class MessagesController extends Controller {
   }
 
   /**
-   * Fetches and stores the newest messages of `number`, page after page newest first, up to the
-   * first page that holds a message already stored, a short page or the tenth page. Each page
-   * is stored as it comes, so a failed page keeps what the pages before it brought.
+   * Reads the next page of the newest-first list of `number` (see messages-sync-cursor.ts) and
+   * stores it; the cursor moves on only once the page is stored, so a failed read or write is
+   * read again next time.
    */
-  private async _syncNewest(number: string): Promise<void> {
-    for (let page = 1; page <= refreshPageLimit; page++) {
-      const messages = await this._service.fetchMessages(number, page);
-      const box = this._messagesBox();
-      const reachedStored = messages.some(
-        (m) => m.id !== '' && box.containsKey(messageRecordKey(number, m.id)),
-      );
-      await this._mergeAndSave(messages, number);
-      if (this._isStopped || reachedStored || messages.length < messagesPageSize) return;
-    }
+  private _syncNewest(number: string): Promise<void> {
+    return this._queueRead(number, async () => {
+      if (this._isStopped) return;
+      const cursor = this._readCursor(number) ?? emptySyncCursor;
+      const page = await this._service.fetchMessages(number, nextSyncPage(cursor));
+      await this._mergeAndSave(page, number);
+      if (this._isStopped) return;
+      await this._writeCursor(number, advanceSyncCursor(cursor, page, messagesPageSize));
+    });
+  }
+
+  /** Runs `read` after every read of the same number queued before it, whatever their outcome. */
+  private _queueRead(number: string, read: () => Promise<void>): Promise<void> {
+    const scope = normalizeNumber(number);
+    const run = (this._reads.get(scope) ?? Promise.resolve()).then(read);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._reads.set(scope, settled);
+    void settled.then(() => {
+      if (this._reads.get(scope) === settled) this._reads.delete(scope);
+    });
+    return run;
   }
 
   /** The user text of a failed load. */
@@ -704,7 +759,9 @@ export class MessagesController extends Controller {
     for (const [needles, userText] of loadFailureTexts) {
       if (needles.some((needle) => lower.includes(needle))) return userText;
     }
-    return text;
+    // The failure's own text ("ApiServerException: … 500", a decoder's message) is English
+    // for developers: the user sees the screen's fixed text with its retry.
+    return loadFailedText;
   }
 
   /** A record as a message; its event type is not carried, so a missed-call line shows as an inbound message. */
@@ -733,17 +790,24 @@ export class MessagesController extends Controller {
     return !this._isStopped && this.currentNumber.value === number;
   }
 
-  private _isHistoryLoaded(number: string): boolean {
-    return AppStorage.syncStateBox?.containsKey(normalizeNumber(number)) ?? false;
+  /** The cursor of `number`; null while its history has never been fetched. */
+  private _readCursor(number: string): MessagesSyncCursor | null {
+    const record = AppStorage.syncStateBox?.get(normalizeNumber(number));
+    return record === undefined ? null : decodeSyncCursor(record.cursor);
   }
 
-  /** Notes that the history of `number` has been fetched, with the newest message it held. */
-  private async _markHistoryLoaded(number: string, messages: readonly IncomingMessage[]): Promise<void> {
+  private async _writeCursor(number: string, cursor: MessagesSyncCursor): Promise<void> {
     const box = AppStorage.syncStateBox;
     if (box === null) return;
     const scope = normalizeNumber(number);
-    const newest = newestFirst([...messages])[0];
-    await box.put(scope, new HiveSyncCursorDto(scope, newest?.id ?? null, new Date()));
+    await box.put(scope, new HiveSyncCursorDto(scope, encodeSyncCursor(cursor), new Date()));
+  }
+
+  /** Whether the box holds no record of own number `number`. */
+  private _isHiveEmptyForNumber(number: string): boolean {
+    const own = normalizeNumber(number);
+    const box = AppStorage.messagesBox;
+    return box === null || !box.values.some((record) => normalizeNumber(record.ownerNumber) === own);
   }
 
   private _setStatus(generation: number, status: MessagesLoadStatus, error: string | null = null): void {

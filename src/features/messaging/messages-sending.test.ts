@@ -6,6 +6,7 @@ import { AppPreferences, PreferenceKeys } from '../../core/storage/app-preferenc
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { AppStorage } from '../../core/storage/app-storage';
 import { BalanceStore } from '../../core/stores/balance-store';
+import { HiveMessageDto } from '../../data/local/hive-message-dto';
 import { HiveSyncCursorDto } from '../../data/local/hive-sync-cursor-dto';
 import { Locator } from '../../framework/locator';
 import { BoxStore } from '../../platform/box-store';
@@ -112,6 +113,41 @@ describe('starting a send', () => {
     await controller.switchNumber('+447700900123');
     expect(controller.sendMessage('x', peer)).toBe(`pending_${ms}_2`);
     release();
+  });
+});
+
+describe('the conversation a screen opened for a peer shows', () => {
+  beforeEach(async () => {
+    await box().put(
+      `${own}_1`,
+      new HiveMessageDto('1', own, '966551234560', own, 'x', 'SMS', 'inbound', new Date(), true),
+    );
+    await controller.loadMessages(own);
+  });
+
+  it.each<[string, { autoAdd?: boolean; country?: string }, string, string]>([
+    ['dial-pad digits with the sign-in country YE', { country: 'YE' }, '771234500', '+967771234500'],
+    ['a local number with its trunk 0', { country: 'YE' }, '0771234500', '+967771234500'],
+    ['a number with blanks, the country code not added', { autoAdd: false }, '+966 55 123 4567', peer],
+  ])('for %s is the one its sends go to', async (_, prefs, typed, key) => {
+    await withPreferences(prefs);
+    backend.hold('send');
+    controller.sendMessage('مرحبا', typed);
+    expect([
+      controller.conversationKeyFor(typed),
+      controller.canReplyTo(key),
+      controller.conversations.value.get(key)?.map((m) => m.text),
+    ]).toEqual([key, true, ['مرحبا']]);
+  });
+
+  it.each<[string, { autoAdd?: boolean; country?: string }, string, string]>([
+    ['a sender name', { country: 'YE' }, 'BANK', 'BANK'],
+    ['a sender name, the country code not added', { autoAdd: false }, 'My Bank', 'My Bank'],
+    ['a short code', { country: 'YE' }, '12345', '12345'],
+    ['a thread listed under its own key', { country: 'YE' }, '966 551 234 560', '966551234560'],
+  ])('for %s is keyed as it stands', async (_, prefs, peerText, key) => {
+    await withPreferences(prefs);
+    expect(controller.conversationKeyFor(peerText)).toBe(key);
   });
 });
 

@@ -8,7 +8,7 @@ import { FakeMessagesBackend } from '../../../test/fakes/fake-messages-backend';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { mountNavigator, type NavigatorHarness } from '../../../test/navigator-harness';
 import { AppTranslations } from '../../app/translations';
-import { AppPreferences } from '../../core/storage/app-preferences';
+import { AppPreferences, PreferenceKeys } from '../../core/storage/app-preferences';
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { AppStorage } from '../../core/storage/app-storage';
 import { HiveMessageDto, messageRecordKey } from '../../data/local/hive-message-dto';
@@ -201,17 +201,48 @@ describe('the tab', () => {
     h.screen.see('لم يتم حذف أي رسائل');
   });
 
+  it('shows the empty state of a line without messages after a switch and back, and after a restart', async () => {
+    backend.addMany(own, 2);
+    selected.value = line(other);
+    await showTab();
+    h.screen.see('لا توجد رسائل');
+    for (const number of [own, other]) {
+      await h.screen.act(() => {
+        selected.value = line(number);
+      });
+      await settle(500);
+    }
+    expect([h.screen.sees('لا توجد رسائل'), h.screen.root.querySelector('[role="progressbar"]')]).toEqual([
+      true,
+      null,
+    ]);
+    // A new store over the same boxes: the history of the line is known, its box is empty.
+    h.screen.unmount();
+    ctrl._runClose();
+    h = await mountNavigator([{ name: '/', view: MessagingWrapperView }], '/');
+    ctrl = new MessagesController(backend.service(), h.locator);
+    h.locator.put(MessagesController, ctrl);
+    h.locator.put(DialerPhoneController, { selectedNumber: selected } as unknown as DialerPhoneController);
+    await showTab();
+    expect([h.screen.sees('لا توجد رسائل'), h.screen.root.querySelector('[role="progressbar"]')]).toEqual([
+      true,
+      null,
+    ]);
+  });
+
   it('shows a failed load as the error body without conversations, as a banner with them', async () => {
     backend.queue('list', { status: 500, body: '' });
     selected.value = line(own);
     await showTab();
-    h.screen.see('ApiServerException: Hostinger API error: 500');
+    // The failure's own English text is not for the user: the screen's fixed text stands.
+    h.screen.see('تعذّر تحميل الرسائل');
+    expect(h.screen.root.textContent).not.toContain('ApiServerException');
     expect(h.screen.root.querySelector('.qv-banner')).toBeNull();
     await AppStorage.messagesBox!.putAll([record('1')]);
-    backend.queue('list', { status: 500, body: '' });
+    backend.queue('list', { status: 429, body: '' });
     await h.screen.tapButton('إعادة المحاولة');
     await settle();
-    expect(h.screen.root.querySelector('.qv-banner')?.textContent).toContain('إعادة المحاولة');
+    expect(h.screen.root.querySelector('.qv-banner')?.textContent).toBe('تعذّر تحميل الرسائلإعادة المحاولة');
     expect(h.screen.root.querySelectorAll('.qv-msg-tile')).toHaveLength(1);
   });
 });
@@ -296,6 +327,32 @@ describe('the conversation screen', () => {
     await h.screen.tapButton('إرسال');
     return id;
   }
+
+  it('opened with dial-pad digits shows the sent message under the completed number', async () => {
+    const prefs = await AppPreferences.create({
+      secureStorage: new MemorySecureStorage(),
+      store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
+    });
+    await prefs.store.setString(PreferenceKeys.authCountryCode, 'YE');
+    h.locator.put(appPreferencesToken, prefs);
+    await open({ phoneNumber: own, peerNumber: '771234500' });
+    await h.screen.typeInto('اكتب رسالة…', 'مرحبا');
+    await h.screen.tapButton('إرسال');
+    await settle();
+    expect([
+      h.screen.root.querySelector('[role="log"]')?.getAttribute('aria-label'),
+      bubbles(),
+      h.screen.sees('المحادثة فارغة'),
+      [...ctrl.conversations.value.keys()],
+      backend.log.filter((line) => line.startsWith('send ')),
+    ]).toEqual([
+      '+967771234500',
+      [expect.stringContaining('مرحبا')],
+      false,
+      expect.arrayContaining(['+967771234500']),
+      [`send {"from":"${own}","to":"+967771234500","text":"مرحبا"}`],
+    ]);
+  });
 
   it('marks a delivered message with a double tick and leaves out empty detail rows', async () => {
     await AppStorage.messagesBox!.putAll([
@@ -383,6 +440,19 @@ describe('the new conversation sheet', () => {
     await h.screen.tapButton('بدء المحادثة');
     await settle(500);
     expect(peerOpened()).toBe('ABC');
+  });
+
+  it('with the country code not added takes a number typed with blanks to its existing thread', async () => {
+    await AppStorage.messagesBox!.putAll([record('1', { text: 'قديمة' })]);
+    await h.locator.find(appPreferencesToken).setAutoAddCountryCode(false);
+    await h.screen.typeInto('أدخل رقم الهاتف', '+966 55 123 4567');
+    await h.screen.tapButton('بدء المحادثة');
+    await settle(500);
+    expect([peerOpened(), h.screen.root.querySelector('[role="log"]')?.textContent]).toEqual([
+      peer,
+      expect.stringContaining('قديمة'),
+    ]);
+    expect(h.screen.root.querySelector('textarea')).not.toBeNull();
   });
 
   it('refuses an invalid number until the next character', async () => {

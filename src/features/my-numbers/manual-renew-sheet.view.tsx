@@ -13,7 +13,7 @@ import type { BalanceStore } from '../../core/stores/balance-store';
 import type { EntryProps, Navigator } from '../../framework/navigator';
 import { useEntryContext } from '../../framework/page-context';
 import { CircularProgress, Divider, FilledButton, Icon, IconButton, LtrText, OutlinedButton } from '../../ui';
-import { MyNumbersApiException } from './my-numbers-api-exception';
+import { MyNumbersApiException, renewalUnexpectedText } from './my-numbers-api-exception';
 import type { MyNumbersController } from './my-numbers-controller';
 import { type ManualRenewalResult, SubscriptionItem } from './subscription-item';
 import { openTermsWebView } from './terms-web-view';
@@ -27,7 +27,6 @@ interface SheetArgs {
   showRechargeOptions: () => void;
 }
 
-const unexpectedText = 'حدث خطأ غير متوقع أثناء تجديد الاشتراك. حاول مرة أخرى.';
 const money = (amount: number) => `$${amount.toFixed(2)}`;
 
 type Tone = 'accent' | 'error' | undefined;
@@ -156,11 +155,12 @@ function ManualRenewSheet({ args }: EntryProps<SheetArgs>) {
   const priceKnown = price > 0;
   const balance = balanceStore.balance.value;
   const short = priceKnown && price > balance;
-  const busy = controller.renewingId.value === item.id;
+  // Busy while this subscription's renewal runs, whatever other number's renewal ends meanwhile.
+  const busy = controller.isRenewing(item.id);
 
   const confirm = async () => {
     // The same subscription renewing (from here or elsewhere) takes no second request.
-    if (controller.renewingId.peek() === item.id || !priceKnown) return;
+    if (controller.renewingIds.peek().has(item.id) || !priceKnown) return;
     setError(null);
     try {
       const renewed = await controller.renewManual(item.id);
@@ -171,7 +171,7 @@ function ManualRenewSheet({ args }: EntryProps<SheetArgs>) {
         setError(failure);
         if (failure.isAlreadyRenewed || failure.isExpired) await controller.loadNumbers({ silent: true });
       } else {
-        setError(new MyNumbersApiException(unexpectedText));
+        setError(new MyNumbersApiException(renewalUnexpectedText));
       }
     }
   };

@@ -1,5 +1,8 @@
 import type { JsonMap } from '../../core/utils/json-read';
 
+/** What a renewal whose failure says nothing more shows. */
+export const renewalUnexpectedText = 'حدث خطأ غير متوقع أثناء تجديد الاشتراك. حاول مرة أخرى.';
+
 /**
  * Every failure of the my-numbers endpoints, with the Arabic text to show and, when the backend
  * said, its status, error code and data. Not one of the `ApiException` family.
@@ -13,6 +16,11 @@ export class MyNumbersApiException extends Error {
   static readonly timeout = new MyNumbersApiException('انتهت مهلة الاتصال بالخادم. حاول مرة أخرى.');
   static readonly loadFailed = new MyNumbersApiException('تعذّر تحميل أرقامك حالياً. حاول مرة أخرى.');
   static readonly renewFailed = new MyNumbersApiException('حدث خطأ غير متوقع أثناء تجديد الاشتراك.');
+  /**
+   * A renewal answered as good but without its `data` (a body that is not JSON, or no `data`
+   * map): whether the server renewed is unknown, so it is no success.
+   */
+  static readonly renewalUnconfirmed = new MyNumbersApiException(renewalUnexpectedText);
   static readonly autoRenewFailed = new MyNumbersApiException(
     'تعذّر تحديث إعداد التجديد التلقائي. حاول مرة أخرى.',
   );
@@ -36,5 +44,10 @@ export class MyNumbersApiException extends Error {
 
   get isInsufficientBalance(): boolean {
     return this.errorCode === 'insufficient_balance';
+  }
+
+  /** A renewal whose outcome the answer did not tell (`renewalUnconfirmed`). */
+  get isUnconfirmedRenewal(): boolean {
+    return this === MyNumbersApiException.renewalUnconfirmed;
   }
 }

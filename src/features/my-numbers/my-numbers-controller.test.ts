@@ -171,15 +171,15 @@ describe('MyNumbersController.renewManual', () => {
     locator.put(ProfileController, { refreshProfile } as unknown as ProfileController);
     await controller.loadNumbers();
     const renewing = controller.renewManual(2);
-    expect(controller.renewingId.value).toBe(2);
+    expect([...controller.renewingIds.value]).toEqual([2]);
     const result = await renewing;
     expect([
       ids(controller),
       balanceStore.balance.value,
-      controller.renewingId.value,
+      [...controller.renewingIds.value],
       refreshProfile.mock.calls.length,
       result.amountDeducted,
-    ]).toEqual([[1, 9], 21.01, null, 1, 3.99]);
+    ]).toEqual([[1, 9], 21.01, [], 1, 3.99]);
   });
 
   it.each([
@@ -212,7 +212,7 @@ describe('MyNumbersController.renewManual', () => {
     expect(balanceStore.balance.value).toBe(25);
   });
 
-  it('rethrows a failure with renewingId cleared', async () => {
+  it('rethrows a failure with the renewal no longer on its way', async () => {
     const { controller } = await setup(
       scripted([listOf(sub(1))], () => json(422, { error_code: 'already_renewed', message: 'جُدد' })),
     );
@@ -220,8 +220,8 @@ describe('MyNumbersController.renewManual', () => {
     const failure = await controller.renewManual(1).catch((e: unknown) => e);
     expect([
       failure instanceof MyNumbersApiException && failure.isAlreadyRenewed,
-      controller.renewingId.value,
-    ]).toEqual([true, null]);
+      controller.isRenewing(1),
+    ]).toEqual([true, false]);
   });
 
   it('leaves items and balance alone after a sign-out during the renewal', async () => {
@@ -235,12 +235,77 @@ describe('MyNumbersController.renewManual', () => {
     await prefs.clearAll();
     gate.resolve(renewal(sub(8)));
     await renewing;
-    expect([ids(controller), balanceStore.balance.value, controller.renewingId.value]).toEqual([
-      [1],
-      25,
-      null,
-    ]);
+    expect([ids(controller), balanceStore.balance.value, controller.isRenewing(1)]).toEqual([[1], 25, false]);
   });
+
+  it('keeps each number busy until its own answer, and a second renewal of one id sends nothing', async () => {
+    const gates = new Map([
+      [1, deferred<FakeReply>()],
+      [2, deferred<FakeReply>()],
+    ]);
+    const { controller, sent, balanceStore } = await setup(
+      scripted(
+        [listOf(sub(1), sub(2))],
+        (r) => gates.get(Number(/\/(\d+)\/renew$/.exec(r.url)![1]))!.promise,
+      ),
+      { balance: 25 },
+    );
+    await controller.loadNumbers();
+    const a = controller.renewManual(1);
+    const b = controller.renewManual(2);
+    const bAgain = controller.renewManual(2);
+    expect([bAgain === b, [...controller.renewingIds.value]]).toEqual([true, [1, 2]]);
+    gates.get(1)!.resolve(renewal(sub(1, { remaining_days: 30 }), { balance_after: 21.01 }));
+    await a;
+    // The first number's answer leaves the second one busy: its sheet takes no second confirm.
+    expect([controller.isRenewing(1), controller.isRenewing(2)]).toEqual([false, true]);
+    expect(controller.renewManual(2)).toBe(b);
+    gates.get(2)!.resolve(renewal(sub(2, { remaining_days: 30 }), { balance_after: 15.02 }));
+    const [first, second] = await Promise.all([b, bAgain]);
+    expect([
+      first,
+      sent().filter((line) => line.startsWith('POST')),
+      balanceStore.balance.value,
+      [...controller.renewingIds.value],
+    ]).toEqual([second, ['POST /api/my-numbers/1/renew', 'POST /api/my-numbers/2/renew'], 15.02, []]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a body that is not JSON', { status: 200, body: 'OK' }],
+    ['success without data', json(200, { success: true })],
+  ])(
+    'an answer of %s fails the renewal, then reloads the list silently and the profile',
+    async (_, reply) => {
+      const { controller, sent, locator, balanceStore } = await setup(
+        scripted(
+          [listOf(sub(1)), json(200, { data: [sub(1, { remaining_days: 30 })], wallet_balance: 21.01 })],
+          () => reply,
+        ),
+        { balance: 25 },
+      );
+      const refreshProfile = vi.fn(async () => undefined);
+      locator.put(ProfileController, { refreshProfile } as unknown as ProfileController);
+      await controller.loadNumbers();
+      const failure = await controller.renewManual(1).catch((e: unknown) => e);
+      expect([
+        failure,
+        sent(),
+        controller.items.value.map((item) => item.remainingDays),
+        balanceStore.balance.value,
+        refreshProfile.mock.calls.length,
+        controller.errorMessage.value,
+        controller.isRenewing(1),
+      ]).toEqual([
+        MyNumbersApiException.renewalUnconfirmed,
+        ['GET /api/my-numbers', 'POST /api/my-numbers/1/renew', 'GET /api/my-numbers'],
+        [30],
+        21.01,
+        1,
+        null,
+        false,
+      ]);
+    },
+  );
 });
 
 describe('MyNumbersController.setAutoRenew', () => {

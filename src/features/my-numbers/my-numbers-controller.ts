@@ -56,7 +56,14 @@ export class MyNumbersController extends Controller {
   readonly isSelectionMode = signal(false);
   readonly selectedIds = signal<ReadonlySet<number>>(new Set());
   readonly isUpdatingAutoRenew = signal(false);
-  readonly renewingId = signal<number | null>(null);
+  /**
+   * The subscriptions whose manual renewal is on its way. Each number is busy on its own: the
+   * end of one renewal leaves another number's sheet busy until its own answer comes.
+   */
+  readonly renewingIds = signal<ReadonlySet<number>>(new Set());
+
+  /** The renewal running for each id, which a second request for the same id shares. */
+  private readonly _renewals = new Map<number, Promise<ManualRenewalResult>>();
 
   constructor(private readonly _deps: MyNumbersControllerDeps) {
     super();
@@ -97,35 +104,64 @@ export class MyNumbersController extends Controller {
     }
   }
 
+  /** Whether the manual renewal of subscription `id` is on its way. */
+  isRenewing(id: number): boolean {
+    return this.renewingIds.value.has(id);
+  }
+
   /**
    * Renews one subscription by hand. The listed item of the requested id takes the answer's
    * subscription; an answer without one, or a list that no longer holds the id, reloads the
-   * list instead. Failures reach the caller.
+   * list instead. A renewal of an id already on its way sends nothing and gives the running
+   * one, so a second tap cannot charge twice. Failures reach the caller.
    */
-  async renewManual(id: number): Promise<ManualRenewalResult> {
+  renewManual(id: number): Promise<ManualRenewalResult> {
+    const running = this._renewals.get(id);
+    if (running !== undefined) return running;
+    const renewal = this._renew(id).finally(() => {
+      this._renewals.delete(id);
+      const left = new Set(this.renewingIds.value);
+      left.delete(id);
+      this.renewingIds.value = left;
+    });
+    this._renewals.set(id, renewal);
+    this.renewingIds.value = new Set([...this.renewingIds.value, id]);
+    return renewal;
+  }
+
+  private async _renew(id: number): Promise<ManualRenewalResult> {
     const guard = this._deps.preferences.guardAuth();
-    this.renewingId.value = id;
+    let result: ManualRenewalResult;
     try {
-      const result = await this._deps.repository.renewSubscription(id);
-      guard();
-      if (result.balanceAfterGiven) this._deps.balanceStore.set(result.balanceAfter);
-      const index = this.items.value.findIndex((item) => item.id === id);
-      if (index < 0 || result.subscription.id === 0) {
+      result = await this._deps.repository.renewSubscription(id);
+    } catch (error) {
+      // The server may have renewed without saying so: show its state and the wallet's.
+      if (error instanceof MyNumbersApiException && error.isUnconfirmedRenewal && holds(guard)) {
         await this.loadNumbers({ silent: true });
-      } else {
-        const next = [...this.items.value];
-        next[index] = result.subscription;
-        this.items.value = next;
+        this._refreshProfile();
       }
-      guard();
-      // Started, not waited for: the balance is already set from the answer.
-      findProfileRefresher(this._deps.locator)
-        ?.refreshProfile()
-        .catch(() => undefined);
-      return result;
-    } finally {
-      this.renewingId.value = null;
+      throw error;
     }
+    guard();
+    if (result.balanceAfterGiven) this._deps.balanceStore.set(result.balanceAfter);
+    const index = this.items.value.findIndex((item) => item.id === id);
+    if (index < 0 || result.subscription.id === 0) {
+      await this.loadNumbers({ silent: true });
+    } else {
+      const next = [...this.items.value];
+      next[index] = result.subscription;
+      this.items.value = next;
+    }
+    guard();
+    this._refreshProfile();
+    return result;
+  }
+
+  /** Starts a profile load, not waited for: the balance is already set from the answer. */
+  private _refreshProfile(): void {
+    findProfileRefresher(this._deps.locator)
+      ?.refreshProfile()
+      .catch(() => undefined);
   }
 
   /**

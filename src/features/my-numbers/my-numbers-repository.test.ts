@@ -36,7 +36,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('MyNumbersRepository requests', () => {
   it('sends each call with the stored token, and the auto-renew body in key order', async () => {
-    const { repository, client } = repo(() => json(200, {}));
+    const { repository, client } = repo(() => json(200, { data: {} }));
     await repository.fetchMyNumbers();
     await repository.renewSubscription(101);
     await repository.updateAutoRenew(true, true, [1, 2]);
@@ -85,12 +85,25 @@ describe('MyNumbersRepository answers', () => {
     ['an empty body', { status: 200, body: '' }],
     ['a body that is not JSON', { status: 204, body: '<html>' }],
     ['a JSON list', json(200, [1])],
-  ])('reads %s of a 2xx as an empty answer', async (_case, reply) => {
+    ['success without data', json(200, { success: true })],
+  ])('reads %s of a 2xx as an empty list or update, and as an unconfirmed renewal', async (_case, reply) => {
     const { repository } = repo(() => reply);
     const list = await repository.fetchMyNumbers();
-    const renewal = await repository.renewSubscription(3);
+    const renewal = await failureOf(repository.renewSubscription(3));
     const update = await repository.updateAutoRenew(false, false, [3]);
     expect([list.items, list.walletBalance]).toEqual([[], null]);
+    // Nothing in the answer says the number was renewed: no receipt of $0.00.
+    expect([renewal, renewal.isUnconfirmedRenewal, renewal.message]).toEqual([
+      MyNumbersApiException.renewalUnconfirmed,
+      true,
+      'حدث خطأ غير متوقع أثناء تجديد الاشتراك. حاول مرة أخرى.',
+    ]);
+    expect(update).toEqual({ message: 'تم إيقاف التجديد التلقائي.', updatedItems: [] });
+  });
+
+  it('reads a renewal whose data holds no subscription as renewed, from an empty subscription', async () => {
+    const { repository } = repo(() => json(200, { success: true, data: {} }));
+    const renewal = await repository.renewSubscription(3);
     expect([
       renewal.subscription.id,
       renewal.subscription.countryCode,
@@ -99,7 +112,6 @@ describe('MyNumbersRepository answers', () => {
       renewal.balanceAfterGiven,
       renewal.message,
     ]).toEqual([0, 'US', 0, 0, false, 'تم تجديد اشتراك الرقم بنجاح لمدة شهر.']);
-    expect(update).toEqual({ message: 'تم إيقاف التجديد التلقائي.', updatedItems: [] });
   });
 
   it('reads a renewal: amounts as numbers, the renewal price without an amount, the new expiry', async () => {
@@ -147,6 +159,16 @@ describe('MyNumbersRepository failures', () => {
       'a 422 whose first non-empty validation list speaks',
       json(422, { errors: { ids: [], accept_terms: ['t'] } }),
       't',
+      422,
+      null,
+    ],
+    [
+      "a 422 whose validation keys include ones that look like numbers, read in the answer's order",
+      {
+        status: 422,
+        body: '{"success":false,"errors":{"ids":[],"accept_terms":["وافق أولاً"],"0":["الرقم الأول"],"7":["x"]}}',
+      },
+      'وافق أولاً',
       422,
       null,
     ],

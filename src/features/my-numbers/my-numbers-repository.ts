@@ -2,6 +2,7 @@ import { AuthApiConfig } from '../../core/api/auth-api-config';
 import { AuthManager } from '../../core/auth/auth-manager';
 import { appConfig } from '../../core/config/app-config';
 import { DateTime } from '../../core/utils/date-time';
+import { keysInOrder, parseJson } from '../../core/utils/json-key-order';
 import { isJsonMap, type JsonMap, jsonValue, lenientText, mapItems } from '../../core/utils/json-read';
 import { locator as appLocator, type Locator } from '../../framework/locator';
 import {
@@ -41,7 +42,8 @@ export interface MyNumbersRepositoryOptions {
 function decodeMap(body: string): JsonMap {
   if (body.trim() === '') return {};
   try {
-    const value: unknown = JSON.parse(body);
+    // The member order is kept: the first validation text is the first the answer lists.
+    const value: unknown = parseJson(body);
     return isJsonMap(value) ? value : {};
   } catch {
     return {};
@@ -53,9 +55,9 @@ function buildException(map: JsonMap, status: number): MyNumbersApiException {
   let message = lenientText(jsonValue(map, 'message'));
   const errors = jsonValue(map, 'errors');
   if ((message === null || message.trim() === '') && isJsonMap(errors)) {
-    const first = Object.values(errors).find((value) => Array.isArray(value) && value.length > 0) as
-      | unknown[]
-      | undefined;
+    const first = keysInOrder(errors)
+      .map((key) => errors[key])
+      .find((value): value is unknown[] => Array.isArray(value) && value.length > 0);
     if (first !== undefined) message = lenientText(first[0]);
   }
   const data = jsonValue(map, 'data');
@@ -112,7 +114,9 @@ export class MyNumbersRepository {
       MyNumbersApiException.renewFailed,
       (map) => {
         const data = jsonValue(map, 'data');
-        const d: JsonMap = isJsonMap(data) ? data : {};
+        // Without its data the answer does not say the number was renewed, nor what it cost.
+        if (!isJsonMap(data)) throw MyNumbersApiException.renewalUnconfirmed;
+        const d: JsonMap = data;
         const s = jsonValue(d, 'subscription');
         const subscription = SubscriptionItem.fromJson(isJsonMap(s) ? s : {});
         const amount = numberAt(d, 'amount_deducted');

@@ -394,6 +394,35 @@ describe('the manual renewal sheet', () => {
     ]);
   });
 
+  it('shows no receipt for a renewal answered without its data, and the reloaded list behind it', async () => {
+    let lists = 0;
+    const app = await openRenewal({
+      items: [subscription(1, 30)],
+      balance: 25,
+      routes: {
+        'GET /api/my-numbers': () =>
+          json(200, {
+            data: [subscription(1, lists++ === 0 ? 30 : 30 + 720)],
+            wallet_balance: lists > 1 ? 21.01 : 25,
+          }),
+        'POST /api/my-numbers/:id/renew': () => json(200, { success: true }),
+      },
+    });
+    await app.screen.tapButton('تأكيد التجديد ($3.99)');
+    await app.flush();
+    expect([
+      problem(),
+      app.screen.sees('تم تجديد الاشتراك بنجاح!'),
+      app.sent(),
+      document.querySelector('.qv-mn-wallet-amount')?.textContent,
+    ]).toEqual([
+      'حدث خطأ غير متوقع أثناء تجديد الاشتراك. حاول مرة أخرى.',
+      false,
+      ['GET /api/my-numbers', 'POST /api/my-numbers/1/renew', 'GET /api/my-numbers'],
+      '$21.01',
+    ]);
+  });
+
   it('opens the renewal terms at the site root', async () => {
     const app = await openRenewal({ items: [subscription(1, 30)], balance: 25 });
     await app.screen.tapButton('شروط تجديد الاشتراك');

@@ -101,7 +101,7 @@ describe('NumberPurchaseController: numbers', () => {
     ]);
   });
 
-  it('drops a late page of a country no longer chosen, but not one of another area code', async () => {
+  it('drops a late page of a country or an area code no longer chosen', async () => {
     const answers: { request: string; release: (reply: FakeReply) => void }[] = [];
     const { controller } = await purchaseKit({
       routes: {
@@ -123,6 +123,7 @@ describe('NumberPurchaseController: numbers', () => {
     answers[1]!.release(numbersPage([listed(2)]));
     await second;
 
+    // An area chip chosen while the unfiltered page is on its way: only that area's numbers show.
     const unfiltered = controller.selectCountry(us);
     const filtered = controller.selectAreaCode(us.areaCodes[0]!);
     answers[3]!.release(numbersPage([listed(3)]));
@@ -130,7 +131,49 @@ describe('NumberPurchaseController: numbers', () => {
     expect(controller.numbers.value.map((n) => n.id)).toEqual([3]);
     answers[2]!.release(numbersPage([listed(5)]));
     await unfiltered;
-    expect(controller.numbers.value.map((n) => n.id)).toEqual([5]);
+    expect([
+      answers.map((a) => new URL(a.request).search),
+      controller.numbers.value.map((n) => n.id),
+      controller.numbersStatus.value,
+    ]).toEqual([
+      [
+        '?country=US&page=1&per_page=20',
+        '?country=GB&page=1&per_page=20',
+        '?country=US&page=1&per_page=20',
+        '?country=US&area_code=212&page=1&per_page=20',
+      ],
+      [3],
+      NumbersLoadStatus.loaded,
+    ]);
+  });
+
+  it('shows no failure of a page asked for before another area code was chosen', async () => {
+    const gates: ((reply: FakeReply) => void)[] = [];
+    const { controller } = await purchaseKit({
+      routes: {
+        'GET /api/numbers': () => {
+          const gate = deferred<FakeReply>();
+          gates.push(gate.resolve);
+          return gate.promise;
+        },
+      },
+    });
+    const unfiltered = controller.selectCountry(us);
+    const filtered = controller.selectAreaCode(us.areaCodes[0]!);
+    // The area's page is still on its way when the earlier page fails.
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[0]!(json(500, {}));
+    await unfiltered;
+    expect([controller.numbersStatus.value, controller.numbersError]).toEqual([
+      NumbersLoadStatus.loading,
+      null,
+    ]);
+    gates[1]!(numbersPage([listed(4)]));
+    await filtered;
+    expect([controller.numbersStatus.value, controller.numbers.value.map((n) => n.id)]).toEqual([
+      NumbersLoadStatus.loaded,
+      [4],
+    ]);
   });
 
   it('asks for no next page while one is loading, or past the last page', async () => {
@@ -193,14 +236,16 @@ describe('NumberPurchaseController: numbers', () => {
 });
 
 describe('NumberPurchaseController: plans and balance', () => {
-  it('loads the plans of the chosen country, the first selected, disabled ones kept', async () => {
+  it('loads the enabled plans of the chosen country, the first of them selected', async () => {
     const { controller, sent } = await purchaseKit({
       routes: {
         'GET /api/pricing/country/GB': () =>
           json(200, {
             data: [
+              { slug: 'weekly', price: 1.5, is_enabled: false },
               { slug: 'monthly', price: 5.99 },
-              { slug: 'quarterly', price: 15, is_enabled: false },
+              { slug: 'semi_annual', price: 30, is_enabled: false },
+              { slug: 'quarterly', price: 15, is_enabled: true },
             ],
           }),
         'GET /api/numbers': () => numbersPage([]),
@@ -219,6 +264,21 @@ describe('NumberPurchaseController: plans and balance', () => {
       false,
     ]);
     expect(sent().at(-1)).toBe('GET /api/pricing/country/GB');
+  });
+
+  it('offers no plan when every plan of the country is disabled', async () => {
+    const { controller } = await purchaseKit({
+      routes: {
+        'GET /api/pricing/country/US': () =>
+          json(200, { data: [{ slug: 'semi_annual', price: 20, is_enabled: false }] }),
+      },
+    });
+    await controller.loadPlans();
+    expect([controller.plans.value, controller.selectedPlan.value, controller.isLoadingPlans.value]).toEqual([
+      [],
+      null,
+      false,
+    ]);
   });
 
   it('asks for the US plans without a chosen country, and shows only the plans asked for last', async () => {

@@ -64,8 +64,8 @@ export interface NumberPurchaseControllerDeps {
  *                               v  | retry / another choice       v
  *                              error <----------------------------+
  *
- * Stale answers are dropped: a page only lands while its country is still chosen, and only the
- * plans asked for last are shown.
+ * Stale answers are dropped: a page only lands while its country and area code are still
+ * chosen, and only the plans asked for last are shown.
  */
 export class NumberPurchaseController extends Controller {
   readonly countriesStatus = signal(CountriesLoadStatus.idle);
@@ -184,7 +184,10 @@ export class NumberPurchaseController extends Controller {
     this.selectedNumber.value = number;
   }
 
-  /** The plans of the chosen country (US without one); the first is selected. */
+  /**
+   * The plans of the chosen country (US without one) that are on sale; the first is selected.
+   * A plan the backend marks disabled is left out: it could only fail once confirmed.
+   */
   async loadPlans(): Promise<void> {
     const generation = ++this._plansGeneration;
     batch(() => {
@@ -194,7 +197,7 @@ export class NumberPurchaseController extends Controller {
     });
     try {
       const code = this.selectedCountry.value?.code ?? 'US';
-      const found = await this._deps.pricing.getPlansForCountry(code);
+      const found = (await this._deps.pricing.getPlansForCountry(code)).filter((plan) => plan.isEnabled);
       if (generation !== this._plansGeneration || found.length === 0) return;
       const plans = found.map((plan) => NumberPlan.fromCountryPlan(plan));
       batch(() => {
@@ -310,13 +313,13 @@ export class NumberPurchaseController extends Controller {
     if (country === null) return;
     this.numbersError = null;
     this.numbersStatus.value = page === 1 ? NumbersLoadStatus.loading : NumbersLoadStatus.loadingMore;
-    const stillChosen = () => this.selectedCountry.value?.code === country.code;
+    const areaCode = this.selectedAreaCode.value?.code ?? null;
+    // A page, or its failure, lands only under the country and area it was asked for.
+    const stillChosen = () =>
+      this.selectedCountry.value?.code === country.code &&
+      (this.selectedAreaCode.value?.code ?? null) === areaCode;
     try {
-      const answer = await this._deps.numbersApi.fetchNumbers(
-        country.code,
-        this.selectedAreaCode.value?.code ?? null,
-        page,
-      );
+      const answer = await this._deps.numbersApi.fetchNumbers(country.code, areaCode, page);
       if (!stillChosen()) return;
       // An inventory number is bought by its id: one the answer did not give cannot be bought.
       const forSale = answer.numbers.filter((n) => n.isFromProvider || n.hasServedId);

@@ -63,6 +63,10 @@ export function PaymentResultSheet({ args }: EntryProps<PaymentResultSheetArgs>)
 }
 
 /** Shows the result over the confirmation screen `over`; nothing once that screen has left. */
-export function showPaymentResultSheet(navigator: Navigator, over: string, args: PaymentResultSheetArgs): void {
+export function showPaymentResultSheet(
+  navigator: Navigator,
+  over: string,
+  args: PaymentResultSheetArgs,
+): void {
   void navigator.bottomSheet(PaymentResultSheet, { arguments: args, transparent: true, over });
 }
