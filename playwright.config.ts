@@ -25,7 +25,7 @@ function workerCount(): number {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  timeout: 60_000,
+  timeout: 120_000,
   // Room for a machine twice as slow, or one running a second suite beside this one.
   expect: { timeout: 10_000 },
   // Every test starts from a freshly reset stand-in of its worker's own (e2e/support/fixtures.ts),

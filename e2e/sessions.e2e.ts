@@ -92,11 +92,10 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   await becomeVisible(second);
   const refusal = await refused;
   const signedOutAt = Date.now();
-  // When the browser had the refusal, on the browser's clock (the test's own hears of requests
-  // later, the more so on a busy machine): requests the tab started before it are not the test's.
-  await refusal.finished();
+  // When the refusal reached the browser, on the browser's clock (the test hears of requests
+  // later, the more so on a busy machine): requests the tab started before it are not its doing.
   const refusalTiming = refusal.request().timing();
-  const refusedInBrowserAt = refusalTiming.startTime + refusalTiming.responseEnd;
+  const refusedInBrowserAt = refusalTiming.startTime + refusalTiming.responseStart;
   await expect(login(second)).toBeVisible();
   await expect(login(first)).toBeVisible({ timeout: 1_000 });
   expect(Date.now() - signedOutAt).toBeLessThan(1_000);

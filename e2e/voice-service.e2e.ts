@@ -49,7 +49,13 @@ test('the stand-in voice service answers a browser call with echoed audio', asyn
     const pc = new RTCPeerConnection();
     for (const track of stream.getTracks()) pc.addTrack(track, stream);
     await pc.setLocalDescription(await pc.createOffer());
-    await new Promise((done) => setTimeout(done, 300));
+    // Without trickling, the offer goes once it holds every candidate.
+    await new Promise<void>((done) => {
+      if (pc.iceGatheringState === 'complete') return done();
+      pc.addEventListener('icegatheringstatechange', () => {
+        if (pc.iceGatheringState === 'complete') done();
+      });
+    });
     const callID = crypto.randomUUID();
     send('sawt_rtc.invite', {
       dialogParams: {
