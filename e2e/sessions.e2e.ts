@@ -73,11 +73,21 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   context.on('request', (r) => sent.push(r));
   const bearer = (r: Request) => r.headers().authorization ?? null;
 
-  // The first tab asks for its profile as it comes back to the foreground; its answer is held
-  // until the test lets it go.
-  await request.post('/__standin/next', {
-    data: { method: 'GET', path: '/api/profile', body: await profileDocument(request), delay: 60_000 },
+  // The first tab asks for its profile as it comes back to the foreground; its answer (the profile
+  // as it stood) is held on the way until the test lets it go. Only that tab's request is held.
+  const stale = await profileDocument(request);
+  let release = () => {};
+  const released = new Promise<void>((go) => {
+    release = go;
   });
+  await first.route(
+    '**/api/profile',
+    async (route) => {
+      await released;
+      await route.fulfill({ json: stale });
+    },
+    { times: 1 },
+  );
   const held = first
     .waitForResponse((r) => r.url().endsWith('/api/profile'))
     .then((response) => ({ response, at: Date.now() }));
@@ -104,7 +114,7 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
   await first.screenshot({ path: '.tmp/signed-out-elsewhere-390x844.png' });
 
   // The held answer arrives after the sign-out, and the first tab comes back again: nothing is written.
-  await request.post('/__standin/next/release', { data: { method: 'GET', path: '/api/profile' } });
+  release();
   const late = await held;
   expect([late.response.status(), late.at > signedOutAt]).toEqual([200, true]);
   await becomeVisible(first);
