@@ -135,22 +135,34 @@ describe('a line whose socket went away', () => {
     ]);
   });
 
-  it('back online, tries at once, whatever the pace of the tries before', async () => {
+  it('offline, tries nothing; back online, tries at once', async () => {
     const kit = telephonyKit();
     kit.connectivity.emit('wifi');
     await kit.registered();
-    kit.refresh.mockImplementation(async () => null);
     kit.connectivity.emit('none');
     kit.line.current.lose();
-    await advance(20_000);
-    const before = kit.refresh.mock.calls.length;
-    kit.refresh.mockClear();
-    kit.refresh.mockImplementation(async () => null);
-    await advance(100);
-    expect(kit.refresh.mock.calls.length).toBe(0);
+    await advance(100_000);
+    const offline = [kit.refresh.mock.calls.length, kit.line.clients.length];
     kit.connectivity.emit('wifi');
     await flush();
-    expect([before > 0, kit.refresh.mock.calls.length]).toEqual([true, 1]);
+    expect([offline, kit.refresh.mock.calls.length, kit.line.clients.length]).toEqual([[0, 1], 1, 2]);
+  });
+
+  it('back online, does not wait for a login that started before and never got a socket', async () => {
+    const kit = telephonyKit();
+    kit.connectivity.emit('wifi');
+    await kit.registered();
+    kit.line.current.lose();
+    await advance(1_000);
+    // The login 1 s after the loss got no socket: the device went offline meanwhile.
+    expect(kit.line.clients.length).toBe(2);
+    kit.connectivity.emit('none');
+    await advance(3_000);
+    kit.connectivity.emit('wifi');
+    await flush();
+    kit.line.current.register();
+    await flush();
+    expect([kit.line.clients.length, kit.adapter.isReady]).toEqual([3, true]);
   });
 
   it('back online while ready, changes nothing', async () => {

@@ -392,7 +392,8 @@ export class SawtLine {
    */
   private _recoveryAttempt(): void {
     const client = this._client;
-    if (client === null) return;
+    // Nothing gets through while the device is offline; coming back online tries at once.
+    if (client === null || this._online === false) return;
     if (this.calls.busy) {
       // A socket that is open is already on its way back.
       if (!client.isConnected) client.reconnectWithStoredConfig();
@@ -409,7 +410,10 @@ export class SawtLine {
     const online = !kinds.includes('none') && kinds.some(isNetworkKind);
     const cameBack = online && this._online === false;
     this._online = online;
-    if (cameBack && this._client !== null && !this.isReady) this._recovery.now();
+    if (!cameBack || this._client === null || this.isReady) return;
+    // A login that started offline waits for a socket that never opened: a new one goes ahead.
+    this._reconnectFlight.forget();
+    this._recovery.now();
   }
 
   private _startRegistrationTimeout(): void {
