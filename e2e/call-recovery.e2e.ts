@@ -221,8 +221,11 @@ test('an accept after the voice socket dropped fails without a microphone, and t
   expect(await openPeerConnections(page)).toBe(0);
 
   await expect.poll(() => connectedLines(request), { timeout: 10_000 }).toBe(1);
-  await ring(page, request, '+12025550177');
+  const next = await ring(page, request, '+12025550177');
   await expect(page.locator('main.qv-incoming').getByText('+12025550177')).toBeVisible();
+  // The caller gives up: no call of this test outlives it at the voice service.
+  await hangUpAtService(request, next);
+  await expect(ringingPage(page)).toHaveCount(0);
 });
 
 for (const { name, caught } of [

@@ -203,7 +203,7 @@ test('a refused-call push while a call rings takes its ringing page and its noti
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await ring(page, request);
+  const callId = await ring(page, request);
   await expect
     .poll(async () => (await notificationsOnScreen(page)).map((shown) => shown.title))
     .toEqual(['مكالمة واردة']);
@@ -218,4 +218,8 @@ test('a refused-call push while a call rings takes its ringing page and its noti
   await expect(page.locator('.qv-snackbar', { hasText: 'ميزة الرقم الخاص موقفة مؤقتًا' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'مكالمة واردة' })).toHaveCount(0);
   await expect.poll(() => notificationsOnScreen(page)).toEqual([]);
+  // The refused call is refused at the voice service too.
+  await expect
+    .poll(async () => (await serviceCalls(request)).find((call) => call.call_id === callId)?.state)
+    .toBe('ended');
 });

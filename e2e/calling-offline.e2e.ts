@@ -37,5 +37,9 @@ test('offline, a dial fails at once and places nothing; back online, the line si
   const placed = await request.post('/__standin/voice/calls', { data: { caller_id_number: '+12025550199' } });
   expect(placed.status()).toBe(200);
   await expect(page.getByRole('heading', { name: 'مكالمة واردة' })).toBeVisible();
+  // The caller gives up: no call of this test outlives it at the voice service.
+  const { call } = (await placed.json()) as { call: { call_id: string } };
+  await request.post(`/__standin/voice/calls/${call.call_id}/hangup`, { data: { cause_code: 16 } });
+  await expect(page.getByRole('heading', { name: 'مكالمة واردة' })).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -278,3 +278,21 @@ describe('a call whose peer connection failed', () => {
     expect(eventsOf(kit.events.slice(from)).map(({ callId: _id, ...rest }) => rest)).toEqual(expected);
   });
 });
+
+describe('a line whose socket came back and is registering', () => {
+  it.each([
+    ['with no call', false],
+    ['during a call', true],
+  ])('%s, is left to finish: no new client and no second login', async (_case, withCall) => {
+    const kit = withCall ? await inCall() : telephonyKit();
+    if (!withCall) await kit.registered();
+    kit.line.current.lose();
+    await advance(1_000);
+    const clients = kit.line.clients.length;
+    const asked = [...kit.line.current.asked];
+    // The socket of the latest login is open; the gateway has not answered yet.
+    kit.line.current.open();
+    await advance(60_000);
+    expect([kit.line.clients.length, kit.line.current.asked]).toEqual([clients, asked]);
+  });
+});

@@ -394,9 +394,10 @@ export class SawtLine {
     const client = this._client;
     // Nothing gets through while the device is offline; coming back online tries at once.
     if (client === null || this._online === false) return;
+    // A socket that is open is on its way back already: it registers, or its own timers fail it.
+    if (client.isConnected) return;
     if (this.calls.busy) {
-      // A socket that is open is already on its way back.
-      if (!client.isConnected) client.reconnectWithStoredConfig();
+      client.reconnectWithStoredConfig();
       return;
     }
     if (this._route === null) return;
