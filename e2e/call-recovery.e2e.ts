@@ -221,6 +221,8 @@ test('an accept after the voice socket dropped fails without a microphone, and t
   expect(await openPeerConnections(page)).toBe(0);
 
   await expect.poll(() => connectedLines(request), { timeout: 10_000 }).toBe(1);
+  // A caller calls again later: an invite within 200 ms of a call's end is refused as its tail.
+  await page.waitForTimeout(300);
   const next = await ring(page, request, '+12025550177');
   await expect(page.locator('main.qv-incoming').getByText('+12025550177')).toBeVisible();
   // The caller gives up: no call of this test outlives it at the voice service.
