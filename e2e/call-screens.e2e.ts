@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
-import { settleAnimations } from './support/axe';
+import { type APIRequestContext, expect, type Locator, type Page, test } from './support/fixtures';
+import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import {
   inboundPackets,
   microphoneStates,
@@ -8,7 +8,8 @@ import {
   serviceCalls,
   signInWithLine,
 } from './support/call-media';
-import { lookAtPhones, phoneLooks } from './support/looks';
+import { type Look, lookAtPhones, phoneLooks, saveLook } from './support/looks';
+import { awaitPushRoute, notificationsOnScreen, uploadedPushToken } from './support/push-control';
 
 const caller = '+12025550199';
 
@@ -105,4 +106,122 @@ test('a call the far end hangs up says so and closes about 0.8 s later', async (
   }
   await expect(page.getByRole('region', { name: 'الرئيسية' })).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+/**
+ * Every button in `scope` and each of `parts` lies whole on the screen, and a tap at a button's
+ * centre reaches that button.
+ */
+async function expectWhollyOnScreen(page: Page, scope: Locator, parts: Locator[] = []): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const targets = [...(await scope.getByRole('button').all()), ...parts];
+  expect(targets.length).toBeGreaterThan(0);
+  for (const target of targets) {
+    const name = (await target.getAttribute('aria-label')) ?? (await target.textContent()) ?? '';
+    const box = await target.boundingBox();
+    expect(box, name).not.toBeNull();
+    const { x, y, width: w, height: h } = box!;
+    expect({ name, whole: x >= 0 && y >= 0 && x + w <= width + 0.5 && y + h <= height + 0.5 }).toEqual({
+      name,
+      whole: true,
+    });
+    if ((await target.getAttribute('type')) !== 'button') continue;
+    const reached = await target.evaluate(
+      (element, [cx, cy]) => {
+        const hit = document.elementFromPoint(cx!, cy!);
+        return hit !== null && element.contains(hit);
+      },
+      [x + w / 2, y + h / 2],
+    );
+    expect({ name, reached }).toEqual({ name, reached: true });
+  }
+}
+
+/** Looks at what shows in each phone look: whole controls, a screenshot, axe, then `after`. */
+async function checkLooks(
+  page: Page,
+  name: string,
+  check: (look: Look) => Promise<void>,
+  after?: (look: Look) => Promise<void>,
+): Promise<void> {
+  for (const look of phoneLooks) {
+    await page.setViewportSize({ width: look.width, height: look.height });
+    await page.emulateMedia({ colorScheme: look.colorScheme });
+    await settleAnimations(page);
+    await check(look);
+    await saveLook(page, look, 'call-screens', name);
+    await expectNoAxeViolations(page);
+    await after?.(look);
+  }
+}
+
+test('every control of the ringing and call screens, and of the keypad, is whole and reachable on both phones', async ({
+  page,
+  request,
+}) => {
+  await signInWithLine(page, request);
+  await ring(page, request);
+  const incoming = page.locator('main.qv-incoming');
+  await checkLooks(page, 'whole-ringing', () => expectWhollyOnScreen(page, incoming));
+
+  await page.getByRole('button', { name: 'قبول' }).click();
+  await expect(page.getByText('مكالمة نشطة')).toBeVisible();
+  const call = page.locator('main.qv-call');
+  await checkLooks(page, 'whole-active', () =>
+    expectWhollyOnScreen(page, call, [call.locator('.qv-call-caption'), call.locator('.qv-call-duration')]),
+  );
+
+  const keypad = page.getByRole('dialog', { name: 'لوحة الأرقام' });
+  await checkLooks(
+    page,
+    'whole-keypad',
+    async () => {
+      await call.getByRole('button', { name: 'لوحة الأرقام' }).click();
+      await expect(keypad).toBeVisible();
+      await settleAnimations(page);
+      await expectWhollyOnScreen(page, keypad);
+      expect(await keypad.getByRole('button').count()).toBe(12);
+    },
+    async (look) => {
+      // A tap above the sheet closes it, and the call screen is there under it.
+      await page.mouse.click(look.width / 2, 8);
+      await expect(keypad).toHaveCount(0);
+      await expect(call.getByRole('button', { name: 'إنهاء المكالمة' })).toBeVisible();
+    },
+  );
+  await page.getByRole('button', { name: 'إنهاء المكالمة' }).click();
+  await expect(call).toHaveCount(0, { timeout: 3_000 });
+});
+
+test('a refused-call push while a call rings takes its ringing page and its notification down', async ({
+  page,
+  request,
+}) => {
+  await page.context().grantPermissions(['notifications']);
+  await signInWithLine(page, request);
+  const token = await uploadedPushToken(request);
+  await awaitPushRoute(request, token, 'foreground');
+  // Notifications are the worker's: it must be active to show the ringing call's.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const callId = await ring(page, request);
+  await expect
+    .poll(async () => (await notificationsOnScreen(page)).map((shown) => shown.title))
+    .toEqual(['مكالمة واردة']);
+
+  const pushed = await request.post('/__standin/push', {
+    data: {
+      token,
+      data: { notification_type: 'balance_topup', type: 'call_rejected', reason: 'private_call_disabled' },
+    },
+  });
+  expect(((await pushed.json()) as { foreground: number }).foreground).toBe(1);
+  await expect(page.locator('.qv-snackbar', { hasText: 'ميزة الرقم الخاص موقفة مؤقتًا' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'مكالمة واردة' })).toHaveCount(0);
+  await expect.poll(() => notificationsOnScreen(page)).toEqual([]);
+  // The refused call is refused at the voice service too.
+  await expect
+    .poll(async () => (await serviceCalls(request)).find((call) => call.call_id === callId)?.state)
+    .toBe('ended');
 });

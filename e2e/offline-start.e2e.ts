@@ -2,6 +2,7 @@
 // down still opens it. These tests run a stand-in of their own, which they stop and start again.
 import { expect, launchStandin, type Page, test } from './support/fixtures';
 import type { Run } from '../test/processes';
+import { lookAtPhones } from './support/looks';
 
 const demo = { phone: '771234567', password: 'demo1234' };
 
@@ -74,4 +75,20 @@ test('signed in, a reload without the server opens the shell', async ({ page }) 
 
   await reloadOffline(page, () => shell(page));
   await expect(page.getByRole('region', { name: 'الرئيسية' })).toBeVisible();
+});
+
+test('signed in, a reload without the server shows the balance of the last visit in the header', async ({
+  page,
+}) => {
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await signIn(page);
+  await expect(shell(page)).toBeVisible();
+  const badge = page.locator('.qv-dash-balance');
+  await expect(badge).toHaveText(/\d+\.\d\d/);
+  const balance = await badge.textContent();
+  await kept(page);
+
+  await reloadOffline(page, () => shell(page));
+  await expect(badge).toHaveText(balance!);
+  await lookAtPhones(page, 'offline-start', 'stored-balance');
 });

@@ -63,6 +63,8 @@ export interface DialerKitOptions {
   navigator?: Navigator;
   /** The call screens; stubs that only stand on the stack by default. */
   pages?: DialerPages;
+  /** Whether the device reports itself online; true by default. */
+  online?: boolean;
 }
 
 export function activeLine(phoneNumber = ownNumber, isActive = true): HivePhoneNumberDto {
@@ -168,6 +170,9 @@ export async function dialerOver(
     log.push('wake-up cancelled');
   });
   const clipboard = new FakeClipboard();
+  let online = options.online ?? true;
+  /** The messages store, told of each missed-call line stored. */
+  const messagesStored = vi.fn();
   const settingsPage = new FakeAppSettingsPage();
   const controller = new DialerController({
     adapter: () => adapter,
@@ -185,6 +190,8 @@ export async function dialerOver(
     showRechargeOptionsSheet: sheets.recharge,
     cancelIncomingCallSignalNotification: wakeups,
     pages: options.pages ?? { activeCall: ActiveCallStub, incomingCall: IncomingCallStub },
+    isOnline: () => online,
+    messagesStored,
     calls: DialerCalls,
   });
   locator.put(DialerController, controller);
@@ -238,6 +245,10 @@ export async function dialerOver(
     setRates: (next: CallRates | null) => {
       rates = next;
     },
+    setOnline: (next: boolean) => {
+      online = next;
+    },
+    messagesStored,
     nativeCalls,
     screens,
     records,

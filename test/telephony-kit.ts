@@ -8,6 +8,7 @@ import type { SawtCallEvent } from '../src/core/telephony/sawt-call-event';
 import type { SawtRegistrationState } from '../src/core/telephony/sawt-registration-state';
 import { type MethodCall, success } from '../src/platform/method-channel';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
+import { FakeConnectivity } from './fakes/fake-connectivity';
 import { FakeNativeSide } from './fakes/fake-native-side';
 import { FakeVoiceLine } from './fakes/fake-voice-line-client';
 
@@ -55,7 +56,14 @@ export function telephonyKit(options: { native?: FakeNativeSide } = {}) {
   const line = new FakeVoiceLine();
   const native = options.native ?? routingNative();
   const lifecycle = new FakeAppLifecycle();
-  const adapter = new SawtAdapter({ voice: line.runtime, channel: native.channel(), lifecycle });
+  /** The device's connectivity, which the test moves on and off line. */
+  const connectivity = new FakeConnectivity();
+  const adapter = new SawtAdapter({
+    voice: line.runtime,
+    channel: native.channel(),
+    lifecycle,
+    connectivity,
+  });
   const states: SawtRegistrationState[] = [];
   const events: SawtCallEvent[] = [];
   const routes: CallAudioRouteState[] = [];
@@ -79,7 +87,19 @@ export function telephonyKit(options: { native?: FakeNativeSide } = {}) {
     line.current.register();
     await done;
   };
-  return { line, native, lifecycle, adapter, states, events, routes, refresh, connect, registered };
+  return {
+    line,
+    native,
+    lifecycle,
+    connectivity,
+    adapter,
+    states,
+    events,
+    routes,
+    refresh,
+    connect,
+    registered,
+  };
 }
 
 /** The events as plain objects, without the fields that are not set. */

@@ -16,11 +16,19 @@ export interface ServiceCall {
   caller_id_number: string;
   callee_id_number: string;
   custom_headers: { name: string; value: string }[];
+  /** The far end's media, while it has some. */
+  media: ServiceCallMedia | null;
 }
 
 interface Line {
   sip_user: string;
   connected: boolean;
+}
+
+export interface ServiceCallMedia {
+  connectionState: string;
+  packetsReceived: number;
+  packetsSent: number;
 }
 
 /** Records every peer connection and microphone stream the page makes from now on. */
@@ -83,4 +91,27 @@ export function microphoneStates(page: Page): Promise<string[]> {
       stream.getAudioTracks().map((track) => track.readyState),
     ),
   );
+}
+
+/** How many of the page's peer connections are still open. */
+export function openPeerConnections(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { recordedMedia: RecordedMedia }).recordedMedia.peers.filter(
+        (peer) => peer.signalingState !== 'closed',
+      ).length,
+  );
+}
+
+/** The voice service's lines whose socket is connected. */
+export async function connectedLines(request: APIRequestContext): Promise<number> {
+  const { lines } = (await (await request.get('/__standin/voice/lines')).json()) as { lines: Line[] };
+  return lines.filter((line) => line.connected).length;
+}
+
+/** The voice service's call with this id, as it stands now. */
+export async function serviceCall(request: APIRequestContext, callId: string): Promise<ServiceCall> {
+  const call = (await serviceCalls(request)).find((each) => each.call_id === callId);
+  if (!call) throw new Error(`the voice service has no call ${callId}`);
+  return call;
 }

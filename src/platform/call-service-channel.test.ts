@@ -151,6 +151,20 @@ describe('the in-page call service', () => {
     ]);
   });
 
+  it.each([
+    ['startIncomingNotification', 'Sara', 'Sara\n+15550002'],
+    ['startIncomingNotification', '+15550002', '+15550002'],
+    ['showMissedCallNotification', 'Sara', 'Sara\n+15550002'],
+    ['showMissedCallNotification', '+15550002', '+15550002'],
+  ])(
+    '%s with the caller name %s says %j: a name that is the number is not said twice',
+    async (method, callerName, body) => {
+      const { notifications, channel } = inPage();
+      await channel.invokeMethod(method, { callerName, callerNumber: '+15550002' });
+      expect(notifications.shown.map((shown) => shown.body)).toEqual([body]);
+    },
+  );
+
   it('never lets a close overtake the show asked before it', async () => {
     const { notifications, channel } = inPage();
     const show = channel.invokeMethod('startIncomingNotification', { callerName: '', callerNumber: '+1' });

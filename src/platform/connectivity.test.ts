@@ -3,6 +3,7 @@ import {
   browserConnectivityChanges,
   type ConnectivityKind,
   type ConnectivitySource,
+  isDeviceOnline,
   isNetworkKind,
 } from './connectivity';
 
@@ -33,6 +34,17 @@ class FakeWindow extends EventTarget implements ConnectivitySource {
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('whether the device is online', () => {
+  it.each([
+    ['an offline browser', new FakeWindow(false, new FakeConnection('wifi')), false],
+    ['an online browser on wifi', new FakeWindow(true, new FakeConnection('wifi')), true],
+    ['an online browser that names no connection', new FakeWindow(true), true],
+    ['a context without a window', null, true],
+  ])('%s: %s', (_case, source, online) => {
+    expect(isDeviceOnline(source)).toBe(online);
+  });
+});
 
 describe('browser connectivity', () => {
   it('tells the current kinds after listen returns, then every change, until cancelled', async () => {

@@ -56,6 +56,13 @@ export function currentBrowserKinds(source: ConnectivitySource): ConnectivityKin
   return [(type !== undefined && browserKinds[type]) || 'other'];
 }
 
+/** Whether the device reports itself online right now; a context without a window counts as online. */
+export function isDeviceOnline(
+  source: ConnectivitySource | null = typeof window === 'undefined' ? null : window,
+): boolean {
+  return source === null || !currentBrowserKinds(source).includes('none');
+}
+
 /** Connectivity of a page, from `online`/`offline` and `navigator.connection` changes. */
 export function browserConnectivityChanges(source: ConnectivitySource = window): ConnectivityStream {
   return {

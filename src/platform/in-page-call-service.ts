@@ -99,9 +99,13 @@ function number(call: MethodCall, key: string): number {
   return value;
 }
 
-/** What a call notification says of the caller: each of name and number that is known. */
+/**
+ * What a call notification says of the caller: each of name and number that is known, and the
+ * number once when the name is only the number.
+ */
 function callerLines(callerName: string, callerNumber: string): string {
-  return [callerName, callerNumber].filter((part) => part !== '').join('\n');
+  const name = callerName.trim() === callerNumber.trim() ? '' : callerName;
+  return [name, callerNumber].filter((part) => part !== '').join('\n');
 }
 
 export interface InPageCallServiceOptions {

@@ -283,6 +283,52 @@ describe('requests and errors of the service', () => {
   });
 });
 
+describe('logging the same session in again', () => {
+  it('opens a new socket at once with the last login, the same session id, and registers again', async () => {
+    const { server, client, statuses, messages } = setup(
+      registrationScript({ gatewayStates: ['REGED', 'REGED'] }),
+    );
+    client.connectWithToken(config);
+    await settle();
+    server.last.close(1006, '');
+    await settle();
+    expect(client.reconnectWithStoredConfig()).toBe(true);
+    await settle();
+    expect(server.connections).toHaveLength(2);
+    const [first, second] = server.connections.map((connection) =>
+      connection.frames.filter((frame) => frame.method === 'login').map((frame) => frame.params),
+    );
+    expect(second).toEqual(first);
+    expect(server.last.methods()).toEqual(['login', 'sawt_rtc.gatewayState']);
+    expect(statuses).toEqual([
+      ConnectionStatus.connected,
+      ConnectionStatus.clientReady,
+      ConnectionStatus.disconnected,
+      ConnectionStatus.connected,
+      ConnectionStatus.clientReady,
+    ]);
+    expect(messages.map((message) => message.socketMethod)).toEqual([
+      'sawt_rtc.clientReady',
+      'sawt_rtc.clientReady',
+    ]);
+  });
+
+  it.each([
+    ['a client that never logged in', false],
+    ['a disconnected client', true],
+  ])('does nothing for %s', async (_case, loggedIn) => {
+    const { server, client } = setup(registrationScript());
+    if (loggedIn) {
+      client.connectWithToken(config);
+      await settle();
+      client.disconnect();
+    }
+    expect(client.reconnectWithStoredConfig()).toBe(false);
+    await settle();
+    expect(server.connections).toHaveLength(loggedIn ? 1 : 0);
+  });
+});
+
 describe('disconnect', () => {
   it('on a closed client clears the push metadata and reports no status', () => {
     const { client, setString, statuses } = setup({});

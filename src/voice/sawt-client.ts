@@ -276,6 +276,19 @@ export class SawtClient implements SawtClientPort {
     else this._connectWithCallBack(() => this._socket.send(login));
   }
 
+  /**
+   * Logs the same session in again at once, on a new socket, with the configuration of the last
+   * login, so the service offers this client the calls it still holds (attach). False, and
+   * nothing done, when the client is closed or has never sent a login.
+   */
+  reconnectWithStoredConfig(): boolean {
+    const config = this._storedTokenConfig;
+    if (this._closed || config === null) return false;
+    this._closeSocketForReconnection();
+    this.connectWithToken(config);
+    return true;
+  }
+
   /** Stops the client and closes the socket; calls and push metadata stay. */
   disconnect(): void {
     this._invalidateConnectionGeneration();

@@ -5,6 +5,7 @@
 // the bye a local hang-up reports follow the voice client's own rules.
 import { SawtLine } from '../../src/core/telephony/sawt-line';
 import type { SawtVoiceClient, VoiceRuntime } from '../../src/core/telephony/sawt-voice-client';
+import type { PeerConnectionState } from '../../src/platform/webrtc';
 import type { Call } from '../../src/voice/call/call';
 import { CallRegistry } from '../../src/voice/call/call-registry';
 import { CallState } from '../../src/voice/call/call-state';
@@ -94,6 +95,13 @@ export class FakeVoiceLineClient implements SawtVoiceClient, SawtClientPort {
     this.asked.push('connectWithToken');
     this.logins.push(config);
     this._closed = false;
+  }
+
+  reconnectWithStoredConfig(): boolean {
+    this.asked.push('reconnectWithStoredConfig');
+    if (this._closed || this.logins.length === 0) return false;
+    this._connected = false;
+    return true;
   }
 
   disconnect(): void {
@@ -206,6 +214,18 @@ export class FakeVoiceLineClient implements SawtVoiceClient, SawtClientPort {
         ? { dialogParams: new DialogParams(callId) }
         : { inviteParams: new IncomingInviteParams(callId, null, 'v=0') },
     );
+  }
+
+  /** The service moved a call it holds to this client's new connection. */
+  attach(callId: string): void {
+    this.receive('sawt_rtc.attach', {
+      inviteParams: new IncomingInviteParams(callId, null, 'v=0', 'Caller', '+15550100'),
+    });
+  }
+
+  /** The peer connection of the call reports a state. */
+  mediaConnection(callId: string, state: PeerConnectionState): void {
+    this.callRegistry.getCallOrNull(callId)?.mediaConnectionStateChanged(state);
   }
 
   /** A state of the call, as its media go. */

@@ -86,6 +86,23 @@ describe('BalanceStore.loadFromHive and reset', () => {
     expect(state(store)).toEqual({ balance: 0, currency: 'USD', isLoaded: false });
   });
 
+  it.each([
+    ['a record', true, [false, true, true]],
+    ['an empty box', false, [false, false, true]],
+  ])(
+    'with %s, knows a balance to show at once; loaded only once set',
+    async (_, stored, [loaded, known, knownAfterSet]) => {
+      if (stored) await AppStorage.walletBox!.add(new HiveWalletDto(7, new Date(0), '', { currency: 'USD' }));
+      const store = new BalanceStore();
+      store.loadFromHive();
+      const before = [store.isLoaded.value, store.isKnown.value];
+      store.set(4);
+      expect([...before, store.isKnown.value]).toEqual([loaded, known, knownAfterSet]);
+      store.reset();
+      expect(store.isKnown.value).toBe(false);
+    },
+  );
+
   it('reset leaves the record until sign-out clears the box', async () => {
     const store = new BalanceStore();
     store.set(8, { newCurrency: 'SAR' });

@@ -1,5 +1,5 @@
 import { HiveWalletDto } from '../../data/local/hive-wallet-dto';
-import { signal } from '../../framework/reactive';
+import { computed, type ReadonlySignal, signal } from '../../framework/reactive';
 import { AppStorage } from '../storage/app-storage';
 
 /**
@@ -12,6 +12,10 @@ export class BalanceStore {
   readonly currency = signal('USD');
   /** True once `set` has run in this run of the app, or since the last `reset`. */
   readonly isLoaded = signal(false);
+  /** The balance came from the wallet record of an earlier run. */
+  private readonly _fromRecord = signal(false);
+  /** A balance is there to show: set in this run, or the last one kept from an earlier run. */
+  readonly isKnown: ReadonlySignal<boolean> = computed(() => this.isLoaded.value || this._fromRecord.value);
 
   /**
    * Write-throughs run one after the other: the box takes a write into its mirror only when it
@@ -35,6 +39,7 @@ export class BalanceStore {
       if (!record) return;
       this.balance.value = record.balance;
       if (record.currency !== '') this.currency.value = record.currency;
+      this._fromRecord.value = true;
     } catch {
       // The record is a cache of the server's balance; the next profile load sets it anew.
     }
@@ -45,6 +50,7 @@ export class BalanceStore {
     this.balance.value = 0;
     this.currency.value = 'USD';
     this.isLoaded.value = false;
+    this._fromRecord.value = false;
   }
 
   private async _writeThrough(amount: number, currency: string): Promise<void> {

@@ -400,7 +400,10 @@ describe('reconnecting with a fresh JWT', () => {
   it('on a return to the foreground, logs a line that is down in again, with at most two attempts', async () => {
     const kit = telephonyKit();
     await kit.registered();
-    kit.line.current.lose();
+    // Down with its socket open: its registration failed, which nothing else brings back.
+    kit.line.current.socketError();
+    await advance(15_000);
+    expect(kit.states.at(-1)).toBe(S.failed);
     kit.refresh.mockImplementation(async () => null);
     vi.spyOn(console, 'info').mockImplementation(() => {});
     kit.lifecycle.emit('resumed');

@@ -1,6 +1,7 @@
 import { BroadcastStream, type EventStream } from '../../framework/broadcast-stream';
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../../platform/app-lifecycle';
 import { callServiceChannel } from '../../platform/call-service-channel';
+import { browserConnectivityChanges, type ConnectivityStream } from '../../platform/connectivity';
 import type { MethodChannel } from '../../platform/method-channel';
 import type { Call, IncomingInviteParams } from '../../voice/index';
 import { CallAudioRoute, type CallAudioRouteState } from './call-audio-route';
@@ -78,6 +79,8 @@ export interface SawtAdapterOptions {
   channel?: MethodChannel;
   /** The app lifecycle the adapter observes. */
   lifecycle?: AppLifecycle | null;
+  /** The device's connectivity; the page's by default. */
+  connectivity?: ConnectivityStream | null;
 }
 
 /**
@@ -95,6 +98,7 @@ export class SawtAdapter implements AppLifecycleObserver {
   private readonly _audioRouteStates = new BroadcastStream<CallAudioRouteState>();
   private readonly _loadVoice: () => Promise<VoiceRuntime>;
   private readonly _channel: MethodChannel;
+  private readonly _connectivity: ConnectivityStream | null;
   /** The line, made at the first login; null before. */
   private _line: SawtLine | null = null;
   /** Raised by every login and every disconnect while there is no line: the newest login makes it. */
@@ -104,6 +108,12 @@ export class SawtAdapter implements AppLifecycleObserver {
     const voice = options.voice ?? loadAppVoiceRuntime;
     this._loadVoice = typeof voice === 'function' ? voice : async () => voice;
     this._channel = options.channel ?? callServiceChannel();
+    this._connectivity =
+      options.connectivity !== undefined
+        ? options.connectivity
+        : typeof window === 'undefined'
+          ? null
+          : browserConnectivityChanges();
     if (typeof voice !== 'function') this._makeLine(voice);
     options.lifecycle?.addObserver(this);
   }
@@ -281,6 +291,7 @@ export class SawtAdapter implements AppLifecycleObserver {
       registrationStates: this._registrationStates,
       callEvents: this._callEvents,
       audioRouteStates: this._audioRouteStates,
+      connectivity: this._connectivity,
     });
   }
 }

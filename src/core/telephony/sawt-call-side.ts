@@ -1,4 +1,5 @@
 import { TimerSlot } from '../../framework/timer-slot';
+import type { PeerConnectionState } from '../../platform/webrtc';
 import type { Call, CallState, IncomingInviteParams, SawtMessage } from '../../voice/index';
 import { classifyRemoteEndBeforeAnswer, remoteTerminationText } from './bye-classification';
 import { CallAudioRoute } from './call-audio-route';
@@ -29,6 +30,14 @@ const unansweredFinishMs = 400;
 const routeAfterAnswerMs = 200;
 /** After the media became active a route other than the earpiece is applied again. */
 const routeAfterMediaMs = 500;
+/** An invite that rang when the line went away is over this long after, unless the service sent it again. */
+const lostInviteMs = 30_000;
+/** An accept tapped while the line is away waits this long for the service to offer the call again. */
+const acceptWhileAwayMs = 5_000;
+/** A call whose peer connection failed ends when it has not recovered by then. */
+const mediaFailureMs = 10_000;
+/** Why a call ends when its media went and did not come back (the line came back without it). */
+const mediaLostReason = 'Media connection lost';
 
 /** What the call side needs of the adapter's connection side. */
 export interface CallSideHost {
@@ -61,6 +70,10 @@ function displayedName(name: string, replacement: string): string {
  *   before the answer: bye --> remoteRejected | unanswered | networkError | unreachable;
  *                      watchdog --> failed | unanswered; done without bye --> unreachable
  *   after the answer:  bye / done / endCall --> ended
+ *
+ * While the line is away: a ringing invite ends 30 s after the loss unless the service sends it
+ * again or a bye comes; an accept waits up to 5 s for that invite, then fails unanswered; a call
+ * the re-login does not re-attach fails, and so does one whose peer connection stays failed 10 s.
  */
 export class SawtCallSide {
   /** The call in progress. */
@@ -86,6 +99,14 @@ export class SawtCallSide {
   private readonly _pendingCallTimer = new TimerSlot();
   private readonly _unansweredFinishTimer = new TimerSlot();
   private readonly _mediaReconnectTimer = new TimerSlot();
+  /** Ends the ringing invite the line lost, unless the service offers it again in time. */
+  private readonly _lostInviteTimer = new TimerSlot();
+  /** The accept tapped while the line was away, waiting for the service to offer the call again. */
+  private _acceptWhileAway: { callId: string | null; ownNumber: string } | null = null;
+  private readonly _acceptWhileAwayTimer = new TimerSlot();
+  /** The call the line held when it went away; the re-login must re-attach it or it is over. */
+  private _awaitingReattach: string | null = null;
+  private readonly _mediaFailureTimer = new TimerSlot();
   /** The delayed route steps; each re-checks its call, and taking the line down cancels them. */
   private readonly _delayedSteps = new Set<ReturnType<typeof setTimeout>>();
 
@@ -148,6 +169,17 @@ export class SawtCallSide {
     const invite = this.pendingInvite;
     const client = this._host.client;
     if (invite === null || client === null) return;
+    if (!this._host.isReady) {
+      this._acceptWhenOfferedAgain(invite, ownNumber);
+      return;
+    }
+    this._answer(invite, ownNumber, client);
+  }
+
+  /** Answers the invite: the microphone and the peer connection start here. */
+  private _answer(invite: IncomingInviteParams, ownNumber: string, client: SawtVoiceClient): void {
+    this._lostInviteTimer.cancel();
+    this._cancelAcceptWhileAway();
     this._callAnswered = true;
     this._callEstablished = false;
     const call = client.acceptCall(invite, appCallerLabel, ownNumber, '');
@@ -215,6 +247,10 @@ export class SawtCallSide {
       case 'sawt_rtc.bye':
         this._onBye(message);
         break;
+      case 'sawt_rtc.attach':
+        // The service moved the call to the new connection; the voice client answers it.
+        if (message.message.inviteParams?.callID === this._awaitingReattach) this._awaitingReattach = null;
+        break;
     }
   }
 
@@ -241,9 +277,42 @@ export class SawtCallSide {
     this._endWith(new SawtCallEvent(SawtCallState.ended, { callId: invite.callID }));
   }
 
+  /**
+   * The line's connection went away. The answered call it holds must come back with the
+   * re-login; the invite that rings ends 30 s from now unless the service sends it again or a
+   * bye comes.
+   */
+  lineLost(): void {
+    const call = this.activeCall;
+    // The service moves answered calls to the new connection; one still being set up goes on
+    // there by itself, or its watchdogs end it.
+    if (call !== null && this._callAnswered && this._awaitingReattach === null) {
+      this._awaitingReattach = call.callId;
+    }
+    const invite = this.pendingInvite;
+    if (invite === null || call !== null || this._lostInviteTimer.isRunning) return;
+    this._lostInviteTimer.start(lostInviteMs, () => {
+      if (this.pendingInvite?.callID !== invite.callID || this.activeCall !== null) return;
+      this.pendingInvite = null;
+      this._reject(invite.callID);
+      this._endWith(new SawtCallEvent(SawtCallState.ended, { callId: invite.callID }));
+    });
+  }
+
+  /** The line registered again: a call it held that was not re-attached meanwhile is over. */
+  lineRegistered(): void {
+    const awaited = this._awaitingReattach;
+    this._awaitingReattach = null;
+    const call = this.activeCall;
+    if (awaited !== null && call !== null && call.callId === awaited) this._failLostCall(call);
+  }
+
   /** The line is taken down: the call timers stop, the invite is dropped, and the call is handed back. */
   takeDown(): Call | null {
     this._cancelCallTimers();
+    this._lostInviteTimer.cancel();
+    this._cancelAcceptWhileAway();
+    this._awaitingReattach = null;
     for (const step of this._delayedSteps) clearTimeout(step);
     this._delayedSteps.clear();
     this.pendingInvite = null;
@@ -261,8 +330,11 @@ export class SawtCallSide {
       return;
     }
     if (this.pendingInvite !== null) {
-      if (callId === this.pendingInvite.callID) return;
-      this._reject(callId);
+      if (callId === this.pendingInvite.callID) {
+        this._onInviteOfferedAgain(invite);
+      } else {
+        this._reject(callId);
+      }
       return;
     }
     this.pendingInvite = invite;
@@ -276,6 +348,62 @@ export class SawtCallSide {
         invite,
       }),
     );
+  }
+
+  /**
+   * An accept while the line is away cannot reach the service: it waits for the service to
+   * offer the call again on the line that came back, and fails after 5 s without answering, so
+   * no microphone opens for a call that is not there.
+   */
+  private _acceptWhenOfferedAgain(invite: IncomingInviteParams, ownNumber: string): void {
+    if (this._acceptWhileAway !== null) return;
+    const callId = invite.callID;
+    this._acceptWhileAway = { callId, ownNumber };
+    this._acceptWhileAwayTimer.start(acceptWhileAwayMs, () => {
+      this._acceptWhileAway = null;
+      if (this.pendingInvite?.callID !== callId || this.activeCall !== null) return;
+      this.pendingInvite = null;
+      this._lostInviteTimer.cancel();
+      this._reject(callId);
+      this._endWith(new SawtCallEvent(SawtCallState.failed, { callId }));
+    });
+  }
+
+  private _cancelAcceptWhileAway(): void {
+    this._acceptWhileAway = null;
+    this._acceptWhileAwayTimer.cancel();
+  }
+
+  /** The service sent the ringing invite again: it is still there, and an accept waiting for it goes ahead. */
+  private _onInviteOfferedAgain(invite: IncomingInviteParams): void {
+    this._lostInviteTimer.cancel();
+    this.pendingInvite = invite;
+    const waiting = this._acceptWhileAway;
+    const client = this._host.client;
+    if (waiting === null || client === null || !this._host.isReady) return;
+    this._answer(invite, waiting.ownNumber, client);
+  }
+
+  /** A call whose media went and did not come back: it ends here, with its microphone. */
+  private _failLostCall(call: Call): void {
+    if (call !== this.activeCall || this._callEnded) return;
+    this.activeCall = null;
+    this._cancelCallTimers();
+    this._host.cancelSocketErrorGrace();
+    this._endInClient(call);
+    this._endWith(new SawtCallEvent(SawtCallState.failed, { callId: call.callId, reason: mediaLostReason }));
+  }
+
+  /** A failed peer connection gets 10 s to connect again. */
+  private _onMediaConnectionState(call: Call, state: PeerConnectionState): void {
+    if (call !== this.activeCall) return;
+    if (state === 'connected') {
+      this._mediaFailureTimer.cancel();
+    } else if (state === 'failed' && !this._mediaFailureTimer.isRunning) {
+      this._mediaFailureTimer.start(mediaFailureMs, () => {
+        if (call.mediaConnectionState !== 'connected') this._failLostCall(call);
+      });
+    }
   }
 
   private _onAnswer(message: SawtMessage): void {
@@ -379,6 +507,7 @@ export class SawtCallSide {
       }
       this._onCallState(call, state);
     };
+    call.onMediaConnectionStateChanged = (state) => this._onMediaConnectionState(call, state);
   }
 
   private _onCallState(call: Call, state: CallState): void {
@@ -527,6 +656,9 @@ export class SawtCallSide {
   private _endWith(event: SawtCallEvent): void {
     if (this._callEnded) return;
     this._callEnded = true;
+    this._lostInviteTimer.cancel();
+    this._cancelAcceptWhileAway();
+    this._awaitingReattach = null;
     this._lastCallEndedAt = Date.now();
     this._host.emit(event);
   }
@@ -535,6 +667,7 @@ export class SawtCallSide {
     this._pendingCallTimer.cancel();
     this._unansweredFinishTimer.cancel();
     this._mediaReconnectTimer.cancel();
+    this._mediaFailureTimer.cancel();
     this._host.cancelSignalingLoss();
     this._host.audio.stopDevicePoll();
   }

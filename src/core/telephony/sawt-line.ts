@@ -5,6 +5,7 @@
 import type { BroadcastStream } from '../../framework/broadcast-stream';
 import { TimerSlot } from '../../framework/timer-slot';
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
+import { type ConnectivityKind, type ConnectivityStream, isNetworkKind } from '../../platform/connectivity';
 import type { MethodChannel } from '../../platform/method-channel';
 import type { SawtMessage } from '../../voice/index';
 import { appCallerLabel } from './app-caller-label';
@@ -12,6 +13,7 @@ import type { CallAudioRouteState } from './call-audio-route';
 import { CallAudioRoutes } from './call-audio-routes';
 import { freshLineMs, heartbeatIntervalMs, isLineQuiet, staleLineMs } from './line-heartbeat';
 import { JwtReconnectRoute, type RefreshCredentials } from './jwt-reconnect-route';
+import { LineRecovery } from './line-recovery';
 import { ReconnectFlight } from './reconnect-flight';
 import type { SawtCallEvent } from './sawt-call-event';
 import { SawtCallSide } from './sawt-call-side';
@@ -39,6 +41,8 @@ export interface SawtLineOptions {
   registrationStates: BroadcastStream<SawtRegistrationState>;
   callEvents: BroadcastStream<SawtCallEvent>;
   audioRouteStates: BroadcastStream<CallAudioRouteState>;
+  /** The device's connectivity; coming back online brings a lost line back at once. */
+  connectivity?: ConnectivityStream | null;
 }
 
 /**
@@ -55,6 +59,10 @@ export interface SawtLineOptions {
  *
  * Callbacks of a voice client compare it with the current one, so a discarded client changes
  * nothing; work that waits compares the route owner and the client generation after its wait.
+ *
+ * A socket that goes away is brought back at once (`LineRecovery`): while a call is up or an
+ * invite rings, the same voice client logs its session in again, so the service offers it the
+ * call it still holds; with no call, a fresh JWT logs a new client in.
  */
 export class SawtLine {
   private _client: SawtVoiceClient | null = null;
@@ -77,6 +85,10 @@ export class SawtLine {
   private _lastSocketActivity: number | null = null;
   private readonly _reconnectFlight = new ReconnectFlight();
   private readonly _signalingLossTimer = new TimerSlot();
+  /** Brings the line back after its socket went away. */
+  private readonly _recovery: LineRecovery;
+  /** Whether the device was online at the last connectivity event; unknown before the first. */
+  private _online: boolean | null = null;
 
   private readonly _registrationStates: BroadcastStream<SawtRegistrationState>;
   private readonly _voice: VoiceRuntime;
@@ -104,6 +116,13 @@ export class SawtLine {
       cancelSocketErrorGrace: () => this._socketErrorTimer.cancel(),
     });
     this.calls = calls;
+    this._recovery = new LineRecovery({
+      get isReady() {
+        return line.isReady;
+      },
+      attempt: () => this._recoveryAttempt(),
+    });
+    options.connectivity?.listen((kinds) => this._onConnectivity(kinds));
     this.audio = new CallAudioRoutes(
       {
         get activeCall() {
@@ -167,6 +186,7 @@ export class SawtLine {
     this._socketErrorTimer.cancel();
     this._heartbeatTimer.cancel();
     this._registrationTimer.cancel();
+    this._recovery.stop();
     this._socketErrorPending = false;
     const call = this.calls.takeDown();
     const client = this._client;
@@ -291,7 +311,13 @@ export class SawtLine {
   private _install(client: SawtVoiceClient, voice: VoiceRuntime): void {
     const current = () => client === this._client;
     client.onConnectionStatusChanged = (status) => {
-      if (current()) this._onConnectionStatus(client, status === voice.ConnectionStatus.clientReady);
+      if (!current()) return;
+      const statuses = voice.ConnectionStatus;
+      this._onConnectionStatus(
+        client,
+        status === statuses.clientReady,
+        status === statuses.disconnected || status === statuses.reconnecting,
+      );
     };
     client.onSocketErrorReceived = () => {
       if (current()) this._onSocketError(client);
@@ -305,7 +331,7 @@ export class SawtLine {
     };
   }
 
-  private _onConnectionStatus(client: SawtVoiceClient, clientReady: boolean): void {
+  private _onConnectionStatus(client: SawtVoiceClient, clientReady: boolean, lost: boolean): void {
     if (clientReady) {
       this._lastSocketActivity = Date.now();
       this._socketErrorTimer.cancel();
@@ -315,6 +341,10 @@ export class SawtLine {
     }
     if (this._registrationState === SawtRegistrationState.registered) {
       this._setRegistrationState(SawtRegistrationState.connecting);
+    }
+    if (lost) {
+      this.calls.lineLost();
+      this._recovery.lost();
     }
     if (!this._callBeingSetUp()) return;
     this._signalingLossTimer.start(signalingLossMs, () => {
@@ -351,6 +381,40 @@ export class SawtLine {
     this._socketErrorPending = false;
     this._setRegistrationState(SawtRegistrationState.registered);
     this._signalingLossTimer.cancel();
+    this._recovery.stop();
+    this.calls.lineRegistered();
+  }
+
+  /**
+   * One try of the recovery. While a call or an invite holds the line, the same client logs its
+   * session in again (never a new client: the service would not give it the call); with no call,
+   * a fresh JWT logs a new client in.
+   */
+  private _recoveryAttempt(): void {
+    const client = this._client;
+    // Nothing gets through while the device is offline; coming back online tries at once.
+    if (client === null || this._online === false) return;
+    // A socket that is open is on its way back already: it registers, or its own timers fail it.
+    if (client.isConnected) return;
+    if (this.calls.busy) {
+      client.reconnectWithStoredConfig();
+      return;
+    }
+    if (this._route === null) return;
+    this._reconnectWithFreshJwt({ maxAttempts: 1 }).catch((error: unknown) => {
+      console.info('The voice line did not come back yet', error);
+    });
+  }
+
+  /** Back online: a line that is not ready tries at once, whatever the last call did. */
+  private _onConnectivity(kinds: readonly ConnectivityKind[]): void {
+    const online = !kinds.includes('none') && kinds.some(isNetworkKind);
+    const cameBack = online && this._online === false;
+    this._online = online;
+    if (!cameBack || this._client === null || this.isReady) return;
+    // A login that started offline waits for a socket that never opened: a new one goes ahead.
+    this._reconnectFlight.forget();
+    this._recovery.now();
   }
 
   private _startRegistrationTimeout(): void {

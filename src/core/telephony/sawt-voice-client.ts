@@ -19,6 +19,8 @@ export interface SawtVoiceClient {
   readonly isConnected: boolean;
   readonly connectionStatus: ConnectionStatus;
   connectWithToken(config: TokenConfig): void;
+  /** Logs the same session in again on a new socket; false when there is nothing to log in with. */
+  reconnectWithStoredConfig(): boolean;
   newInvite(
     callerName: string,
     callerNumber: string,

@@ -9,7 +9,7 @@ import {
   mdiVolumeHigh,
   mdiVolumeOff,
 } from '@mdi/js';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { formatCallDuration } from '../../core/telephony/call-foreground-service-bridge';
 import type { Navigator } from '../../framework/navigator';
 import { useBackGuard, useController, useEntryContext } from '../../framework/page-context';
@@ -50,10 +50,15 @@ export function _getInitials(name: string | null, number: string): string {
   return digits === '' ? '?' : digits;
 }
 
-/** Pops the top entry (the keypad sheet, when it is open) once the call is over. */
-function closeTop(navigator: Navigator): void {
+/**
+ * Once the call is over: closes this screen's own keypad sheet when it is on top (the screen
+ * stays, in its ended look), else this screen when it is on top. Whatever another call opened
+ * over it stays.
+ */
+function closeOwnTop(navigator: Navigator, pageKey: string, sheetKey: string | null): void {
   if (!navigator.locator.isRegistered(DialerController) || !navigator.canPop) return;
-  navigator.back(undefined, { force: true });
+  const top = navigator.top?.key;
+  if (top === sheetKey || top === pageKey) navigator.back(undefined, { force: true });
 }
 
 /** The page of the current call; everything it shows is the dialer controller's state. */
@@ -63,10 +68,12 @@ export function ActiveCallView() {
   const status = controller.callStatus.value;
   const inProgress = isCallInProgress(status);
   const close = controller.closeCallScreen.value;
+  /** The keypad sheet this screen opened, while it may be open. */
+  const sheet = useRef<string | null>(null);
 
   useEffect(() => {
-    if (close) closeTop(navigator);
-  }, [close, navigator]);
+    if (close) closeOwnTop(navigator, entry.key, sheet.current);
+  }, [close, navigator, entry]);
   useEffect(() => {
     // A screen fetched on first use may arrive after a quick failure already went by.
     if (controller.callStatus.peek() === DialerCallStatus.idle && !controller.closeCallScreen.peek()) {
@@ -113,7 +120,15 @@ export function ActiveCallView() {
           {active ? formatCallDuration(controller.callDuration.value * 1000) : ''}
         </p>
         <div class="qv-call-controls">
-          {inProgress && <CallControls controller={controller} navigator={navigator} active={active} />}
+          {inProgress && (
+            <CallControls
+              controller={controller}
+              active={active}
+              onKeypad={() => {
+                sheet.current = _showDtmfSheet(navigator, controller);
+              }}
+            />
+          )}
         </div>
         <EndCallButton
           controller={controller}
@@ -127,12 +142,12 @@ export function ActiveCallView() {
 
 function CallControls({
   controller,
-  navigator,
   active,
+  onKeypad,
 }: {
   controller: DialerController;
-  navigator: Navigator;
   active: boolean;
+  onKeypad: () => void;
 }) {
   const muted = controller.isMuted.value;
   const speaker = controller.isSpeakerOn.value;
@@ -168,13 +183,7 @@ function CallControls({
         onTap={() => controller.toggleSpeaker()}
       />
       {active && (
-        <ControlButton
-          icon={mdiDialpad}
-          label="لوحة الأرقام"
-          on={false}
-          accent={teal}
-          onTap={() => _showDtmfSheet(navigator, controller)}
-        />
+        <ControlButton icon={mdiDialpad} label="لوحة الأرقام" on={false} accent={teal} onTap={onKeypad} />
       )}
     </>
   );
@@ -247,9 +256,10 @@ function EndCallButton({
   );
 }
 
-/** Opens the keypad that sends tones into the call. */
-function _showDtmfSheet(navigator: Navigator, controller: DialerController): void {
+/** Opens the keypad that sends tones into the call; gives its entry key. */
+function _showDtmfSheet(navigator: Navigator, controller: DialerController): string | null {
   void navigator.bottomSheet(() => <DtmfSheet controller={controller} />, { scrollControlled: true });
+  return navigator.top?.kind === 'sheet' ? navigator.top.key : null;
 }
 
 function DtmfSheet({ controller }: { controller: DialerController }) {

@@ -5,6 +5,9 @@
  * becomes the generic sentence; anything else (an Arabic text, a text with other signs, the
  * empty text) is already meant for the user and is shown as it is.
  */
+/** Why a call could not be placed when the line never got registered for it. */
+export const lineNotRegisteredText = 'تعذّر تسجيل خط الاتصال. تحقّق من الإنترنت وأعد المحاولة.';
+
 const rows: readonly [readonly string[], string][] = [
   [['jwt_no_access_token'], 'انتهت جلسة تسجيل الدخول. سجّل الدخول مرة أخرى ثم أعد المحاولة.'],
   [['jwt_not_provisioned'], 'تعذّر إعداد خط الاتصال. حدّث الصفحة ثم أعد المحاولة.'],
@@ -17,10 +20,7 @@ const rows: readonly [readonly string[], string][] = [
     ['client is unavailable', 'not provisioned', 'not initialised', 'not initialized'],
     'تعذّر إعداد خط الاتصال. حاول مرة أخرى.',
   ],
-  [
-    ['did not become ready', 'registration', 'not registered', 'register'],
-    'تعذّر تسجيل خط الاتصال. تحقّق من الإنترنت وأعد المحاولة.',
-  ],
+  [['did not become ready', 'registration', 'not registered', 'register'], lineNotRegisteredText],
   [['no response', 'sawt', 'signaling', 'signalling'], 'لا يوجد استجابة. حاول مرة أخرى'],
   [
     ['media connection lost', 'media reconnection timeout', 'reconnection timeout', 'media'],

@@ -202,6 +202,26 @@ describe('the active-call screen', () => {
     expect(pages()).toEqual(['/']);
   });
 
+  it.each([
+    ['a page', () => void h.navigator.toNamed('/second'), ['/', 'call', '/second']],
+    [
+      'a sheet it did not open',
+      () => void h.navigator.bottomSheet(() => <p>ورقة</p>),
+      ['/', 'call', 'sheet'],
+    ],
+  ])('leaves %s opened over it when the close signal rises, and stays itself', async (_case, open, stack) => {
+    const kit = await dialer();
+    await callScreen(kit, { status: S.active });
+    await h.screen.act(open);
+    await h.pass();
+    await h.screen.act(() => {
+      kit.controller.callStatus.value = S.ended;
+      kit.controller.closeCallScreen.value = true;
+    });
+    await h.pass();
+    expect(pages()).toEqual(stack);
+  });
+
   it('ignores the back gesture during a call and closes on it after the call', async () => {
     const kit = await dialer();
     await callScreen(kit, { status: S.ringing });

@@ -268,10 +268,43 @@ describe('nameFor', () => {
     const controller = await started(
       granted(['First', '+966501234567'], ['Second', '0501234567'], ['Nine', '501234567']),
     );
-    expect([controller.nameFor('00966501234567'), controller.nameFor('0501234567')]).toEqual([
-      'Nine',
-      'Second',
-    ]);
+    // "00" is the country prefix written out: that number is First's in full.
+    expect([
+      controller.nameFor('00966501234567'),
+      controller.nameFor('966501234567'),
+      controller.nameFor('0501234567'),
+    ]).toEqual(['First', 'Nine', 'Second']);
+  });
+
+  it.each([
+    ['+971501234567', null],
+    ['00971501234567', null],
+    ['+966501234567', 'Saudi'],
+    ['0501234567', 'Saudi'],
+    ['971501234567', 'Saudi'],
+  ])(
+    'with only a contact saved as +966501234567, %s is %j: two country prefixes must agree',
+    async (number, name) => {
+      const controller = await started(granted(['Saudi', '+966 50 123 4567']));
+      expect(controller.nameFor(number)).toBe(name);
+    },
+  );
+
+  it.each([
+    ['+966501234567', 'Local'],
+    ['+971501234567', 'Local'],
+  ])('with only a contact saved as 0501234567, %s is %j', async (number, name) => {
+    const controller = await started(granted(['Local', '050 123 4567']));
+    expect(controller.nameFor(number)).toBe(name);
+  });
+
+  it('takes, among contacts sharing the last nine characters, the first whose prefix agrees', async () => {
+    const controller = await started(granted(['Emirates', '+971501234567'], ['Saudi', '+966501234567']));
+    expect([
+      controller.nameFor('+966501234567'),
+      controller.nameFor('+971501234567'),
+      controller.nameFor('0501234567'),
+    ]).toEqual(['Saudi', 'Emirates', 'Emirates']);
   });
 });
 

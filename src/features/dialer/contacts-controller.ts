@@ -4,6 +4,7 @@ import { computed, type ReadonlySignal, signal } from '../../framework/reactive'
 import { type AppSettingsPage, platformAppSettingsPage } from '../../platform/app-settings';
 import { type DeviceContacts, StandInDeviceContacts } from '../../platform/contacts';
 import { cleanContactNumber, ContactEntry } from './contact-entry';
+import { bothInternational, comparableNumber, tailLength, tailMatchMinLength } from './contact-number-match';
 
 /** What is known of the contacts permission. */
 export type ContactPermissionState =
@@ -19,13 +20,15 @@ export type ContactPermissionState =
 /** Most suggestions offered for the digits typed on the dial pad. */
 const maxSuggestions = 15;
 
-/** Numbers this long or longer are also found by their last nine characters. */
-const suffixMatchMinLength = 10;
-const suffixLength = 9;
-
 /** The last nine characters of a number long enough to be matched by them. */
-function suffixKey(cleaned: string): string | null {
-  return cleaned.length >= suffixMatchMinLength ? cleaned.slice(-suffixLength) : null;
+function suffixKey(number: string): string | null {
+  return number.length >= tailMatchMinLength ? number.slice(-tailLength) : null;
+}
+
+/** A saved number found by its last nine characters, with its contact's name. */
+interface TailEntry {
+  readonly number: string;
+  readonly name: string;
 }
 
 /**
@@ -52,8 +55,10 @@ export class ContactsController extends Controller {
   /** Raised by one after every load, so that names shown elsewhere can be looked up again. */
   readonly loadVersion: ReadonlySignal<number>;
   private readonly _loadCounter = signal(0);
-  /** Cleaned numbers, and the last nine characters of long ones, to contact names. */
+  /** Whole numbers (cleaned, "00" as "+") to contact names; a later contact replaces an earlier. */
   private readonly _names = new Map<string, string>();
+  /** The saved long numbers by their last nine characters, in address-book order. */
+  private readonly _tails = new Map<string, TailEntry[]>();
   /** How many `requestAndLoad` calls are under way. */
   private _requests = 0;
 
@@ -110,14 +115,16 @@ export class ContactsController extends Controller {
     if (this.isClosed) return;
     const entries: ContactEntry[] = [];
     const names = new Map<string, string>();
+    const tails = new Map<string, TailEntry[]>();
     for (const contact of deviceContacts) {
       const number = contact.phones.map(cleanContactNumber).find((cleaned) => cleaned !== '');
       if (number === undefined) continue;
       const name = contact.displayName === '' ? number : contact.displayName;
       entries.push(new ContactEntry(name, number));
-      names.set(number, name);
-      const suffix = suffixKey(number);
-      if (suffix !== null && !names.has(suffix)) names.set(suffix, name);
+      const whole = comparableNumber(number);
+      names.set(whole, name);
+      const suffix = suffixKey(whole);
+      if (suffix !== null) tails.set(suffix, [...(tails.get(suffix) ?? []), { number: whole, name }]);
     }
     // Code unit order: "+" and digits first, then Latin letters, then Arabic.
     const keyed = entries.map((entry) => ({ key: entry.name.toLowerCase(), entry }));
@@ -125,17 +132,27 @@ export class ContactsController extends Controller {
     this.contacts.value = keyed.map((k) => k.entry);
     this._names.clear();
     for (const [key, name] of names) this._names.set(key, name);
+    this._tails.clear();
+    for (const [key, saved] of tails) this._tails.set(key, saved);
     this._loadCounter.value += 1;
   }
 
-  /** The contact name of a number, matched whole or, for long numbers, by the last nine characters. */
+  /**
+   * The contact name of a number, matched whole or, for long numbers, by the last nine
+   * characters: a number saved as those nine characters first, then the first saved number that
+   * ends in them, unless both it and `number` carry a country prefix.
+   */
   nameFor(number: string): string | null {
     if (this._names.size === 0) return null;
-    const cleaned = cleanContactNumber(number);
-    const exact = this._names.get(cleaned);
+    const whole = comparableNumber(number);
+    const exact = this._names.get(whole);
     if (exact !== undefined) return exact;
-    const suffix = suffixKey(cleaned);
-    return suffix === null ? null : (this._names.get(suffix) ?? null);
+    const suffix = suffixKey(whole);
+    if (suffix === null) return null;
+    const nine = this._names.get(suffix);
+    if (nine !== undefined) return nine;
+    const saved = this._tails.get(suffix)?.find((entry) => !bothInternational(entry.number, whole));
+    return saved?.name ?? null;
   }
 
   /** At most fifteen contacts, in name order, whose name or number holds the typed text. */

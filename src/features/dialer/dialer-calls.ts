@@ -16,6 +16,7 @@ import { type SawtCallEvent, SawtCallState } from '../../core/telephony/sawt-cal
 import { SawtRegistrationState } from '../../core/telephony/sawt-registration-state';
 import { normalizeNumber } from '../../core/utils/normalized-number';
 import { settleAll } from '../../core/utils/settle-all';
+import { ApiNetworkException } from '../../core/errors/api-exception';
 import { errorText } from '../../core/errors/error-text';
 import { HiveCallLogDto } from '../../data/local/hive-call-log-dto';
 import { HiveMessageDto, missedBlockedRecordId } from '../../data/local/hive-message-dto';
@@ -31,13 +32,14 @@ import type { AppLifecycleObserver, AppLifecycleState } from '../../platform/app
 import { type AppSettingsPage, platformAppSettingsPage } from '../../platform/app-settings';
 import type { Box } from '../../platform/box-store';
 import { BrowserClipboard, type ClipboardReader } from '../../platform/clipboard';
+import { isDeviceOnline } from '../../platform/connectivity';
 import { prepareRecipient } from '../messaging/outgoing-recipient';
 import { ProfileController } from '../profile/profile-controller';
 import { activeCallPage, incomingCallPage } from './call-pages';
 import { callLogId, callLogStatusForDisplay, type CallDirection } from './call-log-record';
 import { type CallRates, callRateFor, callRatesOf } from './call-rates';
-import { humanizeCallFailureReason } from './call-failure-text';
-import { cleanContactNumber } from './contact-entry';
+import { humanizeCallFailureReason, lineNotRegisteredText } from './call-failure-text';
+import { contactNameAmong } from './contact-number-match';
 import { ContactsController } from './contacts-controller';
 import type { DialerController, DialerControllerOptions, DialerPages } from './dialer-controller';
 import { DialerCallStatus, isCallInProgress } from './dialer-call-status';
@@ -68,8 +70,6 @@ const repeatInviteMs = 2_000;
 const pendingAcceptMs = 3_000;
 /** The duration counts up this often. */
 const durationTickMs = 1_000;
-/** The tail of a long number that a contact saved without its country prefix still matches. */
-const contactTailLength = 9;
 
 /** The end notices shown on the call screen. */
 const endNotices = {
@@ -115,9 +115,9 @@ const terminalStates: ReadonlySet<SawtCallState> = new Set([
  *    |           ^ endCall (closes at once)
  *    +-- failure notice, a ringing call given up or rejected, resetSession: idle at once
  *
- * Delayed steps remember the call generation, which a hang-up and the sign-out raise, and do
- * nothing once it changed; the controller follows one call id at a time and ignores the end of
- * any other call.
+ * Delayed steps remember the call generation, which a hang-up, a call that starts ringing and
+ * the sign-out raise, and do nothing once it changed or the status they expect no longer holds;
+ * the controller follows one call id at a time and ignores the end of any other call.
  */
 export class DialerCalls implements AppLifecycleObserver, Disposable {
   /** Raised by a hang-up and by the sign-out: delayed steps of an older call see they are stale. */
@@ -144,6 +144,8 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
   private _followedCallId: string | null = null;
   /** The incoming-call screen this controller pushed, while it is on the stack. */
   private _incomingScreenKey: string | null = null;
+  /** The active-call screen of the current or the last call, while it is on the stack. */
+  private _activeScreenKey: string | null = null;
   private readonly _durationTimer = new TimerSlot(true);
   private readonly _pendingAcceptTimer = new TimerSlot();
 
@@ -162,6 +164,8 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
   private readonly _cancelWakeupNotification: () => Promise<void>;
   private readonly _pages: DialerPages;
   private readonly _random: () => number;
+  private readonly _isOnline: () => boolean;
+  private readonly _messagesStored: () => void;
 
   private readonly _disposables = new DisposableStore();
 
@@ -208,6 +212,18 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
       (async () => LocalNotificationService.instance.cancelIncomingCallSignalNotification());
     this._pages = options.pages ?? { activeCall: activeCallPage, incomingCall: incomingCallPage };
     this._random = options.random ?? Math.random;
+    this._isOnline = options.isOnline ?? (() => isDeviceOnline());
+    this._messagesStored =
+      options.messagesStored ??
+      (() => {
+        // The messages store's code is there whenever its controller is.
+        import('../messaging/messages-controller').then(
+          ({ MessagesController }) => {
+            if (locator.isCreated(MessagesController)) locator.find(MessagesController).showStoredMessages();
+          },
+          () => undefined,
+        );
+      });
   }
 
   dispose(): void {
@@ -302,6 +318,11 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
   }
 
   private async _prepareAndPlace(generation: number, destination: string, fallback: string): Promise<void> {
+    if (!this._isOnline()) {
+      // Nothing could connect: no call screen, no native service, no record.
+      this._showFailureSnack(new ApiNetworkException().message);
+      return;
+    }
     if (!this._quickLocalChecks({ allowNoActiveNumber: true })) return;
     const profile = this._find(ProfileController);
     if (profile !== null) await profile.ensureProfileLoaded();
@@ -332,7 +353,7 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
       !isPrivate && preferences?.verifiedCallerIdActive ? preferences.verifiedCallerIdNumber : null;
     this._isIncomingCall = false;
     this._followedCallId = null;
-    void this._navigator.to(this._pages.activeCall);
+    this._openActiveScreen('push');
 
     const bridge = this._bridge();
     await bridge.startService(this._face.remoteName.value ?? '', destination, true);
@@ -434,19 +455,10 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
     }
   }
 
-  /** The contact name of a number among all contacts, matched whole or by its last nine characters. */
+  /** The contact name of a number among all contacts (`numbersMatch`). */
   private _resolveContactName(number: string): string | null {
     try {
-      const contacts = this._find(ContactsController)?.contacts.peek() ?? [];
-      if (contacts.length === 0) return null;
-      const cleaned = cleanContactNumber(number);
-      const tail = cleaned.length > contactTailLength ? cleaned.slice(-contactTailLength) : cleaned;
-      const found = contacts.find((contact) => {
-        const candidate = cleanContactNumber(contact.phoneNumber);
-        return candidate === cleaned || candidate.endsWith(tail);
-      });
-      if (found === undefined || found.name === '' || found.name === cleaned) return null;
-      return found.name;
+      return contactNameAmong(number, this._find(ContactsController)?.contacts.peek() ?? []);
     } catch {
       return null;
     }
@@ -524,7 +536,9 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
       this._incomingScreenPending = false;
     }
     this._face.closeCallScreen.value = true;
-    this._later(resetAfterCloseMs, generation, () => this._backToIdle());
+    this._later(resetAfterCloseMs, generation, () => {
+      if (this._face.callStatus.peek() === DialerCallStatus.ended) this._backToIdle();
+    });
   }
 
   /** Puts the number of the newest outgoing call into the dial pad. */
@@ -686,11 +700,9 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
       this._incomingScreenShown = false;
       const incomingKey = this._incomingScreenKey;
       this._incomingScreenKey = null;
-      if (incomingKey !== null && this._navigator.top?.key === incomingKey) {
-        void this._navigator.off(this._pages.activeCall);
-      } else {
-        void this._navigator.to(this._pages.activeCall);
-      }
+      this._openActiveScreen(
+        incomingKey !== null && this._navigator.top?.key === incomingKey ? 'replaceTop' : 'push',
+      );
       void bridge.startService(
         this._face.remoteName.peek() ?? '',
         this._face.remoteNumber.peek() ?? '',
@@ -774,6 +786,7 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
       this._isStartingCall = false;
       this._face.closeCallScreen.value = true;
       this._later(resetAfterCloseMs, generation, () => {
+        if (!this._isOver()) return;
         this._backToIdle();
         this._callStartedAt = null;
         this._answeredAt = null;
@@ -781,6 +794,12 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
         this._verifiedCallerId = null;
       });
     });
+  }
+
+  /** The status a delayed end step expects: the call is over and nothing newer took its place. */
+  private _isOver(): boolean {
+    const status = this._face.callStatus.peek();
+    return status === DialerCallStatus.ended || status === DialerCallStatus.failed;
   }
 
   /** The last step of every delayed reset: no call, the close signal down. */
@@ -805,8 +824,10 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
     this._face.callStatus.value = DialerCallStatus.ended;
     const generation = this._callGeneration;
     this._later(closeAfterNoticeMs, generation, () => {
+      if (this._face.callStatus.peek() !== DialerCallStatus.ended) return;
       this._face.closeCallScreen.value = true;
       this._later(resetAfterCloseMs, generation, () => {
+        if (this._face.callStatus.peek() !== DialerCallStatus.ended) return;
         this._backToIdle();
         this._face.callEndedNotice.value = null;
         this._verifiedCallerId = null;
@@ -816,6 +837,8 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
 
   /** A failed call: forgotten at once, the screen closed, the reason in a red snackbar. */
   private _notifyCallFailed(text: string): void {
+    // A ringing call ends here too: its notification and telecom call go with it.
+    if (this._face.isIncomingRinging.peek()) this._releaseRinging();
     const humanized = humanizeCallFailureReason(text);
     this._isStartingCall = false;
     this._face.failureText = humanized;
@@ -848,8 +871,9 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
     if (state !== SawtRegistrationState.failed || !this.isCallInProgress) return;
     if (this._adapter().activeCall !== null) return;
     const bridge = this._bridge();
+    // The call never connected: it is not told as one cut off.
     if (!this._face.isIncomingRinging.peek()) {
-      this._face.failureText = tr('dialer_connection_lost');
+      this._face.failureText = lineNotRegisteredText;
       this._face.callStatus.value = DialerCallStatus.failed;
       this._durationTimer.cancel();
       void bridge.stopService();
@@ -864,7 +888,7 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
     this._saveCallLog(null, 'incoming', 'missed');
     this._forgetIncomingCall();
     this._closeScreenNow();
-    this._showFailureSnack(tr('dialer_connection_lost'));
+    this._showFailureSnack(lineNotRegisteredText);
   }
 
   /** `isIncomingRinging` off; the incoming notification, the telecom call and the sensor released. */
@@ -959,7 +983,9 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
       return;
     }
     const number = event.callerNumber ?? '';
-    const name = event.callerName;
+    // The caller's contact name, else the name the call itself carries.
+    const name = this._resolveContactName(number) ?? event.callerName;
+    this._takeOverFromLastCall();
     this._face.isIncomingRinging.value = true;
     this._face.remoteNumber.value = number;
     this._face.remoteName.value = name;
@@ -990,6 +1016,29 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
     } else if (!this._isAppResumed && !this._incomingScreenShown) {
       this._incomingScreenPending = true;
     }
+  }
+
+  /**
+   * A call that starts ringing takes over from the last one, whose end may still be on screen:
+   * that call's delayed steps are dropped (a new generation), its notice and caller id are
+   * forgotten, and its call screen closes, so no second call page stacks up.
+   */
+  private _takeOverFromLastCall(): void {
+    this._callGeneration += 1;
+    this._isStartingCall = false;
+    this._face.failureText = null;
+    this._face.callEndedNotice.value = null;
+    this._verifiedCallerId = null;
+    const key = this._activeScreenKey;
+    this._activeScreenKey = null;
+    if (key !== null && this._navigator.isActive(key)) this._navigator.close(key);
+  }
+
+  /** Opens the active-call screen on top, or in place of the top page, and remembers it. */
+  private _openActiveScreen(how: 'push' | 'replaceTop'): void {
+    const page = this._pages.activeCall;
+    void (how === 'push' ? this._navigator.to(page) : this._navigator.off(page));
+    this._activeScreenKey = this._navigator.top?.key ?? null;
   }
 
   private _pushIncomingScreen(): void {
@@ -1092,8 +1141,11 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
     if (invite === null) return;
     const current = this._face.remoteNumber.peek();
     if (current !== null && current !== '') return;
-    this._face.remoteNumber.value = invite.callerIdNumber ?? '';
-    if (this._face.remoteName.peek() === null) this._face.remoteName.value = adapter.pendingCallerName;
+    const number = invite.callerIdNumber ?? '';
+    this._face.remoteNumber.value = number;
+    if (this._face.remoteName.peek() === null) {
+      this._face.remoteName.value = this._resolveContactName(number) ?? adapter.pendingCallerName;
+    }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -1140,7 +1192,10 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
         false,
         { status: null, eventType: 'missed_call' },
       );
-      box.put(id, record).catch(() => undefined);
+      box.put(id, record).then(
+        () => this._messagesStored(),
+        () => undefined,
+      );
     } catch {
       // A lost line of the conversation does not stop the call handling.
     }
@@ -1195,6 +1250,7 @@ export class DialerCalls implements AppLifecycleObserver, Disposable {
     this._pendingAcceptTimer.cancel();
     this._incomingScreenShown = false;
     this._incomingScreenKey = null;
+    this._activeScreenKey = null;
     this._pendingAcceptOwnNumber = '';
     this._followedCallId = null;
 

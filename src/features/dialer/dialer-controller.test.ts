@@ -417,7 +417,8 @@ describe('a line that is not ready', () => {
       status: S.failed,
       close: false,
       notice: null,
-      failure: 'انقطع الاتصال أثناء المكالمة، حاول مرة أخرى.',
+      // The call never connected: it is not told as one cut off.
+      failure: 'تعذّر تسجيل خط الاتصال. تحقّق من الإنترنت وأعد المحاولة.',
       remote: destination,
     });
     readyNow();
@@ -718,7 +719,7 @@ describe('incoming calls as they end', () => {
     await advance(30_000);
     expect([screenState(kit), kit.snack(), await kit.records()]).toEqual([
       { status: S.idle, close: true, notice: null, failure: null, remote: null },
-      { title: 'فشل الاتصال', message: 'انقطع الاتصال أثناء المكالمة، حاول مرة أخرى.' },
+      { title: 'فشل الاتصال', message: 'تعذّر تسجيل خط الاتصال. تحقّق من الإنترنت وأعد المحاولة.' },
       [
         {
           remoteNumber: '+12025550199',

@@ -50,6 +50,10 @@ export interface DialerControllerOptions {
   pages?: DialerPages;
   /** The random source of the call-log ids. */
   random?: () => number;
+  /** Whether the device reports itself online; a dial while it is not fails at once. */
+  isOnline?: () => boolean;
+  /** Tells the messages store that a missed-call line was stored; the app's messages controller by default. */
+  messagesStored?: () => void;
   /** The code that runs the calls, given at once; otherwise fetched by `loadCalls`. */
   calls?: typeof DialerCalls;
 }

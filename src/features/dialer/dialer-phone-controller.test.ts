@@ -315,6 +315,41 @@ describe('loading the lines', () => {
   });
 });
 
+describe('a line that went away during a call or a ring', () => {
+  it.each([
+    [
+      'an answered call',
+      (t: Awaited<ReturnType<typeof setup>>) => {
+        t.adapter.makeCall(null, us.phoneNumber, '+447700900999', false, null);
+        t.line.current.answer(t.adapter.activeCall!.callId!);
+      },
+    ],
+    ['a ringing invite', (t: Awaited<ReturnType<typeof setup>>) => t.line.current.invite('in-1')],
+  ])(
+    'during %s, is not logged in anew by a refresh, a re-registration or a lifted block',
+    async (_case, hold) => {
+      const t = await setup({ stored: credential() });
+      await t.controller._loadData();
+      await t.settle();
+      hold(t);
+      await t.settle();
+      t.line.current.lose();
+      t.connects.mockClear();
+      await t.controller._loadData();
+      await t.controller.reconnectAfterBlockLifted();
+      await t.controller._refreshPrimaryJwtForReconnect();
+      await t.settle();
+      await advance(3_000);
+      await t.settle();
+      expect([
+        t.connected(),
+        t.line.clients.length,
+        t.adapter.activeCall !== null || t.adapter.pendingInvite !== null,
+      ]).toEqual([[], 1, true]);
+    },
+  );
+});
+
 describe('a failing connection during a load', () => {
   it('still loads lines, selection and wallet when the session answers 409, and ends in error', async () => {
     const t = await setup({ session: () => ({ status: 409, body: '{"message":"conflict"}' }) });

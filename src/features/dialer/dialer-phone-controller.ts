@@ -205,7 +205,13 @@ export class DialerPhoneController extends Controller implements AppLifecycleObs
     try {
       this.favoriteNumbers.value = this._favoriteNumbersBox()?.values ?? [];
       this._restoreAllFromCache();
-      if (this.selectedNumber.value !== null && !this.isClosed && this._loggedIn && !this._blocked) {
+      if (
+        this.selectedNumber.value !== null &&
+        !this.isClosed &&
+        this._loggedIn &&
+        !this._blocked &&
+        !this._lineBusy()
+      ) {
         // Best effort: the line may come up before the backend answers; if it does not, the
         // load goes on and connects below.
         await this._connectFromTelephonyJwt().catch((error: unknown) => {
@@ -227,7 +233,7 @@ export class DialerPhoneController extends Controller implements AppLifecycleObs
       if (selected !== null) {
         await this.preferences.setSelectedPhoneNumberId(selected.id);
         guard();
-        if (!this._blocked && this._adapter()?.activeCall == null) {
+        if (!this._blocked && !this._lineBusy()) {
           await this._connectWithDeviceJwt();
           guard();
         }
@@ -240,7 +246,7 @@ export class DialerPhoneController extends Controller implements AppLifecycleObs
         this.loadStatus.value = DialerPhoneLoadStatus.error;
         return;
       }
-      if (!this._blocked && this._adapter()?.activeCall == null) {
+      if (!this._blocked && !this._lineBusy()) {
         try {
           await this._connectFromTelephonyJwt();
         } catch (lastError) {
@@ -342,6 +348,15 @@ export class DialerPhoneController extends Controller implements AppLifecycleObs
     this._startPresenceReporting();
   }
 
+  /**
+   * A call or a ringing invite holds the line: nothing may log it in anew now, or the call would
+   * lose its voice client (the line brings its own session back by itself).
+   */
+  private _lineBusy(): boolean {
+    const adapter = this._adapter();
+    return adapter !== null && (adapter.activeCall !== null || adapter.pendingInvite !== null);
+  }
+
   private _requireAdapter(): SawtAdapter {
     const adapter = this._adapter();
     if (adapter === null) throw new StateError('Sawt client is unavailable');
@@ -391,7 +406,7 @@ export class DialerPhoneController extends Controller implements AppLifecycleObs
 
   private async _reregister(): Promise<void> {
     if (this.isClosed || !this._loggedIn) return;
-    if (this._adapter()?.activeCall != null) return;
+    if (this._lineBusy()) return;
     const token = this._accessToken;
     if (token === '') return;
     try {
@@ -490,8 +505,8 @@ export class DialerPhoneController extends Controller implements AppLifecycleObs
   async reconnectAfterBlockLifted(): Promise<void> {
     try {
       if (this.isClosed || !this._loggedIn || this._blocked) return;
+      if (this._lineBusy()) return;
       const adapter = this._adapter();
-      if (adapter?.activeCall != null) return;
       await this._connectWithDeviceJwt();
       // The user may have switched the block on again while the line came up.
       if (this._blocked && adapter !== null && adapter.activeCall === null) adapter.disconnect();

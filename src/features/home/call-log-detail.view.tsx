@@ -16,7 +16,8 @@ import type { HiveCallLogDto } from '../../data/local/hive-call-log-dto';
 import type { EntryProps } from '../../framework/navigator';
 import { useController, useEntryContext } from '../../framework/page-context';
 import { Icon, IconButton } from '../../ui';
-import { type ContactEntry, cleanContactNumber } from '../dialer/contact-entry';
+import type { ContactEntry } from '../dialer/contact-entry';
+import { contactNameAmong } from '../dialer/contact-number-match';
 import { ContactsController } from '../dialer/contacts-controller';
 import { callMissedOutgoingIcon } from './call-log-icons';
 import { formatClockTime, historyDayLabel } from './call-log-dates';
@@ -27,28 +28,13 @@ import './call-log-detail.css';
 export const detailCallDelayMs = 350;
 /** How long "تم نسخ الرقم" shows. */
 const copiedSnackMs = 2_000;
-/** A long number is also matched to a contact by its last nine characters. */
-const suffixLength = 9;
-
 /**
  * The name of the contact the number belongs to: the first of all contacts (whatever a search
- * in the contacts panel lets through) whose cleaned number equals the cleaned number or ends
- * with its last nine characters. None when that name is empty or only the number itself.
+ * in the contacts panel lets through) whose number is that line (`numbersMatch`). None when
+ * that name is empty or only the number itself.
  */
 export function _resolveContactName(number: string, contacts: readonly ContactEntry[]): string | null {
-  if (contacts.length === 0) return null;
-  try {
-    const cleaned = cleanContactNumber(number);
-    const suffix = cleaned.length > suffixLength ? cleaned.slice(-suffixLength) : cleaned;
-    const found = contacts.find((contact) => {
-      const theirs = cleanContactNumber(contact.phoneNumber);
-      return theirs === cleaned || theirs.endsWith(suffix);
-    });
-    if (found === undefined || found.name === '' || found.name === cleaned) return null;
-    return found.name;
-  } catch {
-    return null;
-  }
+  return contactNameAmong(number, contacts);
 }
 
 /** The records under their day's heading, in the order of the records; a heading that comes back joins its section. */

@@ -9,6 +9,7 @@ import { deferred, type FakeReply, FakeHttpClient } from '../../../test/fakes/fa
 import { mountNavigator } from '../../../test/navigator-harness';
 import { AppTranslations } from '../../app/translations';
 import { MemoryApiCache } from '../../core/api/memory-api-cache';
+import { HiveWalletDto } from '../../data/local/hive-wallet-dto';
 import { AppStorage } from '../../core/storage/app-storage';
 import { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import { ProviderRepository } from '../../data/repositories/provider-repository';
@@ -70,6 +71,8 @@ async function openTab(
     notices?: boolean[];
     mask?: boolean;
     hold?: boolean;
+    /** The balance the wallet record kept from an earlier run. */
+    stored?: number;
   } = {},
 ) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -99,7 +102,12 @@ async function openTab(
     ],
     '/faqs',
   );
+  if (options.stored !== undefined) {
+    await AppStorage.walletBox!.add(new HiveWalletDto(options.stored, new Date(0), '', { currency: 'USD' }));
+  }
   const account = await accountStack({ http, locator: h.locator, baseUrl: origin });
+  // As the start-up does, right after the store is registered.
+  account.balanceStore.loadFromHive();
   await account.preferences.setBlockIncomingCalls(true);
   if (options.mask) await account.preferences.setMaskMyNumbers(true);
   h.locator.lazyPut(
@@ -231,6 +239,14 @@ describe('the balance badge and sheet', () => {
       null,
       false,
     ]);
+    tab.release();
+    await tab.settle();
+    expect(badge(tab)?.textContent).toBe('25.00 USD');
+  });
+
+  it('shows the balance kept from the last run before the first profile answer, then the new one', async () => {
+    const tab = await openTab({ hold: true, stored: 7.5 });
+    expect([tab.balanceStore.isLoaded.value, badge(tab)?.textContent]).toEqual([false, '7.50 USD']);
     tab.release();
     await tab.settle();
     expect(badge(tab)?.textContent).toBe('25.00 USD');

@@ -107,10 +107,13 @@ function _HeaderTopRow({ controller }: { controller: DashboardHeaderController }
   );
 }
 
-/** Nothing until the balance has been loaded once: an absent balance is not a zero one. */
+/**
+ * Nothing until a balance is known, loaded in this run or kept from the last: an absent balance
+ * is not a zero one.
+ */
 function _BalanceBadge(props: { store: BalanceStore; onTap: (balance: number, currency: string) => void }) {
   const { store } = props;
-  if (!store.isLoaded.value) return null;
+  if (!store.isKnown.value) return null;
   const balance = store.balance.value;
   const currency = store.currency.value;
   return (

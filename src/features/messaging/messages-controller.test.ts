@@ -497,6 +497,18 @@ describe('pushed messages', () => {
     expect(controller.conversations.value.get('BANK')).toHaveLength(2);
   });
 
+  it("shows a line another part of the app stored (calling's missed call) when told, not before", async () => {
+    const missed = record(missedBlockedRecordId(1_767_225_700_000, peer), {
+      eventType: 'missed_call',
+      text: `مكالمة فائتة من ${peer}`,
+      receivedAt: new Date(1_767_225_700_000),
+    });
+    await store(missed);
+    expect(ids()).toEqual(['1']);
+    controller.showStoredMessages();
+    expect([ids(), keysOf()]).toEqual([[missed.id, '1'], [peer]]);
+  });
+
   it.each([
     ['another own number', '+447700900123', 'p9'],
     ['a listed id', own, '1'],

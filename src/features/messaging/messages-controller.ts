@@ -334,6 +334,11 @@ export class MessagesController extends Controller {
     this._restoreFromHive(ownNumber);
   }
 
+  /** Shows what another part of the app stored for the current number (calling's missed-call lines). */
+  showStoredMessages(): void {
+    if (!this._isStopped) this._restoreCurrent();
+  }
+
   /** Deletes the current number's record with that id, whatever its key; false when none was deleted. */
   async deleteMessage(id: string): Promise<boolean> {
     const number = this.currentNumber.value;

@@ -12,6 +12,7 @@
  */
 import { DialogParams } from '../model/signalling/dialog-params';
 import { type IncomingInviteParams, ReceivedMessage } from '../model/signalling/receive/received-message';
+import type { PeerConnectionState } from '../../platform/webrtc';
 import type { UpdateMediaResponse } from '../model/signalling/receive/received-result';
 import { SawtMessage } from '../model/signalling/receive/sawt-message';
 import {
@@ -156,6 +157,10 @@ export class Call {
   terminationReason: CallTerminationReason | null = null;
   /** The far end's early-media SDP; an answer that brings none confirms this one. */
   earlyMediaSdp: string | null = null;
+  /** The connection state of the call's current peer, as it last changed; none before its first. */
+  mediaConnectionState: PeerConnectionState | null = null;
+  /** Told of every change of `mediaConnectionState`. */
+  onMediaConnectionStateChanged: ((state: PeerConnectionState) => void) | null = null;
   /** Peers this call had before a re-attach; what they measured goes out with the call's next report. */
   private readonly _replacedPeers: ReplacedPeer[] = [];
 
@@ -250,6 +255,13 @@ export class Call {
     this.peer.remoteSessionReceived(sdp, options).catch((error: unknown) => {
       GlobalLogger.e(`Call :: Error applying remote session: ${String(error)}`);
     });
+  }
+
+  /** The call's current peer reports a new connection state. */
+  mediaConnectionStateChanged(state: PeerConnectionState): void {
+    this.mediaConnectionState = state;
+    const listener = this.onMediaConnectionStateChanged;
+    if (listener !== null) runAppCallback('media connection listener', () => listener(state));
   }
 
   /** Answers a re-attached call. */

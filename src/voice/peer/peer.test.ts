@@ -379,6 +379,28 @@ describe('connection states', () => {
     },
   );
 
+  it('tells the call each connection state of its current peer, and none of a peer a re-attach replaced', async () => {
+    const s = setup();
+    const call = answerCall(s);
+    await settle();
+    const heard: string[] = [];
+    call.onMediaConnectionStateChanged = (state) => heard.push(state);
+    const first = s.webRtc.lastPeerConnection;
+    first.emitConnectionState('connected');
+    first.emitConnectionState('failed');
+    expect([heard, call.mediaConnectionState]).toEqual([['connected', 'failed'], 'failed']);
+
+    call.acceptCall(
+      new IncomingInviteParams('call-in', null, offerSdp, 'Caller', '+201000000000'),
+      'Qorva',
+      '',
+    );
+    await settle();
+    first.emitConnectionState('connected');
+    s.webRtc.lastPeerConnection.emitConnectionState('connecting');
+    expect([heard, call.mediaConnectionState]).toEqual([['connected', 'failed', 'connecting'], 'connecting']);
+  });
+
   it('restarts ICE when it fails and sends the new offer as a media update', async () => {
     const s = setup();
     const call = placeCall(s);

@@ -575,10 +575,13 @@ export class Peer implements RegistryPeer {
     GlobalLogger.i(`Peer :: Peer connection state: ${peerConnectionStateText(state)}`);
     CallTimingBenchmark.mark(`peer_state_${state}`);
     if (this._closed) return;
+    const call = this.sawtClient.callRegistry.getCallOrNull(callId);
+    // A peer a re-attach replaced no longer speaks for the call.
+    if (call !== null && call.peer === this) call.mediaConnectionStateChanged(state);
     if (state === 'connecting') {
       this._mark(callId, 'dtls_connecting');
     } else if (state === 'connected') {
-      this.sawtClient.callRegistry.getCallOrNull(callId)?.callHandler.changeState(CallState.active);
+      call?.callHandler.changeState(CallState.active);
       CallTimingBenchmark.end();
       this._mark(callId, 'dtls_connected');
       this._mark(callId, 'peer_connected');
