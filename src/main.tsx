@@ -8,9 +8,14 @@ import { LaunchTranslations } from './app/launch-translations';
 import { appConfig } from './core/config/app-config';
 import { FcmService } from './core/services/fcm-service';
 import { AppStorage } from './core/storage/app-storage';
+import { useStoredClasses } from './core/storage/stored-classes';
+import { storedClasses } from './data/local/stored-classes';
 import { LaunchScreen } from './features/bootstrap/bootstrap.view';
 import { translations } from './framework/translations';
 import { platformPermissions } from './platform/permissions';
+
+// Core keeps the records and models of data/ without naming them: this context hands them over.
+useStoredClasses(storedClasses);
 
 const mountPoint = () => document.getElementById('app')!;
 

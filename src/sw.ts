@@ -5,6 +5,8 @@
 import { matchPrecache, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { firebaseMessagingBackgroundHandler } from './core/services/firebase-messaging-background-handler';
+import { useStoredClasses } from './core/storage/stored-classes';
+import { storedClasses } from './data/local/stored-classes';
 import {
   type CallNotificationWorkerScope,
   serveCallNotificationsInWorker,
@@ -23,6 +25,10 @@ declare global {
 }
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
+
+// Core keeps the records and models of data/ without naming them: this context hands them over,
+// for the background push handler's preferences and boxes.
+useStoredClasses(storedClasses);
 
 sw.addEventListener('install', () => {
   void sw.skipWaiting();

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readSources, violations, workerViolations } from './structure';
+import { importsOf, readSources, violations, workerViolations } from './structure';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -40,6 +40,76 @@ describe('layout rules', () => {
         { path: 'src/voice/a.ts', text: "import type { WebSocketLike } from '../platform/websocket';" },
         { path: 'src/features/auth/login.view.tsx', text: "import { h } from 'preact';" },
         { path: 'src/framework/x.ts', text: "import { signal } from '@preact/signals-core';" },
+      ]),
+    ).toEqual([]);
+  });
+});
+
+describe('the layers', () => {
+  it.each([
+    [
+      'src/core/services/push.ts',
+      "import { MessagesController } from '../../features/messaging/messages-controller';",
+      'src/core/services/push.ts: core/ imports features/, which is not below it',
+    ],
+    [
+      'src/core/telephony/handler.ts',
+      "import type { DialerController } from '../../features/dialer/dialer-controller';",
+      'src/core/telephony/handler.ts: core/ imports features/, which is not below it',
+    ],
+    [
+      'src/core/stores/store.ts',
+      "import type {\n  HiveWalletDto,\n} from '../../data/local/hive-wallet-dto';",
+      'src/core/stores/store.ts: core/ imports data/, which is not below it',
+    ],
+    [
+      'src/core/services/lazy.ts',
+      "const m = () => import('../../features/shell/shell-controller');",
+      'src/core/services/lazy.ts: core/ imports features/, which is not below it',
+    ],
+    [
+      'src/data/services/s.ts',
+      "export { A } from '../../features/auth/a';",
+      'src/data/services/s.ts: data/ imports features/, which is not below it',
+    ],
+    [
+      'src/features/shell/s.ts',
+      "import { pages } from '../../app/app-pages';",
+      'src/features/shell/s.ts: features/ imports app/, which is not below it',
+    ],
+    [
+      'src/app/a.ts',
+      "import { x } from '../main';",
+      'src/app/a.ts: app/ imports main/, which is not below it',
+    ],
+  ])('catch %s importing an upper layer', (path, text, message) => {
+    expect(violations([{ path, text }])).toEqual([`${message} (${importsOf(text)[0]})`]);
+  });
+
+  it('catch two folders that import each other', () => {
+    expect(
+      violations([
+        { path: 'src/ui/a.tsx', text: "import { f } from '../framework/f';" },
+        { path: 'src/framework/f.ts', text: "import type { A } from '../ui/a';" },
+      ]),
+    ).toEqual([
+      'framework/ and ui/ import each other: src/framework/f.ts (../ui/a) and src/ui/a.tsx (../framework/f)',
+    ]);
+  });
+
+  it('allow imports downwards, and tests that put layers together', () => {
+    expect(
+      violations([
+        { path: 'src/main.tsx', text: "import { App } from './app/a';" },
+        { path: 'src/app/a.ts', text: "import { F } from '../features/f/f';" },
+        {
+          path: 'src/features/f/f.ts',
+          text: "import { D } from '../../data/d';\nimport { C } from '../../core/c';",
+        },
+        { path: 'src/data/d.ts', text: "import type { C } from '../core/c';" },
+        { path: 'src/core/c.ts', text: "import { p } from '../platform/p';\nimport { u } from '../ui/u';" },
+        { path: 'src/platform/p.ts', text: "import type { D } from '../framework/disposable';" },
+        { path: 'src/core/c.test.ts', text: "import { F } from '../features/f/f';" },
       ]),
     ).toEqual([]);
   });

@@ -8,6 +8,7 @@ export interface SourceFile {
   text: string;
 }
 
+/** Every import and re-export, type-only ones included, and `import('…')` in code or in types. */
 const importPattern =
   /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
 
@@ -22,6 +23,37 @@ function area(path: string): string | null {
   const m = /^src\/([^/]+)\//.exec(path);
   return m ? m[1]! : null;
 }
+
+/**
+ * The layers, bottom first. A source file imports only its own layer's folder and the layers
+ * below it; the bottom three may use one another, as long as no two folders import each other.
+ * The two entry files (`src/main.tsx`, `src/sw.ts`) stand on top.
+ */
+const layerOf: Readonly<Record<string, number>> = {
+  framework: 0,
+  platform: 0,
+  ui: 0,
+  voice: 1,
+  core: 2,
+  data: 3,
+  features: 4,
+  app: 5,
+};
+const entryLayer = 6;
+
+/** The folder of `src/` a path belongs to for the layer rules; an entry file is a folder of its own. */
+function unitOf(path: string): string | null {
+  const folder = area(path);
+  if (folder !== null) return folder;
+  const m = /^src\/([^/]+?)(?:\.tsx?)?$/.exec(path);
+  return m ? m[1]! : null;
+}
+
+function layer(unit: string): number {
+  return layerOf[unit] ?? entryLayer;
+}
+
+const isTest = (path: string) => /\.test\.tsx?$/.test(path);
 
 function resolveImport(from: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null;
@@ -66,6 +98,40 @@ export function violations(files: SourceFile[]): string[] {
       if (to === 'voice' && from !== 'voice' && target && !/^src\/voice(\/index)?$/.test(target)) {
         out.push(`${file.path}: imports voice/ other than through voice/index.ts (${spec})`);
       }
+    }
+  }
+  return [...out, ...layerViolations(files)];
+}
+
+/**
+ * The layer rules over the source files of `src/` that are not tests (a test puts layers
+ * together): each imports only its own folder and the layers below, and no two folders
+ * import each other.
+ */
+export function layerViolations(files: SourceFile[]): string[] {
+  const out: string[] = [];
+  /** For each "a → b" between two folders, the first import that makes it. */
+  const edges = new Map<string, string>();
+  for (const file of files) {
+    const from = unitOf(file.path);
+    if (from === null || isTest(file.path)) continue;
+    for (const spec of importsOf(file.text)) {
+      const target = resolveImport(file.path, spec);
+      const to = target?.startsWith('src/') ? unitOf(target) : null;
+      if (to === null || to === from) continue;
+      const edge = `${from} → ${to}`;
+      if (!edges.has(edge)) edges.set(edge, `${file.path} (${spec})`);
+      // The bottom three and voice/ have stricter rules of their own, for every file (above).
+      if (layer(from) <= layerOf.voice!) continue;
+      if (layer(to) >= layer(from)) {
+        out.push(`${file.path}: ${from}/ imports ${to}/, which is not below it (${spec})`);
+      }
+    }
+  }
+  for (const [edge, first] of edges) {
+    const [a, b] = edge.split(' → ') as [string, string];
+    if (a < b && edges.has(`${b} → ${a}`)) {
+      out.push(`${a}/ and ${b}/ import each other: ${first} and ${edges.get(`${b} → ${a}`)}`);
     }
   }
   return out;

@@ -2,9 +2,13 @@
 // test can write boxes, reload the page and read them again from the browser's IndexedDB. The
 // same bundle, started as a worker, is a second execution context on the same boxes.
 import { AppStorage } from '../../src/core/storage/app-storage';
+import { useStoredClasses } from '../../src/core/storage/stored-classes';
+import { storedClasses } from '../../src/data/local/stored-classes';
 import { HiveCallLogDto } from '../../src/data/local/hive-call-log-dto';
 import { HiveWalletDto } from '../../src/data/local/hive-wallet-dto';
 import { type Box, BoxStore } from '../../src/platform/box-store';
+
+useStoredClasses(storedClasses);
 
 const started = new Date('2026-03-01T10:00:00Z');
 

@@ -7,6 +7,8 @@ import { MemoryApiCache } from '../../src/core/api/memory-api-cache';
 import { appConfig } from '../../src/core/config/app-config';
 import { AppPreferences } from '../../src/core/storage/app-preferences';
 import { appPreferencesToken } from '../../src/core/storage/app-preferences-token';
+import { useStoredClasses } from '../../src/core/storage/stored-classes';
+import { storedClasses } from '../../src/data/local/stored-classes';
 import { ProviderRepository } from '../../src/data/repositories/provider-repository';
 import { AppShellView } from '../../src/features/shell/app-shell.view';
 import { ShellBinding } from '../../src/features/shell/shell-binding';
@@ -16,6 +18,7 @@ import { FetchHttpClient } from '../../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
 
 async function start(): Promise<void> {
+  useStoredClasses(storedClasses);
   const preferences = IndexedDbPreferencesStore.open();
   const http = new FetchHttpClient();
   // The preferences the bootstrap registers (signed out here): the account tab and the dial pad's

@@ -11,12 +11,14 @@ import { PermissionService } from '../core/permissions/permission-service';
 import { DeviceIdentity } from '../core/security/device-identity';
 import { useAppSecureStorage } from '../core/security/app-secure-storage';
 import { FcmService } from '../core/services/fcm-service';
+import { MessageAckPort, MessagesStorePort } from '../core/services/push-ports';
 import type { AppPreferences } from '../core/storage/app-preferences';
 import { appPreferencesToken } from '../core/storage/app-preferences-token';
 import { AppStorage } from '../core/storage/app-storage';
 import { SessionContext } from '../core/storage/session-context';
 import { BalanceStore } from '../core/stores/balance-store';
 import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
+import { DialerPort } from '../core/telephony/dialer-port';
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
 import { SawtAdapter } from '../core/telephony/sawt-adapter';
 import { HivePricingDto } from '../data/local/hive-pricing-dto';
@@ -146,6 +148,28 @@ describe('InitialBinding', () => {
       new Set([locator.find(AuthManager), locator.find(SawtAdapter), locator.find(DialerController)]),
     );
     expect(locator.find(AuthenticatedHttpClient).authManager).toBe(locator.find(AuthManager));
+  });
+
+  it('points the push service’s ports at the messages store and client, and the dialer’s at the dialer', async () => {
+    await bind();
+    locator.put(appPreferencesToken, { accessToken: 't' } as unknown as AppPreferences);
+    const ports = () => [
+      locator.isRegistered(MessagesStorePort),
+      locator.findCreated(MessagesStorePort),
+      locator.isRegistered(MessageAckPort),
+      locator.findCreated(DialerPort),
+    ];
+    const before = ports();
+    // Asking created nothing: the store is made only when it is looked up by its own name.
+    const created = [locator.isCreated(MessagesController), locator.isCreated(HostingerMessagesService)];
+    const store = locator.find(MessagesController);
+    expect([before, created, ports()]).toEqual([
+      [true, undefined, true, locator.find(DialerController)],
+      [false, false],
+      [true, store, true, locator.find(DialerController)],
+    ]);
+    expect(locator.find(MessageAckPort)).toBe(locator.find(HostingerMessagesService));
+    locator.delete(MessagesController);
   });
 
   it('loads the balance from its record during the registration', async () => {

@@ -3,10 +3,12 @@ import { AuthenticatedHttpClient } from '../core/api/authenticated-http-client';
 import { AuthManager } from '../core/auth/auth-manager';
 import { PermissionService } from '../core/permissions/permission-service';
 import { FcmService } from '../core/services/fcm-service';
+import { MessageAckPort, MessagesStorePort } from '../core/services/push-ports';
 import { appPreferencesToken } from '../core/storage/app-preferences-token';
 import { AppStorage } from '../core/storage/app-storage';
 import { SessionContext } from '../core/storage/session-context';
 import { BalanceStore } from '../core/stores/balance-store';
+import { DialerPort } from '../core/telephony/dialer-port';
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
 import { SawtAdapter } from '../core/telephony/sawt-adapter';
 import { settleAll } from '../core/utils/settle-all';
@@ -18,6 +20,7 @@ import { AuthService } from '../data/services/auth-service';
 import { CallEligibilityService } from '../data/services/call-eligibility-service';
 import { DownPriceCallOptionsService } from '../data/services/down-price-call-options-service';
 import { PricingService } from '../data/services/pricing-service';
+import { incomingCallPage } from '../features/dialer/call-pages';
 import { DialerController } from '../features/dialer/dialer-controller';
 import type { MessagesController } from '../features/messaging/messages-controller';
 import { locator as appLocator, type Locator, type Token } from '../framework/locator';
@@ -75,7 +78,11 @@ export class InitialBinding {
     locator.put(
       FcmService,
       // The uploader is looked up at each upload: the sign-in service exists once the preferences do.
-      new FcmService({ locator, tokenUploader: () => locator.find(AuthService) }),
+      new FcmService({
+        locator,
+        tokenUploader: () => locator.find(AuthService),
+        loadTargets: async () => (await import('./push-targets')).pushTargets,
+      }),
     );
 
     const authManager = locator.put(
@@ -131,6 +138,7 @@ export class InitialBinding {
 
     locator.put(SawtAdapter, new SawtAdapter({ lifecycle }));
     const dialer = locator.put(DialerController, new DialerController({ locator, navigator, lifecycle }));
+    locator.bindPort(DialerPort, DialerController);
     // The calls' code comes with a signed-in launch: before it there is no line to call on, and
     // no call for the native call service to show. The calls listen to it from their start.
     locator.defer(async () => {
@@ -143,7 +151,7 @@ export class InitialBinding {
       await dialer.loadCalls();
     });
     locator.markLongLived(IncomingCallHandler);
-    locator.put(IncomingCallHandler, new IncomingCallHandler({ locator, navigator }));
+    locator.put(IncomingCallHandler, new IncomingCallHandler({ locator, navigator, incomingCallPage }));
 
     lazy(AuthApiV4Client, () => new AuthApiV4Client(http));
     // One selected sign-in country for the whole run, shared by the sign-in screens.
@@ -214,7 +222,9 @@ export class InitialBinding {
         HostingerMessagesService,
         () => new HostingerMessagesService(locator.find(HostingerClient), locator.find(appPreferencesToken)),
       );
+      locator.bindPort(MessageAckPort, HostingerMessagesService);
       lazy(MessagesController, () => new MessagesController(locator.find(HostingerMessagesService), locator));
+      locator.bindPort(MessagesStorePort, MessagesController);
       messagesController = MessagesController;
     });
   }

@@ -142,6 +142,66 @@ describe('Locator', () => {
   });
 });
 
+describe('a port', () => {
+  /** What a lower layer declares it needs; `Store` below is the upper layer's class. */
+  abstract class StorePort {
+    abstract size(): number;
+  }
+  class Store extends Probe implements StorePort {
+    size(): number {
+      return this.serial;
+    }
+  }
+
+  const askAll = (locator: Locator) => [
+    locator.isRegistered(StorePort),
+    locator.isCreated(StorePort),
+    locator.findCreated(StorePort),
+  ];
+
+  it('is absent before its class is created and present after, with nothing created by asking', () => {
+    const locator = new Locator();
+    const factory = vi.fn(() => new Store());
+    locator.bindPort(StorePort, Store);
+    const unregistered = askAll(locator);
+    locator.runBinding('/store', () => locator.lazyPut(Store, factory));
+    const uncreated = askAll(locator);
+    expect([unregistered, uncreated, factory.mock.calls.length]).toEqual([
+      [false, false, undefined],
+      [true, false, undefined],
+      0,
+    ]);
+    const store = locator.find(Store);
+    expect([askAll(locator), locator.find(StorePort)]).toEqual([[true, true, store], store]);
+    locator.routeRemoved('/store');
+    expect([askAll(locator), store.closes, factory.mock.calls.length]).toEqual([
+      [false, false, undefined],
+      1,
+      1,
+    ]);
+  });
+
+  it('names the registration of its class: a lookup through it creates that one instance', () => {
+    const locator = new Locator();
+    locator.lazyPut(Store, () => new Store(), { recreatable: true });
+    locator.bindPort(StorePort, Store);
+    const viaPort = locator.find(StorePort) as Store;
+    expect([viaPort, locator.findCreated(Store), viaPort.inits]).toEqual([locator.find(Store), viaPort, 1]);
+    expect([locator.delete(StorePort), locator.isRegistered(Store), viaPort.closes]).toEqual([
+      true,
+      false,
+      1,
+    ]);
+  });
+
+  it('that no binding points anywhere is a token of its own', () => {
+    const locator = new Locator();
+    const fake: StorePort = { size: () => 7 };
+    locator.put(StorePort, fake);
+    expect([locator.findCreated(StorePort), locator.isRegistered(Store)]).toEqual([fake, false]);
+  });
+});
+
 describe('Controller', () => {
   it('leaves no timer, interval or effect running after close', async () => {
     vi.useFakeTimers();

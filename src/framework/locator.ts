@@ -13,6 +13,12 @@
  *
  * Deferred registrations (`defer`) are made only when `loadDeferred` is first awaited: their code
  * is fetched then, so it stays out of the first screen's code.
+ *
+ * Ports: a lower layer that must reach an upper one declares an abstract class of what it needs
+ * and looks that up; the upper layer's binding points the port at the class it registers
+ * (`bindPort`). Both tokens then name one registration, so the lower layer asks the very
+ * questions it would ask of the class (`isRegistered`, `isCreated`, `findCreated`) without
+ * naming it.
  */
 
 // biome-ignore lint/suspicious/noExplicitAny: constructor tokens must accept any parameter list
@@ -69,6 +75,8 @@ function runClose(instance: unknown): void {
 
 export class Locator {
   private readonly _entries = new Map<Token<unknown>, Map<string, Registration<unknown>>>();
+  /** Each port and the token of the class registered for it. */
+  private readonly _ports = new Map<Token<unknown>, Token<unknown>>();
   private readonly _longLived = new Set<Token<unknown>>();
   private _currentRoute: () => string | null = () => null;
   /** Set while a route binding runs: its lazy registrations are bound to that route. */
@@ -118,6 +126,14 @@ export class Locator {
         return deferred.made;
       }),
     );
+  }
+
+  /**
+   * Makes `port` a second name of `implementation`'s registration, whatever it is now or later:
+   * registered, created and deleted together. Points an already bound port elsewhere.
+   */
+  bindPort<P>(port: Token<P>, implementation: Token<P>): void {
+    this._ports.set(port, implementation);
   }
 
   markLongLived(token: Token<unknown>): void {
@@ -177,6 +193,12 @@ export class Locator {
     return entry.instance as T;
   }
 
+  /** The instance when one has been created; undefined otherwise. Never creates one. */
+  findCreated<T>(token: Token<T>, tag = ''): T | undefined {
+    const entry = this._entry(token, tag);
+    return entry?.created ? (entry.instance as T) : undefined;
+  }
+
   /** Like `find`, but gives undefined for an unregistered type. */
   maybeFind<T>(token: Token<T>, tag = ''): T | undefined {
     return this.isRegistered(token, tag) ? this.find(token, tag) : undefined;
@@ -200,7 +222,7 @@ export class Locator {
     const entry = this._entry(token, tag);
     if (!entry) return false;
     if (entry.kind === 'permanent' && !options.force) return false;
-    this._entries.get(token)?.delete(tag);
+    this._entries.get(this._resolve(token))?.delete(tag);
     if (entry.created) runClose(entry.instance);
     return true;
   }
@@ -230,20 +252,27 @@ export class Locator {
       for (const entry of byTag.values()) if (entry.created) runClose(entry.instance);
     }
     this._entries.clear();
+    this._ports.clear();
     this._longLived.clear();
     this._deferred.length = 0;
     this._bindingRoute = null;
   }
 
+  /** The token whose registration `token` names: the bound class for a port, else itself. */
+  private _resolve<T>(token: Token<T>): Token<T> {
+    return (this._ports.get(token) as Token<T> | undefined) ?? token;
+  }
+
   private _entry(token: Token<unknown>, tag: string): Registration<unknown> | undefined {
-    return this._entries.get(token)?.get(tag);
+    return this._entries.get(this._resolve(token))?.get(tag);
   }
 
   private _set(entry: Registration<unknown>): void {
-    let byTag = this._entries.get(entry.token);
+    const token = this._resolve(entry.token);
+    let byTag = this._entries.get(token);
     if (!byTag) {
       byTag = new Map();
-      this._entries.set(entry.token, byTag);
+      this._entries.set(token, byTag);
     }
     byTag.set(entry.tag, entry);
   }

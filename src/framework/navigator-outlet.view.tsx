@@ -1,7 +1,7 @@
 import '@preact/signals';
 import { Component, type ComponentChildren, type ComponentType, type JSX } from 'preact';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
-import type { HistoryPort } from '../platform/browser-history';
+import type { HistoryPort } from './history-port';
 import { type EntryView, type NavEntry, type Navigator, transitionMs } from './navigator';
 import './navigator-outlet.css';
 import { EntryContext } from './page-context';

@@ -9,7 +9,7 @@
  * they were closed with (none for back, a barrier tap or a swipe).
  */
 import type { ComponentType } from 'preact';
-import type { HistoryPort } from '../platform/browser-history';
+import type { HistoryPort } from './history-port';
 import { type Locator, locator as appLocator } from './locator';
 import { type ReadonlySignal, type Signal, batch, computed, signal } from './reactive';
 

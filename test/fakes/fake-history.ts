@@ -1,4 +1,4 @@
-import type { HistoryPort } from '../../src/platform/browser-history';
+import type { HistoryPort } from '../../src/framework/history-port';
 
 /**
  * Session history in memory. `go` delivers its pop event only on `flush`, as a browser does

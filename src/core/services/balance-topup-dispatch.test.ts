@@ -5,6 +5,7 @@ import { freshNamespace } from '../../../test/box-records';
 import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { pushTargets } from '../../app/push-targets';
 import { AppTranslations } from '../../app/translations';
 import { UserProfile } from '../../data/models/profile-response';
 import { Locator } from '../../framework/locator';
@@ -69,6 +70,7 @@ describe('a top-up push', () => {
       navigator,
       tokenUploader: () => ({ updateFcmToken: async () => true }),
       localNotifications: () => new LocalNotificationService(notifications),
+      loadTargets: async () => pushTargets,
     });
     await service.init();
     await messaging.deliver({ data: topup('5'), messageId: 'm-1' });

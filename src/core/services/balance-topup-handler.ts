@@ -1,11 +1,10 @@
 // Applies a wallet top-up push to the stored state of the context it runs in: the page's push
 // service and the service worker's background handler both call it, each with its own
 // preferences and open boxes. It imports nothing of the UI, so the worker can run it.
-import { HiveNotificationDto } from '../../data/local/hive-notification-dto';
-import { HiveWalletDto } from '../../data/local/hive-wallet-dto';
 import type { Box } from '../../platform/box-store';
 import type { AppPreferences } from '../storage/app-preferences';
 import { AppStorage } from '../storage/app-storage';
+import { type Stored, storedClasses } from '../storage/stored-classes';
 
 /** A push's data map: every value arrives as text. */
 export type TopupPushData = Readonly<Record<string, string | undefined>>;
@@ -24,8 +23,8 @@ export type TopupPreferences = Pick<
 
 /** The boxes the handler writes; the context's own by default. */
 export interface TopupBoxes {
-  readonly notificationsBox: Box<HiveNotificationDto> | null;
-  readonly walletBox: Box<HiveWalletDto> | null;
+  readonly notificationsBox: Box<Stored<'HiveNotificationDto'>> | null;
+  readonly walletBox: Box<Stored<'HiveWalletDto'>> | null;
 }
 
 const contextBoxes = (): TopupBoxes => ({
@@ -80,6 +79,7 @@ export class BalanceTopupHandler {
     boxes: TopupBoxes = contextBoxes(),
   ): Promise<BalanceTopupResult | null> {
     if (data.notification_type !== 'balance_topup') return null;
+    const { HiveNotificationDto, HiveWalletDto } = storedClasses();
     // The other context may have applied a top-up since this one read its preferences.
     await preferences.reload();
     const user = preferences.userProfile;

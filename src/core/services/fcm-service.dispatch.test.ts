@@ -6,11 +6,9 @@ import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notificat
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { AppTranslations } from '../../app/translations';
-import { HiveMessageDto, messageRecordKey } from '../../data/local/hive-message-dto';
-import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
+import { HiveMessageDto } from '../../data/local/hive-message-dto';
+import { messageRecordKey } from '../utils/normalized-number';
 import { ContactsController } from '../../features/dialer/contacts-controller';
-import { DialerController } from '../../features/dialer/dialer-controller';
-import { MessagesController } from '../../features/messaging/messages-controller';
 import { Locator } from '../../framework/locator';
 import { Navigator } from '../../framework/navigator';
 import { translations } from '../../framework/translations';
@@ -27,8 +25,9 @@ import { BalanceStore } from '../stores/balance-store';
 import type { BalanceTopupResult } from './balance-topup-push';
 import { FcmService } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
-import { myNumbersControllerToken } from './my-numbers-reload';
-import { pushTargets } from './push-targets';
+import { pushTargets } from '../../app/push-targets';
+import { DialerPort } from '../telephony/dialer-port';
+import { ContactsPort, MessageAckPort, MessagesStorePort, MyNumbersPort } from './push-ports';
 
 beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
 
@@ -53,7 +52,7 @@ async function world({ signedIn = true } = {}) {
   const balance = locator.put(BalanceStore, new BalanceStore());
   const setBalance = vi.spyOn(balance, 'set');
   const backend = { ackDelivery: vi.fn(async (_id: string) => true) };
-  locator.put(HostingerMessagesService, backend as unknown as HostingerMessagesService);
+  locator.put(MessageAckPort, backend);
 
   const messaging = new FakePushMessaging();
   const notifications = new FakeLocalNotifications();
@@ -91,7 +90,7 @@ async function world({ signedIn = true } = {}) {
       addIncomingMessageFromFcm: vi.fn(async () => {}),
       updateDeliveryStatusFromFcm: vi.fn(() => true),
     };
-    locator.put(MessagesController, store as unknown as MessagesController);
+    locator.put(MessagesStorePort, store);
     return store;
   };
 
@@ -206,7 +205,7 @@ describe('an inbound SMS', () => {
     const factory = vi.fn(() => {
       throw new Error('a push must not create the messages store');
     });
-    w.locator.lazyPut(MessagesController, factory, { recreatable: true });
+    w.locator.lazyPut(MessagesStorePort, factory, { recreatable: true });
     await w.push(sms());
     expect([factory.mock.calls.length, messages().length, w.shown().length]).toEqual([0, 1, 1]);
   });
@@ -274,7 +273,7 @@ describe('a wallet push', () => {
   it('of a call ended for low balance sets the balance and tells the dialer, showing nothing', async () => {
     const w = await world();
     const dialer = { onCallEndedForLowBalance: vi.fn(), onServerRejectedCall: vi.fn() };
-    w.locator.put(DialerController, dialer as unknown as DialerController);
+    w.locator.put(DialerPort, dialer);
     await w.push({
       notification_type: 'balance_topup',
       type: 'call_ended_balance_update',
@@ -322,7 +321,7 @@ describe('a wallet push', () => {
     async (extra, reason) => {
       const w = await world();
       const dialer = { onCallEndedForLowBalance: vi.fn(), onServerRejectedCall: vi.fn() };
-      w.locator.put(DialerController, dialer as unknown as DialerController);
+      w.locator.put(DialerPort, dialer);
       await w.push({ notification_type: 'balance_topup', type: 'call_rejected', ...extra });
       expect([
         dialer.onServerRejectedCall.mock.calls,
@@ -367,10 +366,8 @@ describe('a delivery report', () => {
       await sent();
       const device = new FakeDeviceContacts().withContacts(['سارة', '0551234567']);
       device.access = 'granted';
-      const contacts = w.locator.put(
-        ContactsController,
-        new ContactsController(device, new FakeAppSettingsPage()),
-      );
+      const contacts = new ContactsController(device, new FakeAppSettingsPage());
+      w.locator.put(ContactsPort, contacts);
       await contacts.requestAndLoad();
       const store = w.messagesStore();
       await w.push({
@@ -425,7 +422,7 @@ describe('a notice', () => {
   it('of a renewal sets the balance, reloads the numbers quietly and is filed under an empty title', async () => {
     const w = await world();
     const numbers = { loadNumbers: vi.fn(async () => {}) };
-    w.locator.put(myNumbersControllerToken, numbers);
+    w.locator.put(MyNumbersPort, numbers);
     await w.push({
       notification_type: 'subscription_renewal',
       new_balance: '9.50',

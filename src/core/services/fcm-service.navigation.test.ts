@@ -6,9 +6,7 @@ import { FakeNotificationRegistration } from '../../../test/fakes/fake-notificat
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { ProviderPhoneNumber } from '../../data/models/profile-data';
-import { DialerPhoneController } from '../../features/dialer/dialer-phone-controller';
 import { ConversationDetailView } from '../../features/messaging/conversation-detail.view';
-import { MessagesController } from '../../features/messaging/messages-controller';
 import { ShellController } from '../../features/shell/shell-controller';
 import { Locator } from '../../framework/locator';
 import { Navigator } from '../../framework/navigator';
@@ -24,8 +22,8 @@ import { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
 import { FcmService } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
-import { myNumbersControllerToken } from './my-numbers-reload';
-import { pushTargets } from './push-targets';
+import { pushTargets } from '../../app/push-targets';
+import { LinesPort, MessagesStorePort, MyNumbersPort, ShellPort } from './push-ports';
 
 const routes = [
   '/bootstrap',
@@ -77,7 +75,7 @@ async function app({
   if (signedIn) await prefs.setAccessToken('access-1');
   const locator = new Locator();
   locator.put(appPreferencesToken, prefs);
-  if (messages) locator.lazyPut(MessagesController, () => ({}) as MessagesController, { recreatable: true });
+  if (messages) locator.lazyPut(MessagesStorePort, () => ({}) as MessagesStorePort, { recreatable: true });
   const shellController = new ShellController();
   const dialerLines = {
     selectedNumber: signal<ProviderPhoneNumber | null>(us),
@@ -86,7 +84,7 @@ async function app({
       throw new Error('the line could not be stored');
     }),
   };
-  if (lines) locator.put(DialerPhoneController, dialerLines as unknown as DialerPhoneController);
+  if (lines) locator.put(LinesPort, dialerLines);
 
   const frames: (() => void)[] = [];
   const navigator = new Navigator({ locator, scheduleFrame: (run) => void frames.push(run) });
@@ -95,7 +93,7 @@ async function app({
     {
       name: '/',
       view: () => null,
-      ...(shell ? { binding: () => locator.lazyPut(ShellController, () => shellController) } : {}),
+      ...(shell ? { binding: () => locator.lazyPut(ShellPort, () => shellController) } : {}),
     },
   ]);
   const otp = {
@@ -107,7 +105,7 @@ async function app({
   };
   const notifications = new FakeLocalNotifications();
   const service = new FcmService({
-    ...(targets ? { targets: pushTargets } : {}),
+    ...(targets ? { targets: pushTargets } : { loadTargets: async () => pushTargets }),
     messaging: new FakePushMessaging(),
     locator,
     navigator,
@@ -339,7 +337,7 @@ describe('the numbers and the notification centre', () => {
   it('reloads the numbers quietly when they are on screen, opening nothing', async () => {
     const a = await app();
     const numbers = { loadNumbers: vi.fn(async () => {}) };
-    a.locator.put(myNumbersControllerToken, numbers);
+    a.locator.put(MyNumbersPort, numbers);
     a.start('/my-numbers');
     a.service.handlePayload(renewal);
     expect([a.stack(), a.navigator.canPop, numbers.loadNumbers.mock.calls]).toEqual([

@@ -10,7 +10,7 @@ import { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
 import { FcmService, type FcmServiceOptions } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
-import { pushTargets } from './push-targets';
+import { pushTargets } from '../../app/push-targets';
 
 async function openPreferences(token: string | null = 'access-1', lastUploaded?: string) {
   const secureStorage = new MemorySecureStorage();
@@ -48,7 +48,7 @@ describe('init', () => {
   it('built with its defaults it touches no platform until init, then takes the one of its context', async () => {
     const messaging = new FakePushMessaging();
     const platform = vi.spyOn(FcmService, 'platform').mockReturnValue(messaging);
-    const service = new FcmService();
+    const service = new FcmService({ loadTargets: async () => pushTargets });
     expect(platform).toHaveBeenCalledTimes(0);
 
     await service.init();

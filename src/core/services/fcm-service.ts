@@ -7,9 +7,8 @@ import type { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
 import type { BalanceTopupPush } from './balance-topup-push';
 import type { LocalNotificationService } from './local-notification-service';
-import type { OtpPushHandlerPort } from './otp-push';
 import type { PushData } from './push-message-data';
-import type { PushServiceSide, PushTargets } from './push-targets';
+import type { OtpPushHandlerPort, PushServiceSide, PushTargets } from './push-ports';
 
 /** Sends a push token to the backend; true only when the backend accepted it. */
 export interface FcmTokenUploader {
@@ -26,8 +25,10 @@ export interface FcmServiceOptions {
   navigator?: Navigator;
   balanceTopup?: BalanceTopupPush;
   otpPush?: OtpPushHandlerPort;
-  /** The screens and stores pushes go to; fetched by `init` unless given. */
+  /** What pushes and taps are handed to; `loadTargets` fetches it in `init` unless given. */
   targets?: PushTargets;
+  /** Fetches the targets; the app's start-up gives it (they lie above core). */
+  loadTargets?: () => Promise<PushTargets>;
 }
 
 /** How pushes are stored; the code comes with the first push that is. */
@@ -67,6 +68,7 @@ export class FcmService {
    * comes with `init`, so it is not the first screen's; until then a tapped payload waits.
    */
   private _targets: PushTargets | null;
+  private readonly _loadTargets: () => Promise<PushTargets>;
 
   constructor(options: FcmServiceOptions = {}) {
     this._messagingInstance = options.messaging ?? null;
@@ -79,6 +81,8 @@ export class FcmService {
     this._balanceTopup = options.balanceTopup ?? null;
     this._otpPush = options.otpPush ?? null;
     this._targets = options.targets ?? null;
+    this._loadTargets =
+      options.loadTargets ?? (() => Promise.reject(new Error('The push service was given no targets')));
   }
 
   private _startedTargets(): PushTargets {
@@ -113,7 +117,7 @@ export class FcmService {
     }
     this._initialized = true;
     try {
-      this._targets ??= (await import('./push-targets')).pushTargets;
+      this._targets ??= await this._loadTargets();
       await this._messaging.requestPermission();
       const notifications = this._localNotifications();
       await notifications.init();

@@ -5,8 +5,8 @@ import { freshNamespace } from '../../../test/box-records';
 import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
-import { messageRecordKey } from '../../data/local/hive-message-dto';
-import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
+import { messageRecordKey } from '../utils/normalized-number';
+import { MessageAckPort } from './push-ports';
 import { Locator } from '../../framework/locator';
 import { BoxStore } from '../../platform/box-store';
 import type { PushMessage } from '../../platform/push-messaging';
@@ -20,7 +20,7 @@ import type { BalanceTopupResult } from './balance-topup-push';
 import { FcmService } from './fcm-service';
 import { backgroundAckTimeoutMs, createBackgroundHandler } from './firebase-messaging-background-handler';
 import { LocalNotificationService } from './local-notification-service';
-import { pushTargets } from './push-targets';
+import { pushTargets } from '../../app/push-targets';
 
 const own = '+1 (202) 555-0143';
 const peer = '+966551234567';
@@ -295,9 +295,7 @@ describe('the background push handler', () => {
     await AppStorage.init(pageStore, session);
     const locator = new Locator();
     locator.put(appPreferencesToken, prefs);
-    locator.put(HostingerMessagesService, {
-      ackDelivery: async () => true,
-    } as unknown as HostingerMessagesService);
+    locator.put(MessageAckPort, { ackDelivery: async () => true });
     const messaging = new FakePushMessaging();
     const fcm = new FcmService({
       targets: pushTargets,

@@ -1,10 +1,10 @@
 // Where a tapped notification leads once the app can get there (the push service's pending
 // payload): the account tab, an activation order, the conversation of an inbound SMS, the numbers
-// or the notification centre. It comes with the push service's targets (push-targets.ts).
+// or the notification centre. It comes with the push service's targets (`PushTargets`); the
+// screens are found through their ports.
 import { conversationKey, normalizeNumber } from '../utils/normalized-number';
-import { myNumbersControllerToken } from './my-numbers-reload';
 import { type PushData, pushDataAsText, pushValue } from './push-message-data';
-import type { PushServiceSide } from './push-targets';
+import { LinesPort, MessagesStorePort, MyNumbersPort, type PushServiceSide, ShellPort } from './push-ports';
 
 /** The account tab and the messages tab of the shell. */
 const accountTab = 3;
@@ -57,9 +57,9 @@ export function carryOutPayload(payload: string, side: PushServiceSide): void {
       toShellThenRetry(side);
       return;
     }
-    if (!side.locator.isRegistered(side.targets.ShellController)) return;
+    if (!side.locator.isRegistered(ShellPort)) return;
     side.clearPending();
-    side.locator.find(side.targets.ShellController).selectDestination(accountTab);
+    side.locator.find(ShellPort).selectDestination(accountTab);
     return;
   }
   if (type === 'otp_code') {
@@ -90,7 +90,7 @@ export function carryOutPayload(payload: string, side: PushServiceSide): void {
       void navigator.toNamed('/my-numbers');
       return;
     }
-    const numbers = side.locator.maybeFind(myNumbersControllerToken);
+    const numbers = side.locator.maybeFind(MyNumbersPort);
     if (numbers) void numbers.loadNumbers({ silent: true }).catch(() => undefined);
     return;
   }
@@ -114,12 +114,11 @@ function openConversation(data: PushData, side: PushServiceSide): void {
   const sender = pushValue(data, 'from_number') ?? '';
   const ownNumber = pushValue(data, 'to_number') ?? '';
   if (sender === '' || ownNumber === '') return;
-  const { ShellController, MessagesController } = side.targets;
-  if (!side.locator.isRegistered(MessagesController) || !side.locator.isRegistered(ShellController)) return;
+  if (!side.locator.isRegistered(MessagesStorePort) || !side.locator.isRegistered(ShellPort)) return;
   side.clearPending();
-  side.locator.find(ShellController).selectDestination(messagesTab);
+  side.locator.find(ShellPort).selectDestination(messagesTab);
   const own = normalizeNumber(ownNumber);
-  const lines = side.locator.maybeFind(side.targets.DialerPhoneController);
+  const lines = side.locator.maybeFind(LinesPort);
   if (lines && normalizeNumber(lines.selectedNumber.value?.phoneNumber ?? '') !== own) {
     const line = lines.numbers.value.find((n) => normalizeNumber(n.phoneNumber) === own);
     if (line) void lines.switchNumberSilently(line).catch(() => undefined);

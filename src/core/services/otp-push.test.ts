@@ -24,7 +24,7 @@ import { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
 import { FcmService } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
-import { pushTargets } from './push-targets';
+import { pushTargets } from '../../app/push-targets';
 
 beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
 

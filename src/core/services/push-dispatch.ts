@@ -1,11 +1,10 @@
 // What the running app does with a push, by its `notification_type`: records to store, owners
 // to tell, a notification to show, a navigation to carry out. It comes with the push service's
-// targets (push-targets.ts).
-import { DialerController } from '../../features/dialer/dialer-controller';
+// targets (`PushTargets`); the owners are found through their ports.
 import { tr } from '../../framework/translations';
 import type { PushMessage } from '../../platform/push-messaging';
 import { BalanceStore } from '../stores/balance-store';
-import { myNumbersControllerToken } from './my-numbers-reload';
+import { DialerPort } from '../telephony/dialer-port';
 import {
   inboundSmsOf,
   type PushData,
@@ -16,7 +15,13 @@ import {
   pushValue,
 } from './push-message-data';
 import { saveInboundToHive, storeAdminNotification, updateCachedDeliveryStatus } from './push-records';
-import type { PushServiceSide } from './push-targets';
+import {
+  ContactsPort,
+  MessageAckPort,
+  MessagesStorePort,
+  MyNumbersPort,
+  type PushServiceSide,
+} from './push-ports';
 
 /** Dispatches a push of a signed-in user that reached the running app (`opened`: it was tapped). */
 export async function dispatchPush(
@@ -24,7 +29,6 @@ export async function dispatchPush(
   opened: boolean,
   side: PushServiceSide,
 ): Promise<void> {
-  const { MessagesController } = side.targets;
   const data = pushDataAsText(message.data);
   const messageId = pushMessageId(message, data);
   const payload = pushPayload(data, messageId);
@@ -53,7 +57,7 @@ export async function dispatchPush(
       await saveInboundToHive(sender, ownNumber, text, messageId, event);
       void ackMessageDelivery(messageId, side);
       // Only a store that runs already: a push never starts one.
-      const store = side.locator.isCreated(MessagesController) ? side.locator.find(MessagesController) : null;
+      const store = side.locator.findCreated(MessagesStorePort);
       const viewing = store?.isViewingConversation(sender, ownNumber) ?? false;
       if (viewing) {
         void store!.addIncomingMessageFromFcm(sender, text, ownNumber, messageId).catch(() => undefined);
@@ -71,11 +75,9 @@ export async function dispatchPush(
     }
     case 'delivery_status': {
       await updateCachedDeliveryStatus(data);
-      if (side.locator.isCreated(MessagesController)) {
-        side.locator
-          .find(MessagesController)
-          .updateDeliveryStatusFromFcm(value('message_id') ?? '', value('status') ?? '');
-      }
+      side.locator
+        .findCreated(MessagesStorePort)
+        ?.updateDeliveryStatusFromFcm(value('message_id') ?? '', value('status') ?? '');
       if (!opened && value('status') === 'delivered') {
         const name = resolveContactName(value('to_number') ?? '', side);
         await side.notifications().showDeliveryStatusNotification(`${name} استلم الرسالة`, payload);
@@ -90,7 +92,7 @@ export async function dispatchPush(
       return;
     case 'subscription_renewal': {
       setBalance(side, parseDecimal(value('new_balance')));
-      const numbers = side.locator.maybeFind(myNumbersControllerToken);
+      const numbers = side.locator.maybeFind(MyNumbersPort);
       if (numbers) void numbers.loadNumbers({ silent: true }).catch(() => undefined);
       await storeAdminNotification(data, messageId);
       if (opened) side.handlePayload(payload);
@@ -111,7 +113,7 @@ async function onBalanceTopup(
   side: PushServiceSide,
 ): Promise<void> {
   const value = (key: string) => pushValue(data, key);
-  const dialer = side.locator.maybeFind(DialerController);
+  const dialer = side.locator.maybeFind(DialerPort);
   switch (data.type) {
     case 'call_rejected':
       dialer?.onServerRejectedCall(value('reason') ?? '');
@@ -150,12 +152,12 @@ function setBalance(side: PushServiceSide, amount: number | null): void {
 
 /** The contact's name for a number, else the number itself. */
 function resolveContactName(number: string, side: PushServiceSide): string {
-  const { ContactsController } = side.targets;
   if (number === '') return number;
   // A contacts list never built has nothing loaded: it would only answer none.
-  if (!side.locator.isCreated(ContactsController)) return number;
+  const contacts = side.locator.findCreated(ContactsPort);
+  if (contacts === undefined) return number;
   try {
-    return side.locator.find(ContactsController).nameFor(number) ?? number;
+    return contacts.nameFor(number) ?? number;
   } catch {
     return number;
   }
@@ -163,10 +165,9 @@ function resolveContactName(number: string, side: PushServiceSide): string {
 
 /** Tells the backend an inbound SMS arrived; every failure is ignored. */
 async function ackMessageDelivery(messageId: string, side: PushServiceSide): Promise<void> {
-  const { HostingerMessagesService } = side.targets;
-  if (messageId === '' || !side.locator.isRegistered(HostingerMessagesService)) return;
+  if (messageId === '' || !side.locator.isRegistered(MessageAckPort)) return;
   try {
-    await side.locator.find(HostingerMessagesService).ackDelivery(messageId);
+    await side.locator.find(MessageAckPort).ackDelivery(messageId);
   } catch {
     // An acknowledgement that fails is not tried again.
   }

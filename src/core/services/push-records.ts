@@ -1,10 +1,10 @@
 // The records a push leaves in the boxes: an inbound SMS, a delivery report applied to sent
 // messages, a notice for the notification centre. The page's push service and the service
 // worker's background handler both store through these, over the boxes of their own context.
-import { HiveMessageDto, messageRecordKey } from '../../data/local/hive-message-dto';
-import { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import type { BoxKey } from '../../platform/box-store';
 import { AppStorage } from '../storage/app-storage';
+import { type Stored, storedClasses } from '../storage/stored-classes';
+import { messageRecordKey } from '../utils/normalized-number';
 import { type PushData, pushValue } from './push-message-data';
 
 export interface PushRecordOptions {
@@ -37,6 +37,7 @@ export async function saveInboundToHive(
   const box = openBox(AppStorage.messagesBox, 'messagesBox');
   const key = messageRecordKey(ownNumber, messageId);
   if (box.containsKey(key)) return;
+  const { HiveMessageDto } = storedClasses();
   const record = new HiveMessageDto(
     messageId,
     ownNumber,
@@ -65,7 +66,8 @@ export async function updateCachedDeliveryStatus(
   const status = pushValue(data, 'status');
   if (id === null || status === null) return;
   const box = openBox(AppStorage.messagesBox, 'messagesBox');
-  const changed: [BoxKey, HiveMessageDto][] = [];
+  const { HiveMessageDto } = storedClasses();
+  const changed: [BoxKey, Stored<'HiveMessageDto'>][] = [];
   for (const key of box.keys) {
     const r = box.get(key)!;
     if (r.id !== id || r.direction !== 'outbound' || r.status === status) continue;
@@ -99,6 +101,7 @@ export async function storeAdminNotification(
   if (!noticeTypes.has(type)) return;
   const box = openBox(AppStorage.notificationsBox, 'notificationsBox');
   if (box.containsKey(messageId)) return;
+  const { HiveNotificationDto } = storedClasses();
   const record = new HiveNotificationDto(
     messageId,
     type,

@@ -1,5 +1,3 @@
-import { ProfileResponse, UserProfile, WalletInfo } from '../../data/models/profile-response';
-import { SupportedCountry } from '../../data/models/supported-country';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import type { SecureStorage } from '../../platform/secure-storage';
 import { uuidv4 } from '../../platform/uuid';
@@ -9,6 +7,7 @@ import { isJsonMap, type JsonMap } from '../utils/json-read';
 import { settleAll } from '../utils/settle-all';
 import { AccessTokenVault } from './access-token-vault';
 import { SessionContext } from './session-context';
+import { type Stored, storedClasses } from './stored-classes';
 
 /**
  * The one table of preference keys. The first group is read and written through
@@ -267,11 +266,11 @@ export class AppPreferences {
 
   // Cached user and profile
 
-  get userProfile(): UserProfile | null {
-    return this._readModel(K.userData, UserProfile.fromJson);
+  get userProfile(): Stored<'UserProfile'> | null {
+    return this._readModel(K.userData, (json) => storedClasses().UserProfile.fromJson(json));
   }
 
-  saveUserProfile(profile: UserProfile): Promise<void> {
+  saveUserProfile(profile: Stored<'UserProfile'>): Promise<void> {
     return this.store.setString(K.userData, JSON.stringify(profile.toJson()));
   }
 
@@ -283,11 +282,11 @@ export class AppPreferences {
     return this.userProfile?.phone ?? null;
   }
 
-  get cachedProfile(): ProfileResponse | null {
-    return this._readModel(K.profileData, ProfileResponse.fromJson);
+  get cachedProfile(): Stored<'ProfileResponse'> | null {
+    return this._readModel(K.profileData, (json) => storedClasses().ProfileResponse.fromJson(json));
   }
 
-  saveProfile(response: ProfileResponse): Promise<void> {
+  saveProfile(response: Stored<'ProfileResponse'>): Promise<void> {
     return this.store.setString(K.profileData, JSON.stringify(response.toJson()));
   }
 
@@ -299,6 +298,7 @@ export class AppPreferences {
   async updateCachedBalance(userId: number, balance: string): Promise<void> {
     const cached = this.cachedProfile;
     if (cached === null || cached.user.id !== userId) return;
+    const { ProfileResponse, WalletInfo } = storedClasses();
     await this.saveProfile(
       new ProfileResponse(cached.user, new WalletInfo(balance, cached.wallet.currency), cached.phoneNumbers),
     );
@@ -402,20 +402,20 @@ export class AppPreferences {
   // Number catalogue cache
 
   /** The cached countries without those of empty code; none when absent or unreadable. */
-  getCachedSupportedCountries(): SupportedCountry[] | null {
+  getCachedSupportedCountries(): Stored<'SupportedCountry'>[] | null {
     const value = decode(this.store.getString(K.supportedCountriesCache));
     if (!Array.isArray(value)) return null;
     try {
       return value
         .filter(isJsonMap)
-        .map((json) => SupportedCountry.fromJson(json))
+        .map((json) => storedClasses().SupportedCountry.fromJson(json))
         .filter((country) => country.code !== '');
     } catch {
       return null;
     }
   }
 
-  cacheSupportedCountries(list: readonly SupportedCountry[]): Promise<void> {
+  cacheSupportedCountries(list: readonly Stored<'SupportedCountry'>[]): Promise<void> {
     return this.store.setString(
       K.supportedCountriesCache,
       JSON.stringify(list.map((country) => country.toJson())),

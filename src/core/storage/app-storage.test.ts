@@ -4,6 +4,7 @@ import { HiveCallLogDto } from '../../data/local/hive-call-log-dto';
 import { HivePhoneNumberDtoAdapter } from '../../data/local/hive-phone-number-dto';
 import { HiveWalletDto } from '../../data/local/hive-wallet-dto';
 import { type Box, BoxStore } from '../../platform/box-store';
+import { storedClasses } from '../../data/local/stored-classes';
 import { AppStorage } from './app-storage';
 
 const names = [
@@ -87,6 +88,8 @@ describe('AppStorage', () => {
   it('a box that fails to open ends init; the boxes before it stay open, the later ones unopened', async () => {
     vi.resetModules();
     const fresh = (await import('./app-storage')).AppStorage;
+    // A fresh module graph has nothing handed over yet: hand the classes over as a start-up does.
+    (await import('./stored-classes')).useStoredClasses(storedClasses);
     const store = new BoxStore(freshNamespace());
     const open = store.openBox.bind(store);
     vi.spyOn(store, 'openBox').mockImplementation((name) =>

@@ -1,39 +1,7 @@
-import { type Box, BoxStore, type RecordAdapter } from '../../platform/box-store';
-import { type HiveAgentInfo, HiveAgentInfoAdapter } from '../../data/local/hive-agent-info';
-import { type HiveCallLogDto, HiveCallLogDtoAdapter } from '../../data/local/hive-call-log-dto';
-import { type HiveMessageDto, HiveMessageDtoAdapter } from '../../data/local/hive-message-dto';
-import { type HiveNotificationDto, HiveNotificationDtoAdapter } from '../../data/local/hive-notification-dto';
-import {
-  type HiveOriginalProfileDto,
-  HiveOriginalProfileDtoAdapter,
-} from '../../data/local/hive-original-profile-dto';
-import {
-  type HiveSelectedProfileDto,
-  HiveSelectedProfileDtoAdapter,
-} from '../../data/local/hive-selected-profile-dto';
-import { type HiveSyncCursorDto, HiveSyncCursorDtoAdapter } from '../../data/local/hive-sync-cursor-dto';
-import { type HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from '../../data/local/hive-phone-number-dto';
-import { type HivePricingDto, HivePricingDtoAdapter } from '../../data/local/hive-pricing-dto';
-import { type HiveWalletDto, HiveWalletDtoAdapter } from '../../data/local/hive-wallet-dto';
+import { type Box, BoxStore } from '../../platform/box-store';
 import { settleAll } from '../utils/settle-all';
 import { SessionContext } from './session-context';
-
-/**
- * The record adapters of every subsystem, in the order their type ids are registered
- * (0, 1, 2, 3, 4, 5, 8, 9, 10, 11). The type ids are part of the stored data and never change.
- */
-const recordAdapters: readonly RecordAdapter<unknown>[] = [
-  new HivePhoneNumberDtoAdapter(),
-  new HiveMessageDtoAdapter(),
-  new HiveSyncCursorDtoAdapter(),
-  new HiveSelectedProfileDtoAdapter(),
-  new HiveCallLogDtoAdapter(),
-  new HiveOriginalProfileDtoAdapter(),
-  new HivePricingDtoAdapter(),
-  new HiveWalletDtoAdapter(),
-  new HiveNotificationDtoAdapter(),
-  new HiveAgentInfoAdapter(),
-];
+import { type Stored, storedClassSet } from './stored-classes';
 
 /**
  * The boxes, in the order `init` opens them. Boxes whose records belong to features not built
@@ -63,29 +31,30 @@ const boxesOutsideTheSession: readonly BoxName[] = ['pricingBox'];
 let defaultStore: BoxStore | null = null;
 
 /**
- * The facade of the typed box store: registers the adapters, opens the twelve boxes at start-up
+ * The facade of the typed box store: registers the record adapters, opens the twelve boxes at start-up
  * and clears them at sign-out. Each owner uses its box through the static handle, which stays
  * null until `init` has opened that box.
  */
 export class AppStorage {
-  static numbersBox: Box<HivePhoneNumberDto> | null = null;
-  static messagesBox: Box<HiveMessageDto> | null = null;
-  static syncStateBox: Box<HiveSyncCursorDto> | null = null;
-  static selectedProfileBox: Box<HiveSelectedProfileDto> | null = null;
-  static callLogsBox: Box<HiveCallLogDto> | null = null;
+  static numbersBox: Box<Stored<'HivePhoneNumberDto'>> | null = null;
+  static messagesBox: Box<Stored<'HiveMessageDto'>> | null = null;
+  static syncStateBox: Box<Stored<'HiveSyncCursorDto'>> | null = null;
+  static selectedProfileBox: Box<Stored<'HiveSelectedProfileDto'>> | null = null;
+  static callLogsBox: Box<Stored<'HiveCallLogDto'>> | null = null;
   /** Numbers the user switched to. */
   static favoriteNumbersBox: Box<string> | null = null;
-  static originalProfilesBox: Box<HiveOriginalProfileDto> | null = null;
-  static pricingBox: Box<HivePricingDto> | null = null;
-  static walletBox: Box<HiveWalletDto> | null = null;
-  static notificationsBox: Box<HiveNotificationDto> | null = null;
+  static originalProfilesBox: Box<Stored<'HiveOriginalProfileDto'>> | null = null;
+  static pricingBox: Box<Stored<'HivePricingDto'>> | null = null;
+  static walletBox: Box<Stored<'HiveWalletDto'>> | null = null;
+  static notificationsBox: Box<Stored<'HiveNotificationDto'>> | null = null;
   /** Cached pages of the payment agents, under "<page>:<index>". */
-  static agentsBox: Box<HiveAgentInfo> | null = null;
+  static agentsBox: Box<Stored<'HiveAgentInfo'>> | null = null;
   /** Paging state of the cached agents: "count:<page>" and "lastPage". */
   static agentPageStateBox: Box<number> | null = null;
 
   /**
-   * Registers every adapter not registered yet, then opens the boxes one after the other. A box
+   * Registers every record adapter not registered yet (those this context's start-up handed
+   * over with `useStoredClasses`), then opens the boxes one after the other. A box
    * that fails to open ends `init` with that failure; the boxes before it stay open. Running it
    * again in the same context registers and opens nothing twice. `store` and `session` are for
    * tests.
@@ -97,7 +66,7 @@ export class AppStorage {
   static async init(store?: BoxStore, session: SessionContext = SessionContext.local): Promise<void> {
     defaultStore ??= new BoxStore();
     const target = store ?? defaultStore;
-    for (const adapter of recordAdapters) {
+    for (const adapter of storedClassSet().recordAdapters) {
       if (!target.isAdapterRegistered(adapter.typeId)) target.registerAdapter(adapter);
     }
     const gate = session.boxWriteGate();

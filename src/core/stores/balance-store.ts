@@ -1,6 +1,6 @@
-import { HiveWalletDto } from '../../data/local/hive-wallet-dto';
 import { computed, type ReadonlySignal, signal } from '../../framework/reactive';
 import { AppStorage } from '../storage/app-storage';
+import { storedClasses } from '../storage/stored-classes';
 
 /**
  * The app-wide wallet balance. Every new balance goes through `set`, which writes it through to
@@ -65,6 +65,7 @@ export class BalanceStore {
     } else {
       // Key 0 is where `add` puts the first record; another writer that also found the box empty
       // (the profile service) then overwrites this record instead of adding a second one.
+      const { HiveWalletDto } = storedClasses();
       await box.put(0, new HiveWalletDto(amount, new Date(), '', { currency }));
     }
   }

@@ -1,8 +1,7 @@
-import { DialerController } from '../../features/dialer/dialer-controller';
-import { incomingCallPage } from '../../features/dialer/call-pages';
 import { Controller } from '../../framework/controller';
 import { locator as appLocator, type Locator } from '../../framework/locator';
 import { type Navigator, nav, type PageView } from '../../framework/navigator';
+import { DialerPort } from './dialer-port';
 import { SawtAdapter } from './sawt-adapter';
 import { SawtCallState } from './sawt-call-event';
 
@@ -11,7 +10,8 @@ export interface IncomingCallHandlerOptions {
   /** Where the dialer is looked for; the app's by default. */
   locator?: Locator;
   navigator?: Navigator;
-  incomingCallPage?: PageView;
+  /** The ringing screen (it lies above core: its creator hands it over). */
+  incomingCallPage: PageView;
 }
 
 /**
@@ -24,19 +24,19 @@ export class IncomingCallHandler extends Controller {
   private readonly _navigator: Navigator;
   private readonly _page: PageView;
 
-  constructor(options: IncomingCallHandlerOptions = {}) {
+  constructor(options: IncomingCallHandlerOptions) {
     super();
     this._locator = options.locator ?? appLocator;
     this._adapter = options.adapter ?? (() => this._locator.find(SawtAdapter));
     this._navigator = options.navigator ?? nav;
-    this._page = options.incomingCallPage ?? incomingCallPage;
+    this._page = options.incomingCallPage;
   }
 
   override onInit(): void {
     this.register(
       this._adapter().callEvents.listen((event) => {
         if (event.state !== SawtCallState.incomingRinging) return;
-        if (this._locator.isRegistered(DialerController)) return;
+        if (this._locator.isRegistered(DialerPort)) return;
         void this._navigator.to(this._page);
       }),
     );

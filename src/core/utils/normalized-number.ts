@@ -14,3 +14,8 @@ export function conversationKey(peer: string): string {
   const normalized = normalizeNumber(peer);
   return normalized === '' ? peer : normalized;
 }
+
+/** The key of a message of an own number: the normalised own number, "_", the message id. */
+export function messageRecordKey(ownerNumber: string, id: string): string {
+  return `${normalizeNumber(ownerNumber)}_${id}`;
+}

@@ -1,4 +1,3 @@
-import { normalizeNumber } from '../../core/utils/normalized-number';
 import { BoxObject, type RecordAdapter, type RecordField, type RecordFields } from '../../platform/box-store';
 
 export interface HiveMessageOptions {
@@ -55,11 +54,6 @@ export class HiveMessageDto extends BoxObject {
     this.status = status;
     this.eventType = eventType;
   }
-}
-
-/** The key of a message of an own number: the normalised own number, "_", the message id. */
-export function messageRecordKey(ownerNumber: string, id: string): string {
-  return `${normalizeNumber(ownerNumber)}_${id}`;
 }
 
 /** The id (and key) of the missed-call line stored when a call is rejected because calls are blocked. */

@@ -1,12 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshNamespace, storeTracker, writeRawRecord } from '../../../test/box-records';
 import type { RecordAdapter } from '../../platform/box-store';
-import {
-  HiveMessageDto,
-  HiveMessageDtoAdapter,
-  messageRecordKey,
-  missedBlockedRecordId,
-} from './hive-message-dto';
+import { HiveMessageDto, HiveMessageDtoAdapter, missedBlockedRecordId } from './hive-message-dto';
+import { messageRecordKey } from '../../core/utils/normalized-number';
 import { HiveNotificationDto, HiveNotificationDtoAdapter } from './hive-notification-dto';
 import { HiveOriginalProfileDto, HiveOriginalProfileDtoAdapter } from './hive-original-profile-dto';
 import { HiveSelectedProfileDto, HiveSelectedProfileDtoAdapter } from './hive-selected-profile-dto';

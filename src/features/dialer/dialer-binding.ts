@@ -1,3 +1,4 @@
+import { ContactsPort, LinesPort } from '../../core/services/push-ports';
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { ProviderRepository } from '../../data/repositories/provider-repository';
 import { locator as appLocator, type Locator } from '../../framework/locator';
@@ -11,6 +12,8 @@ export class DialerBinding {
       DialerPhoneController,
       () => new DialerPhoneController(locator.find(ProviderRepository), locator.find(appPreferencesToken)),
     );
+    locator.bindPort(LinesPort, DialerPhoneController);
     locator.lazyPut(ContactsController, () => new ContactsController());
+    locator.bindPort(ContactsPort, ContactsController);
   }
 }

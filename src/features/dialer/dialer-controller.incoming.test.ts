@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { dialerKit, type DialerKitOptions, IncomingCallStub, ownNumber } from '../../../test/dialer-kit';
 import { advance, flush, telephonyKit } from '../../../test/telephony-kit';
 import { AppTranslations } from '../../app/translations';
+import { DialerPort } from '../../core/telephony/dialer-port';
 import { IncomingCallHandler } from '../../core/telephony/incoming-call-handler';
 import { Locator } from '../../framework/locator';
 import { Navigator } from '../../framework/navigator';
@@ -345,6 +346,7 @@ describe('IncomingCallHandler', () => {
       locator.lazyPut(DialerController, () => {
         throw new Error('not created by the handler');
       });
+      locator.bindPort(DialerPort, DialerController);
     }
     const handler = new IncomingCallHandler({
       adapter: () => kit.adapter,

@@ -40,7 +40,7 @@ import { confirmDelete } from './conversations-list.view';
 import { useLongPress } from '../../ui/long-press';
 import { formatClock, formatFullDate } from './message-time';
 import { MessagesController } from './messages-controller';
-import type { ConversationArguments } from './open-conversation';
+import type { ConversationArguments } from '../../core/services/push-ports';
 import './messaging.css';
 
 /** How long the list takes to scroll to its newest message. */

@@ -12,9 +12,9 @@ import { AppStorage } from '../../core/storage/app-storage';
 import {
   HiveMessageDto,
   HiveMessageDtoAdapter,
-  messageRecordKey,
   missedBlockedRecordId,
 } from '../../data/local/hive-message-dto';
+import { messageRecordKey } from '../../core/utils/normalized-number';
 import { HiveSyncCursorDto } from '../../data/local/hive-sync-cursor-dto';
 import type { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import { effect } from '../../framework/reactive';

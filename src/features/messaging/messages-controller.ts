@@ -5,8 +5,8 @@ import {
 } from '../../core/errors/api-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { BalanceStore } from '../../core/stores/balance-store';
-import { conversationKey, normalizeNumber } from '../../core/utils/normalized-number';
-import { HiveMessageDto, messageRecordKey } from '../../data/local/hive-message-dto';
+import { conversationKey, messageRecordKey, normalizeNumber } from '../../core/utils/normalized-number';
+import { HiveMessageDto } from '../../data/local/hive-message-dto';
 import { HiveSyncCursorDto } from '../../data/local/hive-sync-cursor-dto';
 import { IncomingMessage } from '../../data/models/incoming-message';
 import { messagesPageSize } from '../../data/services/hostinger-client';

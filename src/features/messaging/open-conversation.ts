@@ -1,16 +1,5 @@
+import type { ConversationArguments } from '../../core/services/push-ports';
 import type { Navigator } from '../../framework/navigator';
-
-/** What the conversation screen is opened with. */
-export interface ConversationArguments {
-  /** The own number. */
-  phoneNumber: string;
-  /** The peer as a conversation key. */
-  peerNumber: string;
-  /** The text of a tapped inbound-SMS push. */
-  initialText?: string | null;
-  /** The message id of that push. */
-  initialMessageId?: string | null;
-}
 
 /** Pushes the conversation screen (no route name); its code loads on first use. */
 export async function openConversation(navigator: Navigator, args: ConversationArguments): Promise<void> {

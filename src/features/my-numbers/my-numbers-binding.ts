@@ -1,3 +1,4 @@
+import { MyNumbersPort } from '../../core/services/push-ports';
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { BalanceStore } from '../../core/stores/balance-store';
 import { locator as appLocator, type Locator } from '../../framework/locator';
@@ -28,5 +29,6 @@ export class MyNumbersBinding {
           locator,
         }),
     );
+    locator.bindPort(MyNumbersPort, MyNumbersController);
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { deferred, FakeHttpClient, type FakeReply } from '../../../test/fakes/fake-http-client';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
-import { myNumbersControllerToken } from '../../core/services/my-numbers-reload';
+import { MyNumbersPort } from '../../core/services/push-ports';
 import { AppPreferences } from '../../core/storage/app-preferences';
 import { appPreferencesToken } from '../../core/storage/app-preferences-token';
 import { BalanceStore } from '../../core/stores/balance-store';
@@ -78,14 +78,14 @@ describe('MyNumbersController: loading', () => {
     );
     const controller = locator.find(MyNumbersController);
     // What a renewal push reloads is this controller, while the route is on the stack.
-    expect(locator.maybeFind(myNumbersControllerToken)).toBe(controller);
+    expect(locator.findCreated(MyNumbersPort)).toBe(controller);
     expect(controller.isLoading.value).toBe(true);
     await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
     expect([client.sent.length, ids(controller)]).toEqual([1, [1]]);
     locator.routeRemoved('/my-numbers');
     expect([
       locator.isRegistered(MyNumbersController),
-      locator.isRegistered(myNumbersControllerToken),
+      locator.isRegistered(MyNumbersPort),
       controller.isClosed,
     ]).toEqual([false, false, true]);
   });

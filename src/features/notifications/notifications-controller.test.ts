@@ -13,7 +13,8 @@ import { BoxStore } from '../../platform/box-store';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { ShellController } from '../shell/shell-controller';
 import { NotificationsController } from './notifications-controller';
-import { pushTargets } from '../../core/services/push-targets';
+import { pushTargets } from '../../app/push-targets';
+import { ShellPort } from '../../core/services/push-ports';
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 10, 9, minute));
 const notice = (
@@ -40,7 +41,7 @@ async function centre(...entries: HiveNotificationDto[]) {
       name,
       view: () => null,
       ...(name === '/'
-        ? { binding: () => locator.lazyPut(ShellController, () => new ShellController(navigator)) }
+        ? { binding: () => locator.lazyPut(ShellPort, () => new ShellController(navigator)) }
         : {}),
     })),
   );
@@ -127,7 +128,7 @@ describe('opening an entry', () => {
     expect(handle.mock.calls).toEqual([['{"notification_type":"balance_topup","navigate_to":"profile"}']]);
     expect([c.navigator.currentRoute, c.navigator.canPop]).toEqual(['/', false]);
     c.frame();
-    expect(c.locator.find(ShellController).selectedIndex.value).toBe(3);
+    expect((c.locator.find(ShellPort) as ShellController).selectedIndex.value).toBe(3);
   });
 
   it('of a link notice only marks it read', async () => {
