@@ -115,6 +115,16 @@ describe('the layers', () => {
   });
 });
 
+describe('file sizes', () => {
+  it('no source file of src/ but a test is over 800 lines', () => {
+    const long = readSources(root, ['src'])
+      .filter((file) => !/\.test\.tsx?$/.test(file.path))
+      .map((file) => [file.path, file.text.split('\n').length - (file.text.endsWith('\n') ? 1 : 0)] as const)
+      .filter(([, lines]) => lines > 800);
+    expect(long).toEqual([]);
+  });
+});
+
 describe('the service worker', () => {
   it('loads nothing of the page: no Preact, locator, navigator or view', () => {
     expect(workerViolations(readSources(root, ['src']), 'src/sw.ts')).toEqual([]);

@@ -1,5 +1,16 @@
 import { type IDBPDatabase, openDB } from 'idb';
 import { type Disposable, toDisposable } from '../framework/disposable';
+import { BoxEntryCodec, fromFirstLayout, type StoredEntry } from './box-entry-codec';
+import { BoxObject, type BoxKey, type RecordAdapter } from './box-records';
+
+export {
+  BoxObject,
+  type BoxKey,
+  type RecordAdapter,
+  type RecordField,
+  RecordFields,
+  RecordReadError,
+} from './box-records';
 
 /**
  * The typed box store: named boxes of values, each box one IndexedDB database mirrored whole
@@ -13,191 +24,6 @@ import { type Disposable, toDisposable } from '../framework/disposable';
  * transaction has committed. Every committed write is announced on a BroadcastChannel; another
  * context that has the same box open re-reads the announced records into its mirror.
  */
-
-/** Box keys: whole numbers from 0 up, or texts. Integers sort before texts. */
-export type BoxKey = number | string;
-
-/** One numbered field of a stored record. */
-export type RecordField = readonly [number, unknown];
-
-/**
- * One entry as it is stored: a single flat array, so IndexedDB clones one array of plain values
- * per entry and a box loads with one `getAll`, keys included:
- *
- *     [key, type id, field 0, field 1, ...]   a record: field n at index n + 2, a hole when absent
- *     [key, plainType, value]                  a plain value
- *
- * A record inside a value (a list item) is stored as a `NestedRecord` object, which no plain
- * value can be mistaken for.
- */
-type StoredEntry = unknown[];
-
-/** Where a record's field 0 lies in its entry. */
-const firstField = 2;
-
-/** The type id slot of an entry that holds a plain value. */
-const plainType = -1;
-
-/** A record inside a value: its type id and its fields, field n at index n. */
-interface NestedRecord {
-  readonly t: number;
-  readonly f: unknown[];
-}
-
-/** The layout of the first database version: `{t, f: [[number, value], ...]}`; plain values as they are. */
-interface FirstLayoutRecord {
-  readonly t: number;
-  readonly f: readonly (readonly [number, unknown])[];
-}
-
-function isObjectValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
-
-export class RecordReadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RecordReadError';
-  }
-}
-
-const isText = (v: unknown) => typeof v === 'string';
-const isNumber = (v: unknown) => typeof v === 'number';
-const isFlag = (v: unknown) => typeof v === 'boolean';
-const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
-
-/**
- * The fields of a record being read, by number. A field the reader does not ask for is ignored;
- * a field it asks for without a default must be present; a field of the wrong type fails.
- */
-export class RecordFields {
-  /** Field n's value at index `_offset` + n; a hole or null is a missing field. */
-  private readonly _slots: readonly unknown[];
-  private readonly _offset: number;
-
-  /** `fields` by number, or an array holding field n at index `offset` + n. */
-  constructor(
-    private readonly _typeId: number,
-    fields: ReadonlyMap<number, unknown> | readonly unknown[],
-    offset = 0,
-  ) {
-    if (fields instanceof Map) {
-      const slots: unknown[] = [];
-      for (const [n, v] of fields) if (Number.isSafeInteger(n) && n >= 0) slots[n] = v;
-      this._slots = slots;
-      this._offset = 0;
-    } else {
-      this._slots = fields as readonly unknown[];
-      this._offset = offset;
-    }
-  }
-
-  has(field: number): boolean {
-    return this._value(field) !== undefined;
-  }
-
-  string(field: number, fallback?: string): string {
-    return this._take(field, 'text', isText, fallback) as string;
-  }
-
-  optionalString(field: number): string | null {
-    return this._optional(field, 'text', isText) as string | null;
-  }
-
-  number(field: number, fallback?: number): number {
-    return this._take(field, 'number', isNumber, fallback) as number;
-  }
-
-  int(field: number, fallback?: number): number {
-    return this._take(field, 'integer', Number.isInteger, fallback) as number;
-  }
-
-  bool(field: number, fallback?: boolean): boolean {
-    return this._take(field, 'flag', isFlag, fallback) as boolean;
-  }
-
-  date(field: number, fallback?: Date): Date {
-    const value = this._take(field, 'date', isDate, fallback) as Date;
-    return new Date(value.getTime());
-  }
-
-  optionalDate(field: number): Date | null {
-    const value = this._optional(field, 'date', isDate) as Date | null;
-    return value === null ? null : new Date(value.getTime());
-  }
-
-  stringList(field: number, fallback?: readonly string[]): string[] {
-    return [...(this._take(field, 'list of texts', isTextList, fallback) as string[])];
-  }
-
-  private _value(field: number): unknown {
-    return Number.isSafeInteger(field) && field >= 0 ? this._slots[this._offset + field] : undefined;
-  }
-
-  private _take(field: number, kind: string, ok: (v: unknown) => boolean, fallback: unknown): unknown {
-    const value = this._value(field);
-    if (value === undefined || value === null) {
-      if (fallback !== undefined) return fallback;
-      throw new RecordReadError(`record type ${this._typeId}: field ${field} is missing`);
-    }
-    if (!ok(value)) throw new RecordReadError(`record type ${this._typeId}: field ${field} is not a ${kind}`);
-    return value;
-  }
-
-  private _optional(field: number, kind: string, ok: (v: unknown) => boolean): unknown {
-    const value = this._value(field);
-    if (value === undefined || value === null) return null;
-    if (!ok(value)) throw new RecordReadError(`record type ${this._typeId}: field ${field} is not a ${kind}`);
-    return value;
-  }
-}
-
-function isDate(value: unknown): value is Date {
-  return value instanceof Date && !Number.isNaN(value.getTime());
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: a record class may take any constructor arguments
-type RecordClass<T> = abstract new (...args: any[]) => T;
-
-/** Reads and writes one record class under a fixed numeric type id. */
-export interface RecordAdapter<T> {
-  readonly typeId: number;
-  readonly recordClass: RecordClass<T>;
-  read(fields: RecordFields): T;
-  /** The record's fields, each with its number. */
-  write(record: T): RecordField[];
-}
-
-/**
- * A record that knows the box and key it was read from or written to, so it can be saved back
- * in place.
- */
-export abstract class BoxObject {
-  private _box: Box<unknown> | null = null;
-  private _key: BoxKey | null = null;
-
-  get box(): Box<unknown> | null {
-    return this._box;
-  }
-
-  get key(): BoxKey | null {
-    return this._key;
-  }
-
-  /** Writes this record back under its key; fails when it is not in a box. */
-  save(): Promise<void> {
-    if (this._box === null || this._key === null) {
-      return Promise.reject(new Error(`${this.constructor.name} is not in a box`));
-    }
-    return this._box.put(this._key, this);
-  }
-
-  /** @internal set by the box that holds the record */
-  _attach(box: Box<unknown> | null, key: BoxKey | null): void {
-    this._box = box;
-    this._key = key;
-  }
-}
 
 export type BoxChange<T> =
   | { readonly kind: 'add'; readonly key: BoxKey; readonly value: T }
@@ -244,51 +70,6 @@ function checkKey(key: BoxKey): void {
   if (typeof key === 'number' && !(Number.isSafeInteger(key) && key >= 0)) {
     throw new TypeError(`box keys are whole numbers from 0 or texts, not ${key}`);
   }
-}
-
-function isBoxKey(value: unknown): value is BoxKey {
-  return (
-    typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0)
-  );
-}
-
-/** Puts each (number, value) field of the first layout at its place, from `offset` on. */
-function placeFirstLayoutFields(
-  target: unknown[],
-  offset: number,
-  fields: readonly (readonly [number, unknown])[],
-): void {
-  for (const field of fields) {
-    if (!Array.isArray(field)) continue;
-    const [n, v] = field;
-    // A field number that is not a whole number from 0 could never be read.
-    if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0)
-      target[offset + n] = fromFirstLayoutValue(v);
-  }
-}
-
-function isFirstLayoutRecord(value: unknown): value is FirstLayoutRecord {
-  return isObjectValue(value) && typeof value.t === 'number' && Array.isArray(value.f);
-}
-
-/** A value of the first layout in the flat one (nested records become `NestedRecord`s). */
-function fromFirstLayoutValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromFirstLayoutValue);
-  if (isFirstLayoutRecord(value)) {
-    const fields: unknown[] = [];
-    placeFirstLayoutFields(fields, 0, value.f);
-    const nested: NestedRecord = { t: value.t, f: fields };
-    return nested;
-  }
-  return value;
-}
-
-/** An entry of the first layout, stored under `key`, in the flat layout. */
-function fromFirstLayout(key: BoxKey, stored: unknown): StoredEntry {
-  if (!isFirstLayoutRecord(stored)) return [key, plainType, fromFirstLayoutValue(stored)];
-  const entry: StoredEntry = [key, stored.t];
-  placeFirstLayoutFields(entry, firstField, stored.f);
-  return entry;
 }
 
 export class Box<T> {
@@ -635,9 +416,7 @@ export class Box<T> {
  * from another's (the app uses one; tests use one each).
  */
 export class BoxStore {
-  private readonly _adapters = new Map<number, RecordAdapter<unknown>>();
-  /** The adapter of each record class met so far, so encoding a record is one lookup. */
-  private readonly _adapterOfClass = new Map<unknown, RecordAdapter<unknown> | null>();
+  private readonly _codec = new BoxEntryCodec();
   private readonly _boxes = new Map<string, Promise<Box<unknown>>>();
   private readonly _channel: BroadcastChannel | null;
 
@@ -652,7 +431,7 @@ export class BoxStore {
   }
 
   isAdapterRegistered(typeId: number): boolean {
-    return this._adapters.has(typeId);
+    return this._codec.isAdapterRegistered(typeId);
   }
 
   /**
@@ -660,16 +439,7 @@ export class BoxStore {
    * under a type id already taken would misread stored records, so it fails.
    */
   registerAdapter<T>(adapter: RecordAdapter<T>): void {
-    if (!Number.isInteger(adapter.typeId) || adapter.typeId < 0) {
-      throw new RangeError(`type id ${adapter.typeId} is not a whole number from 0`);
-    }
-    const known = this._adapters.get(adapter.typeId);
-    if (known) {
-      if (known.constructor === adapter.constructor) return;
-      throw new Error(`type id ${adapter.typeId} is already taken by ${known.constructor.name}`);
-    }
-    this._adapters.set(adapter.typeId, adapter as RecordAdapter<unknown>);
-    this._adapterOfClass.clear();
+    this._codec.registerAdapter(adapter);
   }
 
   isBoxOpen(name: string): boolean {
@@ -701,94 +471,17 @@ export class BoxStore {
 
   /** @internal the stored form of `value` under `key` */
   _encodeEntry(key: BoxKey, value: unknown): StoredEntry {
-    const adapter = this._adapterOf(value);
-    if (adapter === null) return [key, plainType, this._encodeValue(value)];
-    const entry: StoredEntry = [key, adapter.typeId];
-    this._placeFields(entry, firstField, adapter, value);
-    return entry;
+    return this._codec.encodeEntry(key, value);
   }
 
   /** @internal the key and value of a stored entry */
   _decodeEntry(stored: unknown): [BoxKey, unknown] {
-    if (!Array.isArray(stored) || stored.length < 2 || !isBoxKey(stored[0])) {
-      throw new RecordReadError('a stored entry is not in the box layout');
-    }
-    const key = stored[0];
-    const type = stored[1];
-    if (type === plainType) return [key, this._decodeValue(stored[2])];
-    return [key, this._read(type, stored, firstField)];
+    return this._codec.decodeEntry(stored);
   }
 
   /** @internal */
   _announce(announcement: Announcement): void {
     this._channel?.postMessage(announcement);
-  }
-
-  /** The adapter of a record, null for a plain value; a record class without one fails. */
-  private _adapterOf(value: unknown): RecordAdapter<unknown> | null {
-    if (value === null || typeof value !== 'object' || value instanceof Date || Array.isArray(value)) {
-      return null;
-    }
-    const recordClass = value.constructor;
-    let adapter = this._adapterOfClass.get(recordClass);
-    if (adapter === undefined) {
-      adapter = null;
-      for (const candidate of this._adapters.values()) {
-        if (value instanceof candidate.recordClass) {
-          adapter = candidate;
-          break;
-        }
-      }
-      this._adapterOfClass.set(recordClass, adapter);
-    }
-    if (adapter === null) throw new TypeError(`no adapter is registered for ${recordClass.name}`);
-    return adapter;
-  }
-
-  private _encodeValue(value: unknown): unknown {
-    if (value === null || typeof value !== 'object' || value instanceof Date) return value;
-    if (Array.isArray(value)) return value.map((item) => this._encodeValue(item));
-    const adapter = this._adapterOf(value)!;
-    const fields: unknown[] = [];
-    this._placeFields(fields, 0, adapter, value);
-    const nested: NestedRecord = { t: adapter.typeId, f: fields };
-    return nested;
-  }
-
-  /** Writes the record's fields into `target`, field n at `offset` + n. */
-  private _placeFields(
-    target: unknown[],
-    offset: number,
-    adapter: RecordAdapter<unknown>,
-    record: unknown,
-  ): void {
-    for (const [n, v] of adapter.write(record)) {
-      if (!Number.isSafeInteger(n) || n < 0)
-        throw new RangeError(`field number ${n} is not a whole number from 0`);
-      target[offset + n] = this._encodeValue(v);
-    }
-  }
-
-  private _decodeValue(stored: unknown): unknown {
-    if (stored === null || typeof stored !== 'object' || stored instanceof Date) return stored;
-    if (Array.isArray(stored)) return stored.map((item) => this._decodeValue(item));
-    const { t, f } = stored as Partial<NestedRecord>;
-    if (!Array.isArray(f)) throw new RecordReadError(`record type ${t} has no fields`);
-    return this._read(t, f, 0);
-  }
-
-  /**
-   * Reads the record of type `type` whose field n lies at `from` + n in `stored`, a fresh copy
-   * out of IndexedDB: nested values are decoded in place.
-   */
-  private _read(type: unknown, stored: unknown[], from: number): unknown {
-    const adapter = typeof type === 'number' ? this._adapters.get(type) : undefined;
-    if (!adapter) throw new RecordReadError(`no adapter is registered for type id ${String(type)}`);
-    for (let i = from; i < stored.length; i++) {
-      const v = stored[i];
-      if (v !== null && typeof v === 'object' && !(v instanceof Date)) stored[i] = this._decodeValue(v);
-    }
-    return adapter.read(new RecordFields(adapter.typeId, stored, from));
   }
 
   private async _open(name: string): Promise<Box<unknown>> {
