@@ -14,10 +14,16 @@ const port = Number(argValue('--port') ?? process.env.PORT ?? 8080);
 const quiet = process.argv.includes('--quiet');
 // Pages built for the browser tests alone; the app's own build never holds them.
 const testPagesRoot = argValue('--test-pages');
+// A stopped clock (an ISO time in `QORVA_STANDIN_CLOCK`) for the screen comparison: the seeded
+// dates and every expiry come out the same in every run.
+const clockText = process.env.QORVA_STANDIN_CLOCK;
+const stoppedAt = clockText ? Date.parse(clockText) : Number.NaN;
+if (clockText && Number.isNaN(stoppedAt)) throw new Error(`QORVA_STANDIN_CLOCK is no time: ${clockText}`);
 const { app, context } = buildStandin({
   staticRoot: 'dist',
   quiet,
   ...(testPagesRoot ? { testPagesRoot } : {}),
+  ...(Number.isNaN(stoppedAt) ? {} : { now: () => stoppedAt }),
 });
 
 const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => {

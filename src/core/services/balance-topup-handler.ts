@@ -4,7 +4,7 @@
 import type { Box } from '../../platform/box-store';
 import type { AppPreferences } from '../storage/app-preferences';
 import { AppStorage } from '../storage/app-storage';
-import { type Stored, storedClasses } from '../storage/stored-classes';
+import { type BoxRecords, storedClasses } from '../storage/stored-classes';
 
 /** A push's data map: every value arrives as text. */
 export type TopupPushData = Readonly<Record<string, string | undefined>>;
@@ -23,8 +23,8 @@ export type TopupPreferences = Pick<
 
 /** The boxes the handler writes; the context's own by default. */
 export interface TopupBoxes {
-  readonly notificationsBox: Box<Stored<'HiveNotificationDto'>> | null;
-  readonly walletBox: Box<Stored<'HiveWalletDto'>> | null;
+  readonly notificationsBox: Box<BoxRecords['notificationsBox']> | null;
+  readonly walletBox: Box<BoxRecords['walletBox']> | null;
 }
 
 const contextBoxes = (): TopupBoxes => ({

@@ -1,7 +1,7 @@
 import { type Box, BoxStore } from '../../platform/box-store';
 import { settleAll } from '../utils/settle-all';
 import { SessionContext } from './session-context';
-import { type Stored, storedClassSet } from './stored-classes';
+import { type BoxRecords, storedClassSet } from './stored-classes';
 
 /**
  * The boxes, in the order `init` opens them. Boxes whose records belong to features not built
@@ -36,21 +36,21 @@ let defaultStore: BoxStore | null = null;
  * null until `init` has opened that box.
  */
 export class AppStorage {
-  static numbersBox: Box<Stored<'HivePhoneNumberDto'>> | null = null;
-  static messagesBox: Box<Stored<'HiveMessageDto'>> | null = null;
-  static syncStateBox: Box<Stored<'HiveSyncCursorDto'>> | null = null;
-  static selectedProfileBox: Box<Stored<'HiveSelectedProfileDto'>> | null = null;
-  static callLogsBox: Box<Stored<'HiveCallLogDto'>> | null = null;
+  static numbersBox: Box<BoxRecords['numbersBox']> | null = null;
+  static messagesBox: Box<BoxRecords['messagesBox']> | null = null;
+  static syncStateBox: Box<BoxRecords['syncStateBox']> | null = null;
+  static selectedProfileBox: Box<BoxRecords['selectedProfileBox']> | null = null;
+  static callLogsBox: Box<BoxRecords['callLogsBox']> | null = null;
   /** Numbers the user switched to. */
-  static favoriteNumbersBox: Box<string> | null = null;
-  static originalProfilesBox: Box<Stored<'HiveOriginalProfileDto'>> | null = null;
-  static pricingBox: Box<Stored<'HivePricingDto'>> | null = null;
-  static walletBox: Box<Stored<'HiveWalletDto'>> | null = null;
-  static notificationsBox: Box<Stored<'HiveNotificationDto'>> | null = null;
+  static favoriteNumbersBox: Box<BoxRecords['favoriteNumbersBox']> | null = null;
+  static originalProfilesBox: Box<BoxRecords['originalProfilesBox']> | null = null;
+  static pricingBox: Box<BoxRecords['pricingBox']> | null = null;
+  static walletBox: Box<BoxRecords['walletBox']> | null = null;
+  static notificationsBox: Box<BoxRecords['notificationsBox']> | null = null;
   /** Cached pages of the payment agents, under "<page>:<index>". */
-  static agentsBox: Box<Stored<'HiveAgentInfo'>> | null = null;
+  static agentsBox: Box<BoxRecords['agentsBox']> | null = null;
   /** Paging state of the cached agents: "count:<page>" and "lastPage". */
-  static agentPageStateBox: Box<number> | null = null;
+  static agentPageStateBox: Box<BoxRecords['agentPageStateBox']> | null = null;
 
   /**
    * Registers every record adapter not registered yet (those this context's start-up handed

@@ -3,13 +3,18 @@
 import type { RecordAdapter } from '../../platform/box-store';
 
 /**
- * The box records (data/local/) and the models the preferences cache (data/models/), as
- * classes. `data/local/stored-classes.ts` fills this interface in (declaration merging), and
- * the start-up of each execution context, the page's and the service worker's, hands the
- * classes over with `useStoredClasses` before it opens the preferences or the boxes.
+ * The classes of the box records (data/local/) and of the models the preferences cache
+ * (data/models/) that core makes itself. `data/local/stored-classes.ts` fills this interface in
+ * (declaration merging), and the start-up of each execution context, the page's and the service
+ * worker's, hands the classes over with `useStoredClasses` before it opens the preferences or
+ * the boxes.
  */
 // biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging in data/local/stored-classes.ts
 export interface StoredClasses {}
+
+/** The record type of each box of `AppStorage`, filled in beside `StoredClasses`. */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging in data/local/stored-classes.ts
+export interface BoxRecords {}
 
 /** What a context's start-up hands over: the classes and the record adapters. */
 export interface StoredClassSet {

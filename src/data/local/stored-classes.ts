@@ -3,48 +3,50 @@
 import type { StoredClassSet } from '../../core/storage/stored-classes';
 import { ProfileResponse, UserProfile, WalletInfo } from '../models/profile-response';
 import { SupportedCountry } from '../models/supported-country';
-import { HiveAgentInfo, HiveAgentInfoAdapter } from './hive-agent-info';
-import { HiveCallLogDto, HiveCallLogDtoAdapter } from './hive-call-log-dto';
+import { type HiveAgentInfo, HiveAgentInfoAdapter } from './hive-agent-info';
+import { type HiveCallLogDto, HiveCallLogDtoAdapter } from './hive-call-log-dto';
 import { HiveMessageDto, HiveMessageDtoAdapter } from './hive-message-dto';
 import { HiveNotificationDto, HiveNotificationDtoAdapter } from './hive-notification-dto';
-import { HiveOriginalProfileDto, HiveOriginalProfileDtoAdapter } from './hive-original-profile-dto';
-import { HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from './hive-phone-number-dto';
-import { HivePricingDto, HivePricingDtoAdapter } from './hive-pricing-dto';
-import { HiveSelectedProfileDto, HiveSelectedProfileDtoAdapter } from './hive-selected-profile-dto';
-import { HiveSyncCursorDto, HiveSyncCursorDtoAdapter } from './hive-sync-cursor-dto';
+import { type HiveOriginalProfileDto, HiveOriginalProfileDtoAdapter } from './hive-original-profile-dto';
+import { type HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from './hive-phone-number-dto';
+import { type HivePricingDto, HivePricingDtoAdapter } from './hive-pricing-dto';
+import { type HiveSelectedProfileDto, HiveSelectedProfileDtoAdapter } from './hive-selected-profile-dto';
+import { type HiveSyncCursorDto, HiveSyncCursorDtoAdapter } from './hive-sync-cursor-dto';
 import { HiveWalletDto, HiveWalletDtoAdapter } from './hive-wallet-dto';
 
 declare module '../../core/storage/stored-classes' {
   interface StoredClasses {
-    HivePhoneNumberDto: typeof HivePhoneNumberDto;
     HiveMessageDto: typeof HiveMessageDto;
-    HiveSyncCursorDto: typeof HiveSyncCursorDto;
-    HiveSelectedProfileDto: typeof HiveSelectedProfileDto;
-    HiveCallLogDto: typeof HiveCallLogDto;
-    HiveOriginalProfileDto: typeof HiveOriginalProfileDto;
-    HivePricingDto: typeof HivePricingDto;
-    HiveWalletDto: typeof HiveWalletDto;
     HiveNotificationDto: typeof HiveNotificationDto;
-    HiveAgentInfo: typeof HiveAgentInfo;
+    HiveWalletDto: typeof HiveWalletDto;
     ProfileResponse: typeof ProfileResponse;
     UserProfile: typeof UserProfile;
     WalletInfo: typeof WalletInfo;
     SupportedCountry: typeof SupportedCountry;
   }
+
+  interface BoxRecords {
+    numbersBox: HivePhoneNumberDto;
+    messagesBox: HiveMessageDto;
+    syncStateBox: HiveSyncCursorDto;
+    selectedProfileBox: HiveSelectedProfileDto;
+    callLogsBox: HiveCallLogDto;
+    /** Numbers the user switched to. */
+    favoriteNumbersBox: string;
+    originalProfilesBox: HiveOriginalProfileDto;
+    pricingBox: HivePricingDto;
+    walletBox: HiveWalletDto;
+    notificationsBox: HiveNotificationDto;
+    agentsBox: HiveAgentInfo;
+    agentPageStateBox: number;
+  }
 }
 
 export const storedClasses: StoredClassSet = {
   classes: {
-    HivePhoneNumberDto,
     HiveMessageDto,
-    HiveSyncCursorDto,
-    HiveSelectedProfileDto,
-    HiveCallLogDto,
-    HiveOriginalProfileDto,
-    HivePricingDto,
-    HiveWalletDto,
     HiveNotificationDto,
-    HiveAgentInfo,
+    HiveWalletDto,
     ProfileResponse,
     UserProfile,
     WalletInfo,
