@@ -6,11 +6,11 @@ import { consumePendingNavigation } from './app/routing';
 import { main } from './app/start-up';
 import { LaunchTranslations } from './app/launch-translations';
 import { appConfig } from './core/config/app-config';
-import { FcmService } from './core/services/fcm-service';
 import { AppStorage } from './core/storage/app-storage';
 import { LaunchScreen } from './features/bootstrap/bootstrap.view';
 import { translations } from './framework/translations';
 import { platformPermissions } from './platform/permissions';
+import { webPushMessaging } from './platform/web-push-messaging';
 
 const mountPoint = () => document.getElementById('app')!;
 
@@ -21,7 +21,8 @@ void main({
   },
   // The page already draws behind the bars (viewport-fit=cover); the bars take the theme colour.
   setEdgeToEdge: async () => {},
-  push: FcmService.platform(),
+  // The push platform the push service uses too, once it comes with a signed-in launch.
+  push: webPushMessaging(),
   pushOptions: appConfig.pushOptions,
   initStorage: () => AppStorage.init(),
   permissions: platformPermissions(),

@@ -1,10 +1,8 @@
-import { FcmService } from '../../core/services/fcm-service';
 import { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
 import { BalanceStore } from '../../core/stores/balance-store';
 import { withTimeLimit } from '../../core/utils/time-limit';
 import { ProfileResponse } from '../../data/models/profile-response';
-import { AuthService } from '../../data/services/auth-service';
 import { PricingService } from '../../data/services/pricing-service';
 import { Controller } from '../../framework/controller';
 import { toDisposable } from '../../framework/disposable';
@@ -126,12 +124,11 @@ export class BootstrapController extends Controller {
     }
 
     guard = prefs.guardAuth();
-    // The profile's services are registered, their code fetched, for a signed-in launch only.
     const services = await this._profileServices();
     this._checkRun(run);
     guard();
     this._prefetchPricing();
-    this._startPush();
+    this._background(() => services.push().init());
 
     const handedOver = this._handedOver;
     if (handedOver !== null) {
@@ -158,7 +155,7 @@ export class BootstrapController extends Controller {
     if (!prefs.onboardingCompleted) {
       await prefs.setOnboardingCompleted();
       guard();
-      this._fetchProfileInBackground();
+      this._fetchProfileInBackground(services);
       await leave('/number-selection', firstStart());
       return;
     }
@@ -168,20 +165,25 @@ export class BootstrapController extends Controller {
     if (!active) {
       await prefs.clearSelectedPhoneNumberId();
       guard();
-      this._fetchProfileInBackground();
+      this._fetchProfileInBackground(services);
     }
     await leave('/');
   }
 
+  /** The signed-in services: registered, their code fetched, for a signed-in launch only. */
   private async _profileServices() {
     await this._locator.loadDeferred();
-    const [{ ProfileService }, { ProviderRepository }] = await Promise.all([
+    const [{ ProfileService }, { ProviderRepository }, { AuthService }, { FcmService }] = await Promise.all([
       import('../../data/services/profile-service'),
       import('../../data/repositories/provider-repository'),
+      import('../../data/services/auth-service'),
+      import('../../core/services/fcm-service'),
     ]);
     return {
       profile: () => this._locator.find(ProfileService),
       provider: () => this._locator.find(ProviderRepository),
+      auth: () => this._locator.find(AuthService),
+      push: () => this._locator.find(FcmService),
     };
   }
 
@@ -201,16 +203,14 @@ export class BootstrapController extends Controller {
     }
   }
 
-  private _fetchProfileInBackground(): void {
-    this._background(() => this._locator.find(AuthService).fetchProfile());
+  private _fetchProfileInBackground(
+    services: Awaited<ReturnType<BootstrapController['_profileServices']>>,
+  ): void {
+    this._background(() => services.auth().fetchProfile());
   }
 
   private _prefetchPricing(): void {
     this._background(() => this._locator.find(PricingService).getPricing());
-  }
-
-  private _startPush(): void {
-    this._background(() => this._locator.find(FcmService).init());
   }
 
   /** Work the launch flow starts alongside itself; its failures are not the flow's. */
