@@ -4,15 +4,18 @@ import { InitialBinding } from './app/initial-binding';
 import { QorvaApp } from './app/qorva-app.view';
 import { consumePendingNavigation } from './app/routing';
 import { main } from './app/start-up';
+import { SignedInWarmUp } from './app/warm-up';
 import { LaunchTranslations } from './app/launch-translations';
 import { appConfig } from './core/config/app-config';
 import { AppStorage } from './core/storage/app-storage';
 import { LaunchScreen } from './features/bootstrap/bootstrap.view';
+import { nav } from './framework/navigator';
 import { translations } from './framework/translations';
 import { platformPermissions } from './platform/permissions';
 import { webPushMessaging } from './platform/web-push-messaging';
 
 const mountPoint = () => document.getElementById('app')!;
+const warmUp = new SignedInWarmUp();
 
 void main({
   // Module scripts run once the document is parsed: the mount point is there.
@@ -32,7 +35,10 @@ void main({
         pages={AppPages.pages}
         initialRoute="/bootstrap"
         initialBinding={() => InitialBinding.dependencies()}
-        afterRouteChange={() => consumePendingNavigation()}
+        afterRouteChange={() => {
+          consumePendingNavigation();
+          warmUp.routeChanged(nav.currentRoute);
+        }}
       />,
       mountPoint(),
     );
