@@ -34,6 +34,7 @@ export default defineConfig(({ mode }) => {
   const groups = chunkGroups('main', `${root}src/main.tsx`, [
     `${root}src/app/signed-in-binding.ts`,
     `${root}src/app/screens/shell-screen.ts`,
+    `${root}src/features/bootstrap/signed-in-road.ts`,
   ]);
   return {
     envPrefix: 'QORVA_',
@@ -41,7 +42,8 @@ export default defineConfig(({ mode }) => {
       iconModules(),
       preact(),
       contentSecurityPolicyTag(() => env),
-      warmUpList(signedInLaunchChunks),
+      // The login screen's logo, a file of its own.
+      warmUpList(signedInLaunchChunks, ['app-logo.svg']),
       packagedAssetsPlugin(),
       // The service worker is built on its own, after the app, with the list of the app's files
       // to keep for offline starts. The app registers it itself and ships its own manifest.

@@ -20,8 +20,26 @@ export function warmUpFiles(
   return files.map((file) => `/${file}`).sort();
 }
 
-/** The build step that writes the list into the page. */
-export function warmUpList(names: readonly string[]) {
+/** The built files of the source images named `images` (file names, such as "app-logo.svg"). */
+export function imageFiles(
+  bundle: NonNullable<IndexHtmlTransformContext['bundle']>,
+  images: readonly string[],
+) {
+  const files: string[] = [];
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'asset') continue;
+    if (output.originalFileNames.some((name) => images.some((image) => name.endsWith(`/${image}`))))
+      files.push(`/${output.fileName}`);
+  }
+  return files.sort();
+}
+
+/**
+ * The build step that writes the list into the page, and has the page fetch `images` ahead:
+ * images a screen of the first launch shows, kept out of its script, so that they are there
+ * when it opens.
+ */
+export function warmUpList(names: readonly string[], images: readonly string[] = []) {
   return {
     name: 'qorva:warm-up-list',
     apply: 'build' as const,
@@ -29,11 +47,15 @@ export function warmUpList(names: readonly string[]) {
       order: 'post' as const,
       handler(html: string, context: IndexHtmlTransformContext) {
         if (!context.bundle) return html;
+        // A build that leaves the on-demand imports out (scripts/first-screen.ts) lists none.
         const files = warmUpFiles(context.bundle, names);
-        if (files.length < names.length)
-          throw new Error(`The build has no chunk for some of ${names.join(', ')}`);
-        const tag = `<meta name="${warmUpMetaName}" content="${files.join(' ')}" />`;
-        return html.replace(/<\/head>/i, `  ${tag}\n  </head>`);
+        const tags = [
+          `<meta name="${warmUpMetaName}" content="${files.join(' ')}" />`,
+          ...imageFiles(context.bundle, images).map(
+            (file) => `<link rel="preload" as="image" href="${file}" fetchpriority="low" />`,
+          ),
+        ];
+        return html.replace(/\s*<\/head>/i, `${tags.map((tag) => `\n    ${tag}`).join('')}\n  </head>`);
       },
     },
   };

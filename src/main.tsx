@@ -4,18 +4,18 @@ import { InitialBinding } from './app/initial-binding';
 import { QorvaApp } from './app/qorva-app.view';
 import { consumePendingNavigation } from './app/routing';
 import { main } from './app/start-up';
-import { SignedInWarmUp } from './app/warm-up';
+import { signedInWarmUp } from './app/warm-up';
 import { LaunchTranslations } from './app/launch-translations';
 import { appConfig } from './core/config/app-config';
 import { AppStorage } from './core/storage/app-storage';
 import { LaunchScreen } from './features/bootstrap/bootstrap.view';
 import { nav } from './framework/navigator';
 import { translations } from './framework/translations';
-import { platformPermissions } from './platform/permissions';
-import { webPushMessaging } from './platform/web-push-messaging';
+import { startUpPermissions } from './platform/notification-permission';
+import { webPushApp } from './platform/web-push-app';
 
 const mountPoint = () => document.getElementById('app')!;
-const warmUp = new SignedInWarmUp();
+const warmUp = signedInWarmUp();
 
 void main({
   // Module scripts run once the document is parsed: the mount point is there.
@@ -24,11 +24,11 @@ void main({
   },
   // The page already draws behind the bars (viewport-fit=cover); the bars take the theme colour.
   setEdgeToEdge: async () => {},
-  // The push platform the push service uses too, once it comes with a signed-in launch.
-  push: webPushMessaging(),
+  // The push platform's default app, which the push service finds made once it comes.
+  push: webPushApp,
   pushOptions: appConfig.pushOptions,
   initStorage: () => AppStorage.init(),
-  permissions: platformPermissions(),
+  permissions: startUpPermissions,
   mount: () => {
     render(
       <QorvaApp
@@ -37,7 +37,7 @@ void main({
         initialBinding={() => InitialBinding.dependencies()}
         afterRouteChange={() => {
           consumePendingNavigation();
-          warmUp.routeChanged(nav.currentRoute);
+          warmUp(nav.currentRoute);
         }}
       />,
       mountPoint(),

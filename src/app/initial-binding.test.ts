@@ -39,7 +39,8 @@ import { Locator, type Token } from '../framework/locator';
 import { Navigator } from '../framework/navigator';
 import { BoxStore } from '../platform/box-store';
 import { translations, tr } from '../framework/translations';
-import { DialerResetTimeout, InitialBinding } from './initial-binding';
+import { InitialBinding } from './initial-binding';
+import { DialerResetTimeout } from './signed-in-binding';
 import { LaunchTranslations } from './launch-translations';
 
 /** Registered at once: what the launch and login screens use. */

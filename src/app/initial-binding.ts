@@ -6,7 +6,6 @@ import { AppStorage } from '../core/storage/app-storage';
 import { SessionContext } from '../core/storage/session-context';
 import { BalanceStore } from '../core/stores/balance-store';
 import { settleAll } from '../core/utils/settle-all';
-import { withTimeLimit } from '../core/utils/time-limit';
 import type { TelephonyJwtStorage } from '../data/repositories/telephony-jwt-storage';
 import { CallEligibilityService } from '../data/services/call-eligibility-service';
 import { DownPriceCallOptionsService } from '../data/services/down-price-call-options-service';
@@ -17,16 +16,6 @@ import { type AppLifecycle, DocumentAppLifecycle } from '../platform/app-lifecyc
 import { FetchHttpClient, type HttpClient } from '../platform/http-client';
 import { loadAppTranslations } from './launch-translations';
 import type { SignedInTokens } from './signed-in-binding';
-
-/** How long the sign-out waits for the dialer to let go of its call. */
-export const dialerResetLimitMs = 2_000;
-
-export class DialerResetTimeout extends Error {
-  constructor() {
-    super(`The dialer did not reset within ${dialerResetLimitMs} ms`);
-    this.name = 'DialerResetTimeout';
-  }
-}
 
 export interface InitialBindingOptions {
   locator?: Locator;
@@ -40,11 +29,6 @@ export interface InitialBindingOptions {
   telephonyStorage?: TelephonyJwtStorage;
   /** The session of this execution context; its own unless given. */
   session?: SessionContext;
-}
-
-/** Runs `reset` so that a synchronous throw, too, becomes the failure of its own result. */
-function attempt(reset: () => unknown): Promise<unknown> {
-  return (async () => reset())();
 }
 
 /**
@@ -66,8 +50,8 @@ export class InitialBinding {
     const clearTelephony = options.telephonyStorage
       ? () => options.telephonyStorage!.clear()
       : () =>
-          import('../data/repositories/telephony-jwt-storage').then(({ TelephonyJwtStorage }) =>
-            TelephonyJwtStorage.instance.clear(),
+          import('../data/repositories/telephony-jwt-storage').then((m) =>
+            m.TelephonyJwtStorage.instance.clear(),
           );
     const clearBoxes = options.clearBoxes ?? (() => AppStorage.clearAllData());
     const lazy = <T>(token: Token<T>, factory: () => T) =>
@@ -91,24 +75,9 @@ export class InitialBinding {
         showLogin: () => void navigator.offAllNamed('/login'),
         clearStorage: () => settleAll([clearBoxes(), clearTelephony()]),
         resetSessions: async () => {
-          // Services whose registrations were never made have no session to end.
-          const tokens = signedIn;
-          if (tokens) locator.find(tokens.FcmService).resetSession();
-          await settleAll([
-            attempt(() => {
-              // A controller never created has no session to end; creating it would start one.
-              if (tokens && locator.isCreated(tokens.MessagesController)) {
-                locator.find(tokens.MessagesController).resetSession();
-              }
-            }),
-            attempt(() => tokens && locator.find(tokens.ProviderRepository).clearCache()),
-            attempt(() => locator.find(BalanceStore).reset()),
-            withTimeLimit(
-              attempt(() => tokens && locator.find(tokens.DialerController).resetSession()),
-              dialerResetLimitMs,
-              () => new DialerResetTimeout(),
-            ),
-          ]);
+          // Services whose registrations were never made have no session to end: the wallet's alone.
+          if (signedIn) await signedIn.resetSessions();
+          else locator.find(BalanceStore).reset();
         },
       }),
     );
@@ -148,8 +117,8 @@ export class InitialBinding {
     // outside any screen fetched on demand: the signed-in launch brings the whole table.
     locator.defer(loadAppTranslations);
     locator.defer(async () => {
-      const { SignedInBinding } = await import('./signed-in-binding');
-      const tokens = SignedInBinding.dependencies({ locator, navigator, lifecycle });
+      const binding = await import('./signed-in-binding').then((m) => m.SignedInBinding);
+      const tokens = binding.dependencies({ locator, navigator, lifecycle });
       signedIn = tokens;
       // The calls listen to the line and the native call service from their start.
       await locator.find(tokens.DialerController).loadCalls();

@@ -4,9 +4,12 @@ import { AuthManager } from '../core/auth/auth-manager';
 import { PermissionService } from '../core/permissions/permission-service';
 import { FcmService } from '../core/services/fcm-service';
 import { appPreferencesToken } from '../core/storage/app-preferences-token';
+import { BalanceStore } from '../core/stores/balance-store';
 import { CallForegroundServiceBridge } from '../core/telephony/call-foreground-service-bridge';
 import { IncomingCallHandler } from '../core/telephony/incoming-call-handler';
 import { SawtAdapter } from '../core/telephony/sawt-adapter';
+import { settleAll } from '../core/utils/settle-all';
+import { withTimeLimit } from '../core/utils/time-limit';
 import type { ProviderBootstrapData } from '../data/models/profile-data';
 import { ProviderRepository } from '../data/repositories/provider-repository';
 import { AuthApiV4Client } from '../data/services/auth-api-v4-client';
@@ -30,6 +33,21 @@ export interface SignedInBindingOptions {
   lifecycle: AppLifecycle | null;
 }
 
+/** How long the sign-out waits for the dialer to let go of its call. */
+export const dialerResetLimitMs = 2_000;
+
+export class DialerResetTimeout extends Error {
+  constructor() {
+    super(`The dialer did not reset within ${dialerResetLimitMs} ms`);
+    this.name = 'DialerResetTimeout';
+  }
+}
+
+/** Runs `reset` so that a synchronous throw, too, becomes the failure of its own result. */
+function attempt(reset: () => unknown): Promise<unknown> {
+  return (async () => reset())();
+}
+
 /** The registered types the session callbacks of the initial binding reach once they are here. */
 export interface SignedInTokens {
   readonly FcmService: Token<FcmService>;
@@ -38,6 +56,12 @@ export interface SignedInTokens {
   readonly DialerController: Token<DialerController>;
   readonly MessagesController: Token<MessagesController>;
   readonly ProviderRepository: Token<ProviderRepository>;
+  /**
+   * The sign-out's reset of the sessions: the push service's first, directly; then together the
+   * messages controller's (only when it was created), the numbers' cache, the wallet and the
+   * dialer's, which fails after 2 s. Fails when any of the four failed, once all have ended.
+   */
+  resetSessions(): Promise<void>;
 }
 
 /**
@@ -101,6 +125,22 @@ export class SignedInBinding {
       DialerController,
       MessagesController,
       ProviderRepository,
+      resetSessions: async () => {
+        locator.find(FcmService).resetSession();
+        await settleAll([
+          attempt(() => {
+            // A controller never created has no session to end; creating it would start one.
+            if (locator.isCreated(MessagesController)) locator.find(MessagesController).resetSession();
+          }),
+          attempt(() => locator.find(ProviderRepository).clearCache()),
+          attempt(() => locator.find(BalanceStore).reset()),
+          withTimeLimit(
+            attempt(() => locator.find(DialerController).resetSession()),
+            dialerResetLimitMs,
+            () => new DialerResetTimeout(),
+          ),
+        ]);
+      },
     };
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SignedInWarmUp, type WarmUpDocument } from './warm-up';
+import { signedInWarmUp, type WarmUpDocument } from './warm-up';
 
 /** A page with the build's list, keeping what is appended to its head. */
 function page(content: string | null) {
@@ -13,12 +13,13 @@ function page(content: string | null) {
     createElement: () => ({ rel: '', as: '', href: '', crossOrigin: null }) as unknown as HTMLLinkElement,
   };
   const idle: (() => void)[] = [];
-  const warmUp = new SignedInWarmUp({ document, whenIdle: (task) => void idle.push(task) });
+  const routeChanged = signedInWarmUp({ document, whenIdle: (task) => void idle.push(task) });
+  const warmUp = { routeChanged };
   const links = () => appended.map(({ rel, as, href, crossOrigin }) => ({ rel, as, href, crossOrigin }));
   return { warmUp, idle, links };
 }
 
-describe('SignedInWarmUp', () => {
+describe('the signed-in warm-up', () => {
   it('prefetches the listed files once the login screen is idle, once per page', () => {
     const { warmUp, idle, links } = page('/assets/signed-in-a.js /assets/signed-in-b.css');
     warmUp.routeChanged('/bootstrap');

@@ -6,9 +6,6 @@
  * sign-out) finds them kept already.
  */
 
-/** The meta tag the build writes (scripts/warm-up-files.ts). */
-const metaName = 'qorva-warm-up';
-
 export interface WarmUpDocument {
   readonly head: Pick<HTMLHeadElement, 'append'>;
   querySelector(selector: string): { getAttribute(name: string): string | null } | null;
@@ -21,42 +18,26 @@ export interface WarmUpOptions {
   whenIdle?: (task: () => void) => void;
 }
 
-const pageIdle = (task: () => void) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2_000 });
-  else setTimeout(task, 0);
-};
+const pageIdle = (task: () => void) => requestIdleCallback(task, { timeout: 2_000 });
 
-/** The files to fetch ahead, as the build listed them. */
-export function warmUpFiles(document: WarmUpDocument): string[] {
-  const content = document.querySelector(`meta[name="${metaName}"]`)?.getAttribute('content') ?? '';
-  return content.split(' ').filter((file) => file.startsWith('/'));
-}
-
-export class SignedInWarmUp {
-  private _started = false;
-  private readonly _document: WarmUpDocument | null;
-  private readonly _whenIdle: (task: () => void) => void;
-
-  constructor(options: WarmUpOptions = {}) {
-    this._document = options.document ?? (typeof document === 'undefined' ? null : document);
-    this._whenIdle = options.whenIdle ?? pageIdle;
-  }
-
-  /** Called on every route change; the login screen starts the fetches once. */
-  routeChanged(route: string): void {
-    if (this._started || route !== '/login' || this._document === null) return;
-    this._started = true;
-    const document = this._document;
-    this._whenIdle(() => {
-      for (const file of warmUpFiles(document)) {
+/** What to call on every route change: the first login screen starts the fetches. */
+export function signedInWarmUp({ document = globalThis.document, whenIdle = pageIdle }: WarmUpOptions = {}) {
+  let started = false;
+  return (route: string): void => {
+    if (started || route !== '/login') return;
+    started = true;
+    whenIdle(() => {
+      // The meta tag the build writes (scripts/warm-up-files.ts): paths separated by spaces.
+      const files = document.querySelector('meta[name="qorva-warm-up"]')?.getAttribute('content') ?? '';
+      for (const file of files.split(' ').filter((path) => path.startsWith('/'))) {
         const link = document.createElement('link');
         link.rel = 'prefetch';
-        // As the scripts and styles are later fetched: same-origin credentials, CORS mode.
+        // As the scripts and styles are later fetched: CORS mode, same-origin credentials.
         link.crossOrigin = '';
         link.as = file.endsWith('.css') ? 'style' : 'script';
         link.href = file;
         document.head.append(link);
       }
     });
-  }
+  };
 }

@@ -14,13 +14,11 @@ export class LoginBinding {
       LoginController,
       () =>
         new LoginController(
-          async () => {
-            const [{ AuthService }] = await Promise.all([
-              import('../../data/services/auth-service'),
+          () =>
+            Promise.all([
+              import('../../data/services/auth-service').then((m) => m.AuthService),
               locator.loadDeferred(),
-            ]);
-            return locator.find(AuthService);
-          },
+            ]).then(([service]) => locator.find(service)),
           locator.find(AuthCountryService),
           navigator,
         ),

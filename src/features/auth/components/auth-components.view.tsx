@@ -11,7 +11,8 @@ import { FilledButton, IconButton } from '../../../ui/buttons';
 import { TextField, type Validator } from '../../../ui/fields';
 import { Icon } from '../../../ui/icon';
 import { Banner } from '../../../ui/layout';
-import logoUrl from '../assets/app-logo.svg';
+// A file of its own, which the page fetches ahead (see scripts/warm-up-files.ts), not part of the script.
+import logoUrl from '../assets/app-logo.svg?no-inline';
 import './auth.css';
 
 export function AuthHeader(props: { leading: ComponentChildren; title: string; subtitle: string }) {
