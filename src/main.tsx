@@ -24,8 +24,14 @@ void main({
   },
   // The page already draws behind the bars (viewport-fit=cover); the bars take the theme colour.
   setEdgeToEdge: async () => {},
-  // The push platform's default app, which the push service finds made once it comes.
-  push: webPushApp,
+  push: {
+    // The push platform's default app, which the push service finds made once it comes.
+    initializeApp: (options) => webPushApp.initializeApp(options),
+    // The handler runs in the service worker, asked for here in its place. The app is mounted
+    // without waiting for the browser to fetch and start it (a network round trip on a first
+    // visit): nothing before the first screen needs it running, and pushes wait for it.
+    registerBackgroundHandler: async () => webPushApp.askForBackgroundHandler(),
+  },
   pushOptions: appConfig.pushOptions,
   initStorage: () => AppStorage.init(),
   permissions: startUpPermissions,

@@ -21,9 +21,15 @@ export const webPushApp = {
     }
   },
 
-  /** The worker receives the pushes that arrive while no page is open. */
-  async registerBackgroundHandler(): Promise<boolean> {
-    return (await registerServiceWorker()) !== null;
+  /**
+   * Asks the browser for the worker without waiting for it: on a first visit its script comes
+   * over the network first. False where the browser has no service workers; a refused worker
+   * is reported by `registerServiceWorker`.
+   */
+  askForBackgroundHandler(): boolean {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
+    void registerServiceWorker();
+    return true;
   },
 
   resetForTests(): void {

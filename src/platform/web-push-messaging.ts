@@ -2,6 +2,7 @@ import { type Disposable, toDisposable } from '../framework/disposable';
 import type { PushMessaging, PushPermission, PushProjectOptions } from './push-messaging';
 import { openPushStore, type PushStore } from './push-store';
 import { type PushMessage, pushChannelPaths, pushMessageFromJson } from './wire-push';
+import { registerServiceWorker } from './service-worker';
 import { webPushApp } from './web-push-app';
 import { workerMessageTypes } from './service-worker-messages';
 
@@ -114,8 +115,8 @@ export class WebPushMessaging implements PushMessaging {
     }
   }
 
-  registerBackgroundHandler(): Promise<boolean> {
-    return webPushApp.registerBackgroundHandler();
+  async registerBackgroundHandler(): Promise<boolean> {
+    return (await registerServiceWorker()) !== null;
   }
 
   /** Closes the event stream; pushes are queued for the worker from then on. */
