@@ -1,4 +1,4 @@
-import { addCalendarDays, calendarDaysBetween, localMidnight } from '../../core/utils/date-time';
+import { addCalendarDays, calendarDaysBetween, localMidnight } from '../../core/utils/calendar-days';
 
 /** Dates and times of the call log are written the United States English way: Latin digits. */
 const logLocale = 'en-US';
