@@ -7,17 +7,21 @@ describe('the order the worker keeps its files in', () => {
       'icons/icon-192.png',
       'assets/noto.woff2',
       'assets/main-a.js',
-      'assets/signed-in-b.js',
+      'assets/signed-in-l.js',
+      'assets/signed-in-X.css',
       'index.html',
       'assets/account-c.css',
       'assets/icons-d.js',
       'manifest.webmanifest',
     ].map((url) => ({ url, revision: null }));
-    const ordered = precacheOrder(entries, ['/assets/signed-in-b.js', '/assets/icons-d.js']);
+    const warmed = ['/assets/icons-d.js', '/assets/signed-in-X.css', '/assets/signed-in-l.js'];
+    const ordered = precacheOrder(entries, warmed);
     expect(ordered.map((entry) => entry.url)).toEqual([
       'index.html',
+      // As the page lists them: by code unit, capitals first.
       'assets/icons-d.js',
-      'assets/signed-in-b.js',
+      'assets/signed-in-X.css',
+      'assets/signed-in-l.js',
       'assets/account-c.css',
       'assets/main-a.js',
       'assets/noto.woff2',

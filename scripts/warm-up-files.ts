@@ -76,5 +76,8 @@ export function precacheOrder<T extends { url: string }>(
     if (/\.(js|css)$/.test(url)) return 2;
     return 3;
   };
-  return [...entries].sort((a, b) => rank(a.url) - rank(b.url) || a.url.localeCompare(b.url));
+  // By code unit, as the page's list is sorted: hashed names mix cases, which a locale's order
+  // would rank otherwise.
+  const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return [...entries].sort((a, b) => rank(a.url) - rank(b.url) || byName(a.url, b.url));
 }
