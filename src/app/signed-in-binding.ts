@@ -23,6 +23,7 @@ import { MessagesController } from '../features/messaging/messages-controller';
 import { ProfileController } from '../features/profile/profile-controller';
 import type { Locator, Token } from '../framework/locator';
 import type { Navigator } from '../framework/navigator';
+import { TapShield } from '../framework/tap-shield';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import { pushServiceArrived } from './routing';
 
@@ -89,6 +90,9 @@ export class SignedInBinding {
     locator.put(DialerController, new DialerController({ locator, navigator, lifecycle }));
     locator.markLongLived(IncomingCallHandler);
     locator.put(IncomingCallHandler, new IncomingCallHandler({ locator, navigator }));
+    // The second tap of a double tap acts on nothing the first uncovered, from the first sign-in
+    // on: every payment, purchase and call is a signed-in user's.
+    if (typeof document !== 'undefined') locator.put(TapShield, new TapShield(document, navigator.stack));
 
     lazy(AuthApiV4Client, () => new AuthApiV4Client(http));
     lazy(AuthService, () => {
