@@ -18,3 +18,4 @@ export { DialogLayout, SheetCard } from './overlays';
 export { type Destination, NavigationBar, TabBar } from './navigation';
 export { CircularProgress, LinearProgress } from './progress';
 export { type SheetExtents, useSheetExtent } from './sheet-extent';
+export { type WindowRowProps, WindowedList, type WindowedListProps } from './windowed-list';

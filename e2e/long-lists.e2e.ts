@@ -1,0 +1,151 @@
+import { dayDividerLabel } from '../src/features/home/call-log-dates';
+import { _datedEntries, foldCallLogs } from '../src/features/home/call-log-group';
+import { HiveCallLogDto } from '../src/data/local/hive-call-log-dto';
+import { signInDemo } from './support/demo-sign-in';
+import { expect, type Page, test } from './support/fixtures';
+import { seedLongLists } from './support/long-lists';
+import { lookAtPhones } from './support/looks';
+
+const logTab = (page: Page) => page.getByRole('region', { name: 'السجل' });
+
+/** A year and more of calls, one about every two hours. */
+const callCount = 5_000;
+const callStepMinutes = 127;
+const peers = ['+967711000001', '+967711000002', '+967711000003', '+12025550111', '+447700900555'];
+
+/** What the log's positions say, in order: a day's divider, or the number of a row. */
+function expectedLog(now: number): string[] {
+  const records = Array.from(
+    { length: callCount },
+    (_, i) =>
+      new HiveCallLogDto(
+        String(i),
+        peers[i % peers.length]!,
+        '+12025550143',
+        'incoming',
+        'missed',
+        new Date(now - i * callStepMinutes * 60_000),
+      ),
+  );
+  return _datedEntries(foldCallLogs(records)).map((entry) =>
+    'day' in entry ? dayDividerLabel(entry.day, new Date(now)) : entry.group.number,
+  );
+}
+
+async function openLongLog(page: Page): Promise<number> {
+  await signInDemo(page);
+  // Away from midnight, so every label the test works out is the one the app shows.
+  const now = new Date().setHours(12, 0, 0, 0);
+  await page.clock.install({ time: now });
+  await seedLongLists(page, { calls: callCount, callStepMinutes, now });
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: 'السجل' }).click();
+  await expect(logTab(page).locator('.qv-log-list > li[aria-posinset="1"]')).toHaveText('اليوم');
+  return now;
+}
+
+/** The list's positions seen while scrolling it all one way, and any view the built rows left bare. */
+interface Pass {
+  readonly seen: Record<number, { text: string; size: string }>;
+  readonly bare: string[];
+}
+
+/** Scrolls the log a screen and a half at a time to one end, noting every row built on the way. */
+function scrollLog(page: Page, toward: 'end' | 'top'): Promise<Pass> {
+  return page.evaluate(async (direction) => {
+    const list = document.querySelector('section[aria-label="السجل"] .qv-log-list') as HTMLElement;
+    const scroller = list.closest('.qv-pull') as HTMLElement;
+    const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const seen: Record<number, { text: string; size: string }> = {};
+    const bare: string[] = [];
+    const note = () => {
+      const rows = [...list.querySelectorAll(':scope > li[aria-posinset]')];
+      for (const row of rows) {
+        seen[Number(row.getAttribute('aria-posinset'))] = {
+          text: row.textContent ?? '',
+          size: row.getAttribute('aria-setsize') ?? '',
+        };
+      }
+      const view = scroller.getBoundingClientRect();
+      const whole = list.getBoundingClientRect();
+      const top = Math.max(view.top, whole.top);
+      const bottom = Math.min(view.bottom, whole.bottom);
+      const first = rows[0]?.getBoundingClientRect();
+      const last = rows.at(-1)?.getBoundingClientRect();
+      // Only the list's own padding may show without a row.
+      if (bottom > top && (!first || !last || first.top > top + 16 || last.bottom < bottom - 16)) {
+        bare.push(`at ${scroller.scrollTop}: rows ${first?.top}..${last?.bottom}, view ${top}..${bottom}`);
+      }
+    };
+    const step = scroller.clientHeight * 1.5;
+    note();
+    for (;;) {
+      const before = scroller.scrollTop;
+      scroller.scrollTop = direction === 'end' ? before + step : before - step;
+      await frames();
+      note();
+      if (scroller.scrollTop === before) return { seen, bare };
+    }
+  }, toward);
+}
+
+test('a year of calls builds a few screens of rows and scrolls through every day and row in order', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const now = await openLongLog(page);
+  const expected = expectedLog(now);
+
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  expect(elements).toBeLessThanOrEqual(3_000);
+
+  const check = (pass: Pass) => {
+    const positions = Object.keys(pass.seen).map(Number);
+    expect(pass.bare).toEqual([]);
+    expect(positions.length).toBe(expected.length);
+    const mismatches = expected.filter((label, i) => {
+      const seen = pass.seen[i + 1];
+      return (
+        seen === undefined ||
+        seen.size !== String(expected.length) ||
+        (label.startsWith('+') ? !seen.text.includes(label) : seen.text !== label)
+      );
+    });
+    expect(mismatches).toEqual([]);
+  };
+  check(await scrollLog(page, 'end'));
+  check(await scrollLog(page, 'top'));
+  expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThanOrEqual(3_000);
+});
+
+test('Tab goes from row to row past the rows first built; the log keeps its place across tabs', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openLongLog(page);
+  const log = logTab(page);
+  const focusedPosition = () =>
+    page.evaluate(() => Number(document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? 0));
+
+  const builtFirst = await log
+    .locator('li[aria-posinset]')
+    .evaluateAll((rows) => Math.max(...rows.map((row) => Number(row.getAttribute('aria-posinset')))));
+  await log.locator('li[aria-posinset="2"] button').focus();
+  const positions = [await focusedPosition()];
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab');
+    positions.push(await focusedPosition());
+  }
+  // Every row once, in order; the days' dividers take no focus.
+  expect(positions.every((position, i) => i === 0 || position > positions[i - 1]!)).toBe(true);
+  expect(positions.at(-1)).toBeGreaterThan(builtFirst);
+  const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+
+  const scrolled = await log.locator('.qv-pull').evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeGreaterThan(3_000);
+  await page.getByRole('navigation').getByRole('button', { name: 'الرئيسية' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'السجل' }).click();
+  await expect(log.locator('.qv-pull')).toHaveJSProperty('scrollTop', scrolled);
+  await expect(log.locator(`li[aria-posinset="${positions.at(-1)}"] button`)).toHaveText(focused);
+  await lookAtPhones(page, 'long-lists', 'call-log');
+});
