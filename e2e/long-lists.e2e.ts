@@ -149,3 +149,62 @@ test('Tab goes from row to row past the rows first built; the log keeps its plac
   await expect(log.locator(`li[aria-posinset="${positions.at(-1)}"] button`)).toHaveText(focused);
   await lookAtPhones(page, 'long-lists', 'call-log');
 });
+
+const peer = '+966559990000';
+const messageCount = 5_000;
+
+test('a conversation of thousands opens at its newest message, builds older ones in place and scrolls down on a send', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInDemo(page);
+  await seedLongLists(page, {
+    calls: 0,
+    messages: { count: messageCount, ownNumber: '+12025550143', peerNumber: peer },
+    now: Date.now(),
+  });
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
+  await page
+    .getByRole('region', { name: 'الرسائل' })
+    .getByRole('button', { name: new RegExp(`^\\${peer} `) })
+    .click();
+  const thread = page.getByRole('log', { name: peer });
+  const newest = thread.locator(`article[aria-posinset="${messageCount}"]`);
+  await expect(newest).toContainText(`رسالة ${messageCount}`);
+  await expect(newest).toHaveAttribute('aria-setsize', String(messageCount));
+  await expect(newest).toBeInViewport();
+  expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThanOrEqual(3_000);
+
+  // Scrolling up: the message at the top of the view moves by the distance scrolled, and no
+  // further, while older messages are built above it.
+  const drift = await thread.evaluate(async (element) => {
+    const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const moves: string[] = [];
+    for (let step = 0; step < 40; step++) {
+      const view = element.getBoundingClientRect();
+      const marked = [...element.querySelectorAll('article')].find(
+        (article) => article.getBoundingClientRect().bottom > view.top + 40,
+      );
+      if (!marked) return [`no message at the top of the view at step ${step}`];
+      const before = marked.getBoundingClientRect().top;
+      const distance = 500;
+      element.scrollTop -= distance;
+      await frames();
+      const after = marked.isConnected ? marked.getBoundingClientRect().top : Number.NaN;
+      if (Math.abs(after - before - distance) > 1) moves.push(`step ${step}: ${before} -> ${after}`);
+    }
+    return moves;
+  });
+  expect(drift).toEqual([]);
+  const older = await thread.evaluate((element) => element.scrollHeight - element.scrollTop);
+  expect(older).toBeGreaterThan(20_000);
+  await lookAtPhones(page, 'long-lists', 'conversation-scrolled');
+
+  // A send scrolls down to the newest message again.
+  await page.getByLabel('اكتب رسالة…').fill('رسالة جديدة');
+  await page.getByRole('button', { name: 'إرسال' }).click();
+  const sent = thread.locator(`article[aria-posinset="${messageCount + 1}"]`);
+  await expect(sent).toContainText('رسالة جديدة');
+  await expect(sent).toBeInViewport();
+});

@@ -9,6 +9,8 @@ const overscanScreens = 2;
 const marginScreens = 1;
 /** …or once more than this many screens of them lie beyond it. */
 const slackScreens = 4;
+/** A list of this many items or fewer is built whole: about as many as the margins hold anyway. */
+const wholeListMax = 50;
 
 /** What each built row carries: its place in the whole list, which only part of is built. */
 export interface WindowRowProps {
@@ -83,7 +85,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   }
   if (end < count) children.push(space('\u0000after', offsets[count]! - offsets[end]!));
   if (footer !== undefined) children.push(h(Fragment, { key: '\u0000footer' }, footer));
-  return h(as, { ...attributes, ref: win.setElement }, children);
+  const className = attributes.class === undefined ? 'qv-window' : `qv-window ${attributes.class}`;
+  return h(as, { ...attributes, class: className, ref: win.setElement }, children);
 }
 
 /** The built part of one list and what is known of the sizes of its items. */
@@ -142,6 +145,10 @@ class ListWindow<T> {
     }
     this._items = props.items;
     this._offsets = null;
+    if (props.items.length <= wholeListMax) {
+      this.range = { start: 0, end: props.items.length };
+      return;
+    }
     const screen = this._screen() || globalThis.innerHeight || 800;
     const minSpan = rangeBetween(this.offsets, 0, screen * (1 + overscanScreens)).end;
     this.range = carriedRange(this.range, old.length, props.items.length, {
@@ -154,6 +161,11 @@ class ListWindow<T> {
   /** After the DOM changed: keeps what was in view in place, measures, moves the built part. */
   afterCommit(): void {
     if (this._scroller === null && this._element !== null) this._attach(this._element);
+    this._settle(true);
+  }
+
+  /** Measures and moves the built part, once the list is shown (a hidden tab waits). */
+  private _settle(afterCommit: boolean): void {
     const scroller = this._scroller;
     if (scroller === null || !this._shown()) return;
     if (this._toEnd && this._items.length > 0) {
@@ -161,7 +173,7 @@ class ListWindow<T> {
       this._anchor = null;
       scroller.scrollTop = scroller.scrollHeight;
     }
-    this._restoreAnchor();
+    if (afterCommit) this._restoreAnchor();
     this._measure();
     this._fit();
   }
@@ -179,10 +191,7 @@ class ListWindow<T> {
     scroller.addEventListener('scroll', onScroll, { passive: true });
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(() => {
-        this._measure();
-        this._fit();
-      });
+      observer = new ResizeObserver(() => this._settle(false));
       observer.observe(scroller);
       observer.observe(element);
     }
@@ -282,7 +291,7 @@ class ListWindow<T> {
   /** Builds other items when the built ones no longer cover the view with their margins. */
   private _fit(): void {
     const scroller = this._scroller;
-    if (scroller === null || !this._shown()) return;
+    if (scroller === null || !this._shown() || this._items.length <= wholeListMax) return;
     const offsets = this.offsets;
     const screen = this._screen();
     const top = scroller.scrollTop - this._origin;
