@@ -187,23 +187,39 @@ class ListWindow<T> {
   private _attach(element: HTMLElement): void {
     const scroller = scrollingParent(element);
     this._scroller = scroller;
+    // The page itself scrolls: its scroll and size are the window's.
+    const target: EventTarget = this._isPage(scroller) ? window : scroller;
     const onScroll = () => this._fit();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const onResize = () => this._settle(false);
+    target.addEventListener('scroll', onScroll, { passive: true });
+    if (target === window) window.addEventListener('resize', onResize);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(() => this._settle(false));
+      observer = new ResizeObserver(onResize);
       observer.observe(scroller);
       observer.observe(element);
     }
     this._detach = () => {
-      scroller.removeEventListener('scroll', onScroll);
+      target.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onResize);
       observer?.disconnect();
     };
   }
 
+  private _isPage(scroller: HTMLElement): boolean {
+    return scroller === document.scrollingElement || scroller === document.documentElement;
+  }
+
   /** The scrolling element's visible height; 0 while it is hidden (a tab not shown). */
   private _screen(): number {
-    return this._scroller?.isConnected ? this._scroller.clientHeight : 0;
+    const scroller = this._scroller;
+    if (scroller === null || !scroller.isConnected) return 0;
+    return this._isPage(scroller) ? window.innerHeight : scroller.clientHeight;
+  }
+
+  /** Where the visible part of the scrolling element begins on screen. */
+  private _viewTop(scroller: HTMLElement): number {
+    return this._isPage(scroller) ? 0 : scroller.getBoundingClientRect().top + scroller.clientTop;
   }
 
   private _shown(): boolean {
@@ -221,7 +237,7 @@ class ListWindow<T> {
   private _readAnchor(): { key: string; top: number } | null {
     const scroller = this._scroller;
     if (scroller === null || scroller.scrollTop <= 0 || !this._shown()) return null;
-    const top = scroller.getBoundingClientRect().top;
+    const top = this._viewTop(scroller);
     for (const { element, index } of this._rows()) {
       const box = element.getBoundingClientRect();
       const item = this._items[index];
@@ -279,11 +295,7 @@ class ListWindow<T> {
     if (changed) this._offsets = null;
     const first = rows[0];
     if (first !== undefined) {
-      const top =
-        first.element.getBoundingClientRect().top -
-        scroller.getBoundingClientRect().top -
-        scroller.clientTop +
-        scroller.scrollTop;
+      const top = first.element.getBoundingClientRect().top - this._viewTop(scroller) + scroller.scrollTop;
       this._origin = top - this.offsets[first.index]!;
     }
   }

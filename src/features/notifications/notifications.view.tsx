@@ -15,7 +15,17 @@ import { useId } from 'preact/hooks';
 import type { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import type { EntryProps, Navigator } from '../../framework/navigator';
 import { useController, useEntryContext } from '../../framework/page-context';
-import { AppBar, DialogLayout, formatDate, Icon, IconButton, TextButton, TonalButton } from '../../ui';
+import {
+  AppBar,
+  DialogLayout,
+  formatDate,
+  Icon,
+  IconButton,
+  TextButton,
+  TonalButton,
+  type WindowRowProps,
+  WindowedList,
+} from '../../ui';
 import { NotificationsController } from './notifications-controller';
 import './notifications.css';
 
@@ -94,10 +104,13 @@ export function NotificationsView() {
         {list.length === 0 ? (
           <_EmptyNotifications />
         ) : (
-          <ul class="qv-notif-list">
-            {list.map((record, i) => (
+          <WindowedList
+            class="qv-notif-list"
+            items={list}
+            itemKey={(record) => record.id}
+            estimateSize={() => noticeHeight}
+            renderItem={(record, i, row) => (
               <_NotificationCard
-                key={record.id}
                 record={record}
                 onTap={() => void controller.handleNotificationTap(record)}
                 onAction={async () => {
@@ -106,17 +119,22 @@ export function NotificationsView() {
                 }}
                 first={i === 0}
                 last={i === last}
+                row={row}
               />
-            ))}
-          </ul>
+            )}
+          />
         )}
       </main>
     </div>
   );
 }
 
+/** The room a notice takes before it is first built, in pixels. */
+const noticeHeight = 104;
+
 function _NotificationCard(props: {
   record: HiveNotificationDto;
+  row: WindowRowProps;
   onTap: () => void;
   onAction: () => void;
   first: boolean;
@@ -132,7 +150,7 @@ function _NotificationCard(props: {
   if (props.first) classes.push('qv-notif-first');
   if (props.last) classes.push('qv-notif-last');
   return (
-    <li class={classes.join(' ')}>
+    <li class={classes.join(' ')} {...props.row}>
       <span class="qv-notif-badge" style={{ background: style.background, color: style.foreground }}>
         <Icon path={style.icon} size={22} />
       </span>
