@@ -176,6 +176,17 @@ test('a conversation of thousands opens at its newest message, builds older ones
   await expect(newest).toBeInViewport();
   expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThanOrEqual(3_000);
 
+  // The ride down to the newest message is over: the thread stays at its end for several frames.
+  await thread.evaluate(async (element) => {
+    let still = 0;
+    let last = -1;
+    while (still < 10) {
+      await new Promise((done) => requestAnimationFrame(done));
+      const atEnd = element.scrollHeight - element.scrollTop - element.clientHeight < 1;
+      still = atEnd && element.scrollTop === last ? still + 1 : 0;
+      last = element.scrollTop;
+    }
+  });
   // Scrolling up: the message at the top of the view moves by the distance scrolled, and no
   // further, while older messages are built above it.
   const drift = await thread.evaluate(async (element) => {

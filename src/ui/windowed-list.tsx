@@ -98,9 +98,10 @@ class ListWindow<T> {
   private _props!: WindowedListProps<T>;
   private _items: readonly T[] = [];
   private _element: HTMLElement | null = null;
-  private _scroller: HTMLElement | null = null;
-  /** Where the list's first item begins in the scrolling element's content. */
-  private _origin = 0;
+  /** The list itself and its ancestors, when they clip it, nearest first: it shows within them all. */
+  private _clips: HTMLElement[] = [];
+  /** Those of them that scroll, then the page: the nearest that can scroll is moved when needed. */
+  private _scrollers: HTMLElement[] = [];
   /** The gap the list's layout puts between its rows (a spacer gets one too). */
   gap = 0;
   /** The first row in view and where it was on screen, before the list changed. */
@@ -149,7 +150,8 @@ class ListWindow<T> {
       this.range = { start: 0, end: props.items.length };
       return;
     }
-    const screen = this._screen() || globalThis.innerHeight || 800;
+    const view = this._view();
+    const screen = view === null ? globalThis.innerHeight || 800 : view.bottom - view.top;
     const minSpan = rangeBetween(this.offsets, 0, screen * (1 + overscanScreens)).end;
     this.range = carriedRange(this.range, old.length, props.items.length, {
       newIndexOfOldStart,
@@ -160,17 +162,18 @@ class ListWindow<T> {
 
   /** After the DOM changed: keeps what was in view in place, measures, moves the built part. */
   afterCommit(): void {
-    if (this._scroller === null && this._element !== null) this._attach(this._element);
+    if (this._detach === null && this._element !== null) this._attach(this._element);
     this._settle(true);
   }
 
   /** Measures and moves the built part, once the list is shown (a hidden tab waits). */
   private _settle(afterCommit: boolean): void {
-    const scroller = this._scroller;
-    if (scroller === null || !this._shown()) return;
+    this._findClips();
+    if (this._view() === null) return;
     if (this._toEnd && this._items.length > 0) {
       this._toEnd = false;
       this._anchor = null;
+      const scroller = this._scrollers[0]!;
       scroller.scrollTop = scroller.scrollHeight;
     }
     if (afterCommit) this._restoreAnchor();
@@ -181,49 +184,71 @@ class ListWindow<T> {
   detach(): void {
     this._detach?.();
     this._detach = null;
-    this._scroller = null;
   }
 
   private _attach(element: HTMLElement): void {
-    const scroller = scrollingParent(element);
-    this._scroller = scroller;
-    // The page itself scrolls: its scroll and size are the window's.
-    const target: EventTarget = this._isPage(scroller) ? window : scroller;
-    const onScroll = () => this._fit();
+    // Any element around the list may scroll it out of place or into view.
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      if (target === document || (target instanceof Node && target.contains(element))) {
+        if (target instanceof HTMLElement && !this._scrollers.includes(target)) this._findClips();
+        this._fit();
+      }
+    };
     const onResize = () => this._settle(false);
-    target.addEventListener('scroll', onScroll, { passive: true });
-    if (target === window) window.addEventListener('resize', onResize);
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    window.addEventListener('resize', onResize);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver === 'function') {
       observer = new ResizeObserver(onResize);
-      observer.observe(scroller);
       observer.observe(element);
     }
     this._detach = () => {
-      target.removeEventListener('scroll', onScroll);
+      document.removeEventListener('scroll', onScroll, { capture: true });
       window.removeEventListener('resize', onResize);
       observer?.disconnect();
     };
   }
 
-  private _isPage(scroller: HTMLElement): boolean {
-    return scroller === document.scrollingElement || scroller === document.documentElement;
+  /**
+   * Looks up which elements around the list clip and scroll it. Looked up again after every
+   * change, since a screen's styles may arrive after its first frame.
+   */
+  private _findClips(): void {
+    this._clips = [];
+    this._scrollers = [];
+    for (let node = this._element; node !== null && node !== document.body; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow === 'visible') continue;
+      this._clips.push(node);
+      if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') this._scrollers.push(node);
+    }
+    this._scrollers.push((document.scrollingElement as HTMLElement | null) ?? document.documentElement);
   }
 
-  /** The scrolling element's visible height; 0 while it is hidden (a tab not shown). */
-  private _screen(): number {
-    const scroller = this._scroller;
-    if (scroller === null || !scroller.isConnected) return 0;
-    return this._isPage(scroller) ? window.innerHeight : scroller.clientHeight;
+  /**
+   * The part of the screen the list can show itself in, between the top and bottom edges of the
+   * window and of every ancestor that clips it; null while the list is hidden (a tab not shown).
+   */
+  private _view(): { top: number; bottom: number } | null {
+    const element = this._element;
+    if (element === null || this._detach === null || element.getClientRects().length === 0) return null;
+    let top = 0;
+    let bottom = window.innerHeight;
+    for (const clip of this._clips) {
+      const edge = clip.getBoundingClientRect().top + clip.clientTop;
+      top = Math.max(top, edge);
+      bottom = Math.min(bottom, edge + clip.clientHeight);
+    }
+    return bottom > top ? { top, bottom } : null;
   }
 
-  /** Where the visible part of the scrolling element begins on screen. */
-  private _viewTop(scroller: HTMLElement): number {
-    return this._isPage(scroller) ? 0 : scroller.getBoundingClientRect().top + scroller.clientTop;
-  }
-
-  private _shown(): boolean {
-    return this._screen() > 0 && this._element !== null && this._element.getClientRects().length > 0;
+  /** The nearest element around the list that can scroll now, else the page. */
+  private _scroller(): HTMLElement {
+    return (
+      this._scrollers.find((element) => element.scrollHeight > element.clientHeight) ??
+      this._scrollers.at(-1)!
+    );
   }
 
   /** The built rows, in order, with their indexes. */
@@ -235,13 +260,13 @@ class ListWindow<T> {
   }
 
   private _readAnchor(): { key: string; top: number } | null {
-    const scroller = this._scroller;
-    if (scroller === null || scroller.scrollTop <= 0 || !this._shown()) return null;
-    const top = this._viewTop(scroller);
+    const view = this._view();
+    // At the very top, new items above stay in view: nothing is held in place.
+    if (view === null || this._scroller().scrollTop <= 0) return null;
     for (const { element, index } of this._rows()) {
       const box = element.getBoundingClientRect();
       const item = this._items[index];
-      if (box.bottom > top && item !== undefined)
+      if (box.bottom > view.top && item !== undefined)
         return { key: this._props.itemKey(item, index), top: box.top };
     }
     return null;
@@ -250,22 +275,20 @@ class ListWindow<T> {
   private _restoreAnchor(): void {
     const anchor = this._anchor;
     this._anchor = null;
-    const scroller = this._scroller;
-    if (anchor === null || scroller === null) return;
+    if (anchor === null) return;
     for (const { element, index } of this._rows()) {
       const item = this._items[index];
       if (item === undefined || this._props.itemKey(item, index) !== anchor.key) continue;
       const moved = element.getBoundingClientRect().top - anchor.top;
-      if (Math.abs(moved) >= 0.5) scroller.scrollTop += moved;
+      if (Math.abs(moved) >= 0.5) this._scroller().scrollTop += moved;
       return;
     }
   }
 
-  /** Notes the size of every built row and where the list begins in the scrolled content. */
+  /** Notes the size of every built row. */
   private _measure(): void {
     const element = this._element;
-    const scroller = this._scroller;
-    if (element === null || scroller === null || !this._shown()) return;
+    if (element === null) return;
     this.gap = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
     const rows = [...this._rows()];
     let changed = false;
@@ -293,21 +316,19 @@ class ListWindow<T> {
       }
     }
     if (changed) this._offsets = null;
-    const first = rows[0];
-    if (first !== undefined) {
-      const top = first.element.getBoundingClientRect().top - this._viewTop(scroller) + scroller.scrollTop;
-      this._origin = top - this.offsets[first.index]!;
-    }
   }
 
   /** Builds other items when the built ones no longer cover the view with their margins. */
   private _fit(): void {
-    const scroller = this._scroller;
-    if (scroller === null || !this._shown() || this._items.length <= wholeListMax) return;
+    if (this._items.length <= wholeListMax) return;
+    const view = this._view();
+    const first = this._rows().next();
+    if (view === null || first.done === true) return;
     const offsets = this.offsets;
-    const screen = this._screen();
-    const top = scroller.scrollTop - this._origin;
-    const visible = { top, bottom: top + screen };
+    // Where the list's first item begins on screen, from where its first built row is.
+    const origin = first.value.element.getBoundingClientRect().top - offsets[first.value.index]!;
+    const screen = view.bottom - view.top;
+    const visible = { top: view.top - origin, bottom: view.bottom - origin };
     if (rangeFits(offsets, this.range, visible, marginScreens * screen, slackScreens * screen)) return;
     const next = rangeBetween(
       offsets,
@@ -318,13 +339,4 @@ class ListWindow<T> {
     this.range = next;
     this._rebuild();
   }
-}
-
-/** The nearest element, from `element` up, that scrolls its content. */
-function scrollingParent(element: HTMLElement): HTMLElement {
-  for (let node: HTMLElement | null = element; node !== null; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
 }
