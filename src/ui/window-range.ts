@@ -65,9 +65,10 @@ export function rangeFits(
 }
 
 /**
- * The built items after the list's items changed. A list built from its top, or to its end,
- * stays so (new items there are built, at least `minSpan` of them); otherwise the same items stay
- * built, found by where the first of them went.
+ * The built items after the list's items changed. The same items stay built, found by where the
+ * first of them went, and a list built from its top, or to its end, stays so: new items there are
+ * built too. At most a fresh window's worth (`minSpan`) more than before is built, kept at the
+ * list's end when it opens there; at least that many are built.
  */
 export function carriedRange(
   range: IndexRange,
@@ -76,22 +77,30 @@ export function carriedRange(
   options: { newIndexOfOldStart: number | undefined; fromEnd: boolean; minSpan: number },
 ): IndexRange {
   if (newCount === 0) return { start: 0, end: 0 };
+  const { fromEnd, minSpan } = options;
   const span = Math.max(1, range.end - range.start);
   const atTop = range.start === 0;
   const atEnd = range.end >= oldCount;
   let start: number;
   let end: number;
-  if (atEnd && (options.fromEnd || !atTop)) {
-    end = newCount;
-    start = end - Math.max(span, options.minSpan);
-  } else if (atTop) {
-    start = 0;
-    end = Math.max(span, options.minSpan);
+  if (atTop && atEnd) {
+    // All was built (or nothing yet): a fresh window from where the list opens.
+    const length = Math.max(span, minSpan);
+    [start, end] = fromEnd ? [newCount - length, newCount] : [0, length];
   } else {
-    start = options.newIndexOfOldStart ?? range.start;
-    end = start + span;
+    start = atTop ? 0 : (options.newIndexOfOldStart ?? range.start);
+    end = atEnd ? newCount : start + span;
+    const limit = span + minSpan;
+    if (end - start > limit) {
+      if (fromEnd) start = end - limit;
+      else end = start + limit;
+    }
   }
   start = Math.max(0, Math.min(start, newCount - 1));
   end = Math.min(newCount, Math.max(end, start + 1));
+  if (end - start < minSpan) {
+    end = Math.min(newCount, start + minSpan);
+    start = Math.max(0, end - minSpan);
+  }
   return { start, end };
 }

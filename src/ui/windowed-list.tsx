@@ -137,9 +137,9 @@ class ListWindow<T> {
     this._anchor = this._readAnchor();
     if (props.items === this._items) return;
     const old = this._items;
-    const { start, end } = this.range;
+    const { start } = this.range;
     let newIndexOfOldStart: number | undefined;
-    if (start > 0 && end < old.length) {
+    if (start > 0 && start < old.length) {
       const key = props.itemKey(old[start]!, start);
       const found = props.items.findIndex((item, index) => props.itemKey(item, index) === key);
       if (found >= 0) newIndexOfOldStart = found;
