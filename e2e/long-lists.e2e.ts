@@ -219,3 +219,39 @@ test('a conversation of thousands opens at its newest message, builds older ones
   await expect(sent).toContainText('رسالة جديدة');
   await expect(sent).toBeInViewport();
 });
+
+test('a row deep in a year of calls is swiped to call it back', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openLongLog(page);
+  const log = logTab(page);
+  const area = log.locator('.qv-pull');
+  await area.evaluate((element) => {
+    element.scrollTop = 150_000;
+  });
+  // A row built for the new place, in the middle of the view.
+  const position = await area.evaluate(async (element) => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const view = element.getBoundingClientRect();
+    const middle = (view.top + view.bottom) / 2;
+    const row = [...element.querySelectorAll('li.qv-log-row')].find((li) => {
+      const box = li.getBoundingClientRect();
+      return box.top > middle;
+    });
+    return Number(row?.getAttribute('aria-posinset') ?? 0);
+  });
+  expect(position).toBeGreaterThan(1_000);
+  const row = log.locator(`li[aria-posinset="${position}"]`);
+  const number = (await row.locator('.qv-log-number').textContent()) ?? '';
+  expect(number).toMatch(/^\+\d+$/);
+
+  // Toward the start of the reading direction (to the right, in Arabic) by more than 40 % of the row.
+  const box = (await row.getByRole('button').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20 + box.width * 0.6, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(
+    page.getByRole('region', { name: 'الرئيسية' }).getByRole('textbox', { name: 'الرقم' }),
+  ).toHaveValue(number);
+});
