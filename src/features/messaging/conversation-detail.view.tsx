@@ -91,6 +91,11 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
   const controller = ctrl.current;
   const [syncing, setSyncing] = useState(false);
   const list = useRef<HTMLElement | null>(null);
+  // The thread is one element while empty and another once it lists messages: the one mounted
+  // last is the one to scroll, whichever order the two are swapped in.
+  const setList = (element: HTMLElement | null) => {
+    if (element !== null) list.current = element;
+  };
   const alive = useRef(true);
 
   const scrollToBottom = () => {
@@ -152,9 +157,7 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
         <_EmptyThread
           peerNumber={peerNumber}
           pushedText={syncing ? initialText : null}
-          elementRef={(element) => {
-            list.current = element;
-          }}
+          elementRef={setList}
         />
       ) : (
         // The thread takes the focus, as above: the keyboard scrolls it.
@@ -165,9 +168,7 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
           aria-label={peerNumber}
           tabIndex={0}
           fromEnd
-          elementRef={(element) => {
-            list.current = element;
-          }}
+          elementRef={setList}
           items={messages}
           itemKey={(message) => message.id}
           estimateSize={messageHeight}
