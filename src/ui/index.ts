@@ -22,3 +22,4 @@ export { LinearProgress } from './linear-progress';
 export { CircularProgress } from './progress';
 export { Checkbox, Radio, Switch } from './toggles';
 export { type SheetExtents, useSheetExtent } from './sheet-extent';
+export { type WindowRowProps, WindowedList, type WindowedListProps } from './windowed-list';
