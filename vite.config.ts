@@ -1,14 +1,27 @@
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyTag } from './scripts/content-security-policy.ts';
+import { chunkGroupNames, chunkGroups } from './scripts/chunk-groups.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 import { packagedAssetsPlugin } from './scripts/packaged-assets.ts';
 import { precompress } from './scripts/precompress.ts';
+import { precacheOrder, warmUpList, warmUpMetaName } from './scripts/warm-up-files.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** The chunks a signed-in launch fetches (see scripts/chunk-groups.ts), warmed by the idle login screen. */
+const signedInLaunchChunks = [chunkGroupNames.signedIn, chunkGroupNames.icons, 'translations'];
+
+/** The warm-up list the build wrote into the page in `dir`. */
+function builtWarmUpList(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const tag = new RegExp(`<meta name="${warmUpMetaName}" content="([^"]*)"`).exec(html);
+  return tag ? tag[1]!.split(' ') : [];
+}
 
 export default defineConfig(({ mode }) => {
   // Unit tests run against the stand-in's deployment settings.
@@ -18,12 +31,19 @@ export default defineConfig(({ mode }) => {
   const testEnv = { ...env, QORVA_TEST_ORIGIN: 'http://127.0.0.1:8080' };
   let outDir = `${root}dist`;
   let logLevel: 'info' | 'warn' | 'error' | 'silent' = 'info';
+  const groups = chunkGroups('main', `${root}src/main.tsx`, [
+    `${root}src/app/signed-in-binding.ts`,
+    `${root}src/app/screens/shell-screen.ts`,
+    `${root}src/features/bootstrap/signed-in-road.ts`,
+  ]);
   return {
     envPrefix: 'QORVA_',
     plugins: [
       iconModules(),
       preact(),
       contentSecurityPolicyTag(() => env),
+      // The login screen's logo, a file of its own.
+      warmUpList(signedInLaunchChunks, ['app-logo.svg']),
       packagedAssetsPlugin(),
       // The service worker is built on its own, after the app, with the list of the app's files
       // to keep for offline starts. The app registers it itself and ships its own manifest.
@@ -58,6 +78,9 @@ export default defineConfig(({ mode }) => {
           // Hashed names change with their content, so they need no revision of their own; the
           // packaged images under assets/ keep their names and are revised by content.
           dontCacheBustURLsMatching: /^assets\/[^/]+$/,
+          manifestTransforms: [
+            (entries) => ({ manifest: precacheOrder(entries, builtWarmUpList(outDir)), warnings: [] }),
+          ],
         },
       }),
       precompress(() => outDir),
@@ -79,6 +102,13 @@ export default defineConfig(({ mode }) => {
       modulePreload: false,
       rollupOptions: {
         input: { main: `${root}index.html` },
+        onLog(level, log, handler) {
+          // A module of the signed-in launch's file that its own code also imports on demand
+          // comes with that file, as meant: the on-demand import is kept for the unbundled source.
+          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id && groups.isSignedIn(log.id)) return;
+          handler(level, log);
+        },
+        output: { codeSplitting: groups.options },
       },
     },
     test: {

@@ -8,7 +8,8 @@ test.use({ serviceWorkers: 'block' });
 for (const scheme of ['light', 'dark'] as const) {
   test(`the failed registration screen goes back and, retried, opens (${scheme})`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
-    const blocked = '**/assets/register.view-*.js';
+    // The sign-in screens come in one file.
+    const blocked = '**/assets/sign-in-screens-*.js';
     await page.route(blocked, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     const login = page.getByRole('heading', { name: 'تسجيل الدخول' });

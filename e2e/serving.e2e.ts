@@ -120,8 +120,9 @@ test("another site cannot show the app in a frame, while the backend's pages sta
  * src/app/app-pages.ts), a deferred registration (`locator.defer`, made by `loadDeferred`), or an
  * `import()` where it is first used; first-screen views import widgets from their own modules.
  */
-test('the login screen fetches at most 55 KiB of JavaScript, compressed', async ({ browser, baseURL }) => {
-  // The worker's own fetches, which keep the whole app for later, are not the login screen's.
+test('the login screen fetches at most 44 KiB of JavaScript, compressed', async ({ browser, baseURL }) => {
+  // The worker's own fetches, which keep the whole app for later, are not the login screen's;
+  // nor are the idle login screen's prefetches of what a sign-in needs (not counted as scripts).
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
   const page = await context.newPage();
   const scripts: Promise<[string, number]>[] = [];
@@ -139,6 +140,6 @@ test('the login screen fetches at most 55 KiB of JavaScript, compressed', async 
     type: 'login screen JavaScript',
     description: `${(total / 1024).toFixed(1)} KiB gzip: ${fetched.map(([path]) => path).join(', ')}`,
   });
-  expect(total).toBeLessThanOrEqual(55 * 1024);
+  expect(total).toBeLessThanOrEqual(44 * 1024);
   await context.close();
 });

@@ -110,4 +110,22 @@ describe('the app build', () => {
       expect(gunzipSync(readFileSync(join(outDir, `${file}.gz`))).equals(bytes)).toBe(true);
     }
   });
+
+  it('gives the first screen one script, and a signed-in launch a few files the page names for warming', () => {
+    const page = text('index.html');
+    const entry = /src="\/(assets\/main-[^"]+\.js)"/.exec(page)![1]!;
+    // Nothing the entry imports at once: the launch and login screens are one file.
+    expect(text(entry)).not.toMatch(/(^|[;}])\s*import\s*[{*\w]/);
+    const warmed = /<meta name="qorva-warm-up" content="([^"]*)"/.exec(page)![1]!.split(' ');
+    expect(warmed.map((file) => file.replace(/-[\w-]{8}\./, '.'))).toEqual([
+      '/assets/icons.js',
+      '/assets/signed-in.css',
+      '/assets/signed-in.js',
+      '/assets/translations.js',
+    ]);
+    expect(warmed.filter((file) => !files.includes(file.slice(1)))).toEqual([]);
+    // The worker keeps the page first, then what a sign-in fetches next.
+    const listed = [...text('sw.js').matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]!);
+    expect(listed.slice(0, 5)).toEqual(['index.html', ...warmed.map((file) => file.slice(1))]);
+  });
 });

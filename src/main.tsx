@@ -4,20 +4,23 @@ import { InitialBinding } from './app/initial-binding';
 import { QorvaApp } from './app/qorva-app.view';
 import { consumePendingNavigation } from './app/routing';
 import { main } from './app/start-up';
+import { signedInWarmUp } from './app/warm-up';
 import { LaunchTranslations } from './app/launch-translations';
 import { appConfig } from './core/config/app-config';
-import { FcmService } from './core/services/fcm-service';
 import { AppStorage } from './core/storage/app-storage';
 import { useStoredClasses } from './core/storage/stored-classes';
 import { storedClasses } from './data/local/stored-classes';
 import { LaunchScreen } from './features/bootstrap/bootstrap.view';
+import { nav } from './framework/navigator';
 import { translations } from './framework/translations';
-import { platformPermissions } from './platform/permissions';
+import { startUpPermissions } from './platform/notification-permission';
+import { webPushApp } from './platform/web-push-app';
 
 // Core keeps the records and models of data/ without naming them: this context hands them over.
 useStoredClasses(storedClasses);
 
 const mountPoint = () => document.getElementById('app')!;
+const warmUp = signedInWarmUp();
 
 void main({
   // Module scripts run once the document is parsed: the mount point is there.
@@ -26,17 +29,27 @@ void main({
   },
   // The page already draws behind the bars (viewport-fit=cover); the bars take the theme colour.
   setEdgeToEdge: async () => {},
-  push: FcmService.platform(),
+  push: {
+    // The push platform's default app, which the push service finds made once it comes.
+    initializeApp: (options) => webPushApp.initializeApp(options),
+    // The handler runs in the service worker, asked for here in its place. The app is mounted
+    // without waiting for the browser to fetch and start it (a network round trip on a first
+    // visit): nothing before the first screen needs it running, and pushes wait for it.
+    registerBackgroundHandler: async () => webPushApp.askForBackgroundHandler(),
+  },
   pushOptions: appConfig.pushOptions,
   initStorage: () => AppStorage.init(),
-  permissions: platformPermissions(),
+  permissions: startUpPermissions,
   mount: () => {
     render(
       <QorvaApp
         pages={AppPages.pages}
         initialRoute="/bootstrap"
         initialBinding={() => InitialBinding.dependencies()}
-        afterRouteChange={() => consumePendingNavigation()}
+        afterRouteChange={() => {
+          consumePendingNavigation();
+          warmUp(nav.currentRoute);
+        }}
       />,
       mountPoint(),
     );

@@ -78,11 +78,16 @@ export async function callerIdStack(options: {
   profile?: CallerIdProfile;
   routes?: Record<string, Route>;
   user?: UserProfile | null;
+  /** Holds the profile's answer until it settles; the stack is then handed over mid-load. */
+  profileHeld?: Promise<void>;
 }) {
   const routes: Record<string, Route> = { ...options.routes };
   const http = new FakeHttpClient().answer((request) => {
     const path = new URL(request.url).pathname;
-    if (request.method === 'GET' && path === '/api/profile') return callerIdProfileReply(options.profile);
+    if (request.method === 'GET' && path === '/api/profile') {
+      const reply = callerIdProfileReply(options.profile);
+      return options.profileHeld ? options.profileHeld.then(() => reply) : reply;
+    }
     const route = routes[`${request.method} ${path.replace(callerIdPath, '')}`];
     return route ? route(request) : jsonReply(200, { success: true });
   });
@@ -98,7 +103,8 @@ export async function callerIdStack(options: {
     },
   });
   locator.put(ProfileController, profile);
-  await profile.ensureProfileLoaded();
+  if (options.profileHeld) void profile.ensureProfileLoaded();
+  else await profile.ensureProfileLoaded();
   /** The caller-ID requests sent, as "METHOD path" with the body, in order. */
   const callerIdRequests = () =>
     http.sent

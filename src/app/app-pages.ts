@@ -3,148 +3,160 @@ import { BootstrapView } from '../features/bootstrap/bootstrap.view';
 import { LoginView } from '../features/auth/login.view';
 import { LoginBinding } from '../features/auth/login-binding';
 import { locator as appLocator, type Locator } from '../framework/locator';
-import type { RouteDefinition, ViewLoader } from '../framework/navigator';
+import type { EntryView, RouteDefinition, ViewLoader } from '../framework/navigator';
 import { loadAppTranslations } from './launch-translations';
-import { routePlaceholder } from './route-placeholder.view';
 
 type Binding = { dependencies(locator: Locator): void };
-/** A binding whose code is fetched with its route's view, on first use. */
-type BindingLoader = () => Promise<Binding>;
 
-function bindingOf(binding: Binding | BindingLoader | undefined, locator: Locator) {
+/**
+ * A binding fetched on demand runs once the deferred registrations are made too (see
+ * `InitialBinding`): the services it registers its controllers on may be among them.
+ */
+function bindingOf<M>(
+  load: () => Promise<M>,
+  binding: ((screens: M) => Binding) | undefined,
+  locator: Locator,
+) {
   if (binding === undefined) return {};
-  if ('dependencies' in binding) return { binding: () => binding.dependencies(locator) };
-  return { loadBinding: () => binding().then((loaded) => () => loaded.dependencies(locator)) };
+  return {
+    loadBinding: () =>
+      Promise.all([load(), locator.loadDeferred()]).then(
+        ([screens]) =>
+          () =>
+            binding(screens).dependencies(locator),
+      ),
+  };
 }
 
-function page(name: string, view = routePlaceholder(name), binding?: Binding) {
+function page(name: string, view: EntryView, binding: Binding) {
   return (locator: Locator): RouteDefinition => ({
     name,
     view,
-    ...(binding ? { binding: () => binding.dependencies(locator) } : {}),
+    binding: () => binding.dependencies(locator),
   });
 }
 
 /**
  * A route whose screen is fetched on first use, so it stays out of the first screen's code; its
- * binding comes with the screen when it is given as a loader. The screen is shown once the
- * translation table has arrived too.
+ * screens come in groups (`./screens/`), each fetched whole by the first of its routes, its
+ * binding with it. The screen is shown once the translation table has arrived too.
  */
-function lazyPage(name: string, load: ViewLoader, binding?: Binding | BindingLoader) {
-  const loadWithTexts: ViewLoader = () => Promise.all([load(), loadAppTranslations()]).then(([view]) => view);
+function lazyPage<M>(
+  name: string,
+  load: () => Promise<M>,
+  view: (screens: M) => EntryView,
+  binding?: (screens: M) => Binding,
+) {
+  const loadWithTexts: ViewLoader = () =>
+    Promise.all([load(), loadAppTranslations()]).then(([screens]) => view(screens));
   return (locator: Locator): RouteDefinition => ({
     name,
     load: loadWithTexts,
-    ...bindingOf(binding, locator),
+    ...bindingOf(load, binding, locator),
   });
 }
 
-const otpBindings = () => import('../features/otp-purchase/otp-bindings');
+const signIn = () => import('./screens/sign-in-screens');
+const numbers = () => import('./screens/number-screens');
+const account = () => import('./screens/account-screens');
+const shell = () => import('./screens/shell-screen');
+const otpPurchase = () => import('./screens/otp-purchase-screens');
+const webView = () => import('../features/auth/web-view/web-view-screen.view');
 
-/**
- * Every named route, in order. Routes whose screens are not in the app yet show their path;
- * their screens and bindings take their place here as they arrive.
- */
+/** Every named route, in order. */
 const routes = [
   page('/bootstrap', BootstrapView, BootstrapBinding),
   page('/login', LoginView, LoginBinding),
   lazyPage(
     '/register',
-    () => import('../features/auth/register.view').then((m) => m.RegisterView),
-    () => import('../features/auth/register-binding').then((m) => m.RegisterBinding),
+    signIn,
+    (m) => m.RegisterView,
+    (m) => m.RegisterBinding,
   ),
   lazyPage(
     '/otp',
-    () => import('../features/auth/otp/otp.view').then((m) => m.OtpView),
-    () => import('../features/auth/otp/otp-binding').then((m) => m.OtpBinding),
+    signIn,
+    (m) => m.OtpView,
+    (m) => m.OtpBinding,
   ),
   lazyPage(
     '/forgot-password',
-    () => import('../features/auth/password-reset/forgot-password.view').then((m) => m.ForgotPasswordView),
-    () =>
-      import('../features/auth/password-reset/password-reset-bindings').then((m) => m.ForgotPasswordBinding),
+    signIn,
+    (m) => m.ForgotPasswordView,
+    (m) => m.ForgotPasswordBinding,
   ),
   lazyPage(
     '/reset-password',
-    () => import('../features/auth/password-reset/reset-password.view').then((m) => m.ResetPasswordView),
-    () =>
-      import('../features/auth/password-reset/password-reset-bindings').then((m) => m.ResetPasswordBinding),
+    signIn,
+    (m) => m.ResetPasswordView,
+    (m) => m.ResetPasswordBinding,
   ),
   lazyPage(
     '/number-selection',
-    () => import('../features/number-selection/number-selection.view').then((m) => m.NumberSelectionView),
-    () =>
-      import('../features/number-selection/number-selection-binding').then((m) => m.NumberSelectionBinding),
+    numbers,
+    (m) => m.NumberSelectionView,
+    (m) => m.NumberSelectionBinding,
   ),
-  lazyPage('/purchase-success', () =>
-    import('../features/number-selection/purchase-success.view').then((m) => m.PurchaseSuccessView),
-  ),
-  lazyPage('/service-prices', () =>
-    import('../features/profile/service-prices/service-prices.view').then((m) => m.ServicePricesView),
-  ),
-  lazyPage('/faqs', () => import('../features/profile/faq/faq.view').then((m) => m.FaqView)),
+  lazyPage('/purchase-success', numbers, (m) => m.PurchaseSuccessView),
+  lazyPage('/service-prices', account, (m) => m.ServicePricesView),
+  lazyPage('/faqs', account, (m) => m.FaqView),
   lazyPage(
     '/agents',
-    () => import('../features/profile/agents/agents.view').then((m) => m.AgentsView),
-    () => import('../features/profile/agents/agents-binding').then((m) => m.AgentsBinding),
+    account,
+    (m) => m.AgentsView,
+    (m) => m.AgentsBinding,
   ),
   lazyPage(
     '/balance-history',
-    () =>
-      import('../features/profile/balance-history/balance-history.view').then((m) => m.BalanceHistoryView),
-    () =>
-      import('../features/profile/balance-history/balance-history-binding').then(
-        (m) => m.BalanceHistoryBinding,
-      ),
+    account,
+    (m) => m.BalanceHistoryView,
+    (m) => m.BalanceHistoryBinding,
   ),
   lazyPage(
     '/notifications',
-    () => import('../features/notifications/notifications.view').then((m) => m.NotificationsView),
-    () => import('../features/notifications/notifications-binding').then((m) => m.NotificationsBinding),
+    account,
+    (m) => m.NotificationsView,
+    (m) => m.NotificationsBinding,
   ),
-  lazyPage('/incoming-call-settings', () =>
-    import('../features/profile/incoming-call-settings/incoming-call-settings.view').then(
-      (m) => m.IncomingCallSettingsView,
-    ),
-  ),
-  lazyPage('/caller-id-override', () =>
-    import('../features/profile/caller-id/caller-id-override-screen.view').then(
-      (m) => m.CallerIdOverrideScreen,
-    ),
-  ),
+  lazyPage('/incoming-call-settings', account, (m) => m.IncomingCallSettingsView),
+  lazyPage('/caller-id-override', account, (m) => m.CallerIdOverrideScreen),
   lazyPage(
     '/my-numbers',
-    () => import('../features/my-numbers/my-numbers.view').then((m) => m.MyNumbersView),
-    () => import('../features/my-numbers/my-numbers-binding').then((m) => m.MyNumbersBinding),
+    numbers,
+    (m) => m.MyNumbersView,
+    (m) => m.MyNumbersBinding,
   ),
   lazyPage(
     '/',
-    () => import('../features/shell/app-shell.view').then((m) => m.AppShellView),
-    () => import('../features/shell/shell-binding').then((m) => m.ShellBinding),
+    shell,
+    (m) => m.AppShellView,
+    (m) => m.ShellBinding,
   ),
   lazyPage(
     '/otp-purchase',
-    () => import('../features/otp-purchase/otp-services.view').then((m) => m.OtpServicesView),
-    () => otpBindings().then((m) => m.OtpServicesBinding),
+    otpPurchase,
+    (m) => m.OtpServicesView,
+    (m) => m.OtpServicesBinding,
   ),
   lazyPage(
     '/otp-purchase/countries',
-    () => import('../features/otp-purchase/otp-countries.view').then((m) => m.OtpCountriesView),
-    () => otpBindings().then((m) => m.OtpCountriesBinding),
+    otpPurchase,
+    (m) => m.OtpCountriesView,
+    (m) => m.OtpCountriesBinding,
   ),
   lazyPage(
     '/otp-purchase/order',
-    () => import('../features/otp-purchase/otp-order.view').then((m) => m.OtpOrderView),
-    () => otpBindings().then((m) => m.OtpOrderBinding),
+    otpPurchase,
+    (m) => m.OtpOrderView,
+    (m) => m.OtpOrderBinding,
   ),
   lazyPage(
     '/otp-purchase/orders',
-    () => import('../features/otp-purchase/otp-orders.view').then((m) => m.OtpOrdersView),
-    () => otpBindings().then((m) => m.OtpOrdersBinding),
+    otpPurchase,
+    (m) => m.OtpOrdersView,
+    (m) => m.OtpOrdersBinding,
   ),
-  lazyPage('/web-view', () =>
-    import('../features/auth/web-view/web-view-screen.view').then((m) => m.WebViewScreen),
-  ),
+  lazyPage('/web-view', webView, (m) => m.WebViewScreen),
 ];
 
 export class AppPages {

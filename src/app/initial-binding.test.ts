@@ -41,29 +41,33 @@ import { Locator, type Token } from '../framework/locator';
 import { Navigator } from '../framework/navigator';
 import { BoxStore } from '../platform/box-store';
 import { translations, tr } from '../framework/translations';
-import { DialerResetTimeout, InitialBinding } from './initial-binding';
+import { InitialBinding } from './initial-binding';
+import { DialerResetTimeout } from './signed-in-binding';
 import { LaunchTranslations } from './launch-translations';
 
-const permanent = [FcmService, AuthManager, AuthenticatedHttpClient, BalanceStore];
-const telephony = [SawtAdapter, DialerController, IncomingCallHandler];
-const lazyAfterTelephony = [
-  AuthApiV4Client,
-  AuthCountryService,
-  AuthService,
-  DownPriceCallOptionsService,
-  PricingService,
-  CallEligibilityService,
+/** Registered at once: what the launch and login screens use. */
+const permanent = [AuthManager, AuthenticatedHttpClient, BalanceStore];
+const lazyAtOnce = [AuthCountryService, DownPriceCallOptionsService, PricingService, CallEligibilityService];
+/** Registered, in this order, once a launch loads their code. */
+const signedInPermanent = [
+  FcmService,
+  SawtAdapter,
+  CallForegroundServiceBridge,
+  DialerController,
+  IncomingCallHandler,
 ];
-/** Registered once the signed-in launch loads their code, each block as its code arrives. */
-const deferred = [
+const signedInLazy = [
+  AuthApiV4Client,
+  AuthService,
   ProfileService,
-  ProfileController,
-  ProviderRepository,
   PurchaseService,
   HostingerClient,
   HostingerMessagesService,
+  ProfileController,
   MessagesController,
+  ProviderRepository,
 ];
+const signedIn = [...signedInPermanent, PermissionService, ...signedInLazy];
 
 describe('InitialBinding', () => {
   let locator: Locator;
@@ -112,42 +116,49 @@ describe('InitialBinding', () => {
     session.close();
   });
 
-  it('registers the services in their order and kinds, the deferred ones once loaded', async () => {
+  it('registers the services in their order and kinds, the signed-in ones once loaded', async () => {
     await bind();
-    const ordered = [
-      ...permanent.map((t) => `${t.name} permanent`),
+    const kind = (kind: string) => (t: Token<unknown>) => `${t.name} ${kind}`;
+    expect(registrations).toEqual([
+      ...permanent.map(kind('permanent')),
+      ...lazyAtOnce.map(kind('lazy-recreatable')),
+      'FcmService permanent',
       'PermissionService lazy-recreatable',
-      ...telephony.map((t) => `${t.name} permanent`),
-      ...lazyAfterTelephony.map((t) => `${t.name} lazy-recreatable`),
-    ];
-    expect([registrations.slice(0, ordered.length), registrations.slice(ordered.length).sort()]).toEqual([
-      ordered,
-      ['CallForegroundServiceBridge permanent', ...deferred.map((t) => `${t.name} lazy-recreatable`)].sort(),
+      ...signedInPermanent.slice(1).map(kind('permanent')),
+      ...signedInLazy.map(kind('lazy-recreatable')),
     ]);
   });
 
-  it('leaves the profile services and the whole translation table until a signed-in launch loads them', async () => {
+  it('leaves the signed-in services and the whole translation table until a launch loads them', async () => {
     translations.configure(LaunchTranslations, 'ar', 'ar');
     await bind({}, false);
-    const later = [...deferred, CallForegroundServiceBridge];
-    const before = [later.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')];
+    const before = [signedIn.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')];
     await locator.loadDeferred();
-    expect([before, later.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')]).toEqual([
-      [later.map(() => false), 'dialer_call_failed_title'],
-      later.map(() => true),
+    expect([before, signedIn.map((t) => locator.isRegistered(t)), tr('dialer_call_failed_title')]).toEqual([
+      [signedIn.map(() => false), 'dialer_call_failed_title'],
+      signedIn.map(() => true),
       'فشل الاتصال',
     ]);
   });
 
   it('creates the permanent services at once and none of the lazy ones', async () => {
-    await bind();
+    await bind({}, false);
     const created = (tokens: Token<unknown>[]) => tokens.map((t) => locator.isCreated(t));
-    expect(created([...permanent, ...telephony])).toEqual(Array(7).fill(true));
-    expect(created([PermissionService, ...lazyAfterTelephony, ...deferred])).toEqual(Array(14).fill(false));
-    expect(lifecycle.observers).toEqual(
+    const atOnce = [created(permanent), created(lazyAtOnce), [...lifecycle.observers]];
+    await locator.loadDeferred();
+    expect([
+      atOnce,
+      created(signedInPermanent),
+      created([PermissionService, ...signedInLazy]),
+      lifecycle.observers,
+      locator.find(AuthenticatedHttpClient).authManager,
+    ]).toEqual([
+      [[true, true, true], [false, false, false, false], [locator.find(AuthManager)]],
+      Array(5).fill(true),
+      Array(10).fill(false),
       new Set([locator.find(AuthManager), locator.find(SawtAdapter), locator.find(DialerController)]),
-    );
-    expect(locator.find(AuthenticatedHttpClient).authManager).toBe(locator.find(AuthManager));
+      locator.find(AuthManager),
+    ]);
   });
 
   it('points the push service’s ports at the messages store and client, and the dialer’s at the dialer', async () => {
@@ -233,17 +244,17 @@ describe('InitialBinding', () => {
       expect(locator.isCreated(MessagesController)).toBe(false);
     });
 
-    it('resets the others alone while the profile services were never loaded', async () => {
+    it('resets only the wallet while the signed-in services were never loaded', async () => {
       await bind({}, false);
       locator.put(appPreferencesToken, { accessToken: 't' } as AppPreferences);
       const log: string[] = [];
-      vi.spyOn(locator.find(FcmService), 'resetSession').mockImplementation(() => void log.push('fcm'));
       vi.spyOn(locator.find(BalanceStore), 'reset').mockImplementation(() => void log.push('balance'));
-      vi.spyOn(locator.find(DialerController), 'resetSession').mockImplementation(
-        async () => void log.push('dialer'),
-      );
       await locator.find(AuthManager).resetSessions();
-      expect([log, locator.isRegistered(ProviderRepository)]).toEqual([['fcm', 'balance', 'dialer'], false]);
+      expect([log, locator.isRegistered(FcmService), locator.isRegistered(DialerController)]).toEqual([
+        ['balance'],
+        false,
+        false,
+      ]);
     });
 
     it('resets a messages controller that exists', async () => {

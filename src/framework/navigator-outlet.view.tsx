@@ -5,7 +5,6 @@ import type { HistoryPort } from './history-port';
 import { type EntryView, type NavEntry, type Navigator, transitionMs } from './navigator';
 import './navigator-outlet.css';
 import { EntryContext } from './page-context';
-import { TapShield } from './tap-shield';
 
 /** What a page shows when its route's code failed to arrive: `retry` asks for it again. */
 export type LoadFailureView = ComponentType<{ entry: NavEntry; retry: () => void }>;
@@ -191,7 +190,6 @@ export function NavigatorOutlet({
   const previous = useRef<readonly NavEntry[]>([]);
   const leaving = useRef(new Map<string, NavEntry>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shield = useRef<TapShield | null>(null);
 
   if (previous.current !== stack) {
     const kept = new Set(stack.map((entry) => entry.key));
@@ -211,17 +209,6 @@ export function NavigatorOutlet({
   }, [stack]);
 
   useEffect(() => (history ? navigator.attachHistory(history) : undefined), [navigator, history]);
-
-  useEffect(() => {
-    const taps = new TapShield(document);
-    shield.current = taps;
-    return () => {
-      taps.dispose();
-      shield.current = null;
-    };
-  }, []);
-
-  useEffect(() => shield.current?.stackChanged(), [stack]);
 
   useEffect(() => {
     // Escape is the keyboard's back button for an open dialog or sheet.

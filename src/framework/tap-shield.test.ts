@@ -43,7 +43,7 @@ describe('the tap shield', () => {
   beforeEach(() => {
     now = 0;
     taps = [];
-    shield = new TapShield(document, () => now);
+    shield = new TapShield(document, null, () => now);
     document.addEventListener('click', record);
   });
   afterEach(() => {

@@ -17,6 +17,7 @@
 // another at its own spot (the dial pad's call button, which turns into the end button and
 // opens the call screen) carries the mark.
 import type { Disposable } from './disposable';
+import { effect, type ReadonlySignal } from './reactive';
 
 /** How long after a tap changed the screen a second tap at its spot is held to belong to it. */
 export const tapShieldMs = 400;
@@ -68,12 +69,20 @@ function uncovered(tap: Tap): 'gone' | 'covered' | null {
 export class TapShield implements Disposable {
   private _last: Tap | null = null;
   private readonly _onClick = (event: MouseEvent) => this._handle(event);
+  private readonly _stopWatching: () => void;
 
+  /** Watches taps on `_document` and the changes of the navigator's `stack`, until disposed. */
   constructor(
     private readonly _document: Document,
+    stack: ReadonlySignal<readonly unknown[]> | null = null,
     private readonly _now: () => number = () => performance.now(),
   ) {
     _document.addEventListener('click', this._onClick, true);
+    this._stopWatching = effect(() => {
+      if (stack === null) return;
+      void stack.value;
+      this.stackChanged();
+    });
   }
 
   /** The navigator's stack changed: a tap moments ago may have been what changed it. */
@@ -82,6 +91,7 @@ export class TapShield implements Disposable {
   }
 
   dispose(): void {
+    this._stopWatching();
     this._document.removeEventListener('click', this._onClick, true);
     this._last = null;
   }

@@ -1,3 +1,8 @@
+import {
+  type NotificationPermissionApi,
+  notificationStatus,
+  requestNotification,
+} from './notification-permission';
 /** The runtime permissions the app asks for. */
 export type PermissionKind = 'notification' | 'microphone' | 'contacts';
 
@@ -25,10 +30,7 @@ export interface Permissions {
 
 /** The parts of the browser the permissions use, injectable for tests. */
 export interface BrowserPermissionApis {
-  Notification?: {
-    readonly permission: NotificationPermission;
-    requestPermission(): Promise<NotificationPermission>;
-  };
+  Notification?: NotificationPermissionApi;
   permissions?: { query(descriptor: { name: string }): Promise<{ readonly state: PermissionState }> };
   mediaDevices?: { getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> };
   contacts?: ContactsPermissionStandIn;
@@ -52,12 +54,6 @@ export class ContactsPermissionStandIn {
 
 export const contactsPermissionStandIn = new ContactsPermissionStandIn();
 
-function notificationStatus(permission: NotificationPermission): PermissionStatus {
-  // "default": never answered, so the browser may still ask; "denied": it will not ask again.
-  if (permission === 'granted') return 'granted';
-  return permission === 'denied' ? 'permanentlyDenied' : 'denied';
-}
-
 function microphoneStatus(state: PermissionState): PermissionStatus {
   if (state === 'granted') return 'granted';
   return state === 'denied' ? 'permanentlyDenied' : 'denied';
@@ -69,10 +65,8 @@ export class BrowserPermissions implements Permissions {
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     switch (kind) {
-      case 'notification': {
-        const api = this._apis.Notification;
-        return api ? notificationStatus(api.permission) : 'restricted';
-      }
+      case 'notification':
+        return notificationStatus(this._apis.Notification);
       case 'microphone':
         return this._microphoneStatus();
       case 'contacts':
@@ -82,12 +76,8 @@ export class BrowserPermissions implements Permissions {
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     switch (kind) {
-      case 'notification': {
-        const api = this._apis.Notification;
-        if (!api) return 'restricted';
-        if (api.permission !== 'default') return notificationStatus(api.permission);
-        return notificationStatus(await api.requestPermission());
-      }
+      case 'notification':
+        return requestNotification(this._apis.Notification);
       case 'microphone':
         return this._requestMicrophone();
       case 'contacts': {

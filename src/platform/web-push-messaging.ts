@@ -1,13 +1,9 @@
 import { type Disposable, toDisposable } from '../framework/disposable';
-import {
-  PushDuplicateAppError,
-  type PushMessaging,
-  type PushPermission,
-  type PushProjectOptions,
-} from './push-messaging';
+import type { PushMessaging, PushPermission, PushProjectOptions } from './push-messaging';
 import { openPushStore, type PushStore } from './push-store';
 import { type PushMessage, pushChannelPaths, pushMessageFromJson } from './wire-push';
 import { registerServiceWorker } from './service-worker';
+import { webPushApp } from './web-push-app';
 import { workerMessageTypes } from './service-worker-messages';
 
 type Listener<T> = (value: T) => void;
@@ -34,8 +30,6 @@ export interface WebPushMessagingOptions {
 }
 
 /** The one push app of this execution context. */
-let defaultApp: PushProjectOptions | null = null;
-
 /**
  * Push messaging over the stand-in's loopback channel. The page takes a token from the
  * stand-in and keeps an event stream open with it: while that stream is open the stand-in
@@ -73,17 +67,11 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   static resetDefaultAppForTests(): void {
-    defaultApp = null;
+    webPushApp.resetForTests();
   }
 
-  async initializeApp(options: PushProjectOptions): Promise<void> {
-    if (defaultApp === null) {
-      defaultApp = { ...options };
-      return;
-    }
-    if (defaultApp.apiKey !== options.apiKey || defaultApp.storageBucket !== options.storageBucket) {
-      throw new PushDuplicateAppError();
-    }
+  initializeApp(options: PushProjectOptions): Promise<void> {
+    return webPushApp.initializeApp(options);
   }
 
   async requestPermission(): Promise<PushPermission> {

@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { Icon } from './icon';
 
 export function Scaffold(props: {
@@ -33,36 +33,6 @@ export function AppBar(props: {
       {props.actions && <div class="qv-app-bar-actions">{props.actions}</div>}
     </header>
   );
-}
-
-export function Card(props: {
-  children?: ComponentChildren;
-  onClick?: () => void;
-  label?: string;
-  style?: JSX.CSSProperties;
-}) {
-  if (props.onClick) {
-    return (
-      <button
-        type="button"
-        class="qv-card qv-card-action"
-        onClick={props.onClick}
-        aria-label={props.label}
-        style={props.style}
-      >
-        {props.children}
-      </button>
-    );
-  }
-  return (
-    <section class="qv-card" aria-label={props.label} style={props.style}>
-      {props.children}
-    </section>
-  );
-}
-
-export function Divider({ inset = false }: { inset?: boolean }) {
-  return <hr class={`qv-divider${inset ? ' qv-inset' : ''}`} />;
 }
 
 export type BannerTone = 'info' | 'success' | 'warning' | 'error';

@@ -31,24 +31,11 @@ export function CircularProgress({ value, label, size = 40 }: ProgressProps & { 
   );
 }
 
-export function LinearProgress({ value, label }: ProgressProps) {
-  const determinate = value !== undefined;
-  return (
-    <div
-      class={`qv-linear${determinate ? '' : ' qv-indeterminate'}`}
-      role="progressbar"
-      {...progressAria(value, label)}
-    >
-      <div class="qv-linear-bar" style={determinate ? { inlineSize: `${clamp(value) * 100}%` } : undefined} />
-    </div>
-  );
-}
-
-function clamp(value: number | undefined): number {
+export function clamp(value: number | undefined): number {
   return Math.min(1, Math.max(0, value ?? 0));
 }
 
-function progressAria(value: number | undefined, label: string | undefined) {
+export function progressAria(value: number | undefined, label: string | undefined) {
   if (value === undefined) return { 'aria-label': label };
   return {
     'aria-label': label,

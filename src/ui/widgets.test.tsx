@@ -5,7 +5,8 @@ import { mountScreen, type ScreenDriver } from '../../test/screen-driver';
 import { FormKey } from '../framework/form-key';
 import { FilledButton } from './buttons';
 import { Avatar, NetworkImage, PullToRefresh } from './display';
-import { Checkbox, Form, Switch, TextField } from './fields';
+import { Form, TextField } from './fields';
+import { Checkbox, Switch } from './toggles';
 import { TabBar } from './navigation';
 
 let screen: ScreenDriver;

@@ -85,17 +85,23 @@ describe('AppStorage', () => {
     await expect(fresh.clearAllData()).resolves.toBeUndefined();
   });
 
-  it('a box that fails to open ends init; the boxes before it stay open, the later ones unopened', async () => {
+  it('a box that fails to open fails init while the others open, and the retry opens it too', async () => {
     vi.resetModules();
     const fresh = (await import('./app-storage')).AppStorage;
     // A fresh module graph has nothing handed over yet: hand the classes over as a start-up does.
     (await import('./stored-classes')).useStoredClasses(storedClasses);
     const store = new BoxStore(freshNamespace());
     const open = store.openBox.bind(store);
+    let failures = 1;
     vi.spyOn(store, 'openBox').mockImplementation((name) =>
-      name === 'callLogsBox' ? Promise.reject(new Error('quota')) : open(name),
+      name === 'callLogsBox' && failures-- > 0 ? Promise.reject(new Error('quota')) : open(name),
     );
     await expect(fresh.init(store)).rejects.toThrow('quota');
-    expect(names.map((name) => fresh[name] !== null)).toEqual(names.map((_, i) => i < 4));
+    const afterFailure = names.map((name) => fresh[name] !== null);
+    await fresh.init(store);
+    expect([afterFailure, names.map((name) => fresh[name] !== null)]).toEqual([
+      names.map((name) => name !== 'callLogsBox'),
+      names.map(() => true),
+    ]);
   });
 });

@@ -70,11 +70,16 @@ export class AppStorage {
       if (!target.isAdapterRegistered(adapter.typeId)) target.registerAdapter(adapter);
     }
     const gate = session.boxWriteGate();
-    for (const name of boxNames) {
-      const box = await target.openBox(name);
-      if (!boxesOutsideTheSession.includes(name)) box.useWriteGate(gate);
-      AppStorage._setHandle(name, box);
-    }
+    // Each box is a database of its own: opened together, start-up waits for the slowest one, not
+    // for the sum of twelve openings one after the other. A box that fails fails the whole, once
+    // the others have opened.
+    await settleAll(
+      boxNames.map(async (name) => {
+        const box = await target.openBox(name);
+        if (!boxesOutsideTheSession.includes(name)) box.useWriteGate(gate);
+        AppStorage._setHandle(name, box);
+      }),
+    );
   }
 
   /** Clears every box but `pricingBox`, all at once; a box not opened yet counts as cleared. */

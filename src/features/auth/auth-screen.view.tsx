@@ -4,7 +4,8 @@ import type { ComponentChildren } from 'preact';
 import type { FormKey } from '../../framework/form-key';
 import { useEntryContext } from '../../framework/page-context';
 import { AppBar, Form, IconButton, Scaffold } from '../../ui/index';
-import { AuthHeader, AuthIconContainer } from './components/auth-components.view';
+import { AuthHeader } from './components/auth-components.view';
+import { AuthIconContainer } from './components/auth-screen-parts.view';
 import './sign-in-screen.css';
 
 export function AuthScreen({ title, children }: { title: string; children?: ComponentChildren }) {

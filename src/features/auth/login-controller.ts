@@ -9,7 +9,10 @@ export const loginFailedText = 'تعذّر تسجيل الدخول حالياً.
 export class LoginController extends SignInFormController {
   login(): Promise<void> {
     return this._submit(
-      ({ dialCode, phone }) => this.authService.login(dialCode, this.passwordController.value, phone),
+      ({ dialCode, phone }) => {
+        const password = this.passwordController.value;
+        return this.authService().then((auth) => auth.login(dialCode, password, phone));
+      },
       // Field errors of the answer are not shown on this screen.
       (response) => response.message,
       loginFailedText,

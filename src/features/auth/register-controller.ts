@@ -34,13 +34,11 @@ export class RegisterController extends SignInFormController {
 
   private _sendForm(): Promise<void> {
     return this._submit(
-      ({ dialCode, phone }) =>
-        this.authService.register(
-          dialCode,
-          this.nameController.value.trim(),
-          this.passwordController.value,
-          phone,
-        ),
+      ({ dialCode, phone }) => {
+        const name = this.nameController.value.trim();
+        const password = this.passwordController.value;
+        return this.authService().then((auth) => auth.register(dialCode, name, password, phone));
+      },
       (response) => wordsOf(response.firstValidationError) ?? response.message,
       registerFailedText,
     );

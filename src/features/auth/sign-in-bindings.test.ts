@@ -26,11 +26,10 @@ describe('the sign-in routes', () => {
       locator.runBinding(path, route.binding ?? (await route.loadBinding!()));
       expect([locator.kindOf(token), locator.isCreated(token)]).toEqual(['lazy-route', false]);
       const controller = locator.find(token);
-      expect([controller.authService, controller.countryService, controller.selectedCountry]).toEqual([
-        auth,
-        countries,
-        countries.selectedCountry,
-      ]);
+      // The login screen's comes with its first submit; the registration screen's with its code.
+      expect([await controller.authService(), controller.countryService, controller.selectedCountry]).toEqual(
+        [auth, countries, countries.selectedCountry],
+      );
       expect(controller.selectedCountry).toBe(countries.selectedCountry);
       locator.routeRemoved(path);
       expect([locator.isRegistered(token), controller.isClosed]).toEqual([false, true]);

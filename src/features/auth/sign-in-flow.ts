@@ -1,10 +1,8 @@
 /** What the sign-in screens share of their requests and of the roads out of them. */
-import { ApiException } from '../../core/errors/api-exception';
+import { ApiException } from '../../core/errors/api-exception-base';
 import type { AuthResponse } from '../../data/models/auth-response';
 import type { ProfileResponse } from '../../data/models/profile-response';
-import type { AuthService } from '../../data/services/auth-service';
-import { Controller } from '../../framework/controller';
-import { type Navigator, nav } from '../../framework/navigator';
+import type { Navigator } from '../../framework/navigator';
 import type { AuthCountryService } from './services/auth-country-service';
 
 /** The generic text of a failure that is not a backend failure. */
@@ -50,25 +48,4 @@ export function enterApp(
 ): void {
   if (keepCountry) void countryService.persistSelectedCountry().catch(() => {});
   void navigator.offAllNamed('/bootstrap', { arguments: profile ?? undefined });
-}
-
-/**
- * One text argument of a route whose arguments are a map of texts: a missing key, a value that
- * is not text, or no map at all give the empty text.
- */
-export function routeText(args: unknown, key: string): string {
-  if (args === null || typeof args !== 'object') return '';
-  const value = Object.hasOwn(args, key) ? (args as Record<string, unknown>)[key] : undefined;
-  return typeof value === 'string' ? value : '';
-}
-
-/** A controller of the code and password-reset screens: the sign-in services and the navigator. */
-export abstract class SignInScreenController extends Controller {
-  constructor(
-    readonly authService: AuthService,
-    readonly countryService: AuthCountryService,
-    protected readonly _navigator: Navigator = nav,
-  ) {
-    super();
-  }
 }

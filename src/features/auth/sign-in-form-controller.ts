@@ -24,6 +24,12 @@ export interface SentNumber {
 }
 
 /**
+ * The sign-in service, or how to get it: the login screen opens before the sign-in services'
+ * code has come, and gets it with its first submit.
+ */
+export type AuthServiceSource = AuthService | (() => Promise<AuthService>);
+
+/**
  * The common ground of the login and registration forms: a phone number with the shared
  * country, a hidden password, a busy flag, the error banner, and the two roads out.
  */
@@ -36,13 +42,22 @@ export abstract class SignInFormController extends Controller {
   readonly selectedCountry: Signal<Country>;
   readonly errorMessage = signal<string | null>(null);
 
+  private readonly _authService: AuthServiceSource;
+
   constructor(
-    readonly authService: AuthService,
+    authService: AuthServiceSource,
     readonly countryService: AuthCountryService,
     protected readonly _navigator: Navigator = nav,
   ) {
     super();
+    this._authService = authService;
     this.selectedCountry = countryService.selectedCountry;
+  }
+
+  /** The sign-in service, fetched first where the screen opened without it. */
+  authService(): Promise<AuthService> {
+    const source = this._authService;
+    return typeof source === 'function' ? source() : Promise.resolve(source);
   }
 
   togglePasswordVisibility(): void {

@@ -122,6 +122,9 @@ describe('LoginView', () => {
     await app.screen.typeInto('كلمة المرور', 'demo1234');
     await app.screen.tapButton('تسجيل الدخول');
     await expect(app.screen.tapButton('تسجيل الدخول')).rejects.toThrow('disabled');
+    // The sign-in service's code comes with the first submit; the button waits with it.
+    await app.pass(0);
+    await expect(app.screen.tapButton('تسجيل الدخول')).rejects.toThrow('disabled');
     expect(auth.calls.length).toBe(1);
     await app.screen.act(async () => release(AuthResponse.failure('x')));
     await app.pass(0);

@@ -1,17 +1,12 @@
-import { FcmService } from '../../core/services/fcm-service';
 import { AppPreferences } from '../../core/storage/app-preferences';
-import { AppStorage } from '../../core/storage/app-storage';
-import { BalanceStore } from '../../core/stores/balance-store';
 import { withTimeLimit } from '../../core/utils/time-limit';
 import { ProfileResponse } from '../../data/models/profile-response';
-import { AuthService } from '../../data/services/auth-service';
 import { PricingService } from '../../data/services/pricing-service';
 import { Controller } from '../../framework/controller';
 import { toDisposable } from '../../framework/disposable';
 import { type Locator, locator as appLocator, type Token } from '../../framework/locator';
 import { type Navigator, nav } from '../../framework/navigator';
 import { signal } from '../../framework/reactive';
-import { NumberSelectionArguments } from '../number-selection/number-selection-arguments';
 
 export enum BootstrapStatus {
   /** The launch flow is running. */
@@ -117,7 +112,6 @@ export class BootstrapController extends Controller {
       guard();
       void this._navigator.offAllNamed(route, args === undefined ? {} : { arguments: args });
     };
-    const firstStart = () => new NumberSelectionArguments(true);
 
     if (!prefs.isLoggedIn) {
       this._prefetchPricing();
@@ -126,91 +120,27 @@ export class BootstrapController extends Controller {
     }
 
     guard = prefs.guardAuth();
-    // The profile's services are registered, their code fetched, for a signed-in launch only.
-    const services = await this._profileServices();
+    // The signed-in roads and the services they take are fetched, and registered, for a
+    // signed-in launch only.
+    const [{ takeSignedInRoad }] = await Promise.all([
+      import('./signed-in-road'),
+      this._locator.loadDeferred(),
+    ]);
     this._checkRun(run);
     guard();
     this._prefetchPricing();
-    this._startPush();
-
-    const handedOver = this._handedOver;
-    if (handedOver !== null) {
-      const profile = await services.profile().cacheAuthProfile(handedOver);
-      guard();
-      this._locator.find(BalanceStore).set(profile.balance.amount, { newCurrency: profile.balance.currency });
-      await prefs.setOnboardingCompleted();
-      guard();
-      if (profile.hasActiveNumbers) {
-        const stored = prefs.selectedPhoneNumberId;
-        const chosen = profile.numbers.find((number) => number.id === stored) ?? profile.numbers[0]!;
-        await prefs.setSelectedPhoneNumberId(chosen.id);
-        guard();
-        await leave('/');
-      } else {
-        await prefs.clearSelectedPhoneNumberId();
-        guard();
-        await leave('/number-selection', firstStart());
-      }
-      return;
-    }
-
-    const selectedId = prefs.selectedPhoneNumberId;
-    if (!prefs.onboardingCompleted) {
-      await prefs.setOnboardingCompleted();
-      guard();
-      this._fetchProfileInBackground();
-      await leave('/number-selection', firstStart());
-      return;
-    }
-
-    const active = selectedId !== null && (await this._verifyNumberStillActive(selectedId, services));
-    guard();
-    if (!active) {
-      await prefs.clearSelectedPhoneNumberId();
-      guard();
-      this._fetchProfileInBackground();
-    }
-    await leave('/');
-  }
-
-  private async _profileServices() {
-    await this._locator.loadDeferred();
-    const [{ ProfileService }, { ProviderRepository }] = await Promise.all([
-      import('../../data/services/profile-service'),
-      import('../../data/repositories/provider-repository'),
-    ]);
-    return {
-      profile: () => this._locator.find(ProfileService),
-      provider: () => this._locator.find(ProviderRepository),
-    };
-  }
-
-  /** Whether the own number is still active: its cached record first, then the backend. */
-  private async _verifyNumberStillActive(
-    numberId: string,
-    services: Awaited<ReturnType<BootstrapController['_profileServices']>>,
-  ): Promise<boolean> {
-    const cached = AppStorage.numbersBox?.get(numberId);
-    if (cached?.isActive === true) return true;
-    try {
-      const data = await services.provider().loadBootstrap();
-      return data.numbers.some((number) => number.id === numberId && number.isActive);
-    } catch {
-      // Offline: a number the device still knows is kept, whatever its last known state.
-      return cached !== undefined;
-    }
-  }
-
-  private _fetchProfileInBackground(): void {
-    this._background(() => this._locator.find(AuthService).fetchProfile());
+    await takeSignedInRoad({
+      locator: this._locator,
+      prefs,
+      handedOver: this._handedOver,
+      guard: () => guard(),
+      leave,
+      background: (start) => this._background(start),
+    });
   }
 
   private _prefetchPricing(): void {
     this._background(() => this._locator.find(PricingService).getPricing());
-  }
-
-  private _startPush(): void {
-    this._background(() => this._locator.find(FcmService).init());
   }
 
   /** Work the launch flow starts alongside itself; its failures are not the flow's. */

@@ -10,10 +10,10 @@ import {
   mdiRefresh,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useController } from '../../framework/page-context';
 import { type Haptics, platformHaptics } from '../../platform/haptics';
-import { CircularProgress, FilledButton, Icon } from '../../ui';
+import { CircularProgress, FilledButton, Icon, type WindowRowProps, WindowedList } from '../../ui';
 import { type ContactEntry, initialOf } from './contact-entry';
 import { ContactsController } from './contacts-controller';
 import './contacts-panel.css';
@@ -82,6 +82,11 @@ export function ContactsPanel({
 
   let content: ComponentChildren = null;
   const filtered = controller.filteredContacts.value;
+  // Grouped once per change of the contacts shown, not on every render.
+  const items = useMemo<GroupedItem[]>(
+    () => (trimmed !== '' ? filtered.map((entry) => ({ entry })) : _buildGroupedEntries(filtered)),
+    [filtered, trimmed !== ''],
+  );
   if (controller.isLoading.value) {
     content = (
       <div class="qv-contacts-center">
@@ -102,23 +107,21 @@ export function ContactsPanel({
   } else if (filtered.length === 0) {
     content = controller.contacts.value.length === 0 ? null : <_EmptySearchView query={trimmed} />;
   } else {
-    const items: GroupedItem[] =
-      trimmed !== '' ? filtered.map((entry) => ({ entry })) : _buildGroupedEntries(filtered);
     content = (
-      <ul class="qv-contacts-list" onTouchMove={() => field.current?.blur()}>
-        {items.map((item) =>
+      <WindowedList
+        class="qv-contacts-list"
+        onTouchMove={() => field.current?.blur()}
+        items={items}
+        itemKey={(item) => ('letter' in item ? `#${item.letter}` : rowKey(item.entry))}
+        estimateSize={(item) => ('letter' in item ? sectionHeight : contactHeight)}
+        renderItem={(item, _index, row) =>
           'letter' in item ? (
-            <_AlphabetSectionHeader key={`#${item.letter}`} letter={item.letter} />
+            <_AlphabetSectionHeader letter={item.letter} row={row} />
           ) : (
-            <_ContactTile
-              key={rowKey(item.entry)}
-              entry={item.entry}
-              query={trimmed}
-              onTap={() => select(item.entry)}
-            />
-          ),
-        )}
-      </ul>
+            <_ContactTile entry={item.entry} query={trimmed} onTap={() => select(item.entry)} row={row} />
+          )
+        }
+      />
     );
   }
 
@@ -169,17 +172,31 @@ export function ContactsPanel({
   );
 }
 
-function _AlphabetSectionHeader({ letter }: { letter: string }) {
+/** The room a letter's header and a contact's row take before they are first built, in pixels. */
+const sectionHeight = 30;
+const contactHeight = 64;
+
+function _AlphabetSectionHeader({ letter, row }: { letter: string; row: WindowRowProps }) {
   return (
-    <li class="qv-contacts-section" aria-hidden="true">
+    <li class="qv-contacts-section" aria-hidden="true" {...row}>
       {letter}
     </li>
   );
 }
 
-function _ContactTile({ entry, query, onTap }: { entry: ContactEntry; query: string; onTap: () => void }) {
+function _ContactTile({
+  entry,
+  query,
+  onTap,
+  row,
+}: {
+  entry: ContactEntry;
+  query: string;
+  onTap: () => void;
+  row: WindowRowProps;
+}) {
   return (
-    <li class="qv-contacts-row">
+    <li class="qv-contacts-row" {...row}>
       <button type="button" class="qv-contacts-tile" onClick={onTap}>
         <span class={`qv-contacts-avatar qv-contacts-slot-${entry.colorIndex}`} aria-hidden="true">
           {entry.initial}

@@ -1,4 +1,5 @@
-import { addCalendarDays, calendarDaysBetween, localMidnight } from '../../core/utils/date-time';
+import { addCalendarDays, calendarDaysBetween, localMidnight } from '../../core/utils/calendar-days';
+import { dateTimeFormat } from '../../ui/format';
 
 /** Dates and times of the call log are written the United States English way: Latin digits. */
 const logLocale = 'en-US';
@@ -12,15 +13,14 @@ const longDayParts: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long'
 /** The weekday names, Monday first. */
 const weekdays = ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'] as const;
 
-/** The date's fields in the device's zone of the moment (a formatter made now, not one kept from before). */
+/** The date's fields in the device's zone of the moment (the formatter kept for that zone). */
 function partsOf(
   locale: string,
   options: Intl.DateTimeFormatOptions,
   date: Date,
 ): Partial<Record<Intl.DateTimeFormatPartTypes, string>> {
   const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const part of new Intl.DateTimeFormat(locale, options).formatToParts(date))
-    parts[part.type] = part.value;
+  for (const part of dateTimeFormat(locale, options).formatToParts(date)) parts[part.type] = part.value;
   return parts;
 }
 

@@ -15,7 +15,7 @@ import {
 import type { HiveCallLogDto } from '../../data/local/hive-call-log-dto';
 import type { EntryProps } from '../../framework/navigator';
 import { useController, useEntryContext } from '../../framework/page-context';
-import { Icon, IconButton } from '../../ui';
+import { Icon, IconButton, WindowedList } from '../../ui';
 import type { ContactEntry } from '../dialer/contact-entry';
 import { contactNameAmong } from '../dialer/contact-number-match';
 import { ContactsController } from '../dialer/contacts-controller';
@@ -162,16 +162,25 @@ export function CallLogDetailView({ args: number, entry }: EntryProps<string>) {
       {records.length === 0 ? (
         <_EmptyLogs />
       ) : (
-        [...sections].map(([label, section]) => (
-          <section key={label} class="qv-detail-section" aria-label={label}>
-            <_DateHeader label={label} />
-            <ul class="qv-detail-list">
-              {section.map((record) => (
-                <_CallLogTile key={record.id} record={record} />
-              ))}
-            </ul>
-          </section>
-        ))
+        <WindowedList
+          class="qv-detail-days"
+          aria-label="المكالمات"
+          items={[...sections]}
+          itemKey={([label]) => label}
+          estimateSize={([, section]) => dayHeaderHeight + callRowHeight * section.length}
+          renderItem={([label, section], _index, row) => (
+            <li {...row}>
+              <section class="qv-detail-section" aria-label={label}>
+                <_DateHeader label={label} />
+                <ul class="qv-detail-list">
+                  {section.map((record) => (
+                    <_CallLogTile key={record.id} record={record} />
+                  ))}
+                </ul>
+              </section>
+            </li>
+          )}
+        />
       )}
     </main>
   );
@@ -255,6 +264,10 @@ function _ActionBtn(props: { icon: string; label: string; tone: Tone; onTap: () 
     </button>
   );
 }
+
+/** The room a day's heading and a call's row take before they are first built, in pixels. */
+const dayHeaderHeight = 44;
+const callRowHeight = 64;
 
 function _DateHeader({ label }: { label: string }) {
   return (

@@ -1,4 +1,4 @@
-import { localMidnight } from '../../core/utils/date-time';
+import { localMidnight } from '../../core/utils/calendar-days';
 import type { HiveCallLogDto } from '../../data/local/hive-call-log-dto';
 
 /** Like calls this many whole minutes or less after the newest of a row join it. */

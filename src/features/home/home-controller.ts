@@ -2,14 +2,20 @@ import { AppStorage } from '../../core/storage/app-storage';
 import type { HiveCallLogDto } from '../../data/local/hive-call-log-dto';
 import { Controller } from '../../framework/controller';
 import { locator as appLocator, type Locator } from '../../framework/locator';
-import { signal } from '../../framework/reactive';
+import { computed, signal } from '../../framework/reactive';
 import type { Box } from '../../platform/box-store';
 import { BrowserClipboard, type Clipboard } from '../../platform/clipboard';
 import { DialerController } from '../dialer/dialer-controller';
 import { DialerPhoneController } from '../dialer/dialer-phone-controller';
 import { ProfileController } from '../profile/profile-controller';
 import { ShellController } from '../shell/shell-controller';
-import { type CallLogGroup, foldCallLogs, newestFirst } from './call-log-group';
+import {
+  type CallLogGroup,
+  type DatedEntry,
+  _datedEntries,
+  foldCallLogs,
+  newestFirst,
+} from './call-log-group';
 
 /** The profile is read again this long after a number was bought from the voice provider. */
 export const profileRefreshAfterPurchaseMs = 30_000;
@@ -27,6 +33,8 @@ export interface HomeControllerOptions {
  */
 export class HomeController extends Controller {
   readonly groups = signal<readonly CallLogGroup[]>([]);
+  /** The rows under their days' dividers: worked out once per change of the rows, not per render. */
+  readonly entries = computed<readonly DatedEntry[]>(() => _datedEntries(this.groups.value));
   /** True from construction until the first fold, and while a fold runs. */
   readonly isLoading = signal(true);
 

@@ -117,6 +117,34 @@ describe('the call log', () => {
     ]);
   });
 
+  it('builds only the first rows of a long log, each with its place in the whole', async () => {
+    // Two calls a day, from the 10th back: a year and more, under a divider a day.
+    const records = Array.from({ length: 1_000 }, (_, i) =>
+      record(
+        `+9677710${String(i % 7).padStart(5, '0')}`,
+        at(10 - Math.floor(i / 2), i % 2 ? 9 : 15),
+        'incoming',
+        'missed',
+      ),
+    );
+    await callLog(records);
+    const rows = [...root().querySelectorAll('.qv-log-list > li[aria-posinset]')];
+    const total = 1_000 + 500;
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows.map((row) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')])).toEqual(
+      rows.map((_, i) => [String(i + 1), String(total)]),
+    );
+    expect(shownLog().slice(0, 4)).toEqual([
+      '— اليوم —',
+      '+967771000000 | | فائتة | 3:00 PM',
+      '+967771000001 | | فائتة | 9:00 AM',
+      '— أمس —',
+    ]);
+    // The rows not built take their room after the built ones.
+    expect(root().querySelector('.qv-log-list > li.qv-window-space:last-child')).not.toBeNull();
+  });
+
   it('names a known contact above the number, and shows a call written while the tab shows at once', async () => {
     const kit = await callLog(
       [record('+12025550199', at(10, 9), 'incoming', 'missed')],

@@ -3,13 +3,21 @@ import { mdiCallMade, mdiCallMissed, mdiCallReceived, mdiDeleteSweep, mdiPhone, 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { EntryProps, Navigator } from '../../framework/navigator';
 import { useController, useEntryContext } from '../../framework/page-context';
-import { CircularProgress, DialogLayout, Icon, PullToRefresh, TextButton } from '../../ui';
+import {
+  CircularProgress,
+  DialogLayout,
+  Icon,
+  PullToRefresh,
+  TextButton,
+  type WindowRowProps,
+  WindowedList,
+} from '../../ui';
 import { ContactsController } from '../dialer/contacts-controller';
 import { DialerPhoneController } from '../dialer/dialer-phone-controller';
 import { callMissedOutgoingIcon } from './call-log-icons';
 import { dayDividerLabel, formatClockTime } from './call-log-dates';
 import { callLogDetailPage } from './call-log-detail-page';
-import { type CallLogGroup, _datedEntries } from './call-log-group';
+import type { CallLogGroup, DatedEntry } from './call-log-group';
 import { HomeController } from './home-controller';
 import './home.css';
 
@@ -77,20 +85,19 @@ export function HomeView() {
               <CircularProgress label="جارٍ التحميل" />
             </div>
           ) : groups.length > 0 ? (
-            <ul class="qv-log-list">
-              {_datedEntries(groups).map((item) =>
+            <WindowedList
+              class="qv-log-list"
+              items={home.entries.value}
+              itemKey={_entryKey}
+              estimateSize={(item) => ('day' in item ? dividerHeight : rowHeight)}
+              renderItem={(item, _index, row) =>
                 'day' in item ? (
-                  <_CallDateDivider key={`day_${item.day.getTime()}`} day={item.day} />
+                  <_CallDateDivider day={item.day} row={row} />
                 ) : (
-                  <_CallGroupTile
-                    key={`${item.group.number}_${item.group.time.getTime()}`}
-                    group={item.group}
-                    home={home}
-                    navigator={navigator}
-                  />
-                ),
-              )}
-            </ul>
+                  <_CallGroupTile group={item.group} home={home} navigator={navigator} row={row} />
+                )
+              }
+            />
           ) : (
             <_EmptyCallLog />
           )}
@@ -100,9 +107,17 @@ export function HomeView() {
   );
 }
 
-function _CallDateDivider({ day }: { day: Date }) {
+/** What a day's divider and a row take before they are first built, in pixels. */
+const dividerHeight = 37;
+const rowHeight = 68;
+
+function _entryKey(item: DatedEntry): string {
+  return 'day' in item ? `day_${item.day.getTime()}` : `${item.group.number}_${item.group.time.getTime()}`;
+}
+
+function _CallDateDivider({ day, row }: { day: Date; row: WindowRowProps }) {
   return (
-    <li class="qv-log-divider">
+    <li class="qv-log-divider" {...row}>
       <span>{dayDividerLabel(day, new Date())}</span>
     </li>
   );
@@ -117,10 +132,12 @@ function _CallGroupTile({
   group,
   home,
   navigator,
+  row,
 }: {
   group: CallLogGroup;
   home: HomeController;
   navigator: Navigator;
+  row: WindowRowProps;
 }) {
   const { icon, tone } = rowLook(group);
   const missed = group.isMissedOrRejected;
@@ -148,7 +165,7 @@ function _CallGroupTile({
   };
 
   return (
-    <li class={`qv-log-row qv-log-${tone}`}>
+    <li class={`qv-log-row qv-log-${tone}`} {...row}>
       <div class="qv-log-swipe-band" aria-hidden="true">
         <Icon path={mdiPhone} size={20} />
         <span>اتصال</span>

@@ -20,8 +20,7 @@ import {
   mdiSwapHorizontal,
   mdiTagOutline,
 } from '@mdi/js';
-import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { IncomingMessage } from '../../data/models/incoming-message';
 import type { EntryProps, Navigator } from '../../framework/navigator';
 import { useEntryContext } from '../../framework/page-context';
@@ -35,6 +34,8 @@ import {
   LinearProgress,
   OutlinedButton,
   SheetCard,
+  type WindowRowProps,
+  WindowedList,
 } from '../../ui';
 import { confirmDelete } from './conversations-list.view';
 import { useLongPress } from '../../ui/long-press';
@@ -46,22 +47,32 @@ import './messaging.css';
 /** How long the list takes to scroll to its newest message. */
 const scrollMs = 250;
 
-/** Scrolls to the end of the list in `scrollMs`, easing out; at once when motion is reduced. */
+/**
+ * Scrolls to the end of the list in `scrollMs`, easing out; at once when motion is reduced. The
+ * list builds only the rows near the screen: from further up than a screen the ride starts a
+ * screen before the end, and the end is looked up again on every frame as the rows get built.
+ */
 function scrollToEnd(element: HTMLElement): void {
+  const end = () => element.scrollHeight - element.clientHeight;
+  if (end() - element.scrollTop > element.clientHeight) element.scrollTop = end() - element.clientHeight;
   const from = element.scrollTop;
-  const to = element.scrollHeight - element.clientHeight;
   const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? true;
-  if (to <= from || reduced || typeof requestAnimationFrame !== 'function') {
-    element.scrollTop = to;
+  if (end() <= from || reduced || typeof requestAnimationFrame !== 'function') {
+    element.scrollTop = end();
     return;
   }
   const start = performance.now();
   const step = (now: number) => {
     const progress = Math.min(1, (now - start) / scrollMs);
-    element.scrollTop = from + (to - from) * (1 - (1 - progress) ** 3);
+    element.scrollTop = from + (end() - from) * (1 - (1 - progress) ** 3);
     if (progress < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
+}
+
+/** The room a message takes before it is first built: its lines of text and its time, in pixels. */
+function messageHeight(message: IncomingMessage): number {
+  return 52 + 20 * Math.ceil(Math.max(1, message.text.length) / 32);
 }
 
 /** The clipboard the copy buttons use; tests replace it. */
@@ -79,7 +90,12 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
   ctrl.current ??= navigator.locator.find(MessagesController);
   const controller = ctrl.current;
   const [syncing, setSyncing] = useState(false);
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLElement | null>(null);
+  // The thread is one element while empty and another once it lists messages: the one mounted
+  // last is the one to scroll, whichever order the two are swapped in.
+  const setList = (element: HTMLElement | null) => {
+    if (element !== null) list.current = element;
+  };
   const alive = useRef(true);
   // The peer as the store keys its conversation: the dial pad hands the digits as typed, the
   // new-conversation sheet the text as typed when the country code is not added.
@@ -136,28 +152,9 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
     if (opened.current && alive.current) controller.setActiveConversation(key, phoneNumber);
   }, [controller, key, phoneNumber]);
 
-  const messages = [...(controller.conversations.value.get(key) ?? [])].reverse();
+  const stored = controller.conversations.value.get(key);
+  const messages = useMemo(() => [...(stored ?? [])].reverse(), [stored]);
   useEffect(scrollToBottom, [messages.length, controller.conversations.value]);
-
-  let body: ComponentChildren;
-  if (messages.length === 0) {
-    body =
-      syncing && initialText ? (
-        <p class="qv-msg-plain">{initialText}</p>
-      ) : (
-        <p class="qv-msg-center">{tr('msg_empty_conversation')}</p>
-      );
-  } else {
-    body = messages.map((message) => (
-      <_MessageBubble
-        key={message.id}
-        message={message}
-        ctrl={controller}
-        navigator={navigator}
-        alive={alive}
-      />
-    ));
-  }
 
   return (
     <main class="qv-msg-screen">
@@ -167,10 +164,32 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
         title={<bdi dir="ltr">{key}</bdi>}
       />
       {syncing && <LinearProgress label={tr('msg_refreshing')} />}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling thread without controls of its own must take the focus, or the keyboard cannot scroll it */}
-      <div class="qv-msg-thread" ref={list} role="log" aria-label={key} tabIndex={0}>
-        {body}
-      </div>
+      {messages.length === 0 ? (
+        <_EmptyThread peerNumber={key} pushedText={syncing ? initialText : null} elementRef={setList} />
+      ) : (
+        // The thread takes the focus, as above: the keyboard scrolls it.
+        <WindowedList
+          as="div"
+          class="qv-msg-thread"
+          role="log"
+          aria-label={key}
+          tabIndex={0}
+          fromEnd
+          elementRef={setList}
+          items={messages}
+          itemKey={(message) => message.id}
+          estimateSize={messageHeight}
+          renderItem={(message, _index, row) => (
+            <_MessageBubble
+              message={message}
+              ctrl={controller}
+              navigator={navigator}
+              alive={alive}
+              row={row}
+            />
+          )}
+        />
+      )}
       {controller.canReplyTo(key) ? (
         <_MessageInputBar ctrl={controller} peer={key} onSent={scrollToBottom} />
       ) : (
@@ -180,6 +199,24 @@ export function ConversationDetailView({ args, entry }: EntryProps<ConversationA
         </div>
       )}
     </main>
+  );
+}
+
+/** The thread without messages: the text of a tapped push while it is being stored, else a note. */
+function _EmptyThread(props: {
+  peerNumber: string;
+  pushedText: string | null;
+  elementRef: (element: HTMLElement | null) => void;
+}) {
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling thread without controls of its own must take the focus, or the keyboard cannot scroll it
+    <div class="qv-msg-thread" ref={props.elementRef} role="log" aria-label={props.peerNumber} tabIndex={0}>
+      {props.pushedText ? (
+        <p class="qv-msg-plain">{props.pushedText}</p>
+      ) : (
+        <p class="qv-msg-center">{tr('msg_empty_conversation')}</p>
+      )}
+    </div>
   );
 }
 
@@ -221,6 +258,8 @@ function statusIcon(status: string | null): { path: string; label: string } {
 
 function _MessageBubble(props: {
   message: IncomingMessage;
+  /** Its place in the conversation, of which only the part near the screen is built. */
+  row: WindowRowProps;
   ctrl: MessagesController;
   navigator: Navigator;
   /** Whether the conversation screen is still there. */
@@ -240,7 +279,7 @@ function _MessageBubble(props: {
   const time = message.receivedAt;
   const icon = statusIcon(message.status);
   return (
-    <div class={`qv-msg-row ${message.isOutbound ? 'qv-out' : 'qv-in'}`}>
+    <article class={`qv-msg-row ${message.isOutbound ? 'qv-out' : 'qv-in'}`} {...props.row}>
       {failed && (
         <span class="qv-msg-retry">
           <IconButton
@@ -276,7 +315,7 @@ function _MessageBubble(props: {
           <p class="qv-msg-error-text">{error?.message || 'فشل الإرسال. انقر ↺ لإعادة المحاولة.'}</p>
         )}
       </div>
-    </div>
+    </article>
   );
 }
 

@@ -1,7 +1,7 @@
 import { mdiAlertCircleOutline, mdiChatOutline, mdiDeleteOutline, mdiPencil, mdiRefresh } from '@mdi/js';
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { IncomingMessage } from '../../data/models/incoming-message';
 import type { EntryProps, Navigator } from '../../framework/navigator';
 import { useEntryContext } from '../../framework/page-context';
@@ -18,6 +18,7 @@ import {
   Scaffold,
   TextButton,
   TonalButton,
+  WindowedList,
 } from '../../ui';
 import { useLongPress } from '../../ui/long-press';
 import { formatConversationTime } from './message-time';
@@ -135,14 +136,22 @@ function _ConversationsList(props: {
   ctrl: MessagesController;
   navigator: Navigator;
 }) {
-  const entries = [...props.conversations.value].sort(([, a], [, b]) => newestTime(b) - newestTime(a));
+  const conversations = props.conversations.value;
+  const entries = useMemo(
+    () => [...conversations].sort(([, a], [, b]) => newestTime(b) - newestTime(a)),
+    [conversations],
+  );
   const mounted = useMounted();
   const now = new Date();
   return (
     <PullToRefresh onRefresh={props.onRefresh} label={tr('msg_refresh')}>
-      <ul class="qv-msg-list">
-        {entries.map(([key, list]) => (
-          <li key={key}>
+      <WindowedList
+        class="qv-msg-list"
+        items={entries}
+        itemKey={([key]) => key}
+        estimateSize={() => conversationRowHeight}
+        renderItem={([key, list], _index, row) => (
+          <li {...row}>
             <_ConversationTile
               peer={key}
               newest={list[0]!}
@@ -154,16 +163,21 @@ function _ConversationsList(props: {
               onLongPress={() => void confirmDeleteConversation(props.navigator, props.ctrl, key, mounted)}
             />
           </li>
-        ))}
-        {props.loading && (
-          <li class="qv-msg-spinner-row">
-            <CircularProgress size={24} label={tr('msg_refreshing')} />
-          </li>
         )}
-      </ul>
+        footer={
+          props.loading && (
+            <li class="qv-msg-spinner-row">
+              <CircularProgress size={24} label={tr('msg_refreshing')} />
+            </li>
+          )
+        }
+      />
     </PullToRefresh>
   );
 }
+
+/** The room a conversation's row takes before it is first built, in pixels. */
+const conversationRowHeight = 72;
 
 function _ConversationTile(props: {
   peer: string;

@@ -31,6 +31,8 @@ import {
   PullToRefresh,
   Switch,
   TextButton,
+  type WindowRowProps,
+  WindowedList,
 } from '../../ui';
 import { showRechargeOptionsSheet } from '../profile/recharge/show-recharge-options-sheet';
 import { showDisableAutoRenewDialog, showEnableAutoRenewSheet } from './auto-renew-sheets.view';
@@ -92,7 +94,14 @@ function WalletSummaryBanner({ controller }: Props) {
   );
 }
 
-function SubscriptionCard({ controller, item }: Props & { item: SubscriptionItem }) {
+/** The room a number's card takes before it is first built, the gap after it included, in pixels. */
+const cardHeight = 252;
+
+function SubscriptionCard({
+  controller,
+  item,
+  row,
+}: Props & { item: SubscriptionItem; row: WindowRowProps }) {
   const { navigator } = useEntryContext();
   const selecting = controller.isSelectionMode.value;
   const selected = controller.selectedIds.value.has(item.id);
@@ -117,6 +126,7 @@ function SubscriptionCard({ controller, item }: Props & { item: SubscriptionItem
       class={frame}
       data-id={item.id}
       data-tone={tone}
+      {...row}
       onClick={selecting ? () => controller.toggleSelectId(item.id) : undefined}
     >
       <div class="qv-mn-card-top">
@@ -297,11 +307,16 @@ function Body({ controller }: Props) {
       <WalletSummaryBanner controller={controller} />
       <div class="qv-mn-list">
         <PullToRefresh onRefresh={() => controller.loadNumbers({ silent: true })} label="تحديث">
-          <div class="qv-mn-cards">
-            {items.map((item) => (
-              <SubscriptionCard key={item.id} controller={controller} item={item} />
-            ))}
-          </div>
+          <WindowedList
+            as="div"
+            class="qv-mn-cards"
+            items={items}
+            itemKey={(item) => String(item.id)}
+            estimateSize={() => cardHeight}
+            renderItem={(item, _index, row) => (
+              <SubscriptionCard controller={controller} item={item} row={row} />
+            )}
+          />
         </PullToRefresh>
       </div>
       {controller.isSelectionMode.value && <MultiSelectBottomBar controller={controller} />}

@@ -24,6 +24,8 @@ import {
   IconButton,
   TextButton,
   TonalButton,
+  type WindowRowProps,
+  WindowedList,
 } from '../../ui';
 import { NotificationsController } from './notifications-controller';
 import './notifications.css';
@@ -103,10 +105,13 @@ export function NotificationsView() {
         {list.length === 0 ? (
           <_EmptyNotifications />
         ) : (
-          <ul class="qv-notif-list">
-            {list.map((record, i) => (
+          <WindowedList
+            class="qv-notif-list"
+            items={list}
+            itemKey={(record) => record.id}
+            estimateSize={() => noticeHeight}
+            renderItem={(record, i, row) => (
               <_NotificationCard
-                key={record.id}
                 record={record}
                 onTap={() => void controller.handleNotificationTap(record)}
                 onAction={async () => {
@@ -115,17 +120,22 @@ export function NotificationsView() {
                 }}
                 first={i === 0}
                 last={i === last}
+                row={row}
               />
-            ))}
-          </ul>
+            )}
+          />
         )}
       </main>
     </div>
   );
 }
 
+/** The room a notice takes before it is first built, in pixels. */
+const noticeHeight = 104;
+
 function _NotificationCard(props: {
   record: HiveNotificationDto;
+  row: WindowRowProps;
   onTap: () => void;
   onAction: () => void;
   first: boolean;
@@ -141,7 +151,7 @@ function _NotificationCard(props: {
   if (props.first) classes.push('qv-notif-first');
   if (props.last) classes.push('qv-notif-last');
   return (
-    <li class={classes.join(' ')}>
+    <li class={classes.join(' ')} {...props.row}>
       <span class="qv-notif-badge" style={{ background: style.background, color: style.foreground }}>
         <Icon path={style.icon} size={22} />
       </span>

@@ -16,7 +16,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { AvailablePhoneNumber } from '../../data/models/available-phone-number';
 import type { SupportedCountry } from '../../data/models/supported-country';
 import { useController, useEntryContext } from '../../framework/page-context';
-import { Chip, CircularProgress, Icon, LtrText, OutlinedButton, TextButton } from '../../ui';
+import { Chip, CircularProgress, Icon, LtrText, OutlinedButton, TextButton, WindowedList } from '../../ui';
 import { NumberPurchaseController } from './number-purchase-controller';
 import { CountriesLoadStatus, NumbersLoadStatus } from './number-selection-types';
 import { openPurchaseSheet } from './purchase-sheet.view';
@@ -172,6 +172,9 @@ export function CapBadge(props: { icon: string; label: string; tone: 'voice' | '
   );
 }
 
+/** The room a number's row takes before it is first built, the gap after it included, in pixels. */
+const numberRowHeight = 74;
+
 function NumberTile({ controller, number }: Props & { number: AvailablePhoneNumber }) {
   const selected = controller.selectedNumber.value?.phoneNumber === number.phoneNumber;
   const { navigator } = useEntryContext();
@@ -212,7 +215,7 @@ function NumberTile({ controller, number }: Props & { number: AvailablePhoneNumb
  * into view. After a failed page it offers a retry instead of asking again on its own.
  */
 function MoreRow({ controller }: Props) {
-  const row = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLLIElement>(null);
   const status = controller.numbersStatus.value;
   const failed = status === NumbersLoadStatus.error;
   const count = controller.numbers.value.length;
@@ -232,13 +235,13 @@ function MoreRow({ controller }: Props) {
     return () => observer.disconnect();
   }, [controller, status, failed, count]);
   return (
-    <div ref={row} class="qv-ns-more">
+    <li ref={row} class="qv-ns-more">
       {failed ? (
         <OutlinedButton onClick={() => void controller.loadMore()}>إعادة المحاولة</OutlinedButton>
       ) : (
         <CircularProgress size={24} label="جارٍ تحميل المزيد" />
       )}
-    </div>
+    </li>
   );
 }
 
@@ -270,12 +273,20 @@ function NumberListBody({ controller, country }: Props & { country: SupportedCou
     );
   } else {
     content = (
-      <div class="qv-ns-numbers">
-        {numbers.map((number, index) => (
-          <NumberTile key={`${number.id}-${index}`} controller={controller} number={number} />
-        ))}
-        {controller.currentPage.value < controller.lastPage.value && <MoreRow controller={controller} />}
-      </div>
+      <WindowedList
+        class="qv-ns-numbers"
+        items={numbers}
+        itemKey={(number, index) => `${number.id}-${index}`}
+        estimateSize={() => numberRowHeight}
+        renderItem={(number, _index, row) => (
+          <li {...row}>
+            <NumberTile controller={controller} number={number} />
+          </li>
+        )}
+        footer={
+          controller.currentPage.value < controller.lastPage.value && <MoreRow controller={controller} />
+        }
+      />
     );
   }
   return (

@@ -6,7 +6,7 @@ import '@preact/signals';
 import { mdiEarthOff, mdiMessageTextOutline, mdiTimerOutline, mdiWifiOff } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useController } from '../../framework/page-context';
-import { CircularProgress, Icon, PullToRefresh } from '../../ui/index';
+import { CircularProgress, Icon, PullToRefresh, WindowedList } from '../../ui/index';
 import type { OtpCategory } from './otp-api-client';
 import { OtpCountriesController } from './otp-countries-controller';
 import { countryMeta } from './otp-country-meta';
@@ -62,11 +62,16 @@ function _ActivationList({ controller }: { controller: OtpCountriesController })
   const pending = controller.pendingKey.value;
   return (
     <PullToRefresh onRefresh={() => controller.loadActivation()} label="تحديث الدول">
-      <ul class="qv-shop-list" aria-label="الدول">
-        {controller.filteredActivation.map((offer) => {
+      <WindowedList
+        class="qv-shop-list"
+        aria-label="الدول"
+        items={controller.filteredActivation}
+        itemKey={(offer) => offer.slug}
+        estimateSize={() => countryRowHeight}
+        renderItem={(offer, _index, row) => {
           const loading = pending === OtpCountriesController.keyFor(offer.slug, 'activation', null);
           return (
-            <li key={offer.slug}>
+            <li {...row}>
               <button
                 type="button"
                 class="qv-shop-card"
@@ -87,11 +92,15 @@ function _ActivationList({ controller }: { controller: OtpCountriesController })
               </button>
             </li>
           );
-        })}
-      </ul>
+        }}
+      />
     </PullToRefresh>
   );
 }
+
+/** The room a country's row and a rental country's card take before they are first built, in pixels. */
+const countryRowHeight = 72;
+const rentalRowHeight = 150;
 
 function _HostingList({ controller }: { controller: OtpCountriesController }) {
   const status = controller.hostingStatus.value;
@@ -106,9 +115,14 @@ function _HostingList({ controller }: { controller: OtpCountriesController }) {
   const pending = controller.pendingKey.value;
   return (
     <PullToRefresh onRefresh={() => controller.loadHosting()} label="تحديث الدول">
-      <ul class="qv-shop-list" aria-label="الدول">
-        {controller.filteredHosting.map((offer) => (
-          <li key={offer.slug} class="qv-shop-card qv-shop-rental">
+      <WindowedList
+        class="qv-shop-list"
+        aria-label="الدول"
+        items={controller.filteredHosting}
+        itemKey={(offer) => offer.slug}
+        estimateSize={() => rentalRowHeight}
+        renderItem={(offer, _index, row) => (
+          <li class="qv-shop-card qv-shop-rental" {...row}>
             <div class="qv-shop-rental-head">
               <_CountryFlag slug={offer.slug} size={38} />
               <_CountryTitle name={offer.name} slug={offer.slug} fontSize={15} />
@@ -126,8 +140,8 @@ function _HostingList({ controller }: { controller: OtpCountriesController }) {
               ))}
             </div>
           </li>
-        ))}
-      </ul>
+        )}
+      />
     </PullToRefresh>
   );
 }

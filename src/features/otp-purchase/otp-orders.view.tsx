@@ -6,7 +6,7 @@ import '@preact/signals';
 import { mdiInboxOutline, mdiWifiOff } from '@mdi/js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useController } from '../../framework/page-context';
-import { BidiText, CircularProgress, LtrText, PullToRefresh, TabBar } from '../../ui/index';
+import { BidiText, CircularProgress, LtrText, PullToRefresh, TabBar, WindowedList } from '../../ui/index';
 import { formatOtpDateTime } from './otp-format';
 import { formatOtpPrice, OtpLoadStatus, type OtpOrder } from './otp-models';
 import { OtpOrdersController, type OtpOrdersTabState } from './otp-orders-controller';
@@ -109,23 +109,33 @@ function _OrdersTab({ controller, tab }: { controller: OtpOrdersController; tab:
             />
           </div>
         ) : (
-          <ul class="qv-shop-list" aria-label={tab.status === 'active' ? tabs[0] : tabs[1]}>
-            {items.map((order) => (
-              <li key={order.orderId}>
+          <WindowedList
+            class="qv-shop-list"
+            aria-label={tab.status === 'active' ? tabs[0] : tabs[1]}
+            items={items}
+            itemKey={(order) => String(order.orderId)}
+            estimateSize={() => orderCardHeight}
+            renderItem={(order, _index, row) => (
+              <li {...row}>
                 <_OrderCard order={order} onTap={() => void controller.open(order)} />
               </li>
-            ))}
-            {tab.hasMore && (
-              <li class="qv-shop-more">
-                <CircularProgress size={24} label="جارٍ تحميل المزيد" />
-              </li>
             )}
-          </ul>
+            footer={
+              tab.hasMore && (
+                <li class="qv-shop-more">
+                  <CircularProgress size={24} label="جارٍ تحميل المزيد" />
+                </li>
+              )
+            }
+          />
         )}
       </PullToRefresh>
     </div>
   );
 }
+
+/** The room an order's card takes before it is first built, the gap after it included, in pixels. */
+const orderCardHeight = 150;
 
 function _OrderCard({ order, onTap }: { order: OtpOrder; onTap: () => void }) {
   const type =

@@ -1,7 +1,7 @@
 import { mdiChevronDown, mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useCallback } from 'preact/hooks';
-import { CircularProgress, FilledButton, Icon, PullToRefresh, TextButton } from '../../ui';
+import { CircularProgress, FilledButton, Icon, PullToRefresh, TextButton, WindowedList } from '../../ui';
 import { type ListPage, type PagedList, PagedListStatus } from './paged-list';
 import './paged-list.css';
 
@@ -20,6 +20,8 @@ export interface PagedListViewProps<T> {
   /** The footer's label after a failed next page; the failure text itself when absent. */
   loadMoreErrorLabel?: string;
   item: (item: T, index: number) => ComponentChildren;
+  /** The room a row takes before it is first built, the gap after it included, in pixels. */
+  rowHeight: number;
 }
 
 /** The body of a paged list: spinner, failure panel, or the rows under pull-to-refresh. */
@@ -66,27 +68,32 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         regionLabel={props.label}
       >
         {rows.length > 0 ? (
-          <ul class="qv-paged-list" aria-label={props.label}>
-            {rows.map((row, index) => (
-              // Rows have no id of their own; a refresh replaces the whole list.
-              <li key={index}>{props.item(row, index)}</li>
-            ))}
-            {footer && (
-              <li class="qv-paged-footer">
-                {status === PagedListStatus.loadingMore ? (
-                  <CircularProgress size={28} label="جارٍ تحميل المزيد" />
-                ) : loadMoreError !== '' ? (
-                  <TextButton icon={mdiRefresh} onClick={() => void list.retryLoadMore()}>
-                    {props.loadMoreErrorLabel ?? loadMoreError}
-                  </TextButton>
-                ) : (
-                  <TextButton icon={mdiChevronDown} onClick={() => void list.loadMore()}>
-                    تحميل المزيد
-                  </TextButton>
-                )}
-              </li>
-            )}
-          </ul>
+          <WindowedList
+            class="qv-paged-list"
+            aria-label={props.label}
+            items={rows}
+            // Rows have no id of their own; a refresh replaces the whole list.
+            itemKey={(_row, index) => String(index)}
+            estimateSize={() => props.rowHeight}
+            renderItem={(row, index, place) => <li {...place}>{props.item(row, index)}</li>}
+            footer={
+              footer && (
+                <li class="qv-paged-footer">
+                  {status === PagedListStatus.loadingMore ? (
+                    <CircularProgress size={28} label="جارٍ تحميل المزيد" />
+                  ) : loadMoreError !== '' ? (
+                    <TextButton icon={mdiRefresh} onClick={() => void list.retryLoadMore()}>
+                      {props.loadMoreErrorLabel ?? loadMoreError}
+                    </TextButton>
+                  ) : (
+                    <TextButton icon={mdiChevronDown} onClick={() => void list.loadMore()}>
+                      تحميل المزيد
+                    </TextButton>
+                  )}
+                </li>
+              )
+            }
+          />
         ) : (
           <div class="qv-paged-empty">
             <Icon path={props.emptyIcon} size={56} class="qv-paged-empty-icon" />

@@ -3,7 +3,8 @@ import { mdiLogin } from '@mdi/js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../../../test/screen-driver';
 import { signal } from '../../../framework/reactive';
-import { AuthSubmitButton, ErrorBanner, InfoBanner, PasswordField } from './auth-components.view';
+import { AuthSubmitButton, ErrorBanner, PasswordField } from './auth-components.view';
+import { InfoBanner } from './auth-screen-parts.view';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -9,9 +9,9 @@ import type { ComponentChildren } from 'preact';
 import type { ReadonlySignal } from '../../../framework/reactive';
 import { FilledButton, IconButton } from '../../../ui/buttons';
 import { TextField, type Validator } from '../../../ui/fields';
-import { Icon } from '../../../ui/icon';
 import { Banner } from '../../../ui/layout';
-import logoUrl from '../assets/app-logo.svg';
+// A file of its own, which the page fetches ahead (scripts/warm-up-files.ts), not in the script.
+import logoUrl from '../assets/app-logo.svg?no-inline';
 import './auth.css';
 
 export function AuthHeader(props: { leading: ComponentChildren; title: string; subtitle: string }) {
@@ -21,14 +21,6 @@ export function AuthHeader(props: { leading: ComponentChildren; title: string; s
       <h1 class="qv-auth-title">{props.title}</h1>
       <p class="qv-auth-subtitle">{props.subtitle}</p>
     </div>
-  );
-}
-
-export function AuthIconContainer({ icon, diameter }: { icon: string; diameter: number }) {
-  return (
-    <span class="qv-auth-icon" style={{ inlineSize: `${diameter}px`, blockSize: `${diameter}px` }}>
-      <Icon path={icon} size={Math.round(diameter / 2)} />
-    </span>
   );
 }
 
@@ -47,7 +39,7 @@ export function HeroHeader() {
 }
 
 /** A screen's message: nothing while null; any text, the empty one included, shows the banner. */
-function MessageBanner({ message, tone }: { message: string | null; tone: 'error' | 'info' }) {
+export function MessageBanner({ message, tone }: { message: string | null; tone: 'error' | 'info' }) {
   if (message === null) return null;
   return (
     <div class={`qv-auth-banner${tone === 'info' ? ' qv-auth-banner-info' : ''}`}>
@@ -60,11 +52,6 @@ function MessageBanner({ message, tone }: { message: string | null; tone: 'error
 
 export function ErrorBanner({ message }: { message: string | null }) {
   return <MessageBanner message={message} tone="error" />;
-}
-
-/** The information banner of the verification-code screen. */
-export function InfoBanner({ message }: { message: string | null }) {
-  return <MessageBanner message={message} tone="info" />;
 }
 
 export interface AuthSubmitButtonProps {

@@ -12,15 +12,8 @@
  */
 import type { Disposable } from '../../../framework/disposable';
 import { signal } from '../../../framework/reactive';
-import {
-  enterApp,
-  failureText,
-  refusalText,
-  SignInScreenController,
-  routeText,
-  signsIn,
-  unexpectedErrorText,
-} from '../sign-in-flow';
+import { enterApp, failureText, refusalText, signsIn, unexpectedErrorText } from '../sign-in-flow';
+import { SignInScreenController, routeText } from '../sign-in-screen-controller';
 
 /** Length of the one-time code. */
 export const otpCodeLength = 6;

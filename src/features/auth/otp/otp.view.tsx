@@ -10,13 +10,8 @@ import { useController } from '../../../framework/page-context';
 import type { Signal } from '../../../framework/reactive';
 import { CircularProgress, Icon, TextButton } from '../../../ui/index';
 import { AuthScreen } from '../auth-screen.view';
-import {
-  AuthHeader,
-  AuthIconContainer,
-  AuthSubmitButton,
-  ErrorBanner,
-  InfoBanner,
-} from '../components/auth-components.view';
+import { AuthHeader, AuthSubmitButton, ErrorBanner } from '../components/auth-components.view';
+import { AuthIconContainer, InfoBanner } from '../components/auth-screen-parts.view';
 import './otp.css';
 import { OtpController, otpCodeInput, otpCodeLength } from './otp-controller';
 

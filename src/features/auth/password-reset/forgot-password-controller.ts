@@ -5,7 +5,8 @@
 import type { Country } from '../../../core/utils/countries-data';
 import { FormKey } from '../../../framework/form-key';
 import { type Signal, signal } from '../../../framework/reactive';
-import { failureText, refusalText, SignInScreenController, unexpectedErrorText } from '../sign-in-flow';
+import { failureText, refusalText, unexpectedErrorText } from '../sign-in-flow';
+import { SignInScreenController } from '../sign-in-screen-controller';
 
 export class ForgotPasswordController extends SignInScreenController {
   /** The national number as typed. */

@@ -4,16 +4,8 @@
  */
 import { FormKey } from '../../../framework/form-key';
 import { signal } from '../../../framework/reactive';
-import {
-  enterApp,
-  failureText,
-  refusalText,
-  SignInScreenController,
-  routeText,
-  signsIn,
-  unexpectedErrorText,
-  wordsOf,
-} from '../sign-in-flow';
+import { enterApp, failureText, refusalText, signsIn, unexpectedErrorText, wordsOf } from '../sign-in-flow';
+import { SignInScreenController, routeText } from '../sign-in-screen-controller';
 
 /** Shortest new password the backend accepts. */
 export const minPasswordLength = 8;

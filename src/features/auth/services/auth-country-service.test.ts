@@ -7,7 +7,8 @@ import { AppPreferences } from '../../../core/storage/app-preferences';
 import { CountriesData } from '../../../core/utils/countries-data';
 import { FetchHttpClient } from '../../../platform/http-client';
 import { IndexedDbPreferencesStore } from '../../../platform/preferences-store';
-import { AuthCountryService, DetectedCountry } from './auth-country-service';
+import { AuthCountryService } from './auth-country-service';
+import { DetectedCountry } from './country-detection';
 
 const geoUrl = 'https://geo.qorva.test/json';
 

@@ -18,34 +18,6 @@ import { FetchHttpClient, type HttpClient } from '../../../platform/http-client'
 /** The country of a fresh installation: Yemen. */
 const defaultCountryCode = 'YE';
 
-/** How long the geolocation answer may take. */
-export const detectionTimeoutMs = 5000;
-
-/** One geolocation answer as read: the upper-case code, or (empty text, false) when rejected. */
-export class DetectedCountry {
-  static readonly rejected = new DetectedCountry('', false);
-
-  constructor(
-    readonly countryCode: string,
-    readonly isSuccess: boolean,
-  ) {}
-
-  /** Reads `status` and `countryCode`; a member of another type than text throws. */
-  static fromIpApi(json: Record<string, unknown>): DetectedCountry {
-    const status = DetectedCountry._text(json, 'status');
-    const code = DetectedCountry._text(json, 'countryCode').trim().toUpperCase();
-    if (status !== 'success' || !/^[A-Z]{2}$/.test(code)) return DetectedCountry.rejected;
-    return new DetectedCountry(code, true);
-  }
-
-  private static _text(json: Record<string, unknown>, key: string): string {
-    const value = json[key];
-    if (value === undefined || value === null) return '';
-    if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
-    return value;
-  }
-}
-
 export interface AuthCountryServiceOptions {
   /** The plain client of the geolocation request; a fetch client of its own by default. */
   client?: HttpClient;
@@ -100,23 +72,9 @@ export class AuthCountryService {
     const guard = this.preferences.guardAuth();
     const picks = this._picks;
     try {
-      const response = await this._client.send({
-        method: 'GET',
-        url: `${this._geoUrl.replace(/\/+$/, '')}/?fields=status,countryCode`,
-        // A page cannot set a User-Agent (or these two, which the browser manages itself); they
-        // are sent for clients that can. No app header and no token goes to this outside host.
-        headers: { 'Accept-Encoding': 'gzip', Connection: 'Keep-Alive' },
-        timeoutMs: detectionTimeoutMs,
-      });
-      if (response.status !== 200) {
-        await response.discard();
-        return;
-      }
-      const body: unknown = JSON.parse(await response.text());
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
-      const detected = DetectedCountry.fromIpApi(body as Record<string, unknown>);
-      if (!detected.isSuccess) return;
-      const country = CountriesData.findByCode(detected.countryCode);
+      // The guess is the registration screen's: its code comes with it, not with the login screen.
+      const detect = await import('./country-detection').then((m) => m.detectCountry);
+      const country = await detect(this._client, this._geoUrl);
       if (!country) return;
       guard();
       if (this._picks !== picks) return;

@@ -46,6 +46,7 @@ export function AgentsView() {
         emptyHint="اسحب للأسفل لتحديث القائمة."
         loadMoreErrorLabel="تعذّر تحميل المزيد - أعد المحاولة"
         item={(agent) => <AgentCard agent={agent} />}
+        rowHeight={180}
       />
     </div>
   );

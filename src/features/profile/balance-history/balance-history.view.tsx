@@ -29,6 +29,7 @@ export function BalanceHistoryView() {
         emptyTitle="لا توجد عمليات بعد"
         emptyHint="اسحب للأسفل لتحديث السجل."
         item={(row) => <TransactionCard row={row} />}
+        rowHeight={84}
       />
     </div>
   );

@@ -15,7 +15,12 @@ import { CallerIdController, callerIdErrorRed } from './caller-id-controller';
 const opened: CallerIdController[] = [];
 
 async function setUp(
-  options: { profile?: CallerIdProfile; routes?: Record<string, Route>; user?: UserProfile | null } = {},
+  options: {
+    profile?: CallerIdProfile;
+    routes?: Record<string, Route>;
+    user?: UserProfile | null;
+    profileHeld?: Promise<void>;
+  } = {},
 ) {
   const locator = new Locator();
   const navigator = new Navigator({ locator, scheduleFrame: (run) => setTimeout(run, 0) });
@@ -91,6 +96,23 @@ describe('the number being verified and the user', () => {
     ]).toEqual([verified, true, '+967770000001']);
     expect([h.controller.featurePrice.value, h.controller.hasVerifiedNumbers]).toEqual([2.5, true]);
     expect(h.callerIdRequests()).toEqual([]);
+  });
+
+  it('opened while the profile is on its way, takes the fee and the numbers once it has come', async () => {
+    let arrive = () => {};
+    const profileHeld = new Promise<void>((go) => {
+      arrive = go;
+    });
+    const verified = [{ phone_number: '+967770000001', is_active_override: false, label: 'x' }];
+    const h = await setUp({
+      profile: { price: 1.5, verified, active: false, activeNumber: null },
+      profileHeld,
+    });
+    expect([h.controller.featurePrice.value, h.controller.numbers.value]).toEqual([0, []]);
+    arrive();
+    await h.profile.ensureProfileLoaded();
+    await h.settle();
+    expect([h.controller.featurePrice.value, h.controller.numbers.value]).toEqual([1.5, verified]);
   });
 
   it('prepares the number step afresh but keeps a running cooldown', async () => {

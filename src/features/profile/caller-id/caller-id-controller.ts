@@ -125,6 +125,15 @@ export class CallerIdController extends Controller {
   override onInit(): void {
     this._loadFromProfile();
     this._loadFeaturePrice();
+    // Opened while the profile is still on its way: what it reports (the fee among it) is read
+    // again once it has come, so the screen never goes on with a fee of nothing.
+    const profile = this._locator.find(ProfileController);
+    if (!profile.isLoading.peek()) return;
+    void profile.ensureProfileLoaded().then(() => {
+      if (this.isClosed) return;
+      this._loadFromProfile();
+      this._loadFeaturePrice();
+    });
   }
 
   override onClose(): void {
@@ -392,7 +401,7 @@ export class CallerIdController extends Controller {
     });
   }
 
-  /** Read once: a later change of the profile's fee does not reach a running controller. */
+  /** Read once the profile is there: a later change of its fee does not reach a running controller. */
   private _loadFeaturePrice(): void {
     this.featurePrice.value = this._locator.find(ProfileController).verifiedCallerIdPrice.peek();
   }

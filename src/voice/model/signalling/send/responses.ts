@@ -1,4 +1,4 @@
-import { pooledUuidv4 } from '../../../../platform/uuid';
+import { pooledUuidv4 } from '../../../../platform/pooled-uuid';
 import type { JsonObject } from '../../json';
 import { SawtResponse } from './request';
 
