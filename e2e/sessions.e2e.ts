@@ -129,8 +129,16 @@ test('a sign-out in one tab holds in the other: login within a second, a late pr
     const page = r.serviceWorker() ? null : r.frame().page();
     return page === first ? 'first' : page === second ? 'second' : 'worker';
   };
-  const revokedAfter = sent.filter((r) => r.timing().startTime >= refusedInBrowserAt && bearer(r) === token);
-  expect(revokedAfter.map((r) => `${tabOf(r)}: ${r.method()} ${new URL(r.url()).pathname}`)).toEqual([
-    'second: POST /api/v4/auth/logout',
-  ]);
+  const described = (r: Request) => `${tabOf(r)}: ${r.method()} ${new URL(r.url()).pathname}`;
+  const withToken = sent.filter((r) => bearer(r) === token && r.timing().startTime >= refusedInBrowserAt);
+  const logout = withToken.find((r) => described(r) === 'second: POST /api/v4/auth/logout');
+  expect(logout).toBeDefined();
+  // What the signing-out tab had already set off (its other requests of the same return to the
+  // foreground) may still leave between the refusal's arrival and its handling, which begins
+  // with the logout; from the logout on, nothing else carries the token.
+  const revokedAfter = withToken.filter((r) => r.timing().startTime >= logout!.timing().startTime);
+  expect(revokedAfter.map(described)).toEqual(['second: POST /api/v4/auth/logout']);
+  // Nor is the refused request tried again with it.
+  const profileAgain = withToken.filter((r) => r !== refusal.request() && r.url().endsWith('/api/profile'));
+  expect(profileAgain.map(described)).toEqual([]);
 });
