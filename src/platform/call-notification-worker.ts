@@ -1,6 +1,7 @@
 // The service worker's side of the call notifications. A click on one of them reaches the worker,
 // not the page that showed it: the worker brings the app's window forward and tells that page
 // which call-service callback the click stands for.
+import type { NotificationClickEvent, NotificationTapScope } from './notification-tap-scope';
 import { workerMessageTypes } from './service-worker-messages';
 
 /** Marks the notifications of the call service in their data, with what they are and whose. */
@@ -36,25 +37,8 @@ export const callNotificationMethods = [
 
 export type CallNotificationMethod = (typeof callNotificationMethods)[number];
 
-interface CallNotificationClickEvent {
-  readonly action?: string;
-  readonly notification: { readonly data: unknown; close(): void };
-  waitUntil(work: Promise<unknown>): void;
-}
-
-interface WindowClientLike {
-  focus(): Promise<unknown>;
-  postMessage(message: unknown): void;
-}
-
 /** The members of the service worker's global scope that the call notifications use. */
-export interface CallNotificationWorkerScope {
-  addEventListener(type: string, listener: (event: never) => void): void;
-  readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
-    openWindow(url: string): Promise<unknown>;
-  };
-}
+export type CallNotificationWorkerScope = NotificationTapScope;
 
 /** The call-notification data of a notification, or null for anyone else's. */
 export function callNotificationData(data: unknown): CallNotificationData | null {
@@ -81,7 +65,7 @@ function methodOfClick(action: string): CallNotificationMethod | null {
 }
 
 export function serveCallNotificationsInWorker(scope: CallNotificationWorkerScope): void {
-  scope.addEventListener('notificationclick', (event: CallNotificationClickEvent) => {
+  scope.addEventListener('notificationclick', (event: NotificationClickEvent) => {
     const data = callNotificationData(event.notification.data);
     if (data === null) return;
     event.notification.close();

@@ -6,28 +6,11 @@ import {
   type NotificationResponse,
   openNotificationLaunchStore,
 } from './notification-launch-store';
+import type { NotificationClickEvent, NotificationTapScope } from './notification-tap-scope';
 import { localNotificationData, localNotificationTapMessage } from './local-notifications';
 
-interface NotificationClickEvent {
-  readonly action?: string;
-  readonly notification: { readonly data: unknown; close(): void };
-  waitUntil(work: Promise<unknown>): void;
-}
-
-interface WindowClientLike {
-  readonly focused?: boolean;
-  focus(): Promise<unknown>;
-  postMessage(message: unknown): void;
-}
-
 /** The members of the service worker's global scope that the taps use. */
-export interface LocalNotificationsWorkerScope {
-  addEventListener(type: string, listener: (event: never) => void): void;
-  readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
-    openWindow(url: string): Promise<unknown>;
-  };
-}
+export type LocalNotificationsWorkerScope = NotificationTapScope;
 
 export function serveLocalNotificationsInWorker(
   scope: LocalNotificationsWorkerScope,

@@ -34,19 +34,8 @@ describe('notifications through the service worker registration', () => {
       requireInteraction: true,
     };
     expect(await display.show(request)).toBe(true);
-    expect(r.shown).toEqual([
-      [
-        'عنوان',
-        {
-          tag: 't',
-          body: 'نص',
-          icon: '/icons/icon-192.png',
-          data: { k: 1 },
-          actions: [{ action: 'a', title: 'أ' }],
-          requireInteraction: true,
-        },
-      ],
-    ]);
+    const { title, ...options } = request;
+    expect(r.shown).toEqual([[title, { ...options, icon: '/icons/icon-192.png' }]]);
   });
 
   it.each([

@@ -51,14 +51,6 @@ describe('notification', () => {
     expect(await new BrowserPermissions({ Notification: api }).request('notification')).toBe(status);
     expect(api.requestPermission).toHaveBeenCalledTimes(prompts);
   });
-
-  it('without the Notification API it is restricted', async () => {
-    const permissions = new BrowserPermissions({});
-    expect([await permissions.status('notification'), await permissions.request('notification')]).toEqual([
-      'restricted',
-      'restricted',
-    ]);
-  });
 });
 
 describe('microphone', () => {
@@ -90,10 +82,15 @@ describe('microphone', () => {
     const mic = microphoneApis(stateAfter, error);
     expect(await new BrowserPermissions(mic.apis).request('microphone')).toBe(status);
   });
+});
 
-  it('without media devices it is restricted', async () => {
+describe('a browser without the API', () => {
+  it.each([
+    ['notification', 'the Notification API'],
+    ['microphone', 'media devices'],
+  ] as const)('restricts %s (no %s)', async (kind, _api) => {
     const permissions = new BrowserPermissions({});
-    expect([await permissions.status('microphone'), await permissions.request('microphone')]).toEqual([
+    expect([await permissions.status(kind), await permissions.request(kind)]).toEqual([
       'restricted',
       'restricted',
     ]);

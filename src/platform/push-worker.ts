@@ -1,6 +1,7 @@
 // The service worker's side of the loopback push channel. The worker holds no connection: when
 // the browser wakes it (a push or a background sync) it fetches the pushes the stand-in queued
 // for this device's token and runs the background handler on each, one after the other.
+import type { NotificationClickEvent, NotificationTapScope } from './notification-tap-scope';
 import { openPushStore, type PushStore } from './push-store';
 import { type PushMessage, pushChannelPaths, pushMessageFromJson } from './wire-push';
 import { workerMessageTypes } from './service-worker-messages';
@@ -14,25 +15,11 @@ interface WakeEvent {
   waitUntil(work: Promise<unknown>): void;
 }
 
-interface NotificationClickEvent extends WakeEvent {
-  readonly notification: { readonly data: unknown; close(): void };
-}
-
-interface WindowClientLike {
-  focus(): Promise<unknown>;
-  postMessage(message: unknown): void;
-}
-
 /** The members of the service worker's global scope that this channel uses. */
-export interface PushWorkerScope {
-  addEventListener(type: string, listener: (event: never) => void): void;
+export interface PushWorkerScope extends NotificationTapScope {
   readonly location: { readonly origin: string };
   readonly registration: {
     showNotification(title: string, options: { body?: string; data?: unknown; tag?: string }): Promise<void>;
-  };
-  readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
-    openWindow(url: string): Promise<unknown>;
   };
 }
 

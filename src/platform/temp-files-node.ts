@@ -4,6 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathSegments, type TempFileInfo, type TemporaryFiles } from './temp-files';
 
+/** Runs a file operation on a well-formed path; false when the path is not one or the operation fails. */
+async function succeeds(path: string, operation: () => Promise<unknown>): Promise<boolean> {
+  if (pathSegments(path) === null) return false;
+  try {
+    await operation();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class NodeTemporaryFiles implements TemporaryFiles {
   /** `root` replaces the OS temporary folder, so tests can use a folder of their own. */
   constructor(private readonly _root: string = tmpdir()) {}
@@ -13,23 +24,11 @@ export class NodeTemporaryFiles implements TemporaryFiles {
   }
 
   async createDirectory(path: string): Promise<boolean> {
-    if (pathSegments(path) === null) return false;
-    try {
-      await mkdir(path, { recursive: true });
-      return true;
-    } catch {
-      return false;
-    }
+    return succeeds(path, () => mkdir(path, { recursive: true }));
   }
 
   async writeText(path: string, text: string): Promise<boolean> {
-    if (pathSegments(path) === null) return false;
-    try {
-      await writeFile(path, text, 'utf8');
-      return true;
-    } catch {
-      return false;
-    }
+    return succeeds(path, () => writeFile(path, text, 'utf8'));
   }
 
   async listFiles(directory: string): Promise<TempFileInfo[]> {
@@ -49,12 +48,6 @@ export class NodeTemporaryFiles implements TemporaryFiles {
   }
 
   async delete(path: string): Promise<boolean> {
-    if (pathSegments(path) === null) return false;
-    try {
-      await rm(path, { force: true });
-      return true;
-    } catch {
-      return false;
-    }
+    return succeeds(path, () => rm(path, { force: true }));
   }
 }

@@ -177,20 +177,8 @@ export class SawtClient implements SawtClientPort {
   }
 
   /** Places a call; the invite goes out once the offer is ready, with a header list only when a map is given. */
-  newInvite(
-    callerName: string,
-    callerNumber: string,
-    destinationNumber: string,
-    clientState: string,
-    customHeaders?: ReadonlyMap<string, string> | null,
-  ): Call {
-    return this.callRegistry.newInvite(
-      callerName,
-      callerNumber,
-      destinationNumber,
-      clientState,
-      customHeaders,
-    );
+  newInvite(...invite: Parameters<CallRegistry['newInvite']>): Call {
+    return this.callRegistry.newInvite(...invite);
   }
 
   /** Answers an incoming call. */

@@ -6,6 +6,11 @@ import { type Frame, registeredLine, TestLine, TestMedia, voiceToken } from './t
 const uuid = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 const serviceId = expect.any(Number);
 
+/** A request the service sends the line, under an id of its own. */
+function serviceRequest(method: string, params: Record<string, unknown>): Frame {
+  return { jsonrpc: '2.0', id: serviceId, method, params };
+}
+
 let s: RunningStandin;
 const open: { close(): unknown }[] = [];
 beforeEach(async () => {
@@ -26,6 +31,23 @@ function media(): TestMedia {
   const created = new TestMedia();
   open.push(created);
   return created;
+}
+
+/** A line signed in and registered, closed after the test. */
+async function registered(): Promise<{ line: TestLine; sipUser: string }> {
+  const registration = await registeredLine(s);
+  open.push(registration.line);
+  return registration;
+}
+
+/** Ends a call from the line with a bye and checks the service's answer to it. */
+async function byeIsAnswered(l: TestLine, callId: string, cause: string, causeCode: number): Promise<void> {
+  const bye = l.request('sawt_rtc.bye', { cause, causeCode, dialogParams: { callId }, sessid: l.sessid });
+  expect(await l.next()).toEqual({
+    jsonrpc: '2.0',
+    id: bye,
+    result: { callID: callId, message: 'CALL ENDED', causeCode, cause, sessid: l.sessid },
+  });
 }
 
 async function control(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
@@ -72,12 +94,7 @@ describe('login and registration', () => {
       id,
       result: { message: 'logged in', sessid: l.sessid },
     });
-    expect(await l.next()).toEqual({
-      jsonrpc: '2.0',
-      id: serviceId,
-      method: 'sawt_rtc.clientReady',
-      params: { reattached_sessions: [] },
-    });
+    expect(await l.next()).toEqual(serviceRequest('sawt_rtc.clientReady', { reattached_sessions: [] }));
     const query = l.request('sawt_rtc.gatewayState', {});
     expect(await l.next()).toEqual({
       jsonrpc: '2.0',
@@ -134,8 +151,7 @@ describe('login and registration', () => {
   });
 
   it('answers gateway queries as the control API says: FAILED, no answer, then the standing state', async () => {
-    const { line: l, sipUser } = await registeredLine(s);
-    open.push(l);
+    const { line: l, sipUser } = await registered();
     expect(
       await control('/config', { sip_user: sipUser, gateway_state: 'FAILED', gateway_queue: [null] }),
     ).toEqual({
@@ -162,20 +178,13 @@ describe('login and registration', () => {
   });
 
   it('pings a signed-in line at the period the control API sets', async () => {
-    const { line: l, sipUser } = await registeredLine(s);
-    open.push(l);
+    const { line: l, sipUser } = await registered();
     await control('/config', { sip_user: sipUser, ping_interval_ms: 20 });
-    expect(await l.next({ pings: true })).toEqual({
-      jsonrpc: '2.0',
-      id: serviceId,
-      method: 'sawt_rtc.ping',
-      params: {},
-    });
+    expect(await l.next({ pings: true })).toEqual(serviceRequest('sawt_rtc.ping', {}));
   });
 
   it('answers an unknown method with the method-not-found error', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
+    const { line: l } = await registered();
     const id = l.request('sawt_rtc.subscribe', {});
     expect(await l.next()).toEqual({
       jsonrpc: '2.0',
@@ -187,8 +196,7 @@ describe('login and registration', () => {
 
 describe('an outgoing call', () => {
   it('rings, is answered by the far end with candidates in the SDP, echoes audio and ends on the bye', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
+    const { line: l } = await registered();
     const m = media();
     const callId = crypto.randomUUID();
     const invite = l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
@@ -198,31 +206,25 @@ describe('an outgoing call', () => {
       result: { callID: callId, message: 'CALL CREATED', sessid: l.sessid },
     });
     const ringing = await l.next();
-    expect(ringing).toEqual({
-      jsonrpc: '2.0',
-      id: serviceId,
-      method: 'sawt_rtc.ringing',
-      params: {
+    expect(ringing).toEqual(
+      serviceRequest('sawt_rtc.ringing', {
         callID: callId,
         caller_id_name: 'قورفا',
         caller_id_number: '+12025550143',
         callee_id_name: '+12025550100',
         callee_id_number: '+12025550100',
         display_direction: 'outbound',
-      },
-    });
+      }),
+    );
     l.send({ jsonrpc: '2.0', id: ringing.id, result: { method: 'sawt_rtc.ringing' } });
     const answer = await l.next();
-    expect(answer).toEqual({
-      jsonrpc: '2.0',
-      id: serviceId,
-      method: 'sawt_rtc.answer',
-      params: {
+    expect(answer).toEqual(
+      serviceRequest('sawt_rtc.answer', {
         callID: callId,
         sdp: expect.stringContaining('a=candidate:'),
         sawt_call_control_id: expect.any(String),
-      },
-    });
+      }),
+    );
     const sdp = answer.params?.sdp as string;
     expect(sdp).toContain('a=sendrecv');
     expect(sdp).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 \d+ typ host/);
@@ -247,54 +249,26 @@ describe('an outgoing call', () => {
     const [live] = (await calls()) as { media: { packetsReceived: number } }[];
     expect(live?.media.packetsReceived).toBeGreaterThan(0);
 
-    const bye = l.request('sawt_rtc.bye', {
-      cause: 'NORMAL_CLEARING',
-      causeCode: 16,
-      dialogParams: { callId },
-      sessid: l.sessid,
-    });
-    expect(await l.next()).toEqual({
-      jsonrpc: '2.0',
-      id: bye,
-      result: {
-        callID: callId,
-        message: 'CALL ENDED',
-        causeCode: 16,
-        cause: 'NORMAL_CLEARING',
-        sessid: l.sessid,
-      },
-    });
+    await byeIsAnswered(l, callId, 'NORMAL_CLEARING', 16);
     expect((await calls()).map((call) => [call.state, call.ended_by])).toEqual([['ended', 'line']]);
   });
 
   it('holds the answer as long as the control API says, and a bye meanwhile ends the call unanswered', async () => {
-    const { line: l, sipUser } = await registeredLine(s);
-    open.push(l);
+    const { line: l, sipUser } = await registered();
     await control('/config', { sip_user: sipUser, answer_delay_ms: 600_000 });
     const m = media();
     const callId = crypto.randomUUID();
     l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
     expect((await l.next()).result).toEqual({ callID: callId, message: 'CALL CREATED', sessid: l.sessid });
     expect((await l.next()).method).toBe('sawt_rtc.ringing');
-    const bye = l.request('sawt_rtc.bye', {
-      cause: 'USER_BUSY',
-      causeCode: 17,
-      dialogParams: { callId },
-      sessid: l.sessid,
-    });
-    expect(await l.next()).toEqual({
-      jsonrpc: '2.0',
-      id: bye,
-      result: { callID: callId, message: 'CALL ENDED', causeCode: 17, cause: 'USER_BUSY', sessid: l.sessid },
-    });
+    await byeIsAnswered(l, callId, 'USER_BUSY', 17);
     expect((await calls()).map((call) => [call.state, call.ended_by, call.media])).toEqual([
       ['ended', 'line', null],
     ]);
   });
 
   it('ends an invite from a number that is not a line of the account before it rings', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
+    const { line: l } = await registered();
     const m = media();
     const callId = crypto.randomUUID();
     const params = inviteParams(callId, await m.offer(), l.sessid);
@@ -306,27 +280,23 @@ describe('an outgoing call', () => {
     };
     l.request('sawt_rtc.invite', { ...params, dialogParams: dialog });
     expect((await l.next()).result).toEqual({ callID: callId, message: 'CALL CREATED', sessid: l.sessid });
-    expect(await l.next()).toEqual({
-      jsonrpc: '2.0',
-      id: serviceId,
-      method: 'sawt_rtc.bye',
-      params: {
+    expect(await l.next()).toEqual(
+      serviceRequest('sawt_rtc.bye', {
         callID: callId,
         sip_call_id: expect.any(String),
         sipCode: 403,
         sipReason: 'Forbidden',
         causeCode: 21,
         cause: 'CALL_REJECTED',
-      },
-    });
+      }),
+    );
     expect((await calls()).map((call) => [call.state, call.ended_by, call.custom_headers])).toEqual([
       ['ended', 'service', headers],
     ]);
   });
 
   it('refuses an invite without a call id or SDP', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
+    const { line: l } = await registered();
     const id = l.request('sawt_rtc.invite', { ...inviteParams('', '', l.sessid) });
     expect(await l.next()).toEqual({
       jsonrpc: '2.0',
@@ -373,8 +343,7 @@ describe('an incoming call', () => {
   }
 
   it('invites the line with a far-end offer, connects media once answered, and hangs up with a bye', async () => {
-    const { line: l, sipUser } = await registeredLine(s);
-    open.push(l);
+    const { line: l, sipUser } = await registered();
     const m = media();
     const invite = await answeredIncomingCall(l, sipUser, m);
     const callId = invite.params?.callID as string;
@@ -389,19 +358,16 @@ describe('an incoming call', () => {
     })) as {
       call: Record<string, unknown>;
     };
-    expect(await l.next()).toEqual({
-      jsonrpc: '2.0',
-      id: serviceId,
-      method: 'sawt_rtc.bye',
-      params: {
+    expect(await l.next()).toEqual(
+      serviceRequest('sawt_rtc.bye', {
         callID: callId,
         sip_call_id: expect.stringMatching(/^[0-9a-f]{16}@standin$/),
         sipCode: 487,
         sipReason: 'Request Terminated',
         causeCode: 487,
         cause: 'ORIGINATOR_CANCEL',
-      },
-    });
+      }),
+    );
     expect(hungUp.call).toMatchObject({
       call_id: callId,
       state: 'ended',
@@ -437,18 +403,12 @@ describe('an incoming call', () => {
       result: { message: 'logged in', sessid: first.sessid },
     });
     const attach = await again.next();
-    expect(attach).toEqual({
-      jsonrpc: '2.0',
-      id: serviceId,
-      method: 'sawt_rtc.attach',
-      params: { ...invite.params, sdp: expect.stringContaining('a=candidate:') },
-    });
-    expect(await again.next()).toEqual({
-      jsonrpc: '2.0',
-      id: serviceId,
-      method: 'sawt_rtc.clientReady',
-      params: { reattached_sessions: [callId] },
-    });
+    expect(attach).toEqual(
+      serviceRequest('sawt_rtc.attach', { ...invite.params, sdp: expect.stringContaining('a=candidate:') }),
+    );
+    expect(await again.next()).toEqual(
+      serviceRequest('sawt_rtc.clientReady', { reattached_sessions: [callId] }),
+    );
     const reattached = media();
     const answer = await reattached.answer(attach.params?.sdp as string);
     const id = again.request('sawt_rtc.attach', inviteParams(callId, answer, '550021'));
@@ -473,8 +433,7 @@ describe('an incoming call', () => {
 
 describe('call modifications', () => {
   it('answers hold and unhold, and a media update with the far end answer to the restart offer', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
+    const { line: l } = await registered();
     const m = media();
     const callId = crypto.randomUUID();
     l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));

@@ -9,7 +9,6 @@ import type {
 } from '../../src/voice/call/sawt-client-port';
 import { PreferencesStorage } from '../../src/voice/model/preferences-storage';
 import type { PushMetaData } from '../../src/voice/model/push-meta-data';
-import type { IncomingInviteParams } from '../../src/voice/model/signalling/receive/received-message';
 import type { UpdateMediaResponse } from '../../src/voice/model/signalling/receive/received-result';
 import type { SawtMessage } from '../../src/voice/model/signalling/receive/sawt-message';
 import type { SawtIceServer } from '../../src/voice/peer/sawt-ice-server';
@@ -71,23 +70,10 @@ export class FakeCallPeer implements RegistryPeer {
   async invite(...args: unknown[]): Promise<void> {
     this.calls.push(['invite', ...args]);
   }
-  async accept(
-    callerNumber: string,
-    destinationNumber: string,
-    clientState: string,
-    callId: string,
-    invite: IncomingInviteParams,
-    isAttach: boolean,
-  ): Promise<void> {
-    this.calls.push([
-      'accept',
-      callerNumber,
-      destinationNumber,
-      clientState,
-      callId,
-      invite.callID,
-      isAttach,
-    ]);
+  async accept(...args: Parameters<RegistryPeer['accept']>): Promise<void> {
+    // The invite is recorded by its call id: the whole params object says nothing more to a test.
+    const [, , , , invite, isAttach] = args;
+    this.calls.push(['accept', ...args.slice(0, 4), invite.callID, isAttach]);
   }
   async remoteSessionReceived(sdp: string, options?: { earlyMedia?: boolean }): Promise<void> {
     this.calls.push(['remoteSessionReceived', sdp, options]);

@@ -36,6 +36,15 @@ import type { SawtClientPort, SignallingSocket } from './sawt-client-port';
 
 export type CallDirection = 'outbound' | 'inbound';
 
+/** What a call-quality report says of its call: the numbers are absent when empty, the state is the one that ended it. */
+export type CallReportArgs = [
+  callId: string,
+  callerNumber: string | null,
+  destinationNumber: string | null,
+  direction: CallDirection,
+  state: string,
+];
+
 /** The peer connection of a call, as the call and the client drive it. */
 export interface CallPeer {
   readonly sessionId: string;
@@ -68,21 +77,14 @@ export interface CallPeer {
   muteUnmuteMic(): void;
   enableSpeakerPhone(on: boolean): void;
   stopStats(callId: string): Promise<void>;
-  postCallReport(
-    callId: string,
-    callerNumber: string | null,
-    destinationNumber: string | null,
-    direction: CallDirection,
-    state: string,
-  ): Promise<void>;
+  postCallReport(...report: CallReportArgs): Promise<void>;
   /** For a peer the call no longer uses: posts what it measured since its last report, if anything. */
-  postRemainingCallReport(
-    callId: string,
-    callerNumber: string | null,
-    destinationNumber: string | null,
-    direction: CallDirection,
-    state: string,
-  ): Promise<void>;
+  postRemainingCallReport(...report: CallReportArgs): Promise<void>;
+}
+
+/** A report that failed is only logged: the call is over either way. */
+function reportFailed(error: unknown): void {
+  GlobalLogger.e(`Failed to post call report: ${String(error)}`);
 }
 
 /** A peer a re-attach replaced, with what its report says of the call as it was then. */
@@ -317,7 +319,7 @@ export class Call {
           replaced.direction,
           state,
         )
-        .catch((error: unknown) => GlobalLogger.e(`Failed to post call report: ${String(error)}`));
+        .catch(reportFailed);
     }
     if (peer === null) return;
     try {
@@ -330,9 +332,9 @@ export class Call {
           this.direction,
           state,
         )
-        .catch((error: unknown) => GlobalLogger.e(`Failed to post call report: ${String(error)}`));
+        .catch(reportFailed);
     } catch (error) {
-      GlobalLogger.e(`Failed to post call report: ${String(error)}`);
+      reportFailed(error);
     }
   }
 

@@ -29,7 +29,7 @@ import type {
   SignalingState,
   WebRtc,
 } from '../../platform/webrtc';
-import type { CallDirection } from '../call/call';
+import type { CallDirection, CallReportArgs } from '../call/call';
 import type { PeerFactory, RegistryPeer } from '../call/call-registry';
 import { CallState } from '../call/call-state';
 import type { SawtClientPort, SignallingSocket } from '../call/sawt-client-port';
@@ -385,11 +385,7 @@ export class Peer implements RegistryPeer {
   }
 
   async postCallReport(
-    callId: string,
-    callerNumber: string | null,
-    destinationNumber: string | null,
-    direction: CallDirection,
-    state: string,
+    ...[callId, callerNumber, destinationNumber, direction, state]: CallReportArgs
   ): Promise<void> {
     const collector = this.callReportCollector;
     const { callReportId, hostAddress } = this.sawtClient;
@@ -412,16 +408,10 @@ export class Peer implements RegistryPeer {
    * The report of a peer whose call went on with another one (a re-attach): once its media are
    * closed, it is posted when it measured anything since its last report.
    */
-  async postRemainingCallReport(
-    callId: string,
-    callerNumber: string | null,
-    destinationNumber: string | null,
-    direction: CallDirection,
-    state: string,
-  ): Promise<void> {
+  async postRemainingCallReport(...report: CallReportArgs): Promise<void> {
     await this._closing;
     if (!this.callReportCollector?.hasUnreportedIntervals) return;
-    await this.postCallReport(callId, callerNumber, destinationNumber, direction, state);
+    await this.postCallReport(...report);
   }
 
   createStream(): Promise<LocalMediaStream> {

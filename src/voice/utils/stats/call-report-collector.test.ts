@@ -98,7 +98,8 @@ describe('CallReportCollector sampling', () => {
     const { collector, pc } = setup();
     const out = (bytesSent: number, audioLevel: number) =>
       statsReport('OT01A', 'outbound-rtp', { kind: 'audio', packetsSent: 10.9, bytesSent, audioLevel });
-    const full = {
+    // Counters an interval passes on as the report gave them.
+    const counters = {
       packetsReceived: 50,
       packetsLost: 2,
       packetsDiscarded: 1,
@@ -107,9 +108,8 @@ describe('CallReportCollector sampling', () => {
       totalSamplesReceived: 48000,
       concealedSamples: 12,
       concealmentEvents: 3,
-      audioLevel: 0.1,
-      jitter: 0.0123456,
     };
+    const full = { ...counters, audioLevel: 0.1, jitter: 0.0123456 };
     script(pc, [
       [out(0, 0.5), inbound(0, full), statsReport('V1', 'inbound-rtp', { kind: 'video', bytesReceived: 9 })],
       [out(2500, 0.25), inbound(undefined, full)],
@@ -122,19 +122,7 @@ describe('CallReportCollector sampling', () => {
     const audio = collector.intervals.map((i) => i.toJson()['audio']);
     expect(audio[0]).toEqual({
       outbound: { packetsSent: 10, bytesSent: 0, audioLevelAvg: 0.5 },
-      inbound: {
-        packetsReceived: 50,
-        bytesReceived: 0,
-        packetsLost: 2,
-        packetsDiscarded: 1,
-        jitterBufferDelay: 1.25,
-        jitterBufferEmittedCount: 4800,
-        totalSamplesReceived: 48000,
-        concealedSamples: 12,
-        concealmentEvents: 3,
-        audioLevelAvg: 0.1,
-        jitterAvg: 12.3456,
-      },
+      inbound: { ...counters, bytesReceived: 0, audioLevelAvg: 0.1, jitterAvg: 12.3456 },
     });
     const bitrates = audio.map((a) => {
       const { outbound: o, inbound: i } = a as Record<string, Record<string, unknown>>;

@@ -21,6 +21,25 @@ export enum CallReportEventType {
   iceConnectionStateChanged = 'iceConnectionStateChanged',
 }
 
+/** The peer connection states whose changes the log records: the event, the context key and the message. */
+const stateChanges = {
+  iceGathering: {
+    eventType: CallReportEventType.iceGatheringStateChanged,
+    contextKey: 'iceGatheringState',
+    label: 'ICE gathering state',
+  },
+  signaling: {
+    eventType: CallReportEventType.signalingStateChanged,
+    contextKey: 'signalingState',
+    label: 'Signaling state',
+  },
+  iceConnection: {
+    eventType: CallReportEventType.iceConnectionStateChanged,
+    contextKey: 'iceConnectionState',
+    label: 'ICE connection state',
+  },
+} as const;
+
 export class CallReportLogEntry {
   constructor(
     readonly timestamp: string,
@@ -93,30 +112,21 @@ export class CallReportLogCollector {
   }
 
   logIceGatheringStateChanged(callId: string | null, state: string): void {
-    this.logEvent(
-      CallReportEventType.iceGatheringStateChanged,
-      { callId, iceGatheringState: state },
-      'debug',
-      `ICE gathering state: ${state}`,
-    );
+    this._logStateChanged('iceGathering', callId, state);
   }
 
   logSignalingStateChanged(callId: string | null, state: string): void {
-    this.logEvent(
-      CallReportEventType.signalingStateChanged,
-      { callId, signalingState: state },
-      'debug',
-      `Signaling state: ${state}`,
-    );
+    this._logStateChanged('signaling', callId, state);
   }
 
   logIceConnectionStateChanged(callId: string | null, state: string): void {
-    this.logEvent(
-      CallReportEventType.iceConnectionStateChanged,
-      { callId, iceConnectionState: state },
-      'debug',
-      `ICE connection state: ${state}`,
-    );
+    this._logStateChanged('iceConnection', callId, state);
+  }
+
+  /** A peer connection state change, at debug. */
+  private _logStateChanged(kind: keyof typeof stateChanges, callId: string | null, state: string): void {
+    const { eventType, contextKey, label } = stateChanges[kind];
+    this.logEvent(eventType, { callId, [contextKey]: state }, 'debug', `${label}: ${state}`);
   }
 
   getLogsJson(): Record<string, unknown>[] {
