@@ -39,6 +39,7 @@ import { showDisableAutoRenewDialog, showEnableAutoRenewSheet } from './auto-ren
 import { showManualRenewSheet } from './manual-renew-sheet.view';
 import { MyNumbersController } from './my-numbers-controller';
 import type { SubscriptionItem } from './subscription-item';
+import '../../ui/patterns.css';
 import './my-numbers.css';
 
 type Props = { controller: MyNumbersController };
@@ -263,7 +264,7 @@ function Body({ controller }: Props) {
   const reload = () => controller.loadNumbers();
   if (controller.isLoading.value && items.length === 0) {
     return (
-      <div class="qv-mn-state" role="status">
+      <div class="qv-state qv-mn-state" role="status">
         <CircularProgress />
         <p>جارٍ تحميل أرقامك...</p>
       </div>
@@ -272,7 +273,7 @@ function Body({ controller }: Props) {
   const error = controller.errorMessage.value;
   if (error !== null && items.length === 0) {
     return (
-      <div class="qv-mn-state" role="alert">
+      <div class="qv-state qv-mn-state" role="alert">
         <span class="qv-mn-state-badge qv-error" aria-hidden="true">
           <Icon path={mdiCloudOffOutline} size={36} />
         </span>
@@ -286,7 +287,7 @@ function Body({ controller }: Props) {
   if (items.length === 0) {
     return (
       <PullToRefresh onRefresh={reload} label="تحديث">
-        <div class="qv-mn-state">
+        <div class="qv-state qv-mn-state">
           <span class="qv-mn-state-badge" aria-hidden="true">
             <Icon path={mdiSimOutline} size={36} />
           </span>
