@@ -287,7 +287,7 @@ function _EmptyCallLog() {
         <Icon path={mdiPhone} size={40} />
       </span>
       <h2>لا توجد مكالمات بعد</h2>
-      <p>ستظهر مكالماتك هنا بعد إجرائها</p>
+      <p class="qv-muted-text">ستظهر مكالماتك هنا بعد إجرائها</p>
     </div>
   );
 }

@@ -144,7 +144,7 @@ function SubscriptionCard({
         <span class="qv-mn-card-flag" aria-hidden="true">
           {item.countryFlag}
         </span>
-        <div class="qv-mn-card-titles">
+        <div class="qv-tile-text qv-mn-card-titles">
           <strong class="qv-mn-card-number">
             <LtrText>{controller.displayPhone(item.phoneNumber)}</LtrText>
           </strong>
@@ -266,7 +266,7 @@ function Body({ controller }: Props) {
     return (
       <div class="qv-state qv-mn-state" role="status">
         <CircularProgress />
-        <p>جارٍ تحميل أرقامك...</p>
+        <p class="qv-muted-text">جارٍ تحميل أرقامك...</p>
       </div>
     );
   }
@@ -277,7 +277,7 @@ function Body({ controller }: Props) {
         <span class="qv-mn-state-badge qv-error" aria-hidden="true">
           <Icon path={mdiCloudOffOutline} size={36} />
         </span>
-        <p>{error}</p>
+        <p class="qv-muted-text">{error}</p>
         <FilledButton icon={mdiRefresh} onClick={() => void reload()}>
           إعادة المحاولة
         </FilledButton>
@@ -292,7 +292,7 @@ function Body({ controller }: Props) {
             <Icon path={mdiSimOutline} size={36} />
           </span>
           <h2>لا توجد أرقام فعالة في حسابك</h2>
-          <p>
+          <p class="qv-muted-text">
             اشترِ رقماً دولياً الآن واستخدمه لإجراء المكالمات واستقبال الرسائل وإدارة تجديده بسهولة من هذه
             الشاشة.
           </p>

@@ -163,7 +163,7 @@ export function PhoneNumberSwitcherSheet({ args }: EntryProps<SwitcherArgs>) {
             );
           })}
           {busy && (
-            <div class="qv-sw-busy" role="status">
+            <div class="qv-busy-overlay qv-sw-busy" role="status">
               <CircularProgress size={32} />
               <span>جاري حفظ الرقم المختار...</span>
             </div>

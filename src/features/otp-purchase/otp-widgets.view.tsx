@@ -28,7 +28,7 @@ export function OtpFeedback(props: {
     <div class="qv-state qv-shop-feedback">
       <Icon path={icon} size={54} class="qv-shop-feedback-icon" />
       <h2 class="qv-shop-feedback-title">{title}</h2>
-      {message ? <p class="qv-shop-feedback-message">{message}</p> : null}
+      {message ? <p class="qv-muted-text qv-shop-feedback-message">{message}</p> : null}
       {onRetry ? <FilledButton onClick={() => void onRetry()}>إعادة المحاولة</FilledButton> : null}
     </div>
   );

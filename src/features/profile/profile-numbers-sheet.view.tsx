@@ -75,7 +75,7 @@ function ProfileNumbersSheet({ args }: EntryProps<SheetArgs>) {
           </ul>
         )}
         {switching && lines.length > 0 && (
-          <div class="qv-numbers-switching" role="status">
+          <div class="qv-busy-overlay qv-numbers-switching" role="status">
             <CircularProgress size={32} />
             <span>جاري تبديل الرقم...</span>
           </div>

@@ -104,7 +104,7 @@ function _PhoneInputSheet({ args }: EntryProps<SheetArgs>) {
     <div class="qv-callerid-sheet">
       <span class="qv-sheet-handle" aria-hidden="true" />
       <h2 class="qv-title-lg">أدخل رقم هاتفك</h2>
-      <p class="qv-callerid-sheet-text">سنرسل رمز تحقق للتأكد من ملكيتك للرقم</p>
+      <p class="qv-muted-text">سنرسل رمز تحقق للتأكد من ملكيتك للرقم</p>
       <div class="qv-callerid-phone-row" dir="ltr">
         <button
           type="button"
@@ -261,7 +261,7 @@ function _OtpSheet({ args }: EntryProps<SheetArgs>) {
         <Icon path={mdiEmailOutline} size={32} />
       </span>
       <h2 class="qv-title-lg">أدخل رمز التحقق</h2>
-      <p class="qv-callerid-sheet-text">
+      <p class="qv-muted-text">
         تم الإرسال إلى <LtrText>{controller.fullPhoneNumber}</LtrText>
       </p>
       <input

@@ -156,7 +156,7 @@ export function CryptoPaymentConfirmView({ args }: EntryProps<PaymentMethodArgs>
               <span class="qv-crypto-step-number" aria-hidden="true">
                 {index + 1}
               </span>
-              <div class="qv-crypto-step-body">
+              <div class="qv-tile-text qv-crypto-step-body">
                 <p>{step.text}</p>
                 {step.child}
               </div>
