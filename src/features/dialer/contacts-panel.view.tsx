@@ -16,6 +16,7 @@ import { type Haptics, platformHaptics } from '../../platform/haptics';
 import { CircularProgress, FilledButton, Icon, type WindowRowProps, WindowedList } from '../../ui';
 import { type ContactEntry, initialOf } from './contact-entry';
 import { ContactsController } from './contacts-controller';
+import '../../ui/patterns.css';
 import './contacts-panel.css';
 
 export interface ContactsPanelProps {
@@ -144,7 +145,7 @@ export function ContactsPanel({
           {query !== '' && (
             <button
               type="button"
-              class="qv-contacts-clear"
+              class="qv-contacts-clear qv-focus-inset"
               aria-label="مسح البحث"
               title="مسح البحث"
               onClick={_clearSearch}
@@ -155,7 +156,7 @@ export function ContactsPanel({
         </div>
         <button
           type="button"
-          class="qv-contacts-dialpad"
+          class="qv-contacts-dialpad qv-focus-inset"
           aria-label="لوحة الأرقام"
           title="لوحة الأرقام"
           onClick={() => {
@@ -197,7 +198,7 @@ function _ContactTile({
 }) {
   return (
     <li class="qv-contacts-row" {...row}>
-      <button type="button" class="qv-contacts-tile" onClick={onTap}>
+      <button type="button" class="qv-contacts-tile qv-focus-inset" onClick={onTap}>
         <span class={`qv-contacts-avatar qv-contacts-slot-${entry.colorIndex}`} aria-hidden="true">
           {entry.initial}
         </span>
@@ -208,7 +209,7 @@ function _ContactTile({
       </button>
       <button
         type="button"
-        class="qv-contacts-call"
+        class="qv-contacts-call qv-focus-inset"
         aria-label={`اتصال بـ ${entry.name}`}
         title="اتصال"
         onClick={onTap}

@@ -32,6 +32,7 @@ import {
 import { DialerCallStatus, isCallInProgress } from './dialer-call-status';
 import { DialerController } from './dialer-controller';
 import { DialerPhoneController } from './dialer-phone-controller';
+import '../../ui/patterns.css';
 import './dialer.css';
 
 /** The contacts panel slides in and out in this long. */
@@ -287,7 +288,7 @@ function _SuggestionTile({ entry, typed, onTap }: { entry: ContactEntry; typed: 
   const at = number.indexOf(typed);
   return (
     <li>
-      <button type="button" class="qv-suggestion" onClick={onTap}>
+      <button type="button" class="qv-suggestion qv-focus-inset" onClick={onTap}>
         <span class={`qv-contacts-avatar qv-contacts-slot-${entry.colorIndex}`} aria-hidden="true">
           {entry.initial}
         </span>

@@ -19,6 +19,7 @@ import { dayDividerLabel, formatClockTime } from './call-log-dates';
 import { callLogDetailPage } from './call-log-detail-page';
 import type { CallLogGroup, DatedEntry } from './call-log-group';
 import { HomeController } from './home-controller';
+import '../../ui/patterns.css';
 import './home.css';
 
 /** A swipe calls back this long after the dial pad shows. */
@@ -81,7 +82,7 @@ export function HomeView() {
             )}
           </header>
           {loading ? (
-            <div class="qv-log-center">
+            <div class="qv-state qv-log-center">
               <CircularProgress label="جارٍ التحميل" />
             </div>
           ) : groups.length > 0 ? (
@@ -172,7 +173,7 @@ function _CallGroupTile({
       </div>
       <button
         type="button"
-        class={`qv-log-tile${settling ? ' qv-log-tile-settling' : ''}`}
+        class={`qv-log-tile qv-focus-inset${settling ? ' qv-log-tile-settling' : ''}`}
         style={offset !== 0 ? { transform: `translateX(${offset}px)` } : undefined}
         onPointerDown={(event) => {
           if (event.button !== 0) return;
@@ -281,12 +282,12 @@ function _ContactAwareName({
 
 function _EmptyCallLog() {
   return (
-    <div class="qv-log-center qv-log-empty">
+    <div class="qv-state qv-log-center qv-log-empty">
       <span class="qv-log-empty-icon" aria-hidden="true">
         <Icon path={mdiPhone} size={40} />
       </span>
       <h2>لا توجد مكالمات بعد</h2>
-      <p>ستظهر مكالماتك هنا بعد إجرائها</p>
+      <p class="qv-muted-text">ستظهر مكالماتك هنا بعد إجرائها</p>
     </div>
   );
 }

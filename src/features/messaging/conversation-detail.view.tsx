@@ -42,6 +42,7 @@ import { useLongPress } from '../../ui/long-press';
 import { formatClock, formatFullDate } from './message-time';
 import { MessagesController } from './messages-controller';
 import type { ConversationArguments } from '../../core/services/push-ports';
+import '../../ui/patterns.css';
 import './messaging.css';
 
 /** How long the list takes to scroll to its newest message. */
@@ -214,7 +215,7 @@ function _EmptyThread(props: {
       {props.pushedText ? (
         <p class="qv-msg-plain">{props.pushedText}</p>
       ) : (
-        <p class="qv-msg-center">{tr('msg_empty_conversation')}</p>
+        <p class="qv-state qv-msg-center">{tr('msg_empty_conversation')}</p>
       )}
     </div>
   );

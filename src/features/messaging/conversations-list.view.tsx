@@ -24,6 +24,7 @@ import { useLongPress } from '../../ui/long-press';
 import { formatConversationTime } from './message-time';
 import { type MessagesController, MessagesFetchPhase, MessagesLoadStatus } from './messages-controller';
 import { openConversation, openNewConversationSheet } from './open-conversation';
+import '../../ui/patterns.css';
 import './messaging.css';
 
 /** The time a conversation without a dated message sorts at: 1 January 2000, local time. */
@@ -78,7 +79,7 @@ export function ConversationsListView({
           ? tr('msg_refreshing')
           : null;
     body = (
-      <div class="qv-msg-center" role="status">
+      <div class="qv-state qv-msg-center" role="status">
         <CircularProgress label={caption ?? tr('msg_title')} />
         {caption && <p>{caption}</p>}
       </div>
@@ -87,7 +88,7 @@ export function ConversationsListView({
     body = <_ErrorBody text={error} onRetry={() => void refresh()} />;
   } else {
     body = (
-      <div class="qv-msg-center">
+      <div class="qv-state qv-msg-center">
         <Icon path={mdiChatOutline} size={56} />
         <h2>{tr('msg_empty_title')}</h2>
         <p>{tr('msg_empty_hint')}</p>
@@ -118,7 +119,7 @@ export function ConversationsListView({
 
 function _ErrorBody({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <div class="qv-msg-center">
+    <div class="qv-state qv-msg-center">
       <Icon path={mdiAlertCircleOutline} size={56} />
       <p role="alert">{text}</p>
       <FilledButton icon={mdiRefresh} onClick={onRetry}>

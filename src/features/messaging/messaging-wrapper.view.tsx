@@ -9,6 +9,7 @@ import { DialerPhoneController } from '../dialer/dialer-phone-controller';
 import { ShellController } from '../shell/shell-controller';
 import { ConversationsListView } from './conversations-list.view';
 import { MessagesController } from './messages-controller';
+import '../../ui/patterns.css';
 import './messaging.css';
 
 /** Where the tab learns that the app went to the background and back; tests replace it. */
@@ -102,7 +103,7 @@ function _NoNumberSelected({ navigator }: { navigator: Navigator }) {
   };
   return (
     <Scaffold nested appBar={<AppBar centered title={tr('msg_title')} />}>
-      <div class="qv-msg-center">
+      <div class="qv-state qv-msg-center">
         <div class="qv-msg-pulse" aria-hidden="true">
           <Icon path={mdiSim} size={44} />
         </div>

@@ -17,6 +17,7 @@ import { MyNumbersApiException, renewalUnexpectedText } from './my-numbers-api-e
 import type { MyNumbersController } from './my-numbers-controller';
 import { type ManualRenewalResult, SubscriptionItem } from './subscription-item';
 import { openTermsWebView } from './terms-web-view';
+import '../../ui/patterns.css';
 import './my-numbers.css';
 
 interface SheetArgs {
@@ -82,7 +83,7 @@ function SuccessView({
   const title = useDialogTitle();
   const expiry = result.newExpiresAt ?? result.subscription.expiresAt;
   return (
-    <div class="qv-mn-sheet qv-mn-success">
+    <div class="qv-mn-sheet qv-state qv-mn-success">
       <div class="qv-sheet-handle" aria-hidden="true" />
       <span class="qv-mn-success-badge" aria-hidden="true">
         <Icon path={mdiCheckDecagram} size={40} />

@@ -39,6 +39,7 @@ import { showDisableAutoRenewDialog, showEnableAutoRenewSheet } from './auto-ren
 import { showManualRenewSheet } from './manual-renew-sheet.view';
 import { MyNumbersController } from './my-numbers-controller';
 import type { SubscriptionItem } from './subscription-item';
+import '../../ui/patterns.css';
 import './my-numbers.css';
 
 type Props = { controller: MyNumbersController };
@@ -143,7 +144,7 @@ function SubscriptionCard({
         <span class="qv-mn-card-flag" aria-hidden="true">
           {item.countryFlag}
         </span>
-        <div class="qv-mn-card-titles">
+        <div class="qv-tile-text qv-mn-card-titles">
           <strong class="qv-mn-card-number">
             <LtrText>{controller.displayPhone(item.phoneNumber)}</LtrText>
           </strong>
@@ -263,20 +264,20 @@ function Body({ controller }: Props) {
   const reload = () => controller.loadNumbers();
   if (controller.isLoading.value && items.length === 0) {
     return (
-      <div class="qv-mn-state" role="status">
+      <div class="qv-state qv-mn-state" role="status">
         <CircularProgress />
-        <p>جارٍ تحميل أرقامك...</p>
+        <p class="qv-muted-text">جارٍ تحميل أرقامك...</p>
       </div>
     );
   }
   const error = controller.errorMessage.value;
   if (error !== null && items.length === 0) {
     return (
-      <div class="qv-mn-state" role="alert">
+      <div class="qv-state qv-mn-state" role="alert">
         <span class="qv-mn-state-badge qv-error" aria-hidden="true">
           <Icon path={mdiCloudOffOutline} size={36} />
         </span>
-        <p>{error}</p>
+        <p class="qv-muted-text">{error}</p>
         <FilledButton icon={mdiRefresh} onClick={() => void reload()}>
           إعادة المحاولة
         </FilledButton>
@@ -286,12 +287,12 @@ function Body({ controller }: Props) {
   if (items.length === 0) {
     return (
       <PullToRefresh onRefresh={reload} label="تحديث">
-        <div class="qv-mn-state">
+        <div class="qv-state qv-mn-state">
           <span class="qv-mn-state-badge" aria-hidden="true">
             <Icon path={mdiSimOutline} size={36} />
           </span>
           <h2>لا توجد أرقام فعالة في حسابك</h2>
-          <p>
+          <p class="qv-muted-text">
             اشترِ رقماً دولياً الآن واستخدمه لإجراء المكالمات واستقبال الرسائل وإدارة تجديده بسهولة من هذه
             الشاشة.
           </p>

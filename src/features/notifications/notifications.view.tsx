@@ -28,6 +28,7 @@ import {
   WindowedList,
 } from '../../ui';
 import { NotificationsController } from './notifications-controller';
+import '../../ui/patterns.css';
 import './notifications.css';
 
 /** How an entry of one type looks: its icon and the colours of its badge. */
@@ -193,7 +194,7 @@ function _NotificationCard(props: {
 
 function _EmptyNotifications() {
   return (
-    <div class="qv-notif-empty">
+    <div class="qv-state qv-notif-empty">
       <span class="qv-notif-empty-icon">
         <Icon path={mdiBellOutline} size={40} />
       </span>

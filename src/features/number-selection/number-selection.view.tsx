@@ -20,6 +20,7 @@ import { Chip, CircularProgress, Icon, LtrText, OutlinedButton, TextButton, Wind
 import { NumberPurchaseController } from './number-purchase-controller';
 import { CountriesLoadStatus, NumbersLoadStatus } from './number-selection-types';
 import { openPurchaseSheet } from './purchase-sheet.view';
+import '../../ui/patterns.css';
 import './number-selection.css';
 
 type Props = { controller: NumberPurchaseController };
@@ -80,7 +81,7 @@ function Header({ controller }: Props) {
 
 function CountryCard({ country, onTap }: { country: SupportedCountry; onTap: () => void }) {
   return (
-    <button type="button" class="qv-ns-country-card" onClick={onTap}>
+    <button type="button" class="qv-outline-tile qv-ns-country-card" onClick={onTap}>
       <span class="qv-ns-flag" aria-hidden="true">
         {country.flag}
       </span>
@@ -94,7 +95,7 @@ function CountryCard({ country, onTap }: { country: SupportedCountry; onTap: () 
 
 function StateMessage(props: { icon: string; title: string; text?: string; action?: () => void }) {
   return (
-    <div class="qv-ns-state" role={props.action ? 'alert' : 'status'}>
+    <div class="qv-state qv-ns-state" role={props.action ? 'alert' : 'status'}>
       <Icon path={props.icon} size={48} />
       <p class="qv-ns-state-title">{props.title}</p>
       {props.text && <p class="qv-ns-state-text">{props.text}</p>}
@@ -138,7 +139,7 @@ function CountrySelectionBody({ controller }: Props) {
   }
   return (
     <section class="qv-ns-body" aria-label="اختر الدولة">
-      <h2 class="qv-ns-heading">اختر الدولة</h2>
+      <h2 class="qv-title-md">اختر الدولة</h2>
       <p class="qv-ns-hint">سيتم عرض الأرقام المتاحة في الدولة المحددة</p>
       {content}
     </section>
@@ -186,7 +187,7 @@ function NumberTile({ controller, number }: Props & { number: AvailablePhoneNumb
   return (
     <button
       type="button"
-      class={`qv-ns-number${selected ? ' qv-selected' : ''}`}
+      class={`qv-outline-tile qv-ns-number${selected ? ' qv-selected' : ''}`}
       aria-pressed={selected ? 'true' : 'false'}
       onClick={tap}
     >

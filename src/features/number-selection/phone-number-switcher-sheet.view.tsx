@@ -18,6 +18,7 @@ import {
   TonalButton,
 } from '../../ui';
 import { lineSubtitle, type PhoneLines, switchLine } from './phone-number-switcher';
+import '../../ui/patterns.css';
 import './phone-number-switcher.css';
 
 interface SwitcherArgs {
@@ -120,7 +121,7 @@ export function PhoneNumberSwitcherSheet({ args }: EntryProps<SwitcherArgs>) {
   };
   const header = (
     <div class="qv-sw-header">
-      <h2 class="qv-sw-title">أرقامي</h2>
+      <h2 class="qv-title-lg">أرقامي</h2>
       {numbers.length > 0 && (
         <TonalButton icon={mdiPlus} disabled={busy} onClick={buy}>
           شراء رقم
@@ -131,11 +132,11 @@ export function PhoneNumberSwitcherSheet({ args }: EntryProps<SwitcherArgs>) {
   return (
     <DraggableSheet header={header} onDismiss={() => navigator.close(entry.key)}>
       {numbers.length === 0 ? (
-        <div class="qv-sw-empty">
+        <div class="qv-state qv-sw-empty">
           <span class="qv-sw-empty-badge" aria-hidden="true">
             <Icon path={mdiPhoneInTalk} size={36} />
           </span>
-          <p class="qv-sw-empty-title">لا يوجد لديك رقم هاتف</p>
+          <p class="qv-title-md">لا يوجد لديك رقم هاتف</p>
           <p class="qv-sw-empty-text">
             {'احصل على رقم هاتف أمريكي أو كندي وابدأ\nبإرسال واستقبال الرسائل والمكالمات'}
           </p>
@@ -162,7 +163,7 @@ export function PhoneNumberSwitcherSheet({ args }: EntryProps<SwitcherArgs>) {
             );
           })}
           {busy && (
-            <div class="qv-sw-busy" role="status">
+            <div class="qv-busy-overlay qv-sw-busy" role="status">
               <CircularProgress size={32} />
               <span>جاري حفظ الرقم المختار...</span>
             </div>

@@ -80,7 +80,7 @@ function _ActivationList({ controller }: { controller: OtpCountriesController })
                 onClick={() => void controller.selectActivation(offer)}
               >
                 <_CountryFlag slug={offer.slug} size={36} />
-                <span class="qv-shop-service-text">
+                <span class="qv-tile-text qv-shop-service-text">
                   <_CountryTitle name={offer.name} slug={offer.slug} fontSize={14} />
                   <span class="qv-shop-service-sub">{`${offer.availableQty} رقم متاح`}</span>
                 </span>

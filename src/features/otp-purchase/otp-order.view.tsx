@@ -30,6 +30,7 @@ import { formatOtpPrice, type OtpOrder, type OtpSms } from './otp-models';
 import { OtpOrderController } from './otp-order-controller';
 import { otpStatusNotice } from './otp-status-notice';
 import { OtpFeedback, OtpScaffold, OtpStatusChip } from './otp-widgets.view';
+import '../../ui/patterns.css';
 
 export function OtpOrderView() {
   const controller = useController(OtpOrderController, useEntry().key);
@@ -134,7 +135,7 @@ function _StatusNotice({ order, remaining }: { order: OtpOrder; remaining: numbe
 function _MessagesSection({ controller, order }: { controller: OtpOrderController; order: OtpOrder }) {
   return (
     <section class="qv-shop-messages" aria-labelledby="qv-shop-messages-title">
-      <h2 id="qv-shop-messages-title" class="qv-shop-heading">
+      <h2 id="qv-shop-messages-title" class="qv-title-sm">
         {order.isHosting ? 'صندوق الوارد' : 'الأكواد المستلمة'}
       </h2>
       {order.hasSms ? (

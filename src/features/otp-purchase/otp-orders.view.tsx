@@ -146,7 +146,7 @@ function _OrderCard({ order, onTap }: { order: OtpOrder; onTap: () => void }) {
     <button type="button" class="qv-shop-card qv-shop-order-card" onClick={onTap}>
       <span class="qv-shop-order-head">
         <OtpInitialAvatar name={order.productName} size={36} />
-        <span class="qv-shop-service-text">
+        <span class="qv-tile-text qv-shop-service-text">
           <span class="qv-shop-service-name">
             <BidiText text={order.productName} />
           </span>

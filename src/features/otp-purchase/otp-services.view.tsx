@@ -81,7 +81,7 @@ function _ServiceCard({ product, onOpen }: { product: OtpProduct; onOpen: () => 
         englishName={product.nameEn}
         size={40}
       />
-      <span class="qv-shop-service-text">
+      <span class="qv-tile-text qv-shop-service-text">
         <span class="qv-shop-service-name">{product.name}</span>
         <span class="qv-shop-service-sub">{`${english}${product.enabledCountriesCount} دولة`}</span>
       </span>

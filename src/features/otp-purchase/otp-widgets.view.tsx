@@ -4,6 +4,7 @@ import { mdiArrowRight } from '@mdi/js';
 import { useEntryContext } from '../../framework/page-context';
 import { AppBar, FilledButton, Icon, IconButton, Scaffold } from '../../ui/index';
 import { OtpOrderStatus } from './otp-models';
+import '../../ui/patterns.css';
 import './otp-purchase.css';
 
 /** The pill of an order's status, in the status colour. */
@@ -24,10 +25,10 @@ export function OtpFeedback(props: {
 }) {
   const { icon, title, message, onRetry } = props;
   return (
-    <div class="qv-shop-feedback">
+    <div class="qv-state qv-shop-feedback">
       <Icon path={icon} size={54} class="qv-shop-feedback-icon" />
       <h2 class="qv-shop-feedback-title">{title}</h2>
-      {message ? <p class="qv-shop-feedback-message">{message}</p> : null}
+      {message ? <p class="qv-muted-text qv-shop-feedback-message">{message}</p> : null}
       {onRetry ? <FilledButton onClick={() => void onRetry()}>إعادة المحاولة</FilledButton> : null}
     </div>
   );

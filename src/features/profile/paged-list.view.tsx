@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useCallback } from 'preact/hooks';
 import { CircularProgress, FilledButton, Icon, PullToRefresh, TextButton, WindowedList } from '../../ui';
 import { type ListPage, type PagedList, PagedListStatus } from './paged-list';
+import '../../ui/patterns.css';
 import './paged-list.css';
 
 export interface PagedListViewProps<T> {
@@ -35,16 +36,16 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
 
   if (rows.length === 0 && status === PagedListStatus.loading) {
     return (
-      <main class="qv-paged-centre">
+      <main class="qv-state qv-paged-centre">
         <CircularProgress label={props.label} />
       </main>
     );
   }
   if (rows.length === 0 && status === PagedListStatus.error) {
     return (
-      <main class="qv-paged-centre qv-paged-failure">
+      <main class="qv-state qv-paged-centre qv-paged-failure">
         <Icon path={props.failureIcon(errorMessage)} size={56} class="qv-paged-failure-icon" />
-        <h2 class="qv-paged-failure-title">{props.failureTitle}</h2>
+        <h2 class="qv-title-md">{props.failureTitle}</h2>
         <p class="qv-paged-failure-text">{errorMessage}</p>
         <FilledButton icon={mdiRefresh} onClick={() => void list.loadFirstPage()}>
           إعادة المحاولة
@@ -95,9 +96,9 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
             }
           />
         ) : (
-          <div class="qv-paged-empty">
+          <div class="qv-state qv-paged-empty">
             <Icon path={props.emptyIcon} size={56} class="qv-paged-empty-icon" />
-            <p class="qv-paged-empty-title">{props.emptyTitle}</p>
+            <p class="qv-title-sm">{props.emptyTitle}</p>
             <p class="qv-paged-empty-hint">{props.emptyHint}</p>
           </div>
         )}

@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import type { EntryProps } from '../../framework/navigator';
 import { useEntryContext } from '../../framework/page-context';
 import { FilledButton, Icon, LtrText, OutlinedButton } from '../../ui';
+import '../../ui/patterns.css';
 import './private-call-sheets.css';
 
 function ConfirmSheet(props: {
@@ -18,7 +19,7 @@ function ConfirmSheet(props: {
   return (
     <div class="qv-private-sheet">
       <Icon path={props.icon} size={48} class={`qv-private-sheet-icon qv-tone-${props.tone}`} />
-      <h2 class="qv-private-sheet-title">{props.title}</h2>
+      <h2 class="qv-title-lg">{props.title}</h2>
       <p class="qv-private-sheet-text">{props.text}</p>
       <div class="qv-private-sheet-actions">
         <OutlinedButton onClick={() => answer(false)}>إلغاء</OutlinedButton>

@@ -4,6 +4,7 @@ import { useEntryContext } from '../../framework/page-context';
 import { tr } from '../../framework/translations';
 import { FilledButton, Icon, TextButton } from '../../ui';
 import type { ProfileController } from './profile-controller';
+import '../../ui/patterns.css';
 import './profile-dialogs.css';
 
 interface DialogArgs {
@@ -31,7 +32,7 @@ function LogoutDialog({ args }: EntryProps<DialogArgs>) {
   };
   return (
     <div class="qv-profile-dialog">
-      <h2 class="qv-profile-dialog-title">{tr('settings_logout_confirm_title')}</h2>
+      <h2 class="qv-title-lg">{tr('settings_logout_confirm_title')}</h2>
       <p class="qv-profile-dialog-text">{tr('settings_logout_confirm_body')}</p>
       <div class="qv-profile-dialog-actions">
         <TextButton onClick={() => navigator.close(entry.key)}>{tr('settings_cancel')}</TextButton>
@@ -54,7 +55,7 @@ function DeleteAccountDialog({ args }: EntryProps<DialogArgs>) {
   return (
     <div class="qv-profile-dialog">
       <Icon path={mdiAlert} size={40} class="qv-profile-dialog-warning" />
-      <h2 class="qv-profile-dialog-title qv-danger">{tr('settings_delete_account_title')}</h2>
+      <h2 class="qv-title-lg qv-profile-dialog-title qv-danger">{tr('settings_delete_account_title')}</h2>
       <p class="qv-profile-dialog-text">{tr('settings_delete_account_body')}</p>
       <div class="qv-profile-dialog-actions">
         <TextButton onClick={() => navigator.close(entry.key)}>{tr('settings_cancel')}</TextButton>

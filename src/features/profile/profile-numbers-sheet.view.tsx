@@ -6,6 +6,7 @@ import type { EntryProps, Navigator } from '../../framework/navigator';
 import { useEntryContext } from '../../framework/page-context';
 import { CircularProgress, Icon, IconButton, LtrText, TonalButton, useSheetExtent } from '../../ui';
 import type { ProfileController } from './profile-controller';
+import '../../ui/patterns.css';
 import './profile-numbers-sheet.css';
 
 /** The chooser's sizes, as shares of the screen's height. */
@@ -51,7 +52,7 @@ function ProfileNumbersSheet({ args }: EntryProps<SheetArgs>) {
       </div>
       <header class="qv-numbers-header">
         <div class="qv-numbers-heading">
-          <h2>اختيار رقم</h2>
+          <h2 class="qv-title-md">اختيار رقم</h2>
           <p>اختر الرقم الذي تريد استخدامه في التطبيق</p>
         </div>
         <IconButton icon={mdiClose} label="إغلاق" onClick={close} />
@@ -74,7 +75,7 @@ function ProfileNumbersSheet({ args }: EntryProps<SheetArgs>) {
           </ul>
         )}
         {switching && lines.length > 0 && (
-          <div class="qv-numbers-switching" role="status">
+          <div class="qv-busy-overlay qv-numbers-switching" role="status">
             <CircularProgress size={32} />
             <span>جاري تبديل الرقم...</span>
           </div>
@@ -93,7 +94,7 @@ function ProfileNumberTile(props: { text: string; selected: boolean; dimmed: boo
   return (
     <button
       type="button"
-      class={`qv-number-tile${props.selected ? ' qv-selected' : ''}${props.dimmed ? ' qv-dimmed' : ''}`}
+      class={`qv-outline-tile qv-number-tile${props.selected ? ' qv-selected' : ''}${props.dimmed ? ' qv-dimmed' : ''}`}
       aria-current={props.selected ? 'true' : undefined}
       onClick={props.onClick}
     >
@@ -110,7 +111,7 @@ function ProfileNumberTile(props: { text: string; selected: boolean; dimmed: boo
 
 function EmptyProfileNumbers() {
   return (
-    <div class="qv-numbers-empty">
+    <div class="qv-state qv-numbers-empty">
       <Icon path={mdiPhoneOff} size={48} />
       <p class="qv-numbers-empty-title">لا توجد أرقام في حسابك</p>
       <p>يمكنك شراء رقم جديد من الزر أدناه.</p>

@@ -184,7 +184,7 @@ function NumberCard({ controller, navigator }: { controller: ProfileController; 
       onClick={tap}
     >
       <Icon path={hasLines ? mdiPhoneInTalk : mdiPhonePlus} class="qv-profile-accent" />
-      <span class="qv-number-card-text">
+      <span class="qv-tile-text qv-number-card-text">
         <span class="qv-number-card-label">{hasLines ? 'الرقم المستخدم' : 'رقم الهاتف'}</span>
         <span class="qv-number-card-value">{value}</span>
       </span>
@@ -234,7 +234,7 @@ function QuickLinkTile(props: QuickLink) {
       <span class="qv-link-icon">
         <Icon path={props.icon} size={22} />
       </span>
-      <span class="qv-link-text">
+      <span class="qv-tile-text qv-link-text">
         <span class="qv-link-title">{props.title}</span>
         {props.subtitle && (
           <span id={described} class="qv-link-subtitle">
@@ -322,7 +322,7 @@ function DeleteAccountButton({
         <span class="qv-link-icon">
           <CircularProgress size={20} />
         </span>
-        <span class="qv-link-text">
+        <span class="qv-tile-text qv-link-text">
           <span class="qv-link-title">{tr('settings_deleting_account')}</span>
         </span>
       </div>
@@ -519,7 +519,7 @@ function LogoutButton({ controller, navigator }: { controller: ProfileController
       onClick={() => showLogoutDialog(navigator, controller)}
     >
       <Icon path={mdiLogout} />
-      <span class="qv-link-text">
+      <span class="qv-tile-text qv-link-text">
         <span class="qv-link-title">{tr('settings_logout')}</span>
         <span id={hint} class="qv-link-subtitle">
           {tr('settings_logout_hint')}

@@ -22,7 +22,7 @@ export function SettingsTile(props: {
       <span class="qv-link-icon">
         <Icon path={props.icon} size={22} />
       </span>
-      <span class="qv-link-text">
+      <span class="qv-tile-text qv-link-text">
         <span class="qv-link-title">{props.title}</span>
         <span id={described} class="qv-link-subtitle">
           {props.subtitle}

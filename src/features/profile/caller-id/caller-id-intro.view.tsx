@@ -14,6 +14,7 @@ import { FilledButton, Icon, LtrText } from '../../../ui';
 import { ProfileController } from '../profile-controller';
 import { type CallerIdController, showCallerIdSnackbar } from './caller-id-controller';
 import { _showPhoneInputSheet } from './caller-id-sheets.view';
+import '../../../ui/patterns.css';
 
 /** Dollars with two decimals, the sign before them, kept left to right inside Arabic text. */
 function _Dollars({ amount }: { amount: number }) {
@@ -65,7 +66,7 @@ export function _IntroView({
 }
 
 function _SectionTitle({ children }: { children: ComponentChildren }) {
-  return <h3 class="qv-callerid-section-title">{children}</h3>;
+  return <h3 class="qv-title-sm">{children}</h3>;
 }
 
 function _Card({ children }: { children: ComponentChildren }) {

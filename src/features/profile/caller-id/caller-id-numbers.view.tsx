@@ -5,6 +5,7 @@ import type { Navigator } from '../../../framework/navigator';
 import { CircularProgress, Icon, LtrText, OutlinedButton, Switch } from '../../../ui';
 import type { CallerIdController } from './caller-id-controller';
 import { _showPhoneInputSheet } from './caller-id-sheets.view';
+import '../../../ui/patterns.css';
 
 /** Shown once a number is verified: the on/off state, the verified numbers and the way to add one. */
 export function _NumbersManagementView(props: { controller: CallerIdController; navigator: Navigator }) {
@@ -109,7 +110,7 @@ function _NumberTile(props: {
   return (
     <button
       type="button"
-      class={`qv-callerid-tile${marked ? ' qv-marked' : ''}`}
+      class={`qv-outline-tile qv-callerid-tile${marked ? ' qv-marked' : ''}`}
       aria-label={props.phoneNumber}
       aria-describedby={marked ? note : undefined}
       aria-current={marked ? 'true' : undefined}

@@ -10,6 +10,7 @@ import {
   showCallerIdSnackbar,
   type VerificationMethod,
 } from './caller-id-controller';
+import '../../../ui/patterns.css';
 import './caller-id.css';
 
 /** The longest code the backend sends. */
@@ -102,8 +103,8 @@ function _PhoneInputSheet({ args }: EntryProps<SheetArgs>) {
   return (
     <div class="qv-callerid-sheet">
       <span class="qv-sheet-handle" aria-hidden="true" />
-      <h2 class="qv-callerid-sheet-title">أدخل رقم هاتفك</h2>
-      <p class="qv-callerid-sheet-text">سنرسل رمز تحقق للتأكد من ملكيتك للرقم</p>
+      <h2 class="qv-title-lg">أدخل رقم هاتفك</h2>
+      <p class="qv-muted-text">سنرسل رمز تحقق للتأكد من ملكيتك للرقم</p>
       <div class="qv-callerid-phone-row" dir="ltr">
         <button
           type="button"
@@ -184,7 +185,7 @@ function _DialCodePicker({ args }: EntryProps<SheetArgs>) {
       <div class="qv-callerid-picker-handle" {...handlers}>
         <span class="qv-sheet-handle" />
       </div>
-      <h2 class="qv-callerid-sheet-title">اختر الدولة</h2>
+      <h2 class="qv-title-lg">اختر الدولة</h2>
       <ul class="qv-callerid-countries">
         {CountriesData.countries.map((country) => {
           const chosen = country.dialCode === selected;
@@ -259,8 +260,8 @@ function _OtpSheet({ args }: EntryProps<SheetArgs>) {
       <span class="qv-callerid-otp-icon">
         <Icon path={mdiEmailOutline} size={32} />
       </span>
-      <h2 class="qv-callerid-sheet-title">أدخل رمز التحقق</h2>
-      <p class="qv-callerid-sheet-text">
+      <h2 class="qv-title-lg">أدخل رمز التحقق</h2>
+      <p class="qv-muted-text">
         تم الإرسال إلى <LtrText>{controller.fullPhoneNumber}</LtrText>
       </p>
       <input

@@ -26,6 +26,7 @@ import {
   WhatsAppAnswer,
 } from './faq-answers.view';
 import { FaqViewState } from './faq-state';
+import '../../../ui/patterns.css';
 import './faq.css';
 
 interface FaqEntry {
@@ -123,7 +124,7 @@ function FaqTile({ entry, expanded, onTap }: { entry: FaqEntry; expanded: boolea
       <h2 class="qv-faq-tile-heading">
         <button
           type="button"
-          class="qv-faq-tile-header"
+          class="qv-faq-tile-header qv-focus-inset"
           aria-expanded={expanded}
           aria-controls={answerId}
           aria-describedby={hintId}

@@ -1,6 +1,7 @@
 import { mdiAlarm, mdiBatteryCharging, mdiBatteryHeartVariant, mdiPhoneIncoming } from '@mdi/js';
 import { useEntryContext } from '../../../framework/page-context';
 import { FilledButton, Icon, TextButton } from '../../../ui';
+import '../../../ui/patterns.css';
 
 function PermissionPoint({ icon, text }: { icon: string; text: string }) {
   return (
@@ -15,10 +16,10 @@ function PermissionPoint({ icon, text }: { icon: string; text: string }) {
 export function BatteryOptPermissionSheet() {
   const { navigator, entry } = useEntryContext();
   return (
-    <div class="qv-battery-sheet">
+    <div class="qv-state qv-battery-sheet">
       <div class="qv-sheet-handle" aria-hidden="true" />
       <Icon path={mdiBatteryCharging} size={48} class="qv-battery-sheet-icon" />
-      <h2 class="qv-battery-sheet-title">تحسين وصول المكالمات</h2>
+      <h2 class="qv-title-lg">تحسين وصول المكالمات</h2>
       <p class="qv-battery-sheet-text">
         لضمان استقبال المكالمات الواردة حتى عند إغلاق شاشة الجهاز، يحتاج التطبيق إلى الإعفاء من قيود تحسين
         البطارية.

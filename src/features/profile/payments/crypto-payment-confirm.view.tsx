@@ -10,6 +10,7 @@ import { cryptoConfirmTag } from './payment-confirm-controller';
 import { PaymentIconContent } from './payment-icon.view';
 import type { PaymentMethodArgs } from './payment-method-detail.view';
 import { paymentSnackbarMs, usePaymentConfirm } from './use-payment-confirm';
+import '../../../ui/patterns.css';
 import './payments.css';
 
 /** From this length on an address is drawn smaller, so it fits on its card. */
@@ -148,14 +149,14 @@ export function CryptoPaymentConfirmView({ args }: EntryProps<PaymentMethodArgs>
           <PaymentIconContent iconUrl={method.icon} code={method.code} size={64} iconSize={30} round />
           <h1 class="qv-payment-name">{texts.title}</h1>
         </div>
-        <h2 class="qv-crypto-heading">الخطوات:</h2>
+        <h2 class="qv-title-md">الخطوات:</h2>
         <ol class="qv-crypto-steps">
           {steps.map((step, index) => (
             <li key={step.text} class="qv-crypto-step">
               <span class="qv-crypto-step-number" aria-hidden="true">
                 {index + 1}
               </span>
-              <div class="qv-crypto-step-body">
+              <div class="qv-tile-text qv-crypto-step-body">
                 <p>{step.text}</p>
                 {step.child}
               </div>

@@ -16,6 +16,7 @@ import { CryptoPaymentConfirmView } from './crypto-payment-confirm.view';
 import { PaymentIcon, paymentAssets } from './payment-icon.view';
 import { PaymentMethodDetailView } from './payment-method-detail.view';
 import { PaymentMethodsController, PaymentMethodsStatus } from './payment-methods-controller';
+import '../../../ui/patterns.css';
 import './payments.css';
 
 /** The picture of the crypto group. */
@@ -70,7 +71,7 @@ function CryptoImage({ size, radius }: { size: number; radius: number }) {
 
 function MethodTile(props: { icon: ComponentChildren; title: string; onClick: () => void }) {
   return (
-    <button type="button" class="qv-method-tile" onClick={props.onClick}>
+    <button type="button" class="qv-outline-tile qv-method-tile" onClick={props.onClick}>
       {props.icon}
       <span class="qv-method-tile-title">{props.title}</span>
       <Icon path={mdiChevronLeft} class="qv-method-tile-chevron" />
@@ -90,13 +91,13 @@ export function PaymentMethodsView() {
   let body: ComponentChildren;
   if (status === PaymentMethodsStatus.loading) {
     body = (
-      <div class="qv-paged-centre">
+      <div class="qv-state qv-paged-centre">
         <CircularProgress label="جارٍ تحميل طرق الدفع" />
       </div>
     );
   } else if (status === PaymentMethodsStatus.error) {
     body = (
-      <div class="qv-paged-centre">
+      <div class="qv-state qv-paged-centre">
         <Icon path={mdiAlertCircleOutline} size={56} class="qv-paged-failure-icon" />
         <p class="qv-methods-error">{controller.errorMessage.value}</p>
         <OutlinedButton onClick={() => void controller.fetchMethods()}>إعادة المحاولة</OutlinedButton>
@@ -104,7 +105,7 @@ export function PaymentMethodsView() {
     );
   } else if (status === PaymentMethodsStatus.empty) {
     body = (
-      <div class="qv-paged-centre">
+      <div class="qv-state qv-paged-centre">
         <Icon path={mdiCreditCardOffOutline} size={56} class="qv-paged-empty-icon" />
         <p>لا توجد طرق دفع تلقائية متاحة حالياً.</p>
       </div>

@@ -5,6 +5,7 @@ import type { EntryProps, Navigator } from '../../../framework/navigator';
 import { useEntryContext } from '../../../framework/page-context';
 import { platformUrlLauncher, type UrlLauncher } from '../../../platform/url-launcher';
 import { FilledButton, Icon, IconButton, OutlinedButton } from '../../../ui';
+import '../../../ui/patterns.css';
 import './recharge-options-sheet.css';
 
 /** How long the failed-chat snackbar stays. */
@@ -77,7 +78,7 @@ export function RechargeOptionsSheet({ args }: EntryProps<RechargeOptionsArgs | 
           </OutlinedButton>
         </SectionCard>
         <SectionCard tone="support">
-          <h3 class="qv-recharge-heading">لا يوجد وكلاء في منطقتك !</h3>
+          <h3 class="qv-title-sm">لا يوجد وكلاء في منطقتك !</h3>
           <p>تواصل مع خدمة العملاء لتغذية حسابك من مكانك عن طريق اي محفظة الكترونية او بنك متوفر لديك</p>
           <FilledButton icon={mdiHeadset} fullWidth onClick={() => void openWhatsApp()}>
             تواصل مع خدمة العملاء
