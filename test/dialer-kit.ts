@@ -3,7 +3,8 @@
 // permissions, the real contacts controller over a fake address book, and a navigator of its own.
 // What belongs to other screens (the profile load, the line's repair, the sheets, the call
 // screens) is recorded. Timers are the test's fake timers.
-import { vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { AppTranslations } from '../src/app/translations';
 import { PermissionService } from '../src/core/permissions/permission-service';
 import { AppPreferences } from '../src/core/storage/app-preferences';
 import { appPreferencesToken } from '../src/core/storage/app-preferences-token';
@@ -23,6 +24,7 @@ import { ProfileController } from '../src/features/profile/profile-controller';
 import { Locator } from '../src/framework/locator';
 import { type EntryView, Navigator } from '../src/framework/navigator';
 import { signal } from '../src/framework/reactive';
+import { translations } from '../src/framework/translations';
 import type { PermissionStatus } from '../src/platform/permissions';
 import { IndexedDbPreferencesStore } from '../src/platform/preferences-store';
 import { CallState } from '../src/voice/call/call-state';
@@ -32,7 +34,7 @@ import { FakeClipboard } from './fakes/fake-clipboard';
 import { FakeDeviceContacts } from './fakes/fake-device-contacts';
 import { FakePermissions } from './fakes/fake-permissions';
 import { MemorySecureStorage } from './fakes/memory-secure-storage';
-import { answeringBridgeMethods, routingNative, telephonyKit } from './telephony-kit';
+import { answeringBridgeMethods, flush, routingNative, telephonyKit } from './telephony-kit';
 import type { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import type { FakeNativeSide } from './fakes/fake-native-side';
 
@@ -67,6 +69,37 @@ export interface DialerKitOptions {
   online?: boolean;
 }
 
+/** Runs every test of the calling file in Arabic, on fake timers and a fake clock. */
+export function useDialerClock(): void {
+  beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** A call-log record the way the kit's `records()` gives it back. */
+export function callRecord(
+  remoteNumber: string,
+  direction: 'incoming' | 'outgoing',
+  status: string,
+  durationSeconds = 0,
+  own = ownNumber,
+) {
+  return { remoteNumber, ownNumber: own, direction, status, durationSeconds };
+}
+
+/** Keeps the line's readiness check pending; the returned function lets it pass. */
+export function holdEnsureReady(adapter: SawtAdapter): () => void {
+  let readyNow!: () => void;
+  vi.spyOn(adapter, 'ensureReady').mockImplementation(
+    () => new Promise<void>((resolve) => (readyNow = resolve)),
+  );
+  return () => readyNow();
+}
+
 export function activeLine(phoneNumber = ownNumber, isActive = true): HivePhoneNumberDto {
   return new HivePhoneNumberDto('101', phoneNumber, null, 'US', isActive, ['voice'], new Date(), null);
 }
@@ -97,6 +130,14 @@ export async function dialerKit(options: DialerKitOptions = {}) {
   const media = (callId: string, up: boolean) =>
     line.current.callState(callId, up ? CallState.active : CallState.dropped);
   return { ...telephony, ...kit, media };
+}
+
+/** A dialer kit whose line has registered. */
+export async function registeredDialer(options: DialerKitOptions = {}) {
+  const kit = await dialerKit(options);
+  await kit.registered();
+  await flush();
+  return kit;
 }
 
 /** The dialer controller and what it stands on, over a given line and native call service. */

@@ -4,10 +4,10 @@ import { mdiLogin } from '@mdi/js';
 import { useController } from '../../framework/page-context';
 import { TextButton } from '../../ui/buttons';
 import { Form } from '../../ui/fields';
-import { AuthSubmitButton, ErrorBanner, HeroHeader } from './components/auth-components.view';
-import { PrivacyPolicyText } from './components/privacy-policy-text.view';
+import { ErrorBanner, HeroHeader } from './components/auth-components.view';
 import { LoginController } from './login-controller';
-import { guardedSubmit, SignInPasswordField, SignInPhoneField, SignInSwitchLine } from './sign-in-form.view';
+import { guardedSubmit } from './guarded-submit';
+import { SignInFormEnd, SignInPasswordField, SignInPhoneField } from './sign-in-form.view';
 
 /** On this screen any non-empty password may be tried: the backend judges it. */
 export function validateLoginPassword(value: string): string | null {
@@ -28,13 +28,14 @@ export function LoginView() {
           <div class="qv-sign-in-forgot">
             <TextButton onClick={() => controller.goToForgotPassword()}>نسيت كلمة المرور؟</TextButton>
           </div>
-          <AuthSubmitButton label="تسجيل الدخول" icon={mdiLogin} busy={controller.isLoading} />
-          <SignInSwitchLine
+          <SignInFormEnd
+            controller={controller}
+            submitLabel="تسجيل الدخول"
+            submitIcon={mdiLogin}
             question="ليس لديك حساب؟"
             action="إنشاء حساب"
-            onPressed={() => controller.goToRegister()}
+            onSwitch={() => controller.goToRegister()}
           />
-          <PrivacyPolicyText />
         </Form>
       </div>
     </main>

@@ -3,10 +3,10 @@ import '@preact/signals';
 import { mdiAccountOutline, mdiAccountPlus, mdiArrowRight } from '@mdi/js';
 import { useController } from '../../framework/page-context';
 import { Form, IconButton, TextField } from '../../ui/index';
-import { AppLogo, AuthHeader, AuthSubmitButton, ErrorBanner } from './components/auth-components.view';
-import { PrivacyPolicyText } from './components/privacy-policy-text.view';
+import { AppLogo, AuthHeader, ErrorBanner } from './components/auth-components.view';
 import { RegisterController } from './register-controller';
-import { guardedSubmit, SignInPasswordField, SignInPhoneField, SignInSwitchLine } from './sign-in-form.view';
+import { guardedSubmit } from './guarded-submit';
+import { SignInFormEnd, SignInPasswordField, SignInPhoneField } from './sign-in-form.view';
 
 /** The name without the blanks around it. */
 export function validateName(value: string): string | null {
@@ -67,13 +67,14 @@ export function RegisterView() {
             placeholder="8 أحرف على الأقل"
             isNew
           />
-          <AuthSubmitButton label="إنشاء حساب" icon={mdiAccountPlus} busy={controller.isLoading} />
-          <SignInSwitchLine
+          <SignInFormEnd
+            controller={controller}
+            submitLabel="إنشاء حساب"
+            submitIcon={mdiAccountPlus}
             question="لديك حساب بالفعل؟"
             action="تسجيل الدخول"
-            onPressed={() => controller.goToLogin()}
+            onSwitch={() => controller.goToLogin()}
           />
-          <PrivacyPolicyText />
         </Form>
       </div>
     </main>

@@ -3,18 +3,12 @@ import '@preact/signals';
 import { useEntryContext } from '../../framework/page-context';
 import { TextButton } from '../../ui/buttons';
 import type { Validator } from '../../ui/fields';
-import { PasswordField } from './components/auth-components.view';
+import { AuthSubmitButton, PasswordField } from './components/auth-components.view';
 import { CountryPickerSheet } from './components/country-picker-sheet';
 import { PhoneInputField } from './components/phone-input-field.view';
+import { PrivacyPolicyText } from './components/privacy-policy-text.view';
 import type { SignInFormController } from './sign-in-form-controller';
 import './sign-in-page.css';
-
-/** The submit action of a form: the Enter key submits too, and must not start a second request. */
-export function guardedSubmit(controller: SignInFormController, send: () => Promise<void>): () => void {
-  return () => {
-    if (!controller.isLoading.peek()) void send();
-  };
-}
 
 /** The phone number with the shared country; its prefix opens the picker over this screen. */
 export function SignInPhoneField({ controller }: { controller: SignInFormController }) {
@@ -57,5 +51,23 @@ export function SignInSwitchLine(props: { question: string; action: string; onPr
       <span>{props.question}</span>
       <TextButton onClick={props.onPressed}>{props.action}</TextButton>
     </p>
+  );
+}
+
+/** The end of a sign-in form: its submit button, the line to the other screen, the privacy text. */
+export function SignInFormEnd(props: {
+  controller: SignInFormController;
+  submitLabel: string;
+  submitIcon: string;
+  question: string;
+  action: string;
+  onSwitch: () => void;
+}) {
+  return (
+    <>
+      <AuthSubmitButton label={props.submitLabel} icon={props.submitIcon} busy={props.controller.isLoading} />
+      <SignInSwitchLine question={props.question} action={props.action} onPressed={props.onSwitch} />
+      <PrivacyPolicyText />
+    </>
   );
 }

@@ -177,7 +177,7 @@ export abstract class DialerCallEnds extends DialerCallBase {
     this._saveCallLog(null, 'incoming', 'missed');
     const name = this._face.remoteName.peek() ?? '';
     const number = this._face.remoteNumber.peek() ?? '';
-    this._forgetIncomingCall();
+    this._forgetCall();
     void bridge.showMissedCallNotification(name, number);
     this._closeOpenOverlay();
   }
@@ -280,19 +280,8 @@ export abstract class DialerCallEnds extends DialerCallBase {
     const humanized = humanizeCallFailureReason(text);
     this._isStartingCall = false;
     this._face.failureText = humanized;
-    this._face.callStatus.value = DialerCallStatus.idle;
-    this._face.remoteNumber.value = null;
-    this._face.remoteName.value = null;
-    this._endedByUser = false;
-    this._callStartedAt = null;
-    this._answeredAt = null;
-    this._isIncomingCall = false;
-    this._face.isIncomingRinging.value = false;
-    this._followedCallId = null;
-    // A failed incoming call leaves no screen due: the next call must show its own.
-    this._incomingScreenShown = false;
-    this._incomingScreenPending = false;
-    this._incomingScreenKey = null;
+    // A failed incoming call leaves no screen due either: the next call must show its own.
+    this._forgetCall();
     this._closeScreenNow();
     this._showFailureSnack(humanized);
   }
@@ -316,13 +305,17 @@ export abstract class DialerCallEnds extends DialerCallBase {
     void bridge.telecomEndCall();
     this._lastIncomingEndedAt = Date.now();
     this._saveCallLog(null, 'incoming', 'missed');
-    this._forgetIncomingCall();
+    this._forgetCall();
     this._closeScreenNow();
     this._showFailureSnack(lineNotRegisteredText);
   }
 
-  /** Back to idle after a ringing incoming call that will not be answered. */
-  protected _forgetIncomingCall(): void {
+  /**
+   * Back to idle after a ringing incoming call that will not be answered, or a call that failed:
+   * the call's fields cleared and no incoming screen due. The screen, the line and the native
+   * side are the caller's.
+   */
+  protected _forgetCall(): void {
     this._face.isIncomingRinging.value = false;
     this._face.callStatus.value = DialerCallStatus.idle;
     this._face.remoteNumber.value = null;

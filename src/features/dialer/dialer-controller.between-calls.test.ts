@@ -1,28 +1,18 @@
 // A call that starts ringing while the last one is still ending: the delayed steps of the last
 // call's end change nothing of it, and nothing of the last call is left on screen.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialerKit, ownNumber } from '../../../test/dialer-kit';
+import { describe, expect, it } from 'vitest';
+import { ownNumber, registeredDialer, useDialerClock } from '../../../test/dialer-kit';
 import { advance, flush } from '../../../test/telephony-kit';
-import { AppTranslations } from '../../app/translations';
-import { translations } from '../../framework/translations';
 import { DialerCallStatus as S } from './dialer-controller';
 
 const destination = '+447700900999';
 const caller = '+12025550199';
 
-beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useDialerClock();
 
 /** An outgoing call that rang: the line registered, the number dialled, the far end ringing. */
 async function rang() {
-  const kit = await dialerKit();
-  await kit.registered();
-  await flush();
+  const kit = await registeredDialer();
   kit.controller.digits.value = destination;
   await kit.controller.initiateCall('');
   await flush();
@@ -82,23 +72,34 @@ function shown(kit: Kit) {
   };
 }
 
+/** The last call ended in `end`, then Sara calls back `after` ms later. */
+async function calledBack(end: (kit: Kit) => Promise<void>, after: number) {
+  const kit = await rang();
+  await end(kit);
+  await advance(after);
+  kit.client.invite('back-1', 'Sara', caller);
+  await flush();
+  return kit;
+}
+
+/** What the screens show of Sara's call-back, ringing or answered, with nothing of the last call. */
+function callBackShown(status: S, screen: 'incoming' | 'active') {
+  return {
+    status,
+    ringing: status === S.ringing,
+    remote: caller,
+    name: 'Sara',
+    notice: null,
+    close: false,
+    screens: [screen],
+  };
+}
+
 describe('a call-back while the last call ends', () => {
   it.each(ends)('after a call %s keeps ringing, alone on top', async (_case, end, after) => {
-    const kit = await rang();
-    await end(kit);
-    await advance(after);
-    kit.client.invite('back-1', 'Sara', caller);
-    await flush();
+    const kit = await calledBack(end, after);
     await advance(5_000);
-    expect(shown(kit)).toEqual({
-      status: S.ringing,
-      ringing: true,
-      remote: caller,
-      name: 'Sara',
-      notice: null,
-      close: false,
-      screens: ['incoming'],
-    });
+    expect(shown(kit)).toEqual(callBackShown(S.ringing, 'incoming'));
     // The notification brings the ringing page back only when it is not there.
     await kit.native.callApp('onShowIncomingCallUi');
     await flush();
@@ -108,25 +109,13 @@ describe('a call-back while the last call ends', () => {
   it.each(ends)(
     'after a call %s is answered and runs, then ends with nothing left over',
     async (_case, end, after) => {
-      const kit = await rang();
-      await end(kit);
-      await advance(after);
-      kit.client.invite('back-1', 'Sara', caller);
-      await flush();
+      const kit = await calledBack(end, after);
       await kit.controller.acceptIncomingCall(ownNumber);
       await flush();
       kit.media('back-1', true);
       await flush();
       await advance(5_000);
-      expect(shown(kit)).toEqual({
-        status: S.active,
-        ringing: false,
-        remote: caller,
-        name: 'Sara',
-        notice: null,
-        close: false,
-        screens: ['active'],
-      });
+      expect(shown(kit)).toEqual(callBackShown(S.active, 'active'));
       expect(kit.controller.callDuration.value).toBe(5);
       kit.client.bye('back-1', { causeCode: 16 });
       await flush();

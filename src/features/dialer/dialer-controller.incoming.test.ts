@@ -1,29 +1,27 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialerKit, type DialerKitOptions, IncomingCallStub, ownNumber } from '../../../test/dialer-kit';
+import { describe, expect, it } from 'vitest';
+import {
+  callRecord,
+  type DialerKitOptions,
+  holdEnsureReady,
+  IncomingCallStub,
+  ownNumber,
+  registeredDialer,
+  useDialerClock,
+} from '../../../test/dialer-kit';
 import { advance, flush, telephonyKit } from '../../../test/telephony-kit';
-import { AppTranslations } from '../../app/translations';
 import { DialerPort } from '../../core/telephony/dialer-port';
 import { IncomingCallHandler } from '../../core/telephony/incoming-call-handler';
 import { Locator } from '../../framework/locator';
 import { Navigator } from '../../framework/navigator';
-import { translations } from '../../framework/translations';
 import type { PermissionStatus } from '../../platform/permissions';
 import { DialerCallStatus as S } from './dialer-controller';
 
 const caller = '+12025550199';
 
-beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useDialerClock();
 
 async function line(options: DialerKitOptions = {}) {
-  const kit = await dialerKit(options);
-  await kit.registered();
-  await flush();
+  const kit = await registeredDialer(options);
   const client = kit.line.current;
   const invite = async (
     callId: string,
@@ -206,21 +204,7 @@ describe('accepting and rejecting', () => {
       kit.client.accepted,
       kit.controller.callStatus.value,
       await kit.records(),
-    ]).toEqual([
-      1,
-      ['in-1'],
-      [],
-      S.idle,
-      [
-        {
-          remoteNumber: caller,
-          ownNumber: '',
-          direction: 'incoming',
-          status: 'rejected',
-          durationSeconds: 0,
-        },
-      ],
-    ]);
+    ]).toEqual([1, ['in-1'], [], S.idle, [callRecord(caller, 'incoming', 'rejected', 0, '')]]);
   });
 
   it('ends a call rejected after it was accepted, so that it never connects', async () => {
@@ -238,12 +222,7 @@ describe('accepting and rejecting', () => {
       kit.adapter.activeCall,
       kit.controller.callStatus.value,
       await kit.records(),
-    ]).toEqual([
-      'done',
-      null,
-      S.idle,
-      [{ remoteNumber: caller, ownNumber, direction: 'incoming', status: 'rejected', durationSeconds: 0 }],
-    ]);
+    ]).toEqual(['done', null, S.idle, [callRecord(caller, 'incoming', 'rejected')]]);
     // The line is free for the next call.
     await advance(2_000);
     await kit.invite('in-2');
@@ -287,10 +266,7 @@ describe('accepting and rejecting', () => {
   it('goes on setting up an outgoing call when an invite comes meanwhile', async () => {
     const kit = await line();
     kit.controller.digits.value = '+447700900999';
-    let readyNow!: () => void;
-    vi.spyOn(kit.adapter, 'ensureReady').mockImplementation(
-      () => new Promise<void>((resolve) => (readyNow = resolve)),
-    );
+    const readyNow = holdEnsureReady(kit.adapter);
     const attempt = kit.controller.initiateCall('');
     await flush();
     await kit.invite('in-1');

@@ -1,10 +1,8 @@
 // The dialer controller when the device or its voice line is away, when the backend refuses a
 // ringing call, and how it names the callers of incoming calls.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialerKit, type DialerKitOptions, ownNumber } from '../../../test/dialer-kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dialerKit, type DialerKitOptions, ownNumber, useDialerClock } from '../../../test/dialer-kit';
 import { advance, flush } from '../../../test/telephony-kit';
-import { AppTranslations } from '../../app/translations';
-import { translations } from '../../framework/translations';
 import { InPageCallService } from '../../platform/in-page-call-service';
 import { DialerCallStatus as S } from './dialer-controller';
 
@@ -12,13 +10,11 @@ const destination = '+447700900999';
 const caller = '+12025550199';
 const noInternet = 'تعذّر الاتصال بالإنترنت. تحقّق من اتصالك ثم أعد المحاولة.';
 
-beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
+useDialerClock();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

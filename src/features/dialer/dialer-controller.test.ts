@@ -1,30 +1,29 @@
 import { mdiPhoneHangup, mdiWalletOutline } from '@mdi/js';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activeLine, dialerKit, type DialerKitOptions, ownNumber } from '../../../test/dialer-kit';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  activeLine,
+  callRecord,
+  type DialerKitOptions,
+  holdEnsureReady,
+  ownNumber,
+  registeredDialer,
+  useDialerClock,
+} from '../../../test/dialer-kit';
 import { advance, flush } from '../../../test/telephony-kit';
 import { AppTranslations } from '../../app/translations';
 import { StateError } from '../../core/telephony/telephony-errors';
 import { PhoneConnectionRefreshException } from '../../data/repositories/phone-connection-refresh-exception';
-import { translations } from '../../framework/translations';
 import { platformError } from '../../platform/method-channel';
 import { DialerCallStatus as S } from './dialer-controller';
 
 const destination = '+447700900999';
 const ar = AppTranslations.ar!;
 
-beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useDialerClock();
 
 /** A registered line and the number typed. */
 async function ready(options: DialerKitOptions = {}, digits = destination) {
-  const kit = await dialerKit(options);
-  await kit.registered();
-  await flush();
+  const kit = await registeredDialer(options);
   kit.controller.digits.value = digits;
   return kit;
 }
@@ -38,6 +37,31 @@ async function placed(options: DialerKitOptions = {}, digits = destination) {
   await flush();
   const call = kit.adapter.activeCall!;
   return { ...kit, id: call.callId!, client: kit.line.current };
+}
+
+/** The outgoing call to `destination` as the call log keeps it. */
+const outgoingRecord = (status: string, durationSeconds = 0) =>
+  callRecord(destination, 'outgoing', status, durationSeconds);
+
+/** What the screens show once no call is left. */
+const idleScreen = { status: S.idle, close: false, notice: null, failure: null, remote: null };
+
+/** The four native stops at sign-out, in their order. */
+const nativeStops = [
+  'resetAudioState',
+  'stopIncomingNotification',
+  'telecomEndCall',
+  'disableProximitySensor',
+];
+
+/** Keeps the native call service starting; the returned function lets it start. */
+function holdStartService(kit: Kit): () => void {
+  let started!: () => void;
+  kit.native.answer(
+    'startService',
+    () => new Promise((resolve) => (started = () => resolve({ kind: 'success', value: null }))),
+  );
+  return () => started();
 }
 
 /** The status, the close signal, the notice and the failure text. */
@@ -161,11 +185,7 @@ describe('starting an outgoing call', () => {
 
   it('goes the whole road in order, waiting for the native service to start', async () => {
     const kit = await ready();
-    let started!: () => void;
-    kit.native.answer(
-      'startService',
-      () => new Promise((resolve) => (started = () => resolve({ kind: 'success', value: null }))),
-    );
+    const started = holdStartService(kit);
     const ensureReady = kit.adapter.ensureReady.bind(kit.adapter);
     vi.spyOn(kit.adapter, 'ensureReady').mockImplementation(async () => {
       kit.log.push('ensureReady');
@@ -183,25 +203,20 @@ describe('starting an outgoing call', () => {
     started();
     await attempt;
     await flush();
-    const relevant = new Set([
+    // The steps in the order they must come; the log holds others between them.
+    const steps = [
       'native startService',
       'native telecomEndCall',
       'native updateActiveCallState',
       'ensureReady',
       'native telecomReportOutgoing',
       'makeCall',
-    ]);
+    ];
+    const relevant = new Set(steps);
     const road = kit.log.slice(from).filter((entry) => relevant.has(entry));
     expect([whileStarting, road.slice(0, road.indexOf('makeCall') + 1)]).toEqual([
       ['native startService'],
-      [
-        'native startService',
-        'native telecomEndCall',
-        'native updateActiveCallState',
-        'ensureReady',
-        'native telecomReportOutgoing',
-        'makeCall',
-      ],
+      steps,
     ]);
     const sent = (method: string) => kit.native.calls.find((call) => call.method === method)!.arguments;
     expect([sent('startService'), sent('telecomEndCall'), sent('telecomReportOutgoing')]).toEqual([
@@ -274,11 +289,7 @@ describe('starting an outgoing call', () => {
 
   it('stops the native service and writes one record when the user hangs up while it starts', async () => {
     const kit = await ready();
-    let started!: () => void;
-    kit.native.answer(
-      'startService',
-      () => new Promise((resolve) => (started = () => resolve({ kind: 'success', value: null }))),
-    );
+    const started = holdStartService(kit);
     const calls = vi.spyOn(kit.adapter, 'makeCall');
     const attempt = kit.controller.initiateCall('');
     await flush();
@@ -290,24 +301,10 @@ describe('starting an outgoing call', () => {
     expect([kit.nativeCalls(from), calls.mock.calls.length, await kit.records()]).toEqual([
       ['stopService'],
       0,
-      [
-        {
-          remoteNumber: destination,
-          ownNumber,
-          direction: 'outgoing',
-          status: 'outgoing',
-          durationSeconds: 0,
-        },
-      ],
+      [outgoingRecord('outgoing')],
     ]);
     await advance(300);
-    expect(screenState(kit)).toEqual({
-      status: S.idle,
-      close: false,
-      notice: null,
-      failure: null,
-      remote: null,
-    });
+    expect(screenState(kit)).toEqual(idleScreen);
   });
 });
 
@@ -405,10 +402,7 @@ describe('a line that is not ready', () => {
 
   it('fails a call being set up when the registration fails', async () => {
     const kit = await ready();
-    let readyNow!: () => void;
-    vi.spyOn(kit.adapter, 'ensureReady').mockImplementation(
-      () => new Promise<void>((resolve) => (readyNow = resolve)),
-    );
+    const readyNow = holdEnsureReady(kit.adapter);
     const attempt = kit.controller.initiateCall('');
     await flush();
     kit.line.current.socketError();
@@ -427,26 +421,12 @@ describe('a line that is not ready', () => {
     await advance(800);
     expect(kit.controller.closeCallScreen.value).toBe(true);
     await advance(300);
-    expect([screenState(kit).status, await kit.records()]).toEqual([
-      S.idle,
-      [
-        {
-          remoteNumber: destination,
-          ownNumber,
-          direction: 'outgoing',
-          status: 'outgoing',
-          durationSeconds: 0,
-        },
-      ],
-    ]);
+    expect([screenState(kit).status, await kit.records()]).toEqual([S.idle, [outgoingRecord('outgoing')]]);
   });
 
   it('leaves the call being set up alone when another call ends', async () => {
     const kit = await ready();
-    let readyNow!: () => void;
-    vi.spyOn(kit.adapter, 'ensureReady').mockImplementation(
-      () => new Promise<void>((resolve) => (readyNow = resolve)),
-    );
+    const readyNow = holdEnsureReady(kit.adapter);
     const attempt = kit.controller.initiateCall('');
     await flush();
     // An invite refused while the call is prepared ends with its own call id.
@@ -488,16 +468,8 @@ describe('the events of an outgoing call', () => {
     expect(kit.controller.closeCallScreen.value).toBe(true);
     await advance(300);
     expect([screenState(kit), await kit.records()]).toEqual([
-      { status: S.idle, close: false, notice: null, failure: null, remote: null },
-      [
-        {
-          remoteNumber: destination,
-          ownNumber,
-          direction: 'outgoing',
-          status: 'outgoing_rejected',
-          durationSeconds: 0,
-        },
-      ],
+      idleScreen,
+      [outgoingRecord('outgoing_rejected')],
     ]);
     expect(kit.callLogsBox.values[0]!.id).toMatch(/^\d+_\d{6}$/);
   });
@@ -522,15 +494,7 @@ describe('the events of an outgoing call', () => {
     await advance(300);
     expect([screenState(kit).status, await kit.records()]).toEqual([
       S.idle,
-      [
-        {
-          remoteNumber: destination,
-          ownNumber,
-          direction: 'outgoing',
-          status: 'answered',
-          durationSeconds: 62,
-        },
-      ],
+      [outgoingRecord('answered', 62)],
     ]);
   });
 
@@ -545,15 +509,7 @@ describe('the events of an outgoing call', () => {
     expect([screenState(kit).status, kit.snack()?.message, await kit.records()]).toEqual([
       S.idle,
       'انقطع الاتصال الصوتي. حاول مرة أخرى',
-      [
-        {
-          remoteNumber: destination,
-          ownNumber,
-          direction: 'outgoing',
-          status: 'answered',
-          durationSeconds: 50,
-        },
-      ],
+      [outgoingRecord('answered', 50)],
     ]);
   });
 
@@ -572,15 +528,7 @@ describe('the events of an outgoing call', () => {
     expect([screenState(kit).status, kit.controller.closeCallScreen.value, await kit.records()]).toEqual([
       S.idle,
       false,
-      [
-        {
-          remoteNumber: destination,
-          ownNumber,
-          direction: 'outgoing',
-          status: 'outgoing',
-          durationSeconds: 0,
-        },
-      ],
+      [outgoingRecord('outgoing')],
     ]);
   });
 
@@ -637,13 +585,7 @@ describe('the events of an outgoing call', () => {
     await flush();
     await kit.controller.resetSession();
     await advance(3_000);
-    expect(screenState(kit)).toEqual({
-      status: S.idle,
-      close: false,
-      notice: null,
-      failure: null,
-      remote: null,
-    });
+    expect(screenState(kit)).toEqual(idleScreen);
   });
 
   it('ignores events once signed out', async () => {
@@ -678,15 +620,7 @@ describe('incoming calls as they end', () => {
     expect(kit.controller.closeCallScreen.value).toBe(false);
     await advance(1);
     expect(kit.controller.closeCallScreen.value).toBe(true);
-    expect(await kit.records()).toEqual([
-      {
-        remoteNumber: '+12025550199',
-        ownNumber,
-        direction: 'incoming',
-        status: 'answered',
-        durationSeconds: 75,
-      },
-    ]);
+    expect(await kit.records()).toEqual([callRecord('+12025550199', 'incoming', 'answered', 75)]);
   });
 
   it('logs a call the caller gave up as missed, back to idle at once, with a missed-call notification', async () => {
@@ -702,13 +636,7 @@ describe('incoming calls as they end', () => {
     ]);
     expect(await kit.records()).toEqual([
       // No call of this run set the own number yet.
-      {
-        remoteNumber: '+12025550199',
-        ownNumber: '',
-        direction: 'incoming',
-        status: 'missed',
-        durationSeconds: 0,
-      },
+      callRecord('+12025550199', 'incoming', 'missed', 0, ''),
     ]);
     expect(kit.callLogsBox.values[0]!.id).toMatch(/^\d+_\d{6}$/);
   });
@@ -720,15 +648,7 @@ describe('incoming calls as they end', () => {
     expect([screenState(kit), kit.snack(), await kit.records()]).toEqual([
       { status: S.idle, close: true, notice: null, failure: null, remote: null },
       { title: 'فشل الاتصال', message: 'تعذّر تسجيل خط الاتصال. تحقّق من الإنترنت وأعد المحاولة.' },
-      [
-        {
-          remoteNumber: '+12025550199',
-          ownNumber: '',
-          direction: 'incoming',
-          status: 'missed',
-          durationSeconds: 0,
-        },
-      ],
+      [callRecord('+12025550199', 'incoming', 'missed', 0, '')],
     ]);
   });
 
@@ -739,10 +659,7 @@ describe('incoming calls as they end', () => {
     expect([
       screenState(kit).status,
       kit.nativeCalls(from).filter((m) => m !== 'hasBluetoothCallDevice'),
-    ]).toEqual([
-      S.idle,
-      ['resetAudioState', 'stopIncomingNotification', 'telecomEndCall', 'disableProximitySensor'],
-    ]);
+    ]).toEqual([S.idle, nativeStops]);
   });
 });
 
@@ -835,7 +752,7 @@ describe('resetSession', () => {
       kit.line.current.isClosed,
       kit.nativeCalls(from).filter((m) => m !== 'setCallAudioRoute'),
     ]).toEqual([
-      { status: S.idle, close: false, notice: null, failure: null, remote: null },
+      idleScreen,
       '',
       generation + 1,
       null,
@@ -852,22 +769,12 @@ describe('resetSession', () => {
     });
     const from = kit.native.calls.length;
     await expect(kit.controller.resetSession()).rejects.toBe(lost);
-    expect(kit.nativeCalls(from)).toEqual([
-      'resetAudioState',
-      'stopIncomingNotification',
-      'telecomEndCall',
-      'disableProximitySensor',
-    ]);
+    expect(kit.nativeCalls(from)).toEqual(nativeStops);
   });
 
   it('swallows errors the native side reports', async () => {
     const kit = await ready();
-    for (const method of [
-      'resetAudioState',
-      'stopIncomingNotification',
-      'telecomEndCall',
-      'disableProximitySensor',
-    ]) {
+    for (const method of nativeStops) {
       kit.native.answer(method, platformError('busy'));
     }
     await expect(kit.controller.resetSession()).resolves.toBeUndefined();

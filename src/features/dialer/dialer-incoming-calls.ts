@@ -136,7 +136,7 @@ export abstract class DialerIncomingCalls extends DialerOutgoingCalls {
       }
     }
     this._saveCallLog(null, 'incoming', 'rejected');
-    this._forgetIncomingCall();
+    this._forgetCall();
     this._closeOpenOverlay();
   }
 

@@ -36,6 +36,11 @@ function line(id: string, phoneNumber: string, options: { active?: boolean } = {
   });
 }
 
+/** A snackbar of a switch, at the bottom, floating with a margin of 12. */
+function switchSnack(title: string, message: string, duration: number) {
+  return { title, message, duration, position: 'bottom', floating: true, margin: 12 };
+}
+
 const us = line('101', '+12025550143');
 const gb = line('102', '+447700900123');
 
@@ -511,6 +516,17 @@ describe('presence', () => {
   });
 });
 
+/** The selected line, the stored one, the favourites, the closes of the sheet and the snackbars. */
+function switchOutcome(t: Awaited<ReturnType<typeof setup>>) {
+  return [
+    t.controller.selectedNumber.value?.id,
+    t.preferences.selectedPhoneNumberId,
+    t.favoriteNumbersBox.keys,
+    t.navigator.back.mock.calls.length,
+    t.navigator.showSnackbar.mock.calls,
+  ];
+}
+
 describe('switching the line', () => {
   it('stores and selects the line, closes the sheet and tells the number', async () => {
     const t = await setup({ stored: credential() });
@@ -530,18 +546,7 @@ describe('switching the line', () => {
       '102',
       '102',
       1,
-      [
-        [
-          {
-            title: 'تم التبديل',
-            message: 'الرقم الحالي: +447700900123',
-            duration: 3000,
-            position: 'bottom',
-            floating: true,
-            margin: 12,
-          },
-        ],
-      ],
+      [[switchSnack('تم التبديل', 'الرقم الحالي: +447700900123', 3000)]],
       0,
       false,
     ]);
@@ -567,29 +572,12 @@ describe('switching the line', () => {
     t.adapter.makeCall(null, us.phoneNumber, '+447700900999', false, null);
     expect(await t.controller.switchNumber(gb)).toBe(false);
     await t.settle();
-    expect([
-      t.controller.selectedNumber.value?.id,
-      t.preferences.selectedPhoneNumberId,
-      t.favoriteNumbersBox.keys,
-      t.navigator.back.mock.calls.length,
-      t.navigator.showSnackbar.mock.calls,
-    ]).toEqual([
+    expect(switchOutcome(t)).toEqual([
       '101',
       '101',
       [],
       0,
-      [
-        [
-          {
-            title: 'تعذر تبديل الرقم',
-            message: 'انتظر حتى تنتهي المكالمة الحالية ثم حاول مجددًا.',
-            duration: 4000,
-            position: 'bottom',
-            floating: true,
-            margin: 12,
-          },
-        ],
-      ],
+      [[switchSnack('تعذر تبديل الرقم', 'انتظر حتى تنتهي المكالمة الحالية ثم حاول مجددًا.', 4000)]],
     ]);
   });
 
@@ -606,16 +594,7 @@ describe('switching the line', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect([await t.controller.switchNumber(gb), t.controller.selectedNumber.value]).toEqual([false, null]);
     expect(t.navigator.showSnackbar.mock.calls).toEqual([
-      [
-        {
-          title: 'فشل تبديل الرقم',
-          message: 'تعذّر حفظ الرقم المختار على هذا الجهاز. أعد المحاولة.',
-          duration: 4000,
-          position: 'bottom',
-          floating: true,
-          margin: 12,
-        },
-      ],
+      [switchSnack('فشل تبديل الرقم', 'تعذّر حفظ الرقم المختار على هذا الجهاز. أعد المحاولة.', 4000)],
     ]);
   });
 
@@ -623,13 +602,7 @@ describe('switching the line', () => {
     const t = await setup();
     await t.controller.switchNumberSilently(gb);
     await t.settle();
-    expect([
-      t.controller.selectedNumber.value?.id,
-      t.preferences.selectedPhoneNumberId,
-      t.favoriteNumbersBox.keys,
-      t.navigator.back.mock.calls.length,
-      t.navigator.showSnackbar.mock.calls.length,
-    ]).toEqual(['102', '102', [], 0, 0]);
+    expect(switchOutcome(t)).toEqual(['102', '102', [], 0, []]);
   });
 });
 

@@ -71,6 +71,14 @@ const key = (text: string) =>
     (button) => button.querySelector('.qv-dialkey-text')?.textContent === text,
   )!;
 
+/** Focuses the number field with the cursor at `at`, as a tap into the text does. */
+async function placeCursor(at: number): Promise<void> {
+  await h.screen.act(() => {
+    field().focus();
+    field().setSelectionRange(at, at);
+  });
+}
+
 function pointer(target: Element, type: string, buttons = 1): void {
   target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, buttons, pointerId: 1 }));
 }
@@ -111,10 +119,7 @@ describe('the number field and the dial pad', () => {
     const tones = vi.spyOn(kit.controller, 'sendDtmfDirect').mockImplementation(() => {});
     await tapKeys('12345');
     // The user puts the cursor after "12".
-    await h.screen.act(() => {
-      field().focus();
-      field().setSelectionRange(2, 2);
-    });
+    await placeCursor(2);
     await tapKeys('9');
     expect([kit.controller.digits.value, field().value, field().selectionStart]).toEqual([
       '129345',
@@ -150,10 +155,7 @@ describe('the number field and the dial pad', () => {
   it('appends the next key to a number set from outside, even after the user placed the cursor', async () => {
     const kit = await dialer();
     await tapKeys('55');
-    await h.screen.act(() => {
-      field().focus();
-      field().setSelectionRange(0, 0);
-    });
+    await placeCursor(0);
     await h.screen.act(() => {
       kit.controller.digits.value = '+447700900456';
     });
@@ -244,10 +246,7 @@ describe('the delete button', () => {
   it('does nothing with the cursor at the start', async () => {
     const kit = await dialer();
     await tapKeys('12');
-    await h.screen.act(() => {
-      field().focus();
-      field().setSelectionRange(0, 0);
-    });
+    await placeCursor(0);
     await h.screen.act(() => deleteButton().click());
     expect(kit.controller.digits.value).toBe('12');
   });

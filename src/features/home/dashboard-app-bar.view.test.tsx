@@ -2,19 +2,15 @@
 import { mdiAlertOutline, mdiWalletOutline } from '@mdi/js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountStack } from '../../../test/account-kit';
-import { freshNamespace } from '../../../test/box-records';
 import { FakeClipboard } from '../../../test/fakes/fake-clipboard';
 import { FakeHaptics } from '../../../test/fakes/fake-haptics';
 import { deferred, type FakeReply, FakeHttpClient } from '../../../test/fakes/fake-http-client';
+import { headerNotice, storageWithNotices } from '../../../test/header-notices';
 import { mountNavigator } from '../../../test/navigator-harness';
-import { AppTranslations } from '../../app/translations';
 import { MemoryApiCache } from '../../core/api/memory-api-cache';
 import { HiveWalletDto } from '../../data/local/hive-wallet-dto';
 import { AppStorage } from '../../core/storage/app-storage';
-import { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import { ProviderRepository } from '../../data/repositories/provider-repository';
-import { translations } from '../../framework/translations';
-import { BoxStore } from '../../platform/box-store';
 import { DialerPhoneController } from '../dialer/dialer-phone-controller';
 import { useController } from '../../framework/page-context';
 import { DashboardAppBar } from './dashboard-app-bar.view';
@@ -29,11 +25,6 @@ function line(id: number, phone: string) {
 
 const us = line(1, '+12025550143');
 const gb = line(2, '+447700900123');
-
-/** A notice of the notification centre; only its read mark matters to the header. */
-function notice(id: string, isRead: boolean): HiveNotificationDto {
-  return new HiveNotificationDto(id, 'text_only', 'إشعار', 'نص', new Date(2025, 0, 1), { isRead });
-}
 
 /** What the backend's profile answers: the wallet and the lines, held back while `gate` is set. */
 interface Backend {
@@ -75,12 +66,7 @@ async function openTab(
     stored?: number;
   } = {},
 ) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  translations.configure(AppTranslations, 'ar', 'ar');
-  await AppStorage.init(new BoxStore(freshNamespace()));
-  await AppStorage.notificationsBox!.putAll(
-    (options.notices ?? []).map((isRead, index) => [`m${index}`, notice(`m${index}`, isRead)] as const),
-  );
+  await storageWithNotices(options.notices ?? []);
   const held = deferred();
   const backend: Backend = {
     balance: options.balance ?? '25.00',
@@ -273,10 +259,10 @@ describe('the bell', () => {
     const drawn = header(tab);
     expect(dot(tab)).toBeNull();
     const box = AppStorage.notificationsBox!;
-    await tab.screen.act(() => box.put('new', notice('new', false)));
+    await tab.screen.act(() => box.put('new', headerNotice('new', false)));
     await tab.settle();
     expect(dot(tab)).not.toBeNull();
-    await tab.screen.act(() => box.put('new', notice('new', true)));
+    await tab.screen.act(() => box.put('new', headerNotice('new', true)));
     await tab.settle();
     expect([dot(tab), header(tab) === drawn]).toEqual([null, true]);
   });

@@ -3,14 +3,11 @@ import { freshBoxStore } from '../../../test/box-records';
 import { FakeClipboard } from '../../../test/fakes/fake-clipboard';
 import { FakeHaptics } from '../../../test/fakes/fake-haptics';
 import { deferred } from '../../../test/fakes/fake-http-client';
-import { HiveNotificationDto, HiveNotificationDtoAdapter } from '../../data/local/hive-notification-dto';
+import { headerNotice as notice } from '../../../test/header-notices';
+import { type HiveNotificationDto, HiveNotificationDtoAdapter } from '../../data/local/hive-notification-dto';
 import type { Box } from '../../platform/box-store';
 import type { DialerPhoneController } from '../dialer/dialer-phone-controller';
 import { DashboardHeaderController } from './dashboard-header-controller';
-
-function notice(id: string, isRead: boolean): HiveNotificationDto {
-  return new HiveNotificationDto(id, 'text_only', 'إشعار', 'نص', new Date(2025, 0, 1), { isRead });
-}
 
 /** The one member of the line controller a refresh uses, its reloads counted and held at will. */
 class LineReloads {

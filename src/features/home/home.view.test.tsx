@@ -75,18 +75,18 @@ const root = () => h.screen.root;
 const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
 
 /** The list as shown: dividers as "— label —", rows as name, count, subtitle and time. */
+/** The texts of the parts of `row` the selectors name, joined by " | ", blanks collapsed. */
+const partsText = (row: Element, ...selectors: string[]) =>
+  selectors
+    .map((selector) => text(row.querySelector(selector)))
+    .join(' | ')
+    .replace(/\s+/g, ' ');
+
 const shownLog = () =>
   [...root().querySelectorAll('.qv-log-list > li')].map((li) =>
     li.classList.contains('qv-log-divider')
       ? `— ${text(li)} —`
-      : [
-          text(li.querySelector('.qv-log-name-line bdi')),
-          text(li.querySelector('.qv-log-count')),
-          text(li.querySelector('.qv-log-subtitle')),
-          text(li.querySelector('.qv-log-time')),
-        ]
-          .join(' | ')
-          .replace(/\s+/g, ' '),
+      : partsText(li, '.qv-log-name-line bdi', '.qv-log-count', '.qv-log-subtitle', '.qv-log-time'),
   );
 
 describe('the call log', () => {
@@ -279,14 +279,13 @@ describe('the history of one number', () => {
     [...root().querySelectorAll('.qv-detail-section')].map((section) => [
       text(section.querySelector('.qv-detail-day')),
       ...[...section.querySelectorAll('.qv-detail-call')].map((call) =>
-        [
-          text(call.querySelector('.qv-detail-call-title')),
-          text(call.querySelector('.qv-detail-call-line')),
-          text(call.querySelector('.qv-detail-call-time')),
-          text(call.querySelector('.qv-detail-chip')),
-        ]
-          .join(' | ')
-          .replace(/\s+/g, ' '),
+        partsText(
+          call,
+          '.qv-detail-call-title',
+          '.qv-detail-call-line',
+          '.qv-detail-call-time',
+          '.qv-detail-chip',
+        ),
       ),
     ]);
 

@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountStack, accountUser } from '../../../test/account-kit';
-import { freshNamespace } from '../../../test/box-records';
 import { deferred, type FakeReply, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { FakeUrlLauncher } from '../../../test/fakes/fake-url-launcher';
+import { headerNotice, storageWithNotices } from '../../../test/header-notices';
 import { mountNavigator } from '../../../test/navigator-harness';
 import { AppStorage } from '../../core/storage/app-storage';
-import { HiveNotificationDto } from '../../data/local/hive-notification-dto';
+import type { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import { UserProfile } from '../../data/models/profile-response';
 import type { ProviderPhoneNumber } from '../../data/models/profile-data';
 import { signal } from '../../framework/reactive';
-import { translations } from '../../framework/translations';
-import { BoxStore } from '../../platform/box-store';
-import { AppTranslations } from '../../app/translations';
 import type { LineSwitcher } from './line-switcher';
 import { ProfileController } from './profile-controller';
 import { ProfileScreen } from './profile.view';
@@ -22,7 +19,7 @@ const channel = 'https://t.me/qorva_channel';
 
 /** A notice of the notification centre; only its read mark matters here. */
 function notice(index: number, isRead: boolean): HiveNotificationDto {
-  return new HiveNotificationDto(`m${index}`, 'text_only', 'إشعار', 'نص', new Date(2025, 0, 1), { isRead });
+  return headerNotice(`m${index}`, isRead);
 }
 
 function line(id: number, phone = `+1202555${String(id).padStart(4, '0')}`) {
@@ -86,12 +83,7 @@ async function openScreen(
     pending?: boolean;
   } = {},
 ) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  translations.configure(AppTranslations, 'ar', 'ar');
-  await AppStorage.init(new BoxStore(freshNamespace()));
-  await AppStorage.notificationsBox!.putAll(
-    (options.notices ?? []).map((isRead, index) => [`m${index}`, notice(index, isRead)] as const),
-  );
+  await storageWithNotices(options.notices ?? []);
   const http = new FakeHttpClient().answer(options.profile ?? (() => profileReply()));
   const launcher = new FakeUrlLauncher();
   const lines = new FakeLineSwitcher();

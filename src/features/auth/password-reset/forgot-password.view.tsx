@@ -4,6 +4,7 @@ import '@preact/signals';
 import { mdiLockReset, mdiSend } from '@mdi/js';
 import { useController, useEntryContext } from '../../../framework/page-context';
 import { AuthFormScreen } from '../auth-screen.view';
+import { guardedSubmit } from '../guarded-submit';
 import { AuthSubmitButton, ErrorBanner } from '../components/auth-components.view';
 import { CountryPickerSheet } from '../components/country-picker-sheet';
 import { PhoneInputField } from '../components/phone-input-field.view';
@@ -12,10 +13,7 @@ import { ForgotPasswordController } from './forgot-password-controller';
 export function ForgotPasswordView() {
   const controller = useController(ForgotPasswordController);
   const { navigator } = useEntryContext();
-  const send = () => {
-    // The Enter key submits too; it must not start a second request while one runs.
-    if (!controller.isLoading.peek()) void controller.sendResetCode();
-  };
+  const send = guardedSubmit(controller, () => controller.sendResetCode());
   return (
     <AuthFormScreen
       title="نسيت كلمة المرور"

@@ -4,15 +4,13 @@ import '@preact/signals';
 import { mdiCheck, mdiKeyVariant, mdiLockOpenVariant } from '@mdi/js';
 import { useController } from '../../../framework/page-context';
 import { AuthFormScreen } from '../auth-screen.view';
+import { guardedSubmit } from '../guarded-submit';
 import { AuthSubmitButton, ErrorBanner, PasswordField } from '../components/auth-components.view';
 import { confirmPasswordError, newPasswordError, ResetPasswordController } from './reset-password-controller';
 
 export function ResetPasswordView() {
   const controller = useController(ResetPasswordController);
-  const send = () => {
-    // The Enter key submits too; it must not start a second request while one runs.
-    if (!controller.isLoading.peek()) void controller.resetPassword();
-  };
+  const send = guardedSubmit(controller, () => controller.resetPassword());
   return (
     <AuthFormScreen
       title="كلمة مرور جديدة"
