@@ -24,6 +24,13 @@ export const planJson = (slug: string, price: number, extra: Record<string, unkn
   ...extra,
 });
 
+/** The US plans of the sample documents: monthly (renewed at its price), quarterly, and a semi-annual one turned off. */
+export const usPlansJson = () => [
+  planJson('monthly', 3.99, { renewal_monthly_price: 3.99 }),
+  planJson('quarterly', 10.99),
+  planJson('semi_annual', 20.99, { is_enabled: false }),
+];
+
 /** An answer of GET /api/pricing carrying this document. */
 export const pricingAnswer = (document: unknown) => ({
   status: 200,

@@ -114,7 +114,9 @@ async function openScreen(
     { recreatable: true },
   );
   await h.screen.act(() => void h.navigator.offAllNamed('/'));
-  await pass(h);
+  /** Lets requests answer and the screen draw. */
+  const pass = () => h.settle(3, 50);
+  await pass();
   unmount = h.screen.unmount;
   const controller = h.locator.find(ProfileController);
   const screen = {
@@ -124,7 +126,7 @@ async function openScreen(
     lines,
     controller,
     account,
-    pass: () => pass(h),
+    pass,
     loaded: () => loaded(screen),
   };
   if (!options.pending) await screen.loaded();
@@ -139,17 +141,6 @@ async function loaded(h: {
 }) {
   await h.screen.act(() => h.controller.ensureProfileLoaded());
   await h.pass();
-}
-
-/** Lets requests answer and the screen draw. */
-async function pass(h: {
-  screen: { act(fn: () => unknown): Promise<void> };
-  pass(ms?: number): Promise<void>;
-}) {
-  for (let i = 0; i < 3; i++) {
-    await h.screen.act(() => new Promise((done) => setImmediate(done)));
-    await h.pass(50);
-  }
 }
 
 afterEach(() => {

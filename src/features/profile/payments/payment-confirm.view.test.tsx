@@ -50,12 +50,7 @@ async function openScreen(
   const refreshProfile = vi.fn(async () => {});
   h.locator.put(ProfileController, { refreshProfile } as unknown as ProfileController);
   await h.screen.act(() => void h.navigator.to(view, { arguments: { method } }));
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await h.screen.act(() => new Promise((done) => setImmediate(done)));
-      await h.pass(100);
-    }
-  };
+  const settle = () => h.settle(4, 100);
   await settle();
   unmount = h.screen.unmount;
   const type = async (label: string, text: string) => {

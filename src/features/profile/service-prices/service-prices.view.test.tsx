@@ -8,6 +8,7 @@ import {
   pricingBase,
   openerPerTest,
   planJson,
+  usPlansJson,
   pricingScreens,
 } from '../../../../test/pricing-screens';
 import { ServicePricesViewState } from './service-prices-state';
@@ -26,11 +27,7 @@ const document = {
   default_sms_rate: 0.1,
   number_pricing: {
     country_plans: {
-      US: [
-        plan('monthly', 3.99, { renewal_monthly_price: 3.99 }),
-        plan('quarterly', 10.99),
-        plan('semi_annual', 20.99, { is_enabled: false }),
-      ],
+      US: usPlansJson(),
     },
     default_plans: [plan('monthly', 4.99)],
     renewal_prices: { CA: 4.49 },
