@@ -19,11 +19,9 @@ import {
   AboutAnswer,
   AmericanNumberPrice,
   BuyNumberAnswer,
-  CallsAnswer,
-  RecipientInternetAnswer,
-  RefundAnswer,
+  NoticeCard,
+  noticeAnswers,
   ServicePricesAnswer,
-  WhatsAppAnswer,
 } from './faq-answers.view';
 import { FaqViewState } from './faq-state';
 import './faq.css';
@@ -49,17 +47,17 @@ export function FaqView() {
     {
       icon: mdiPhoneInTalk,
       question: 'هل يدعم التطبيق المكالمات الصادرة والواردة؟',
-      answer: <CallsAnswer />,
+      answer: <NoticeCard {...noticeAnswers.calls} />,
     },
     {
       icon: mdiWifiOff,
       question: 'هل يحتاج مستلم المكالمة إلى الإنترنت؟',
-      answer: <RecipientInternetAnswer />,
+      answer: <NoticeCard {...noticeAnswers.recipientInternet} />,
     },
     {
       icon: mdiClipboardArrowLeftOutline,
       question: 'هل يمكنني استرجاع المبالغ المدفوعة؟',
-      answer: <RefundAnswer />,
+      answer: <NoticeCard {...noticeAnswers.refund} />,
     },
     {
       icon: mdiTagOutline,
@@ -75,7 +73,7 @@ export function FaqView() {
     {
       icon: mdiShieldCheckOutline,
       question: 'هل يمكنني تفعيل واتساب برقمي الأجنبي؟',
-      answer: <WhatsAppAnswer />,
+      answer: <NoticeCard {...noticeAnswers.whatsApp} />,
     },
     { icon: mdiPhonePlus, question: 'كيف أشتري رقمًا جديدًا؟', answer: <BuyNumberAnswer /> },
     { icon: mdiCashCheck, question: 'أين أجد أسعار المكالمات والرسائل؟', answer: <ServicePricesAnswer /> },
