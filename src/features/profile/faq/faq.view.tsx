@@ -11,10 +11,10 @@ import {
   mdiWifiOff,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
-import { useEntryContext } from '../../../framework/page-context';
+import { useId } from 'preact/hooks';
 import { Icon, Scaffold } from '../../../ui';
 import { PageAppBar } from '../page-app-bar.view';
+import { useScreenState } from '../use-screen-state';
 import {
   AboutAnswer,
   AmericanNumberPrice,
@@ -34,12 +34,7 @@ interface FaqEntry {
 
 /** The route "/faqs": eight questions, each opening to its answer, one at a time. */
 export function FaqView() {
-  const { navigator } = useEntryContext();
-  const [state] = useState(() => new FaqViewState(navigator.locator));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((locator) => new FaqViewState(locator));
 
   const openIndex = state.openIndex.value;
   const entries: readonly FaqEntry[] = [

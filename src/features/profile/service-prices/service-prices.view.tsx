@@ -7,7 +7,7 @@ import {
   mdiWifiOff,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { useId } from 'preact/hooks';
 import type { PricingData } from '../../../data/models/pricing-data';
 import { useEntryContext } from '../../../framework/page-context';
 import { AppBar, CircularProgress, FilledButton, Icon, IconButton, LtrText, Scaffold } from '../../../ui';
@@ -18,17 +18,14 @@ import {
   renewalPriceText,
   usd,
 } from './service-prices-rows';
+import { useScreenState } from '../use-screen-state';
 import { ServicePricesViewState } from './service-prices-state';
 import './service-prices.css';
 
 /** The route "/service-prices": the operator's price list, read only. */
 export function ServicePricesView() {
   const { navigator } = useEntryContext();
-  const [state] = useState(() => new ServicePricesViewState(navigator.locator));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((locator) => new ServicePricesViewState(locator));
 
   return (
     <div class="qv-prices">
