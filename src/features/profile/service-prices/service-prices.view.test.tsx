@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deferred, type FakeReply } from '../../../../test/fakes/fake-http-client';
 import {
   cachePricing,
+  disposedBeforeTheAnswer,
   type PricingScreens,
   pricingAnswer,
   pricingBase,
@@ -122,14 +123,7 @@ describe('the price list', () => {
 
 describe('ServicePricesViewState', () => {
   it('drops a load that ends after the screen has gone', async () => {
-    const gate = deferred<FakeReply>();
-    const s = await pricingScreens({ answer: () => gate.promise });
-    const state = new ServicePricesViewState(s.locator);
-    state.start();
-    state.dispose();
-    gate.resolve(pricingAnswer(document));
-    await vi.waitFor(() => expect(s.client.responses[0]?.read).toBe(true));
-    await s.pass();
+    const state = await disposedBeforeTheAnswer((locator) => new ServicePricesViewState(locator), document);
     expect([state.loading.value, state.pricing.value, state.errorText.value]).toEqual([true, null, null]);
   });
 
