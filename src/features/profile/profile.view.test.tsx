@@ -133,6 +133,19 @@ async function openScreen(
   return screen;
 }
 
+/** The screen while its first profile load waits; `release` lets the load answer with `reply`. */
+async function openWhileLoading(reply: () => FakeReply) {
+  const gate = deferred();
+  const h = await openScreen({
+    pending: true,
+    profile: async () => {
+      await gate.promise;
+      return reply();
+    },
+  });
+  return { h, release: () => gate.resolve() };
+}
+
 /** Waits until the load under way has applied everything, and draws it. */
 async function loaded(h: {
   controller: ProfileController;
@@ -181,17 +194,10 @@ describe('the balance card', () => {
   });
 
   it('shows a spinner while the first load runs without a balance, then "-" when it failed', async () => {
-    const gate = deferred();
-    const h = await openScreen({
-      pending: true,
-      profile: async () => {
-        await gate.promise;
-        return { status: 500, body: '{}' };
-      },
-    });
+    const { h, release } = await openWhileLoading(() => ({ status: 500, body: '{}' }));
     const card = h.screen.root.querySelector('section[aria-label="الرصيد"]')!;
     expect([card.querySelector('[role="progressbar"]') !== null, amountText(h)]).toEqual([true, null]);
-    gate.resolve();
+    release();
     await h.loaded();
     expect([card.querySelector('[role="progressbar"]'), amountText(h)?.textContent]).toEqual([null, '-']);
   });
@@ -209,18 +215,11 @@ describe('the balance card', () => {
 
 describe('the number card', () => {
   it('reads "جاري التحميل..." and ignores taps while the first load runs without lines', async () => {
-    const gate = deferred();
-    const h = await openScreen({
-      pending: true,
-      profile: async () => {
-        await gate.promise;
-        return profileReply({ numbers: [] });
-      },
-    });
+    const { h, release } = await openWhileLoading(() => profileReply({ numbers: [] }));
     expect(numberCard(h).textContent).toContain('جاري التحميل...');
     await tapNumberCard(h);
     expect([h.navigator.currentRoute, h.navigator.isBottomSheetOpen]).toEqual(['/', false]);
-    gate.resolve();
+    release();
     await h.loaded();
     expect(numberCard(h).textContent).toBe('رقم الهاتفشراء رقم');
     await tapNumberCard(h);
