@@ -12,6 +12,8 @@ export interface NavigatorHarness {
   readonly screen: ScreenDriver;
   /** Lets the history settle and the frames and transitions of `ms` pass, drawing what they changed. */
   pass(ms?: number): Promise<void>;
+  /** `rounds` times over: lets the callbacks of finished I/O run, then lets `ms` pass (loads that await in several steps). */
+  settle(rounds: number, ms: number): Promise<void>;
 }
 
 /**
@@ -30,7 +32,13 @@ export async function mountNavigator(routes: RouteDefinition[], first: string): 
       history.flush();
       await vi.advanceTimersByTimeAsync(ms);
     });
+  const settle = async (rounds: number, ms: number) => {
+    for (let i = 0; i < rounds; i++) {
+      await screen.act(() => new Promise((done) => setImmediate(done)));
+      await pass(ms);
+    }
+  };
   await screen.act(() => void navigator.offAllNamed(first));
   await pass();
-  return { locator, navigator, history, screen, pass };
+  return { locator, navigator, history, screen, pass, settle };
 }

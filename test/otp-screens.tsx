@@ -1,6 +1,6 @@
 // The shop's screens on their routes over a home page, as the route table binds them, with the
 // client of a scripted backend and an order cache in memory registered in the screens' locator.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { OtpApiClient } from '../src/features/otp-purchase/otp-api-client';
 import {
   OtpCountriesBinding,
@@ -73,4 +73,22 @@ export async function mountOtpScreens(
   const pass = (ms = 300) => app.screen.act(() => vi.advanceTimersByTimeAsync(ms));
   await pass();
   return { ...app, prefs, cache, pass };
+}
+
+/**
+ * For a test file: fake timers (at `now` when given) before each test, and after it the screens
+ * it mounted taken down and real timers back. Mount with the function it returns.
+ */
+export function otpScreensPerTest(now?: Date): typeof mountOtpScreens {
+  let mounted: Awaited<ReturnType<typeof mountOtpScreens>> | null = null;
+  beforeEach(() => useOtpFakeTimers(now));
+  afterEach(() => {
+    mounted?.screen.unmount();
+    mounted = null;
+    vi.useRealTimers();
+  });
+  return async (...args) => {
+    mounted = await mountOtpScreens(...args);
+    return mounted;
+  };
 }

@@ -3,15 +3,17 @@
  * `PricingService`, whose box is a fresh in-memory store and whose HTTP client is scripted.
  * Call `vi.useFakeTimers()` first (the navigator's frames and the request time-outs use them).
  */
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { AppStorage } from '../src/core/storage/app-storage';
 import { HivePricingDto } from '../src/data/local/hive-pricing-dto';
 import { PricingService } from '../src/data/services/pricing-service';
 import { FaqView } from '../src/features/profile/faq/faq.view';
 import { ServicePricesView } from '../src/features/profile/service-prices/service-prices.view';
+import type { ScreenState } from '../src/features/profile/use-screen-state';
+import type { Locator } from '../src/framework/locator';
 import { BoxStore } from '../src/platform/box-store';
 import { freshNamespace } from './box-records';
-import { type FakeHandler, FakeHttpClient } from './fakes/fake-http-client';
+import { deferred, type FakeHandler, FakeHttpClient, type FakeReply } from './fakes/fake-http-client';
 import { mountNavigator, type NavigatorHarness } from './navigator-harness';
 
 export const pricingBase = 'https://api.qorva.test';
@@ -23,6 +25,13 @@ export const planJson = (slug: string, price: number, extra: Record<string, unkn
   price,
   ...extra,
 });
+
+/** The US plans of the sample documents: monthly (renewed at its price), quarterly, and a semi-annual one turned off. */
+export const usPlansJson = () => [
+  planJson('monthly', 3.99, { renewal_monthly_price: 3.99 }),
+  planJson('quarterly', 10.99),
+  planJson('semi_annual', 20.99, { is_enabled: false }),
+];
 
 /** An answer of GET /api/pricing carrying this document. */
 export const pricingAnswer = (document: unknown) => ({
@@ -81,6 +90,28 @@ export async function pricingScreens(
     },
     top: () => h.navigator.currentRoute,
   };
+}
+
+/**
+ * Makes a screen's state with `create`, starts it, runs `meanwhile` on it and disposes it while
+ * its pricing fetch is unanswered; then lets the answer, carrying `document`, arrive and be read.
+ * The state as it is after.
+ */
+export async function disposedBeforeTheAnswer<T extends ScreenState>(
+  create: (locator: Locator) => T,
+  document: unknown,
+  meanwhile: (state: T) => void = () => {},
+): Promise<T> {
+  const gate = deferred<FakeReply>();
+  const s = await pricingScreens({ answer: () => gate.promise });
+  const state = create(s.locator);
+  state.start();
+  meanwhile(state);
+  state.dispose();
+  gate.resolve(pricingAnswer(document));
+  await vi.waitFor(() => expect(s.client.responses[0]?.read).toBe(true));
+  await s.pass();
+  return state;
 }
 
 /**

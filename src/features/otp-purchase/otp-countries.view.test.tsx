@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred, type FakeReply } from '../../../test/fakes/fake-http-client';
 import { otpData, otpOrderJson, otpRefusal, otpShop } from '../../../test/otp-kit';
-import { mountOtpScreens, useOtpFakeTimers } from '../../../test/otp-screens';
+import { otpScreensPerTest } from '../../../test/otp-screens';
 import { OtpCountriesView } from './otp-countries.view';
 import { OtpProduct } from './otp-models';
 
-let unmount: (() => void) | null = null;
-beforeEach(() => useOtpFakeTimers());
-afterEach(() => {
-  unmount?.();
-  unmount = null;
-  vi.useRealTimers();
-});
+const mountOtpScreens = otpScreensPerTest();
 
 const product = new OtpProduct('chatapp', 'تشات آب', 'ChatApp', null, true, 3);
 
@@ -52,7 +46,6 @@ async function open(argument: unknown = product) {
     '/otp-purchase/countries',
     argument,
   );
-  unmount = () => app.screen.unmount();
   const sheet = () => document.querySelector('.qv-shop-sheet');
   const detailRows = () =>
     [...document.querySelectorAll('.qv-shop-detail')].map((row) => [

@@ -3,16 +3,16 @@
  * free numbers, rental offers with a chip per duration, a search shared by both segments.
  */
 import '@preact/signals';
-import { mdiEarthOff, mdiMessageTextOutline, mdiTimerOutline, mdiWifiOff } from '@mdi/js';
-import type { ComponentChildren } from 'preact';
+import { mdiEarthOff, mdiMessageTextOutline, mdiTimerOutline } from '@mdi/js';
+import type { VNode } from 'preact';
 import { useController } from '../../framework/page-context';
-import { CircularProgress, Icon, PullToRefresh, WindowedList } from '../../ui/index';
+import { CircularProgress, Icon, PullToRefresh, type WindowRowProps, WindowedList } from '../../ui/index';
 import type { OtpCategory } from './otp-api-client';
 import { OtpCountriesController } from './otp-countries-controller';
 import { countryMeta } from './otp-country-meta';
 import { formatOtpPrice, type OtpHostingDuration, OtpLoadStatus } from './otp-models';
 import { OtpSearchField } from './otp-search-field.view';
-import { OtpFeedback, OtpScaffold } from './otp-widgets.view';
+import { OtpFeedback, OtpScaffold, otpLoadFeedback } from './otp-widgets.view';
 
 const segments: readonly { category: OtpCategory; label: string; icon: string }[] = [
   { category: 'activation', label: 'استلام لمرة واحدة', icon: mdiMessageTextOutline },
@@ -49,52 +49,88 @@ export function OtpCountriesView() {
   );
 }
 
-function _ActivationList({ controller }: { controller: OtpCountriesController }) {
-  const status = controller.activationStatus.value;
+/**
+ * A tab's countries once loaded, refreshed by a pull; before that its load state, and when the
+ * load found nothing, `emptyTitle` with a retry.
+ */
+function _CountryList<T extends { readonly slug: string }>(props: {
+  status: OtpLoadStatus;
+  errorText: string;
+  emptyTitle: string;
+  load: () => Promise<void>;
+  items: readonly T[];
+  rowHeight: number;
+  renderItem: (offer: T, row: WindowRowProps) => VNode;
+}) {
+  const { status, load } = props;
   if (status !== OtpLoadStatus.loaded) {
-    return _statusBody(
-      'لا توجد دول متاحة لهذه الخدمة حالياً',
-      controller.activationError.value,
-      () => controller.loadActivation(),
-      status,
+    return (
+      otpLoadFeedback({
+        status,
+        loadingLabel: 'جارٍ تحميل الدول',
+        failedTitle: 'تعذّر تحميل الدول',
+        errorText: props.errorText,
+        onRetry: load,
+      }) ?? (
+        <OtpFeedback
+          icon={mdiEarthOff}
+          title={props.emptyTitle}
+          message="يرجى المحاولة لاحقاً أو اختيار خدمة أخرى."
+          onRetry={load}
+        />
+      )
     );
   }
-  const pending = controller.pendingKey.value;
   return (
-    <PullToRefresh onRefresh={() => controller.loadActivation()} label="تحديث الدول">
+    <PullToRefresh onRefresh={load} label="تحديث الدول">
       <WindowedList
         class="qv-shop-list"
         aria-label="الدول"
-        items={controller.filteredActivation}
+        items={props.items}
         itemKey={(offer) => offer.slug}
-        estimateSize={() => countryRowHeight}
-        renderItem={(offer, _index, row) => {
-          const loading = pending === OtpCountriesController.keyFor(offer.slug, 'activation', null);
-          return (
-            <li {...row}>
-              <button
-                type="button"
-                class="qv-shop-card"
-                disabled={pending !== null}
-                aria-busy={loading ? 'true' : undefined}
-                onClick={() => void controller.selectActivation(offer)}
-              >
-                <_CountryFlag slug={offer.slug} size={36} />
-                <span class="qv-tile-text qv-shop-service-text">
-                  <_CountryTitle name={offer.name} slug={offer.slug} fontSize={14} />
-                  <span class="qv-shop-service-sub">{`${offer.availableQty} رقم متاح`}</span>
-                </span>
-                {loading ? (
-                  <CircularProgress size={22} label="جارٍ التسعير" />
-                ) : (
-                  <_PricePill price={offer.price} />
-                )}
-              </button>
-            </li>
-          );
-        }}
+        estimateSize={() => props.rowHeight}
+        renderItem={(offer, _index, row) => props.renderItem(offer, row)}
       />
     </PullToRefresh>
+  );
+}
+
+function _ActivationList({ controller }: { controller: OtpCountriesController }) {
+  const pending = controller.pendingKey.value;
+  return (
+    <_CountryList
+      status={controller.activationStatus.value}
+      errorText={controller.activationError.value}
+      emptyTitle="لا توجد دول متاحة لهذه الخدمة حالياً"
+      load={() => controller.loadActivation()}
+      items={controller.filteredActivation}
+      rowHeight={countryRowHeight}
+      renderItem={(offer, row) => {
+        const loading = pending === OtpCountriesController.keyFor(offer.slug, 'activation', null);
+        return (
+          <li {...row}>
+            <button
+              type="button"
+              class="qv-shop-card"
+              disabled={pending !== null}
+              aria-busy={loading ? 'true' : undefined}
+              onClick={() => void controller.selectActivation(offer)}
+            >
+              <_CountryFlag slug={offer.slug} size={36} />
+              <span class="qv-tile-text qv-shop-service-text">
+                <_CountryTitle name={offer.name} slug={offer.slug} fontSize={14} />
+                <span class="qv-shop-service-sub">{`${offer.availableQty} رقم متاح`}</span>
+              </span>
+              {loading ? (
+                <CircularProgress size={22} label="جارٍ التسعير" />
+              ) : (
+                <_PricePill price={offer.price} />
+              )}
+            </button>
+          </li>
+        );
+      }}
+    />
   );
 }
 
@@ -103,71 +139,35 @@ const countryRowHeight = 72;
 const rentalRowHeight = 150;
 
 function _HostingList({ controller }: { controller: OtpCountriesController }) {
-  const status = controller.hostingStatus.value;
-  if (status !== OtpLoadStatus.loaded) {
-    return _statusBody(
-      'لا توجد أرقام استئجار متاحة حالياً',
-      controller.hostingError.value,
-      () => controller.loadHosting(),
-      status,
-    );
-  }
   const pending = controller.pendingKey.value;
   return (
-    <PullToRefresh onRefresh={() => controller.loadHosting()} label="تحديث الدول">
-      <WindowedList
-        class="qv-shop-list"
-        aria-label="الدول"
-        items={controller.filteredHosting}
-        itemKey={(offer) => offer.slug}
-        estimateSize={() => rentalRowHeight}
-        renderItem={(offer, _index, row) => (
-          <li class="qv-shop-card qv-shop-rental" {...row}>
-            <div class="qv-shop-rental-head">
-              <_CountryFlag slug={offer.slug} size={38} />
-              <_CountryTitle name={offer.name} slug={offer.slug} fontSize={15} />
-            </div>
-            <span class="qv-shop-caption">اختر المدة:</span>
-            <div class="qv-shop-chips">
-              {offer.durations.map((duration) => (
-                <_DurationChip
-                  key={duration.slug}
-                  duration={duration}
-                  loading={pending === OtpCountriesController.keyFor(offer.slug, 'hosting', duration.slug)}
-                  disabled={pending !== null}
-                  onTap={() => void controller.selectHosting(offer, duration)}
-                />
-              ))}
-            </div>
-          </li>
-        )}
-      />
-    </PullToRefresh>
-  );
-}
-
-function _statusBody(
-  emptyTitle: string,
-  errorText: string,
-  retry: () => Promise<void>,
-  status: OtpLoadStatus,
-): ComponentChildren {
-  if (status === OtpLoadStatus.loading) {
-    return (
-      <div class="qv-shop-center">
-        <CircularProgress label="جارٍ تحميل الدول" />
-      </div>
-    );
-  }
-  if (status === OtpLoadStatus.error) {
-    return <OtpFeedback icon={mdiWifiOff} title="تعذّر تحميل الدول" message={errorText} onRetry={retry} />;
-  }
-  return (
-    <OtpFeedback
-      icon={mdiEarthOff}
-      title={emptyTitle}
-      message="يرجى المحاولة لاحقاً أو اختيار خدمة أخرى."
-      onRetry={retry}
+    <_CountryList
+      status={controller.hostingStatus.value}
+      errorText={controller.hostingError.value}
+      emptyTitle="لا توجد أرقام استئجار متاحة حالياً"
+      load={() => controller.loadHosting()}
+      items={controller.filteredHosting}
+      rowHeight={rentalRowHeight}
+      renderItem={(offer, row) => (
+        <li class="qv-shop-card qv-shop-rental" {...row}>
+          <div class="qv-shop-rental-head">
+            <_CountryFlag slug={offer.slug} size={38} />
+            <_CountryTitle name={offer.name} slug={offer.slug} fontSize={15} />
+          </div>
+          <span class="qv-shop-caption">اختر المدة:</span>
+          <div class="qv-shop-chips">
+            {offer.durations.map((duration) => (
+              <_DurationChip
+                key={duration.slug}
+                duration={duration}
+                loading={pending === OtpCountriesController.keyFor(offer.slug, 'hosting', duration.slug)}
+                disabled={pending !== null}
+                onTap={() => void controller.selectHosting(offer, duration)}
+              />
+            ))}
+          </div>
+        </li>
+      )}
     />
   );
 }

@@ -229,7 +229,8 @@ export class OtpSms {
 /** The statuses in which an order still waits for or shows a code; every other one is final. */
 const activeStatuses: ReadonlySet<string> = new Set(['pending', 'received']);
 
-export interface OtpOrderFields {
+/** One purchased number. */
+export class OtpOrder {
   readonly orderId: number;
   readonly productSlug: string;
   readonly productName: string;
@@ -250,28 +251,6 @@ export interface OtpOrderFields {
   /** The backend's sign that this refresh came moments after the previous one. */
   readonly throttled: boolean;
   /** The order object as received, without `throttled`; empty for an order made here. */
-  readonly raw: JsonMap;
-}
-
-/** One purchased number. */
-export class OtpOrder implements OtpOrderFields {
-  readonly orderId: number;
-  readonly productSlug: string;
-  readonly productName: string;
-  readonly countrySlug: string;
-  readonly countryName: string;
-  readonly category: string;
-  readonly durationSlug: string | null;
-  readonly durationName: string | null;
-  readonly price: number;
-  readonly status: string;
-  readonly phone: string | null;
-  readonly expiresAt: DateTime | null;
-  readonly createdAt: DateTime | null;
-  readonly canCancel: boolean;
-  readonly canFinish: boolean;
-  readonly sms: readonly OtpSms[];
-  readonly throttled: boolean;
   readonly raw: JsonMap;
 
   constructor(fields: Omit<OtpOrderFields, 'throttled' | 'raw'> & Partial<OtpOrderFields>) {
@@ -365,6 +344,12 @@ export class OtpOrder implements OtpOrderFields {
     return otpTypeLabel(this.category);
   }
 }
+
+/** The fields an order is made of: all it holds but what it derives from them. */
+export type OtpOrderFields = Omit<
+  OtpOrder,
+  'toJson' | 'isActive' | 'isHosting' | 'isActivation' | 'hasSms' | 'typeLabel'
+>;
 
 /** One page of the order history. */
 export class OtpOrdersPage {

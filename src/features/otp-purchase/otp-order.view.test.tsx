@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { otpData, otpOrderJson, otpShop, otpSmsJson } from '../../../test/otp-kit';
-import { mountOtpScreens, useOtpFakeTimers } from '../../../test/otp-screens';
+import { otpScreensPerTest } from '../../../test/otp-screens';
 import { OtpOrder } from './otp-models';
 import { OtpOrderView } from './otp-order.view';
 import { otpStatusNotice } from './otp-status-notice';
@@ -10,13 +10,7 @@ const now = new Date('2025-01-15T09:00:00Z');
 const later = (ms: number) => new Date(now.getTime() + ms).toISOString();
 const minute = 60_000;
 
-let unmount: (() => void) | null = null;
-beforeEach(() => useOtpFakeTimers(now));
-afterEach(() => {
-  unmount?.();
-  unmount = null;
-  vi.useRealTimers();
-});
+const mountOtpScreens = otpScreensPerTest(now);
 
 async function open(fields: Record<string, unknown>, argument?: unknown) {
   const json = otpOrderJson(12, fields);
@@ -29,7 +23,6 @@ async function open(fields: Record<string, unknown>, argument?: unknown) {
     '/otp-purchase/order',
     argument ?? OtpOrder.fromJson(json),
   );
-  unmount = () => app.screen.unmount();
   /** Lets the clock reach `ms` before the expiry and the countdown tick once. */
   const ticksAt = async (ms: number) => {
     vi.setSystemTime(new Date(Date.parse(String(fields.expires_at)) - ms - 1_000));
@@ -142,7 +135,6 @@ describe('OtpOrderView', () => {
       '/otp-purchase/order',
       '55',
     );
-    unmount = () => app.screen.unmount();
     expect([
       app.screen.sees('تعذّر تحميل الطلب'),
       app.screen.sees('الطلب غير موجود.'),

@@ -29,7 +29,7 @@ import { formatOtpDateTime, formatOtpRemaining, formatOtpTime } from './otp-form
 import { formatOtpPrice, type OtpOrder, type OtpSms } from './otp-models';
 import { OtpOrderController } from './otp-order-controller';
 import { otpStatusNotice } from './otp-status-notice';
-import { OtpFeedback, OtpScaffold, OtpStatusChip } from './otp-widgets.view';
+import { OtpFeedback, OtpLoading, OtpScaffold, OtpStatusChip } from './otp-widgets.view';
 import '../../ui/patterns.css';
 
 export function OtpOrderView() {
@@ -50,9 +50,7 @@ export function OtpOrderView() {
     <OtpScaffold title="تفاصيل الطلب" actions={action}>
       {order === null ? (
         controller.loading.value ? (
-          <div class="qv-shop-center">
-            <CircularProgress label="جارٍ تحميل الطلب" />
-          </div>
+          <OtpLoading label="جارٍ تحميل الطلب" />
         ) : (
           <OtpFeedback
             icon={mdiAlertCircleOutline}

@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { otpData, otpOrderJson, otpRefusal, otpShop } from '../../../test/otp-kit';
-import { mountOtpScreens, useOtpFakeTimers } from '../../../test/otp-screens';
+import { otpScreensPerTest } from '../../../test/otp-screens';
 import { OtpOrdersView } from './otp-orders.view';
 
-let unmount: (() => void) | null = null;
-beforeEach(() => useOtpFakeTimers());
-afterEach(() => {
-  unmount?.();
-  unmount = null;
-  vi.useRealTimers();
-});
+const mountOtpScreens = otpScreensPerTest();
 
 const items = (from: number, count: number, fields: Record<string, unknown> = {}) =>
   Array.from({ length: count }, (_, i) => otpOrderJson(from + i, fields));
@@ -19,7 +13,6 @@ async function open(script: (shop: ReturnType<typeof otpShop>) => void) {
   const shop = otpShop();
   script(shop);
   const app = await mountOtpScreens(shop, { '/otp-purchase/orders': OtpOrdersView }, '/otp-purchase/orders');
-  unmount = () => app.screen.unmount();
   return { shop, ...app };
 }
 

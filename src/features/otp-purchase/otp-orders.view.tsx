@@ -3,15 +3,15 @@
  * it is scrolled and reloaded by a pull; a card opens its order.
  */
 import '@preact/signals';
-import { mdiInboxOutline, mdiWifiOff } from '@mdi/js';
+import { mdiInboxOutline } from '@mdi/js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useController } from '../../framework/page-context';
 import { BidiText, CircularProgress, LtrText, PullToRefresh, TabBar, WindowedList } from '../../ui/index';
 import { formatOtpDateTime } from './otp-format';
-import { formatOtpPrice, OtpLoadStatus, type OtpOrder } from './otp-models';
+import { formatOtpPrice, type OtpOrder } from './otp-models';
 import { OtpOrdersController, type OtpOrdersTabState } from './otp-orders-controller';
 import { OtpInitialAvatar } from './otp-service-icon.view';
-import { OtpFeedback, OtpScaffold, OtpStatusChip } from './otp-widgets.view';
+import { OtpFeedback, OtpScaffold, OtpStatusChip, otpLoadFeedback } from './otp-widgets.view';
 
 const tabs = ['طلبات نشطة', 'طلبات منتهية'] as const;
 /** A next page is asked for when less than this much list (in pixels) is left below the view. */
@@ -76,23 +76,14 @@ function _OrdersTab({ controller, tab }: { controller: OtpOrdersController; tab:
   }, [controller, tab]);
   const status = tab.loadStatus.value;
   const items = tab.items.value;
-  if (status === OtpLoadStatus.loading) {
-    return (
-      <div class="qv-shop-center">
-        <CircularProgress label="جارٍ تحميل الطلبات" />
-      </div>
-    );
-  }
-  if (status === OtpLoadStatus.error) {
-    return (
-      <OtpFeedback
-        icon={mdiWifiOff}
-        title="تعذّر تحميل الطلبات"
-        message={tab.errorText.value}
-        onRetry={() => controller.reload(tab)}
-      />
-    );
-  }
+  const feedback = otpLoadFeedback({
+    status,
+    loadingLabel: 'جارٍ تحميل الطلبات',
+    failedTitle: 'تعذّر تحميل الطلبات',
+    errorText: tab.errorText.value,
+    onRetry: () => controller.reload(tab),
+  });
+  if (feedback) return feedback;
   const onScroll = (event: Event) => {
     const list = event.target as HTMLElement;
     if (list.scrollHeight - list.scrollTop - list.clientHeight < loadMoreDistance)

@@ -1,27 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { otpData, otpRefusal, otpShop } from '../../../test/otp-kit';
-import { mountOtpScreens, useOtpFakeTimers } from '../../../test/otp-screens';
+import { otpScreensPerTest } from '../../../test/otp-screens';
 import type { PackagedAssets } from '../../platform/packaged-assets';
 import { OtpServiceIcon } from './otp-service-icon.view';
 import { OtpServicesView } from './otp-services.view';
 
-let unmount: (() => void) | null = null;
+const mountOtpScreens = otpScreensPerTest();
 
 beforeEach(() => {
-  useOtpFakeTimers();
   const assets: PackagedAssets = {
     list: async () => ['assets/services/chatapp.png'],
     has: async () => false,
     url: (path) => `/${path}`,
   };
   OtpServiceIcon.useAssets(() => assets);
-});
-
-afterEach(() => {
-  unmount?.();
-  unmount = null;
-  vi.useRealTimers();
 });
 
 const catalogue = [
@@ -34,7 +27,6 @@ async function open(...answers: Parameters<ReturnType<typeof otpShop>['on']>[1][
   const shop = otpShop();
   shop.on('GET /products', ...answers);
   const app = await mountOtpScreens(shop, { '/otp-purchase': OtpServicesView }, '/otp-purchase');
-  unmount = () => app.screen.unmount();
   return { shop, ...app };
 }
 

@@ -1,13 +1,13 @@
 /** The shop's entry screen "/otp-purchase": the services, a search over them and the orders button. */
 import '@preact/signals';
-import { mdiAppsBox, mdiChevronLeft, mdiHistory, mdiMagnifyRemoveOutline, mdiWifiOff } from '@mdi/js';
+import { mdiAppsBox, mdiChevronLeft, mdiHistory, mdiMagnifyRemoveOutline } from '@mdi/js';
 import { useController } from '../../framework/page-context';
-import { CircularProgress, Icon, IconButton, PullToRefresh } from '../../ui/index';
+import { Icon, IconButton, PullToRefresh } from '../../ui/index';
 import { OtpLoadStatus, type OtpProduct } from './otp-models';
 import { OtpSearchField } from './otp-search-field.view';
 import { OtpServiceIcon } from './otp-service-icon.view';
 import { OtpServicesController } from './otp-services-controller';
-import { OtpFeedback, OtpScaffold } from './otp-widgets.view';
+import { OtpFeedback, OtpScaffold, otpLoadFeedback } from './otp-widgets.view';
 
 export function OtpServicesView() {
   const controller = useController(OtpServicesController);
@@ -24,23 +24,14 @@ export function OtpServicesView() {
 
 function _ServicesBody({ controller }: { controller: OtpServicesController }) {
   const status = controller.status.value;
-  if (status === OtpLoadStatus.loading) {
-    return (
-      <div class="qv-shop-center">
-        <CircularProgress label="جارٍ تحميل الخدمات" />
-      </div>
-    );
-  }
-  if (status === OtpLoadStatus.error) {
-    return (
-      <OtpFeedback
-        icon={mdiWifiOff}
-        title="تعذّر تحميل الخدمات"
-        message={controller.errorText.value}
-        onRetry={() => controller.load()}
-      />
-    );
-  }
+  const feedback = otpLoadFeedback({
+    status,
+    loadingLabel: 'جارٍ تحميل الخدمات',
+    failedTitle: 'تعذّر تحميل الخدمات',
+    errorText: controller.errorText.value,
+    onRetry: () => controller.load(),
+  });
+  if (feedback) return feedback;
   if (status === OtpLoadStatus.empty) {
     return (
       <OtpFeedback

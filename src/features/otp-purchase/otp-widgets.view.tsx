@@ -1,9 +1,9 @@
 /** The small pictures every screen of the activation-number shop shares. */
 import type { ComponentChildren } from 'preact';
-import { mdiArrowRight } from '@mdi/js';
+import { mdiArrowRight, mdiWifiOff } from '@mdi/js';
 import { useEntryContext } from '../../framework/page-context';
-import { AppBar, FilledButton, Icon, IconButton, Scaffold } from '../../ui/index';
-import { OtpOrderStatus } from './otp-models';
+import { AppBar, CircularProgress, FilledButton, Icon, IconButton, Scaffold } from '../../ui/index';
+import { OtpLoadStatus, OtpOrderStatus } from './otp-models';
 import '../../ui/patterns.css';
 import './otp-purchase.css';
 
@@ -32,6 +32,41 @@ export function OtpFeedback(props: {
       {onRetry ? <FilledButton onClick={() => void onRetry()}>إعادة المحاولة</FilledButton> : null}
     </div>
   );
+}
+
+/** The centred spinner of a screen whose first load runs. */
+export function OtpLoading({ label }: { label: string }) {
+  return (
+    <div class="qv-shop-center">
+      <CircularProgress label={label} />
+    </div>
+  );
+}
+
+/**
+ * What a list screen shows in place of its list while the first load runs (a spinner named
+ * `loadingLabel`) or after it failed (`failedTitle`, the failure's text and a retry); null in
+ * every other state.
+ */
+export function otpLoadFeedback(props: {
+  status: OtpLoadStatus;
+  loadingLabel: string;
+  failedTitle: string;
+  errorText: string;
+  onRetry: () => unknown;
+}): ComponentChildren {
+  if (props.status === OtpLoadStatus.loading) return <OtpLoading label={props.loadingLabel} />;
+  if (props.status === OtpLoadStatus.error) {
+    return (
+      <OtpFeedback
+        icon={mdiWifiOff}
+        title={props.failedTitle}
+        message={props.errorText}
+        onRetry={props.onRetry}
+      />
+    );
+  }
+  return null;
 }
 
 /** The frame of every screen of the shop: the app bar with back, its title and actions, then the body. */

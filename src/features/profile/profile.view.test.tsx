@@ -106,7 +106,9 @@ async function openScreen(
     { recreatable: true },
   );
   await h.screen.act(() => void h.navigator.offAllNamed('/'));
-  await pass(h);
+  /** Lets requests answer and the screen draw. */
+  const pass = () => h.settle(3, 50);
+  await pass();
   unmount = h.screen.unmount;
   const controller = h.locator.find(ProfileController);
   const screen = {
@@ -116,11 +118,24 @@ async function openScreen(
     lines,
     controller,
     account,
-    pass: () => pass(h),
+    pass,
     loaded: () => loaded(screen),
   };
   if (!options.pending) await screen.loaded();
   return screen;
+}
+
+/** The screen while its first profile load waits; `release` lets the load answer with `reply`. */
+async function openWhileLoading(reply: () => FakeReply) {
+  const gate = deferred();
+  const h = await openScreen({
+    pending: true,
+    profile: async () => {
+      await gate.promise;
+      return reply();
+    },
+  });
+  return { h, release: () => gate.resolve() };
 }
 
 /** Waits until the load under way has applied everything, and draws it. */
@@ -131,17 +146,6 @@ async function loaded(h: {
 }) {
   await h.screen.act(() => h.controller.ensureProfileLoaded());
   await h.pass();
-}
-
-/** Lets requests answer and the screen draw. */
-async function pass(h: {
-  screen: { act(fn: () => unknown): Promise<void> };
-  pass(ms?: number): Promise<void>;
-}) {
-  for (let i = 0; i < 3; i++) {
-    await h.screen.act(() => new Promise((done) => setImmediate(done)));
-    await h.pass(50);
-  }
 }
 
 afterEach(() => {
@@ -182,17 +186,10 @@ describe('the balance card', () => {
   });
 
   it('shows a spinner while the first load runs without a balance, then "-" when it failed', async () => {
-    const gate = deferred();
-    const h = await openScreen({
-      pending: true,
-      profile: async () => {
-        await gate.promise;
-        return { status: 500, body: '{}' };
-      },
-    });
+    const { h, release } = await openWhileLoading(() => ({ status: 500, body: '{}' }));
     const card = h.screen.root.querySelector('section[aria-label="الرصيد"]')!;
     expect([card.querySelector('[role="progressbar"]') !== null, amountText(h)]).toEqual([true, null]);
-    gate.resolve();
+    release();
     await h.loaded();
     expect([card.querySelector('[role="progressbar"]'), amountText(h)?.textContent]).toEqual([null, '-']);
   });
@@ -210,18 +207,11 @@ describe('the balance card', () => {
 
 describe('the number card', () => {
   it('reads "جاري التحميل..." and ignores taps while the first load runs without lines', async () => {
-    const gate = deferred();
-    const h = await openScreen({
-      pending: true,
-      profile: async () => {
-        await gate.promise;
-        return profileReply({ numbers: [] });
-      },
-    });
+    const { h, release } = await openWhileLoading(() => profileReply({ numbers: [] }));
     expect(numberCard(h).textContent).toContain('جاري التحميل...');
     await tapNumberCard(h);
     expect([h.navigator.currentRoute, h.navigator.isBottomSheetOpen]).toEqual(['/', false]);
-    gate.resolve();
+    release();
     await h.loaded();
     expect(numberCard(h).textContent).toBe('رقم الهاتفشراء رقم');
     await tapNumberCard(h);

@@ -255,6 +255,14 @@ function routeLinks(open: Opener, links: readonly (Omit<QuickLink, 'onClick'> & 
 
 type Opener = (route: string) => () => void;
 
+/** Rows that each open a page of the backend's site in the in-app browser, titled as the row. */
+function pageLinks(
+  openPage: (path: string, title: string) => () => void,
+  links: readonly (Omit<QuickLink, 'onClick'> & { path: string })[],
+) {
+  return links.map(({ path, ...link }) => <QuickLinkTile {...link} onClick={openPage(path, link.title)} />);
+}
+
 function AccountSection(props: { controller: ProfileController; navigator: Navigator; open: Opener }) {
   const { controller, navigator, open } = props;
   return (
@@ -491,18 +499,20 @@ function SupportSection(props: ProfileViewProps & { navigator: Navigator; open: 
             route: '/faqs',
           },
         ]),
-        <QuickLinkTile
-          icon={mdiFileDocumentOutline}
-          title="شروط الاستخدام"
-          subtitle="اقرأ شروط وأحكام استخدام التطبيق"
-          onClick={page('/terms.html', 'شروط الاستخدام')}
-        />,
-        <QuickLinkTile
-          icon={mdiShieldLockOutline}
-          title="سياسة الخصوصية"
-          subtitle="كيف نتعامل مع بياناتك الشخصية"
-          onClick={page('/privacy-policy.html', 'سياسة الخصوصية')}
-        />,
+        ...pageLinks(page, [
+          {
+            icon: mdiFileDocumentOutline,
+            title: 'شروط الاستخدام',
+            subtitle: 'اقرأ شروط وأحكام استخدام التطبيق',
+            path: '/terms.html',
+          },
+          {
+            icon: mdiShieldLockOutline,
+            title: 'سياسة الخصوصية',
+            subtitle: 'كيف نتعامل مع بياناتك الشخصية',
+            path: '/privacy-policy.html',
+          },
+        ]),
       ]}
     />
   );

@@ -52,12 +52,7 @@ async function openAgents(handler: (page: number) => FakeReply | Promise<FakeRep
   );
   h.locator.lazyPut(AgentsService, () => new AgentsService(prefs, http, base));
   await h.screen.act(() => void h.navigator.toNamed('/agents'));
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await h.screen.act(() => new Promise((done) => setImmediate(done)));
-      await h.pass(50);
-    }
-  };
+  const settle = () => h.settle(4, 50);
   await settle();
   unmount = h.screen.unmount;
   const controller = h.locator.find(AgentsController);

@@ -48,12 +48,7 @@ async function openHistory(handler: (page: number) => FakeReply | Promise<FakeRe
   );
   h.locator.lazyPut(BalanceHistoryService, () => new BalanceHistoryService(prefs, http, base));
   await h.screen.act(() => void h.navigator.toNamed('/balance-history'));
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await h.screen.act(() => new Promise((done) => setImmediate(done)));
-      await h.pass(100);
-    }
-  };
+  const settle = () => h.settle(4, 100);
   await settle();
   unmount = h.screen.unmount;
   const controller = h.locator.find(BalanceHistoryController);

@@ -31,12 +31,7 @@ async function openScreen(options: { profile?: CallerIdProfile; routes?: Record<
   );
   unmount = h.screen.unmount;
   const stack = await callerIdStack({ locator: h.locator, navigator: h.navigator, ...options });
-  const pass = async () => {
-    for (let i = 0; i < 3; i++) {
-      await h.screen.act(() => new Promise((done) => setImmediate(done)));
-      await h.pass(50);
-    }
-  };
+  const pass = () => h.settle(3, 50);
   await h.screen.act(() => void h.navigator.toNamed('/caller-id-override'));
   await pass();
   const controller = () => h.locator.find(CallerIdController);

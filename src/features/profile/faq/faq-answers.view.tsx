@@ -40,7 +40,14 @@ function FeatureCard({ icon, title, text }: { icon: string; title: string; text:
   );
 }
 
-function NoticeCard(props: { icon: string; colour: string; title: string; text: string }) {
+interface NoticeCardProps {
+  readonly icon: string;
+  readonly colour: string;
+  readonly title: string;
+  readonly text: string;
+}
+
+export function NoticeCard(props: NoticeCardProps) {
   return (
     <div class="qv-faq-notice" style={{ '--qv-faq-notice': props.colour } as JSX.CSSProperties}>
       <Icon path={props.icon} size={22} class="qv-faq-notice-icon" />
@@ -50,6 +57,34 @@ function NoticeCard(props: { icon: string; colour: string; title: string; text: 
     </div>
   );
 }
+
+/** The answers that are one notice: the short answer in bold, then the reason. */
+export const noticeAnswers = {
+  calls: {
+    icon: mdiCheckCircle,
+    colour: teal,
+    title: 'نعم، يدعم التطبيق المكالمات.',
+    text: 'يمكنك إجراء المكالمات واستقبالها باستخدام رقمك داخل قورفا.',
+  },
+  recipientInternet: {
+    icon: mdiPhone,
+    colour: teal,
+    title: 'لا، لا يحتاج إلى إنترنت.',
+    text: 'تصل المكالمة للطرف الآخر كمكالمة هاتفية عادية، لذلك لا يلزم أن يكون متصلاً بالإنترنت أو أن يكون تطبيق قورفا مثبتًا لديه.',
+  },
+  refund: {
+    icon: mdiClipboardCheckOutline,
+    colour: teal,
+    title: 'نعم، في حال وجود مشكلة حقيقية لا يمكن حلها.',
+    text: 'يجب الإبلاغ عنها خلال 24 ساعة فقط. وقبل الاسترجاع، نتأكد من عدم استخدام رقم الهاتف لتفعيل واتساب أو أي منصة أخرى.',
+  },
+  whatsApp: {
+    icon: mdiCheckCircleOutline,
+    colour: primary,
+    title: 'نعم، يمكنك ذلك.',
+    text: 'يتيح قورفا استلام كود التحقق من واتساب، سواء برسالة نصية أو عبر مكالمة.',
+  },
+} as const satisfies Record<string, NoticeCardProps>;
 
 function StatusCard(props: { icon: string; title: string; text: string; progress?: boolean }) {
   return (
@@ -99,39 +134,6 @@ export function AboutAnswer() {
   );
 }
 
-export function CallsAnswer() {
-  return (
-    <NoticeCard
-      icon={mdiCheckCircle}
-      colour={teal}
-      title="نعم، يدعم التطبيق المكالمات."
-      text="يمكنك إجراء المكالمات واستقبالها باستخدام رقمك داخل قورفا."
-    />
-  );
-}
-
-export function RecipientInternetAnswer() {
-  return (
-    <NoticeCard
-      icon={mdiPhone}
-      colour={teal}
-      title="لا، لا يحتاج إلى إنترنت."
-      text="تصل المكالمة للطرف الآخر كمكالمة هاتفية عادية، لذلك لا يلزم أن يكون متصلاً بالإنترنت أو أن يكون تطبيق قورفا مثبتًا لديه."
-    />
-  );
-}
-
-export function RefundAnswer() {
-  return (
-    <NoticeCard
-      icon={mdiClipboardCheckOutline}
-      colour={teal}
-      title="نعم، في حال وجود مشكلة حقيقية لا يمكن حلها."
-      text="يجب الإبلاغ عنها خلال 24 ساعة فقط. وقبل الاسترجاع، نتأكد من عدم استخدام رقم الهاتف لتفعيل واتساب أو أي منصة أخرى."
-    />
-  );
-}
-
 /** The monthly price of a United States number, as the pricing document has it. */
 export function AmericanNumberPrice(props: {
   pricing: PricingData | null;
@@ -171,17 +173,6 @@ export function AmericanNumberPrice(props: {
       </div>
       <span class="qv-faq-price-period">شهريًا</span>
     </div>
-  );
-}
-
-export function WhatsAppAnswer() {
-  return (
-    <NoticeCard
-      icon={mdiCheckCircleOutline}
-      colour={primary}
-      title="نعم، يمكنك ذلك."
-      text="يتيح قورفا استلام كود التحقق من واتساب، سواء برسالة نصية أو عبر مكالمة."
-    />
   );
 }
 

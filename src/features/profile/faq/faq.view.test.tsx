@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deferred, type FakeReply } from '../../../../test/fakes/fake-http-client';
 import {
   cachePricing,
+  disposedBeforeTheAnswer,
   type PricingScreens,
   pricingAnswer,
   openerPerTest,
   planJson,
-  pricingScreens,
 } from '../../../../test/pricing-screens';
 import { FaqViewState } from './faq-state';
 
@@ -159,15 +159,11 @@ describe('the price of an American number', () => {
 
 describe('FaqViewState', () => {
   it('drops a fetch that ends after the screen has gone', async () => {
-    const gate = deferred<FakeReply>();
-    const s = await pricingScreens({ answer: () => gate.promise });
-    const state = new FaqViewState(s.locator);
-    state.start();
-    expect(state.loadingPrice.value).toBe(true);
-    state.dispose();
-    gate.resolve(pricingAnswer(usDocument));
-    await vi.waitFor(() => expect(s.client.responses[0]?.read).toBe(true));
-    await s.pass();
+    const state = await disposedBeforeTheAnswer(
+      (locator) => new FaqViewState(locator),
+      usDocument,
+      (started) => expect(started.loadingPrice.value).toBe(true),
+    );
     expect([state.loadingPrice.value, state.pricing.value, state.priceFailed.value]).toEqual([
       true,
       null,

@@ -11,19 +11,17 @@ import {
   mdiWifiOff,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
-import { useEntryContext } from '../../../framework/page-context';
+import { useId } from 'preact/hooks';
 import { Icon, Scaffold } from '../../../ui';
 import { PageAppBar } from '../page-app-bar.view';
+import { useScreenState } from '../use-screen-state';
 import {
   AboutAnswer,
   AmericanNumberPrice,
   BuyNumberAnswer,
-  CallsAnswer,
-  RecipientInternetAnswer,
-  RefundAnswer,
+  NoticeCard,
+  noticeAnswers,
   ServicePricesAnswer,
-  WhatsAppAnswer,
 } from './faq-answers.view';
 import { FaqViewState } from './faq-state';
 import '../../../ui/patterns.css';
@@ -37,12 +35,7 @@ interface FaqEntry {
 
 /** The route "/faqs": eight questions, each opening to its answer, one at a time. */
 export function FaqView() {
-  const { navigator } = useEntryContext();
-  const [state] = useState(() => new FaqViewState(navigator.locator));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((locator) => new FaqViewState(locator));
 
   const openIndex = state.openIndex.value;
   const entries: readonly FaqEntry[] = [
@@ -50,17 +43,17 @@ export function FaqView() {
     {
       icon: mdiPhoneInTalk,
       question: 'هل يدعم التطبيق المكالمات الصادرة والواردة؟',
-      answer: <CallsAnswer />,
+      answer: <NoticeCard {...noticeAnswers.calls} />,
     },
     {
       icon: mdiWifiOff,
       question: 'هل يحتاج مستلم المكالمة إلى الإنترنت؟',
-      answer: <RecipientInternetAnswer />,
+      answer: <NoticeCard {...noticeAnswers.recipientInternet} />,
     },
     {
       icon: mdiClipboardArrowLeftOutline,
       question: 'هل يمكنني استرجاع المبالغ المدفوعة؟',
-      answer: <RefundAnswer />,
+      answer: <NoticeCard {...noticeAnswers.refund} />,
     },
     {
       icon: mdiTagOutline,
@@ -76,7 +69,7 @@ export function FaqView() {
     {
       icon: mdiShieldCheckOutline,
       question: 'هل يمكنني تفعيل واتساب برقمي الأجنبي؟',
-      answer: <WhatsAppAnswer />,
+      answer: <NoticeCard {...noticeAnswers.whatsApp} />,
     },
     { icon: mdiPhonePlus, question: 'كيف أشتري رقمًا جديدًا؟', answer: <BuyNumberAnswer /> },
     { icon: mdiCashCheck, question: 'أين أجد أسعار المكالمات والرسائل؟', answer: <ServicePricesAnswer /> },

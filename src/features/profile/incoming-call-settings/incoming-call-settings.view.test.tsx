@@ -112,12 +112,7 @@ async function openScreen(options: Options = {}) {
   if (options.lineController !== 'none') registerLine(h.locator);
   await h.screen.act(() => void h.navigator.offAllNamed('/'));
   if (options.lineController === 'built') h.locator.find(DialerPhoneController);
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await h.screen.act(() => new Promise((done) => setImmediate(done)));
-      await h.pass(20);
-    }
-  };
+  const settle = () => h.settle(4, 20);
   await settle();
   unmount = h.screen.unmount;
   return {

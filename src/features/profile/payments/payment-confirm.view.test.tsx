@@ -50,19 +50,19 @@ async function openScreen(
   const refreshProfile = vi.fn(async () => {});
   h.locator.put(ProfileController, { refreshProfile } as unknown as ProfileController);
   await h.screen.act(() => void h.navigator.to(view, { arguments: { method } }));
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await h.screen.act(() => new Promise((done) => setImmediate(done)));
-      await h.pass(100);
-    }
-  };
+  const settle = () => h.settle(4, 100);
   await settle();
   unmount = h.screen.unmount;
   const type = async (label: string, text: string) => {
     await h.screen.typeInto(label, text);
   };
   const sheet = () => h.screen.root.querySelector('.qv-payment-result');
-  return { ...h, http, clipboard, refreshProfile, settle, type, sheet };
+  /** Types the transfer's reference and the sender's name. */
+  const fill = async (reference: string, sender: string) => {
+    await type('رقم الحوالة', reference);
+    await type('اسم المرسل', sender);
+  };
+  return { ...h, http, clipboard, refreshProfile, settle, type, fill, sheet };
 }
 
 afterEach(() => {
@@ -87,8 +87,7 @@ describe('PaymentMethodDetailView', () => {
 
   it('sends every value trimmed, shows a refusal in the error sheet and keeps the typed text', async () => {
     const s = await openScreen(PaymentMethodDetailView, bank);
-    await s.type('رقم الحوالة', ' REF-1 ');
-    await s.type('اسم المرسل', 'سارة');
+    await s.fill(' REF-1 ', 'سارة');
     await s.screen.tapButton('تأكيد الدفع');
     await s.settle();
     expect(s.http.sent.map((r) => [r.url, r.body])).toEqual([
@@ -111,8 +110,7 @@ describe('PaymentMethodDetailView', () => {
     const s = await openScreen(PaymentMethodDetailView, bank, () =>
       json(200, { success: false, already_paid: true, message: 'سبق الدفع' }),
     );
-    await s.type('رقم الحوالة', 'OK');
-    await s.type('اسم المرسل', 'سارة');
+    await s.fill('OK', 'سارة');
     await s.screen.tapButton('تأكيد الدفع');
     await s.settle();
     expect(s.sheet()?.classList.contains('qv-tone-already')).toBe(true);
@@ -123,8 +121,7 @@ describe('PaymentMethodDetailView', () => {
     const s = await openScreen(PaymentMethodDetailView, bank, () =>
       json(200, { success: true, message: 'تم التأكيد', data: { credited_amount: 5, new_balance: 12.5 } }),
     );
-    await s.type('رقم الحوالة', 'OK-1');
-    await s.type('اسم المرسل', 'سارة');
+    await s.fill('OK-1', 'سارة');
     await s.screen.tapButton('تأكيد الدفع');
     await s.settle();
     expect(s.sheet()?.classList.contains('qv-tone-success')).toBe(true);
@@ -149,8 +146,7 @@ describe('PaymentMethodDetailView', () => {
     ['no answer in 30 s', () => 'stall', 'انتهت مهلة الاتصال بالخادم.'],
   ])('shows the failure text of %s in the error sheet', async (_case, reply, text) => {
     const s = await openScreen(PaymentMethodDetailView, bank, reply as () => FakeReply);
-    await s.type('رقم الحوالة', 'OK-1');
-    await s.type('اسم المرسل', 'سارة');
+    await s.fill('OK-1', 'سارة');
     await s.screen.tapButton('تأكيد الدفع');
     await s.pass(30_000);
     await s.settle();
@@ -162,8 +158,7 @@ describe('PaymentMethodDetailView', () => {
   it('disables inputs and button while sending, so a double tap sends one request', async () => {
     const gate = deferred<FakeReply>();
     const s = await openScreen(PaymentMethodDetailView, bank, () => gate.promise);
-    await s.type('رقم الحوالة', 'OK-1');
-    await s.type('اسم المرسل', 'سارة');
+    await s.fill('OK-1', 'سارة');
     const button = s.screen.root.querySelector<HTMLButtonElement>('button[aria-label="تأكيد الدفع"]')!;
     await s.screen.act(() => {
       button.click();
@@ -182,8 +177,7 @@ describe('PaymentMethodDetailView', () => {
   it('shows no sheet when the screen was left during the request, and still starts the reload', async () => {
     const gate = deferred<FakeReply>();
     const s = await openScreen(PaymentMethodDetailView, bank, () => gate.promise);
-    await s.type('رقم الحوالة', 'OK-1');
-    await s.type('اسم المرسل', 'سارة');
+    await s.fill('OK-1', 'سارة');
     await s.screen.tapButton('تأكيد الدفع');
     await s.screen.act(() => s.navigator.back());
     await s.settle();

@@ -43,12 +43,7 @@ async function open(
   const account = await accountStack({ http, locator: h.locator });
   if (options.signedIn === false) await account.preferences.clearAll();
   h.locator.put(AuthenticatedHttpClient, new AuthenticatedHttpClient(account.auth, http));
-  const settle = async (ms = 100) => {
-    for (let i = 0; i < 4; i++) {
-      await h.screen.act(() => new Promise((done) => setImmediate(done)));
-      await h.pass(ms);
-    }
-  };
+  const settle = (ms = 100) => h.settle(4, ms);
   unmount = h.screen.unmount;
   const openList = async () => {
     await h.screen.act(() => void h.navigator.to(PaymentMethodsView));

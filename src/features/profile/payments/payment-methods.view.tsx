@@ -8,7 +8,7 @@ import {
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { PaymentMethodModel } from '../../../data/models/payment-method';
-import type { EntryProps, Navigator } from '../../../framework/navigator';
+import type { EntryProps } from '../../../framework/navigator';
 import { useEntryContext } from '../../../framework/page-context';
 import { CircularProgress, Icon, NetworkImage, OutlinedButton } from '../../../ui';
 import { PageAppBar } from '../page-app-bar.view';
@@ -79,8 +79,23 @@ function MethodTile(props: { icon: ComponentChildren; title: string; onClick: ()
   );
 }
 
-function openMethod(navigator: Navigator, method: PaymentMethodModel, crypto: boolean) {
-  void navigator.to(crypto ? CryptoPaymentConfirmView : PaymentMethodDetailView, { arguments: { method } });
+/** The rows of `methods`, each opening its method's screen: the crypto confirmation when `crypto`, else the detail form. */
+function MethodItems({ methods, crypto }: { methods: readonly PaymentMethodModel[]; crypto: boolean }) {
+  const { navigator } = useEntryContext();
+  const screen = crypto ? CryptoPaymentConfirmView : PaymentMethodDetailView;
+  return (
+    <>
+      {methods.map((method) => (
+        <li key={method.id}>
+          <MethodTile
+            icon={<PaymentIcon iconUrl={method.icon} code={method.code} />}
+            title={method.name}
+            onClick={() => void navigator.to(screen, { arguments: { method } })}
+          />
+        </li>
+      ))}
+    </>
+  );
 }
 
 /** The direct top-up screen: the methods the backend offers, the crypto ones as one group. */
@@ -133,15 +148,7 @@ export function PaymentMethodsView() {
               />
             </li>
           )}
-          {controller.regularMethods.map((method) => (
-            <li key={method.id}>
-              <MethodTile
-                icon={<PaymentIcon iconUrl={method.icon} code={method.code} />}
-                title={method.name}
-                onClick={() => openMethod(navigator, method, false)}
-              />
-            </li>
-          ))}
+          <MethodItems methods={controller.regularMethods} crypto={false} />
         </ul>
       </div>
     );
@@ -160,7 +167,6 @@ export interface CryptoPaymentMethodsArgs {
 
 /** The crypto methods handed over when the group was opened. */
 export function CryptoPaymentMethodsView({ args }: EntryProps<CryptoPaymentMethodsArgs>) {
-  const { navigator } = useEntryContext();
   return (
     <div class="qv-paged-page">
       <PageAppBar title="الدفع بالعملات الرقمية" />
@@ -170,15 +176,7 @@ export function CryptoPaymentMethodsView({ args }: EntryProps<CryptoPaymentMetho
           <p>اختر الطريقة التي تناسبك للدفع</p>
         </div>
         <ul class="qv-methods-list" aria-label="طرق الدفع بالعملات الرقمية">
-          {args.methods.map((method) => (
-            <li key={method.id}>
-              <MethodTile
-                icon={<PaymentIcon iconUrl={method.icon} code={method.code} />}
-                title={method.name}
-                onClick={() => openMethod(navigator, method, true)}
-              />
-            </li>
-          ))}
+          <MethodItems methods={args.methods} crypto />
         </ul>
       </main>
     </div>

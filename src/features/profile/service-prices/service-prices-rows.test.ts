@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PricingData } from '../../../data/models/pricing-data';
 import { CountryPlan } from '../../../data/models/pricing-plans';
-import { planJson } from '../../../../test/pricing-screens';
+import { planJson, usPlansJson } from '../../../../test/pricing-screens';
 import { numberPricingRows, planPriceText, renewalPriceText } from './service-prices-rows';
 
 const plan = planJson;
@@ -24,11 +24,7 @@ describe('the number table', () => {
     const pricing = PricingData.fromJson({
       number_pricing: {
         country_plans: {
-          US: [
-            plan('monthly', 3.99, { renewal_monthly_price: 3.99 }),
-            plan('quarterly', 10.99),
-            plan('semi_annual', 20.99, { is_enabled: false }),
-          ],
+          US: usPlansJson(),
           ZZ: [plan('quarterly', 9)],
         },
         default_plans: [plan('monthly', 4.99)],

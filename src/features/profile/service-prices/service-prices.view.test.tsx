@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deferred, type FakeReply } from '../../../../test/fakes/fake-http-client';
 import {
   cachePricing,
+  disposedBeforeTheAnswer,
   type PricingScreens,
   pricingAnswer,
   pricingBase,
   openerPerTest,
   planJson,
+  usPlansJson,
   pricingScreens,
 } from '../../../../test/pricing-screens';
 import { ServicePricesViewState } from './service-prices-state';
@@ -26,11 +28,7 @@ const document = {
   default_sms_rate: 0.1,
   number_pricing: {
     country_plans: {
-      US: [
-        plan('monthly', 3.99, { renewal_monthly_price: 3.99 }),
-        plan('quarterly', 10.99),
-        plan('semi_annual', 20.99, { is_enabled: false }),
-      ],
+      US: usPlansJson(),
     },
     default_plans: [plan('monthly', 4.99)],
     renewal_prices: { CA: 4.49 },
@@ -125,14 +123,7 @@ describe('the price list', () => {
 
 describe('ServicePricesViewState', () => {
   it('drops a load that ends after the screen has gone', async () => {
-    const gate = deferred<FakeReply>();
-    const s = await pricingScreens({ answer: () => gate.promise });
-    const state = new ServicePricesViewState(s.locator);
-    state.start();
-    state.dispose();
-    gate.resolve(pricingAnswer(document));
-    await vi.waitFor(() => expect(s.client.responses[0]?.read).toBe(true));
-    await s.pass();
+    const state = await disposedBeforeTheAnswer((locator) => new ServicePricesViewState(locator), document);
     expect([state.loading.value, state.pricing.value, state.errorText.value]).toEqual([true, null, null]);
   });
 

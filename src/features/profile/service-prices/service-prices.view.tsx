@@ -7,7 +7,7 @@ import {
   mdiWifiOff,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { useId } from 'preact/hooks';
 import type { PricingData } from '../../../data/models/pricing-data';
 import { useEntryContext } from '../../../framework/page-context';
 import { AppBar, CircularProgress, FilledButton, Icon, IconButton, LtrText, Scaffold } from '../../../ui';
@@ -18,17 +18,14 @@ import {
   renewalPriceText,
   usd,
 } from './service-prices-rows';
+import { useScreenState } from '../use-screen-state';
 import { ServicePricesViewState } from './service-prices-state';
 import './service-prices.css';
 
 /** The route "/service-prices": the operator's price list, read only. */
 export function ServicePricesView() {
   const { navigator } = useEntryContext();
-  const [state] = useState(() => new ServicePricesViewState(navigator.locator));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((locator) => new ServicePricesViewState(locator));
 
   return (
     <div class="qv-prices">
@@ -113,13 +110,20 @@ function SectionTitle({ id, icon, title }: { id: string; icon: string; title: st
   );
 }
 
+/** A column of a price table: its heading, the cells' alignment class, and its share of the width. */
+interface PriceColumn {
+  readonly label: string;
+  readonly share: number;
+  readonly class?: string;
+}
+
 /** Column widths of a table, from their shares of its width. */
-function Columns({ shares }: { shares: readonly number[] }) {
-  const total = shares.reduce((sum, share) => sum + share, 0);
+function Columns({ columns }: { columns: readonly PriceColumn[] }) {
+  const total = columns.reduce((sum, column) => sum + column.share, 0);
   return (
     <colgroup>
-      {shares.map((share, index) => (
-        <col key={index} style={{ width: `${((share / total) * 100).toFixed(3)}%` }} />
+      {columns.map((column, index) => (
+        <col key={index} style={{ width: `${((column.share / total) * 100).toFixed(3)}%` }} />
       ))}
     </colgroup>
   );
@@ -127,16 +131,21 @@ function Columns({ shares }: { shares: readonly number[] }) {
 
 function PricesTable(props: {
   labelledBy: string;
-  shares: readonly number[];
-  head: ComponentChildren;
+  columns: readonly PriceColumn[];
   children: ComponentChildren;
 }) {
   return (
     <div class="qv-prices-card">
       <table class="qv-prices-table" aria-labelledby={props.labelledBy}>
-        <Columns shares={props.shares} />
+        <Columns columns={props.columns} />
         <thead>
-          <tr>{props.head}</tr>
+          <tr>
+            {props.columns.map((column) => (
+              <th key={column.label} scope="col" class={column.class}>
+                {column.label}
+              </th>
+            ))}
+          </tr>
         </thead>
         <tbody>{props.children}</tbody>
       </table>
@@ -144,31 +153,17 @@ function PricesTable(props: {
   );
 }
 
-const numberColumns = [5, 2, 2, 2, 3] as const;
+const numberColumns: readonly PriceColumn[] = [
+  { label: 'الدولة', share: 5 },
+  { label: 'شهري', share: 2, class: 'qv-centre' },
+  { label: 'ربع سنوي', share: 2, class: 'qv-centre' },
+  { label: 'نصف سنوي', share: 2, class: 'qv-centre' },
+  { label: 'التجديد/شهر', share: 3, class: 'qv-end qv-accent' },
+];
 
 function NumberPricingTable({ pricing, labelledBy }: { pricing: PricingData; labelledBy: string }) {
   return (
-    <PricesTable
-      labelledBy={labelledBy}
-      shares={numberColumns}
-      head={
-        <>
-          <th scope="col">الدولة</th>
-          <th scope="col" class="qv-centre">
-            شهري
-          </th>
-          <th scope="col" class="qv-centre">
-            ربع سنوي
-          </th>
-          <th scope="col" class="qv-centre">
-            نصف سنوي
-          </th>
-          <th scope="col" class="qv-end qv-accent">
-            التجديد/شهر
-          </th>
-        </>
-      }
-    >
+    <PricesTable labelledBy={labelledBy} columns={numberColumns}>
       {numberPricingRows(pricing).map((row) => (
         <NumberRow key={row.name} row={row} />
       ))}
@@ -199,25 +194,15 @@ function NumberRow({ row }: { row: NumberPricingRow }) {
   );
 }
 
-const rateColumns = [3, 2, 2] as const;
+const rateColumns: readonly PriceColumn[] = [
+  { label: 'الدولة', share: 3 },
+  { label: 'مكالمة/د', share: 2, class: 'qv-centre' },
+  { label: 'رسالة', share: 2, class: 'qv-end' },
+];
 
 function RatesTable({ pricing, labelledBy }: { pricing: PricingData; labelledBy: string }) {
   return (
-    <PricesTable
-      labelledBy={labelledBy}
-      shares={rateColumns}
-      head={
-        <>
-          <th scope="col">الدولة</th>
-          <th scope="col" class="qv-centre">
-            مكالمة/د
-          </th>
-          <th scope="col" class="qv-end">
-            رسالة
-          </th>
-        </>
-      }
-    >
+    <PricesTable labelledBy={labelledBy} columns={rateColumns}>
       {pricing.serviceRates.map((rate, index) => (
         <tr key={index}>
           <th scope="row">
