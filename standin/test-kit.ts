@@ -3,6 +3,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
+import { afterEach, beforeEach } from 'vitest';
 import type { StandinContext } from './http';
 import { buildStandin, type StandinOptions } from './server';
 import { demoAccount } from './state';
@@ -73,5 +74,40 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
         server.close(() => closed());
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),
+  };
+}
+
+/** The stand-in of the current test with the demo account signed in; both change before every test. */
+export interface SignedInStandin {
+  readonly s: RunningStandin;
+  /** The demo account's access token. */
+  readonly token: string;
+}
+
+/**
+ * Starts a fresh stand-in before every test of the calling file (or block) and signs the demo
+ * account in; closes it after the test.
+ */
+export function signedInStandin(options: StandinOptions = {}): SignedInStandin {
+  let current: { s: RunningStandin; token: string } | undefined;
+  beforeEach(async () => {
+    const s = await startStandin(options);
+    current = { s, token: (await s.signInDemo()).token };
+  });
+  afterEach(async () => {
+    await current?.s.close();
+    current = undefined;
+  });
+  const live = () => {
+    if (!current) throw new Error('the signed-in stand-in runs only inside a test');
+    return current;
+  };
+  return {
+    get s() {
+      return live().s;
+    },
+    get token() {
+      return live().token;
+    },
   };
 }
