@@ -14,15 +14,7 @@ type Answer = {
 };
 
 async function call(method: string, path: string, body?: unknown, as = demo.token) {
-  const response = await fetch(demo.s.base + path, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${as}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const response = await demo.s.send(method, path, body, as);
   return { status: response.status, body: (await response.json()) as Answer };
 }
 

@@ -54,16 +54,7 @@ describe('telephony presence', () => {
 });
 
 describe('blocking incoming calls', () => {
-  const patch = (body: unknown, bearer = demo.token) =>
-    fetch(`${demo.s.base}/api/device/block-calls`, {
-      method: 'PATCH',
-      headers: {
-        Authorization: `Bearer ${bearer}`,
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-      },
-      body: JSON.stringify(body),
-    });
+  const patch = (body: unknown) => demo.s.send('PATCH', '/api/device/block-calls', body, demo.token);
   const profileBlock = async () =>
     (
       (await (await demo.s.get('/api/profile', demo.token)).json()) as {

@@ -21,6 +21,8 @@ export interface RunningStandin {
   waits: { ms: number; release: () => void }[];
   get(path: string, token?: string): Promise<Response>;
   post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Response>;
+  /** A JSON request of any method, with the bearer token when one is given. */
+  send(method: string, path: string, body?: unknown, token?: string): Promise<Response>;
   /** Signs the demo account in from a known device; the answer's `data`, its access token included. */
   signInDemo(): Promise<{ token: string; profile: unknown }>;
   close(): Promise<void>;
@@ -45,12 +47,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     ...(token ? { Authorization: `Bearer ${token}` } : {}),
     ...extra,
   });
+  const request = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   const post: RunningStandin['post'] = (path, body, token, headers) =>
-    fetch(base + path, {
-      method: 'POST',
-      headers: headersFor(token, headers),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    request('POST', path, body, headersFor(token, headers));
   return {
     base,
     voiceUrl: `${base.replace(/^http/, 'ws')}${context.settings.voicePath}`,
@@ -59,6 +59,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     waits,
     get: (path, token) => fetch(base + path, { headers: headersFor(token) }),
     post,
+    send: (method, path, body, token) => request(method, path, body, headersFor(token)),
     signInDemo: async () => {
       const response = await post('/api/v4/auth/login', {
         country_code: demoAccount.countryCode,

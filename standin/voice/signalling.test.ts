@@ -28,6 +28,21 @@ function media(): TestMedia {
   return created;
 }
 
+/** A line of the demo account, logged in and registered; closed after the test. */
+async function registered(): Promise<{ line: TestLine; sipUser: string }> {
+  const registration = await registeredLine(s);
+  open.push(registration.line);
+  return registration;
+}
+
+/** The line invites the far end with a fresh call id and the offer of new media. */
+async function placeCall(l: TestLine): Promise<{ m: TestMedia; callId: string; invite: string }> {
+  const m = media();
+  const callId = crypto.randomUUID();
+  const invite = l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
+  return { m, callId, invite };
+}
+
 async function control(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
   const response = await s.post(`/__standin/voice${path}`, body);
   return (await response.json()) as Record<string, unknown>;
@@ -60,6 +75,16 @@ function inviteParams(callId: string, sdp: string, sessid: string): Record<strin
     'User-Agent': 'Web-4.4.0',
     trickle: false,
   };
+}
+
+/** The line ends the call with a bye, and the service answers that the call ended, with its cause. */
+async function hangUpFromLine(l: TestLine, callId: string, cause: string, causeCode: number): Promise<void> {
+  const bye = l.request('sawt_rtc.bye', { cause, causeCode, dialogParams: { callId }, sessid: l.sessid });
+  expect(await l.next()).toEqual({
+    jsonrpc: '2.0',
+    id: bye,
+    result: { callID: callId, message: 'CALL ENDED', causeCode, cause, sessid: l.sessid },
+  });
 }
 
 describe('login and registration', () => {
@@ -134,8 +159,7 @@ describe('login and registration', () => {
   });
 
   it('answers gateway queries as the control API says: FAILED, no answer, then the standing state', async () => {
-    const { line: l, sipUser } = await registeredLine(s);
-    open.push(l);
+    const { line: l, sipUser } = await registered();
     expect(
       await control('/config', { sip_user: sipUser, gateway_state: 'FAILED', gateway_queue: [null] }),
     ).toEqual({
@@ -162,8 +186,7 @@ describe('login and registration', () => {
   });
 
   it('pings a signed-in line at the period the control API sets', async () => {
-    const { line: l, sipUser } = await registeredLine(s);
-    open.push(l);
+    const { line: l, sipUser } = await registered();
     await control('/config', { sip_user: sipUser, ping_interval_ms: 20 });
     expect(await l.next({ pings: true })).toEqual({
       jsonrpc: '2.0',
@@ -174,8 +197,7 @@ describe('login and registration', () => {
   });
 
   it('answers an unknown method with the method-not-found error', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
+    const { line: l } = await registered();
     const id = l.request('sawt_rtc.subscribe', {});
     expect(await l.next()).toEqual({
       jsonrpc: '2.0',
@@ -187,11 +209,8 @@ describe('login and registration', () => {
 
 describe('an outgoing call', () => {
   it('rings, is answered by the far end with candidates in the SDP, echoes audio and ends on the bye', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
-    const m = media();
-    const callId = crypto.randomUUID();
-    const invite = l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
+    const { line: l } = await registered();
+    const { m, callId, invite } = await placeCall(l);
     expect(await l.next()).toEqual({
       jsonrpc: '2.0',
       id: invite,
@@ -247,54 +266,24 @@ describe('an outgoing call', () => {
     const [live] = (await calls()) as { media: { packetsReceived: number } }[];
     expect(live?.media.packetsReceived).toBeGreaterThan(0);
 
-    const bye = l.request('sawt_rtc.bye', {
-      cause: 'NORMAL_CLEARING',
-      causeCode: 16,
-      dialogParams: { callId },
-      sessid: l.sessid,
-    });
-    expect(await l.next()).toEqual({
-      jsonrpc: '2.0',
-      id: bye,
-      result: {
-        callID: callId,
-        message: 'CALL ENDED',
-        causeCode: 16,
-        cause: 'NORMAL_CLEARING',
-        sessid: l.sessid,
-      },
-    });
+    await hangUpFromLine(l, callId, 'NORMAL_CLEARING', 16);
     expect((await calls()).map((call) => [call.state, call.ended_by])).toEqual([['ended', 'line']]);
   });
 
   it('holds the answer as long as the control API says, and a bye meanwhile ends the call unanswered', async () => {
-    const { line: l, sipUser } = await registeredLine(s);
-    open.push(l);
+    const { line: l, sipUser } = await registered();
     await control('/config', { sip_user: sipUser, answer_delay_ms: 600_000 });
-    const m = media();
-    const callId = crypto.randomUUID();
-    l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
+    const { callId } = await placeCall(l);
     expect((await l.next()).result).toEqual({ callID: callId, message: 'CALL CREATED', sessid: l.sessid });
     expect((await l.next()).method).toBe('sawt_rtc.ringing');
-    const bye = l.request('sawt_rtc.bye', {
-      cause: 'USER_BUSY',
-      causeCode: 17,
-      dialogParams: { callId },
-      sessid: l.sessid,
-    });
-    expect(await l.next()).toEqual({
-      jsonrpc: '2.0',
-      id: bye,
-      result: { callID: callId, message: 'CALL ENDED', causeCode: 17, cause: 'USER_BUSY', sessid: l.sessid },
-    });
+    await hangUpFromLine(l, callId, 'USER_BUSY', 17);
     expect((await calls()).map((call) => [call.state, call.ended_by, call.media])).toEqual([
       ['ended', 'line', null],
     ]);
   });
 
   it('ends an invite from a number that is not a line of the account before it rings', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
+    const { line: l } = await registered();
     const m = media();
     const callId = crypto.randomUUID();
     const params = inviteParams(callId, await m.offer(), l.sessid);
@@ -325,8 +314,7 @@ describe('an outgoing call', () => {
   });
 
   it('refuses an invite without a call id or SDP', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
+    const { line: l } = await registered();
     const id = l.request('sawt_rtc.invite', { ...inviteParams('', '', l.sessid) });
     expect(await l.next()).toEqual({
       jsonrpc: '2.0',
@@ -373,8 +361,7 @@ describe('an incoming call', () => {
   }
 
   it('invites the line with a far-end offer, connects media once answered, and hangs up with a bye', async () => {
-    const { line: l, sipUser } = await registeredLine(s);
-    open.push(l);
+    const { line: l, sipUser } = await registered();
     const m = media();
     const invite = await answeredIncomingCall(l, sipUser, m);
     const callId = invite.params?.callID as string;
@@ -473,11 +460,8 @@ describe('an incoming call', () => {
 
 describe('call modifications', () => {
   it('answers hold and unhold, and a media update with the far end answer to the restart offer', async () => {
-    const { line: l } = await registeredLine(s);
-    open.push(l);
-    const m = media();
-    const callId = crypto.randomUUID();
-    l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
+    const { line: l } = await registered();
+    const { m, callId } = await placeCall(l);
     await l.next();
     await l.next();
     await m.accept((await l.next()).params?.sdp as string);
