@@ -24,14 +24,19 @@ const ownNumber = '+12025550143';
 const pageSize = 20;
 const manyPages = 50;
 
-/** A page of the app's origin at a phone's size, signed in as the demo account. */
-async function signedInPage(browser: Browser, origin: string): Promise<Page> {
+/** A fresh page of the app's origin at a phone's size. */
+async function phonePage(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({
     baseURL: origin,
     viewport: { width: 390, height: 844 },
     locale: 'ar',
   });
-  const page = await context.newPage();
+  return context.newPage();
+}
+
+/** A page of the app's origin at a phone's size, signed in as the demo account. */
+async function signedInPage(browser: Browser, origin: string): Promise<Page> {
+  const page = await phonePage(browser, origin);
   await signInDemo(page);
   return page;
 }
@@ -319,12 +324,7 @@ async function openNumberSelection(page: Page): Promise<void> {
 
 /** Signs in a demo account that has no numbers: the sign-in ends on the available numbers. */
 async function signedInPageWithoutNumbers(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    locale: 'ar',
-  });
-  const page = await context.newPage();
+  const page = await phonePage(browser, origin);
   await page.goto('/');
   const form = page.getByRole('form', { name: 'تسجيل الدخول' });
   await form.getByLabel('رقم الهاتف').fill('771234567');

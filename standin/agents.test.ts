@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AgentInfo } from '../src/data/models/agent-info';
-import { type RunningStandin, startStandin } from './test-kit';
+import { signedInStandin } from './test-kit';
 
 describe('the stand-in agents list', () => {
-  let s: RunningStandin;
-  let token: string;
-  beforeEach(async () => {
-    s = await startStandin();
-    token = (await s.signInDemo()).token;
-  });
-  afterEach(() => s.close());
+  const demo = signedInStandin();
 
   async function page(n: number) {
-    const response = await s.get(`/api/agents/list?page=${n}`, token);
+    const response = await demo.s.get(`/api/agents/list?page=${n}`, demo.token);
     expect(response.status).toBe(200);
     return (await response.json()) as {
       success: boolean;
@@ -40,6 +34,6 @@ describe('the stand-in agents list', () => {
   });
 
   it('wants the bearer token', async () => {
-    expect((await s.get('/api/agents/list?page=1')).status).toBe(401);
+    expect((await demo.s.get('/api/agents/list?page=1')).status).toBe(401);
   });
 });

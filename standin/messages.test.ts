@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { smsMessages, smsRateFor } from './messages';
-import { type RunningStandin, startStandin } from './test-kit';
+import { signedInStandin } from './test-kit';
 
 const us = '+12025550143';
 const gb = '+447700900123';
 
-let s: RunningStandin;
-let token: string;
-beforeEach(async () => {
-  s = await startStandin();
-  token = (await s.signInDemo()).token;
-});
-afterEach(() => s.close());
+const demo = signedInStandin();
 
 interface Payload {
   id: number;
@@ -26,20 +20,20 @@ interface Payload {
 
 async function list(
   query: string,
-  as = token,
+  as = demo.token,
 ): Promise<{ status: number; body: { success: boolean; data: { payload: Payload }[]; message?: string } }> {
-  const response = await s.get(`/api/messages?${query}`, as);
+  const response = await demo.s.get(`/api/messages?${query}`, as);
   return { status: response.status, body: (await response.json()) as never };
 }
 
 const send = async (body: unknown) => {
-  const response = await s.post('/api/sms/send', body, token);
+  const response = await demo.s.post('/api/sms/send', body, demo.token);
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
 
 const balance = async () =>
-  ((await (await s.get('/api/profile', token)).json()) as { data: { wallet: { balance: string } } }).data
-    .wallet.balance;
+  ((await (await demo.s.get('/api/profile', demo.token)).json()) as { data: { wallet: { balance: string } } })
+    .data.wallet.balance;
 
 describe('the message list', () => {
   it('holds the demo US history: 62 messages in two pages, oldest first, with the three peers and times in UTC', async () => {
@@ -79,7 +73,7 @@ describe('the message list', () => {
       status: 403,
       body: { success: false, message: smsMessages.notYourNumber },
     });
-    expect((await s.get(`/api/messages?phone=${encodeURIComponent(us)}`)).status).toBe(401);
+    expect((await demo.s.get(`/api/messages?phone=${encodeURIComponent(us)}`)).status).toBe(401);
   });
 });
 
@@ -101,7 +95,7 @@ describe('sending', () => {
     expect(await balance()).toBe('24.94');
     const newest = (await list(`phone=${encodeURIComponent(us)}`)).body.data[0]!.payload;
     expect(newest.id).toBe((answer.body.data as Payload).id);
-    const sent = (await (await s.get('/__standin/sms/sent')).json()) as { sent: unknown[] };
+    const sent = (await (await demo.s.get('/__standin/sms/sent')).json()) as { sent: unknown[] };
     expect(sent.sent).toEqual([
       expect.objectContaining({ from: us, to: '+966551234567', text: 'مرحبا', rate: 0.06 }),
     ]);
@@ -132,7 +126,7 @@ describe('sending', () => {
   });
 
   it('refuses with 402 when the wallet is short', async () => {
-    s.context.state.demo()!.balance = '0.05';
+    demo.s.context.state.demo()!.balance = '0.05';
     expect(await send({ from: us, to: '+966551234567', text: 't' })).toEqual({
       status: 402,
       body: { success: false, message: smsMessages.insufficientBalance },
@@ -142,30 +136,34 @@ describe('sending', () => {
 
 describe('acknowledgements and the control routes', () => {
   it('adds an inbound SMS to an own number, acknowledges it and lists the acknowledgement', async () => {
-    const added = await s.post('/__standin/sms', { to: gb, from: '+447911123456', text: 'hello' });
+    const added = await demo.s.post('/__standin/sms', { to: gb, from: '+447911123456', text: 'hello' });
     const { message } = (await added.json()) as { message: Payload };
     expect(message).toMatchObject({ to: gb, from: '+447911123456', text: 'hello', direction: 'inbound' });
     expect((await list(`phone=${encodeURIComponent(gb)}`)).body.data[0]!.payload.id).toBe(message.id);
     expect(
-      await (await s.post('/api/messages/ack', { message_id: String(message.id) }, token)).json(),
+      await (await demo.s.post('/api/messages/ack', { message_id: String(message.id) }, demo.token)).json(),
     ).toEqual({
       success: true,
     });
-    expect((await s.post('/api/messages/ack', { message_id: '1' }, token)).status).toBe(404);
-    const acks = (await (await s.get('/__standin/sms/acks')).json()) as { acks: { message_id: string }[] };
+    expect((await demo.s.post('/api/messages/ack', { message_id: '1' }, demo.token)).status).toBe(404);
+    const acks = (await (await demo.s.get('/__standin/sms/acks')).json()) as {
+      acks: { message_id: string }[];
+    };
     expect(acks.acks.map((a) => a.message_id)).toEqual([String(message.id)]);
   });
 
   it('refuses an inbound SMS to a number no account owns', async () => {
-    expect((await s.post('/__standin/sms', { to: '+15550000', from: 'x', text: 't' })).status).toBe(400);
+    expect((await demo.s.post('/__standin/sms', { to: '+15550000', from: 'x', text: 't' })).status).toBe(400);
   });
 
   it('gives the seeded messages again after a reset', async () => {
     await send({ from: us, to: '+966551234567', text: 'x' });
-    await s.post('/__standin/reset');
-    token = (await s.signInDemo()).token;
-    const pages = await list(`phone=${encodeURIComponent(us)}&per_page=100`);
+    await demo.s.post('/__standin/reset');
+    const fresh = (await demo.s.signInDemo()).token;
+    const pages = await list(`phone=${encodeURIComponent(us)}&per_page=100`, fresh);
     expect(pages.body.data).toHaveLength(62);
-    expect(((await (await s.get('/__standin/sms/sent')).json()) as { sent: unknown[] }).sent).toEqual([]);
+    expect(((await (await demo.s.get('/__standin/sms/sent')).json()) as { sent: unknown[] }).sent).toEqual(
+      [],
+    );
   });
 });

@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningStandin, startStandin } from './test-kit';
+import { describe, expect, it } from 'vitest';
+import { signedInStandin } from './test-kit';
 
-let s: RunningStandin;
-let token: string;
-beforeEach(async () => {
-  s = await startStandin();
-  token = (await s.signInDemo()).token;
-});
-afterEach(() => s.close());
+const demo = signedInStandin();
 
 type Item = Record<string, unknown> & { id: number };
 type Answer = {
@@ -19,21 +13,13 @@ type Answer = {
   wallet_balance?: number;
 };
 
-async function call(method: string, path: string, body?: unknown, as = token) {
-  const response = await fetch(s.base + path, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${as}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+async function call(method: string, path: string, body?: unknown, as = demo.token) {
+  const response = await demo.s.send(method, path, body, as);
   return { status: response.status, body: (await response.json()) as Answer };
 }
 
 const list = async () => (await call('GET', '/api/my-numbers')).body;
-const control = (body: unknown) => s.post('/__standin/numbers', body);
+const control = (body: unknown) => demo.s.post('/__standin/numbers', body);
 
 describe('my numbers', () => {
   it('lists the demo numbers with the time left, the renewal price and the wallet, as numbers', async () => {
@@ -93,7 +79,7 @@ describe('my numbers', () => {
     expect((await call('POST', '/api/my-numbers/101/renew', {})).body.error_code).toBe('expired');
     for (let i = 0; i < 4; i++) await call('POST', '/api/my-numbers/102/renew', {});
     const short = await call('POST', '/api/my-numbers/102/renew', {});
-    expect([short.status, short.body.error_code, s.context.state.demo()!.balance]).toEqual([
+    expect([short.status, short.body.error_code, demo.s.context.state.demo()!.balance]).toEqual([
       402,
       'insufficient_balance',
       '1.04',

@@ -1,38 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pushChannelPaths } from '../src/platform/wire-push';
-import { type RunningStandin, startStandin } from './test-kit';
+import { signedInStandin } from './test-kit';
 
-let s: RunningStandin;
-let token: string;
-
-beforeEach(async () => {
-  s = await startStandin();
-  token = (await s.signInDemo()).token;
-});
-afterEach(() => s.close());
+const demo = signedInStandin();
 
 async function buy(body: Record<string, unknown> = {}) {
-  const response = await s.post(
+  const response = await demo.s.post(
     '/api/v4/otp/orders',
     { product_slug: 'chatapp', country_slug: 'egypt', category: 'activation', ...body },
-    token,
+    demo.token,
   );
   return ((await response.json()) as { data: { order_id: number } }).data;
 }
 
 /** A device of the demo account: a push token issued by the channel and uploaded by the app. */
 async function demoDevice(): Promise<string> {
-  const issued = (await (await s.post(pushChannelPaths.register)).json()) as { token: string };
-  await s.post('/api/device/fcm-token', { fcm_token: issued.token, installation_id: 'dev-1' }, token);
+  const issued = (await (await demo.s.post(pushChannelPaths.register)).json()) as { token: string };
+  await demo.s.post(
+    '/api/device/fcm-token',
+    { fcm_token: issued.token, installation_id: 'dev-1' },
+    demo.token,
+  );
   return issued.token;
 }
 
 describe('the activation-number controls', () => {
   it('an SMS with its push reaches the devices of the order account only, as an "otp_code" push', async () => {
     const device = await demoDevice();
-    const stranger = ((await (await s.post(pushChannelPaths.register)).json()) as { token: string }).token;
+    const stranger = ((await (await demo.s.post(pushChannelPaths.register)).json()) as { token: string })
+      .token;
     const order = await buy();
-    const sent = await s.post('/__standin/otp/sms', {
+    const sent = await demo.s.post('/__standin/otp/sms', {
       order_id: order.order_id,
       sender: 'ChatApp',
       text: 'Your ChatApp code is 123456',
@@ -43,7 +41,7 @@ describe('the activation-number controls', () => {
     expect([answer.order.status, answer.pushed]).toEqual(['received', 1]);
     const pending = async (t: string) =>
       (
-        (await (await s.get(`${pushChannelPaths.pending}?token=${t}`)).json()) as {
+        (await (await demo.s.get(`${pushChannelPaths.pending}?token=${t}`)).json()) as {
           messages: { data: unknown }[];
         }
       ).messages;
@@ -61,12 +59,12 @@ describe('the activation-number controls', () => {
   it('an SMS without push sends nothing; an order that ended takes none', async () => {
     const device = await demoDevice();
     const order = await buy();
-    await s.post(`/api/v4/otp/orders/${order.order_id}/cancel`, undefined, token);
-    const late = await s.post('/__standin/otp/sms', { order_id: order.order_id, text: 'x', push: true });
+    await demo.s.post(`/api/v4/otp/orders/${order.order_id}/cancel`, undefined, demo.token);
+    const late = await demo.s.post('/__standin/otp/sms', { order_id: order.order_id, text: 'x', push: true });
     expect([late.status, await late.json()]).toEqual([400, { error: 'the order is canceled' }]);
-    const unknown = await s.post('/__standin/otp/sms', { order_id: '1' });
+    const unknown = await demo.s.post('/__standin/otp/sms', { order_id: '1' });
     expect(unknown.status).toBe(400);
-    const pending = await (await s.get(`${pushChannelPaths.pending}?token=${device}`)).json();
+    const pending = await (await demo.s.get(`${pushChannelPaths.pending}?token=${device}`)).json();
     expect(pending).toEqual({ messages: [] });
   });
 
@@ -77,26 +75,26 @@ describe('the activation-number controls', () => {
       '/api/v4/otp/orders',
       `/api/v4/otp/orders/${order.order_id}`,
     ]) {
-      expect((await s.get(path)).status).toBe(401);
+      expect((await demo.s.get(path)).status).toBe(401);
     }
   });
 
   it("keeps other accounts' orders apart", async () => {
     const order = await buy();
-    const other = s.context.state.addAccount({
+    const other = demo.s.context.state.addAccount({
       name: 'x',
       countryCode: '+966',
       phone: '500000000',
       passwordHash: '',
     });
-    s.context.state.tokens.set('other', {
+    demo.s.context.state.tokens.set('other', {
       kind: 'access',
       accountId: other.id,
-      expiresAt: s.clock.now + 60_000,
+      expiresAt: demo.s.clock.now + 60_000,
       installationId: 'i',
     });
-    expect((await s.get(`/api/v4/otp/orders/${order.order_id}`, 'other')).status).toBe(404);
-    const list = (await (await s.get('/api/v4/otp/orders?status=active&page=1', 'other')).json()) as {
+    expect((await demo.s.get(`/api/v4/otp/orders/${order.order_id}`, 'other')).status).toBe(404);
+    const list = (await (await demo.s.get('/api/v4/otp/orders?status=active&page=1', 'other')).json()) as {
       data: { items: unknown[]; pagination: unknown };
     };
     expect(list.data).toEqual({

@@ -1,23 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PaymentMethodModel } from '../src/data/models/payment-method';
 import { paymentCredit, paymentMessages, standinMethods } from './payments';
-import { type RunningStandin, startStandin } from './test-kit';
+import { signedInStandin } from './test-kit';
 
 describe('the stand-in payments', () => {
-  let s: RunningStandin;
-  let token: string;
-  beforeEach(async () => {
-    s = await startStandin();
-    token = (await s.signInDemo()).token;
-  });
-  afterEach(() => s.close());
+  const demo = signedInStandin();
 
   const balance = async () =>
-    ((await (await s.get('/api/profile', token)).json()) as { data: { wallet: { balance: string } } }).data
-      .wallet.balance;
+    (
+      (await (await demo.s.get('/api/profile', demo.token)).json()) as {
+        data: { wallet: { balance: string } };
+      }
+    ).data.wallet.balance;
 
   it('lists the methods in order, readable by the app, with icons the stand-in serves', async () => {
-    const answer = (await (await s.get('/api/v4/payment/methods', token)).json()) as { data: unknown[] };
+    const answer = (await (await demo.s.get('/api/v4/payment/methods', demo.token)).json()) as {
+      data: unknown[];
+    };
     const methods = answer.data.map((item) => PaymentMethodModel.fromJson(item));
     expect(methods.map((m) => m.code)).toEqual(['bep20', 'bank_transfer', 'binance', 'trc20', 'cash_wallet']);
     expect(methods[0]!.transferAccountNumber).toHaveLength(42);
@@ -28,15 +27,15 @@ describe('the stand-in payments', () => {
     ]);
     expect(methods[4]!.icon).toBeNull();
     const icon = await fetch(methods[2]!.icon!);
-    expect([icon.status, icon.headers.get('content-type'), methods[2]!.icon!.startsWith(s.base)]).toEqual([
-      200,
-      'image/png',
-      true,
-    ]);
+    expect([
+      icon.status,
+      icon.headers.get('content-type'),
+      methods[2]!.icon!.startsWith(demo.s.base),
+    ]).toEqual([200, 'image/png', true]);
   });
 
   it('credits 10.00 once per reference beginning "OK" and refuses the rest', async () => {
-    const confirm = (body: unknown) => s.post('/api/v4/payment/bank_transfer/confirm', body, token);
+    const confirm = (body: unknown) => demo.s.post('/api/v4/payment/bank_transfer/confirm', body, demo.token);
     const missing = await confirm({ reference: 'OK-1', sender_name: ' ', note: '' });
     expect([missing.status, await missing.json()]).toEqual([
       422,
@@ -64,7 +63,7 @@ describe('the stand-in payments', () => {
       message: paymentMessages.alreadyPaid,
     });
     expect(await balance()).toBe('35.00');
-    const again = await s.post('/api/v4/payment/binance/confirm', { txid: 'OK-1' }, token);
+    const again = await demo.s.post('/api/v4/payment/binance/confirm', { txid: 'OK-1' }, demo.token);
     expect(((await again.json()) as { data: unknown }).data).toEqual({
       credited_amount: 10,
       new_balance: 45,
@@ -81,7 +80,7 @@ describe('the stand-in payments', () => {
           method.fields.map((field, index) => [field.key, index === 0 ? reference : 'سارة']),
         );
       const confirm = async (reference: string) => {
-        const answer = await s.post(`/api/v4/payment/${code}/confirm`, body(reference), token);
+        const answer = await demo.s.post(`/api/v4/payment/${code}/confirm`, body(reference), demo.token);
         return [answer.status, await answer.json()];
       };
       expect({

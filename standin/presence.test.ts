@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningStandin, startStandin } from './test-kit';
+import { describe, expect, it } from 'vitest';
+import { signedInStandin } from './test-kit';
 
-let s: RunningStandin;
-let token: string;
-beforeEach(async () => {
-  s = await startStandin();
-  token = (await s.signInDemo()).token;
-});
-afterEach(async () => {
-  await s.close();
-});
+const demo = signedInStandin();
 
 const reports = async (installation = '') =>
   (
-    (await (await s.get(`/__standin/telephony/presence?installation_id=${installation}`)).json()) as {
+    (await (await demo.s.get(`/__standin/telephony/presence?installation_id=${installation}`)).json()) as {
       reports: { installation_id: string; state: string }[];
     }
   ).reports.map((r) => [r.installation_id, r.state]);
@@ -25,10 +17,10 @@ describe('telephony presence', () => {
       ['i2', 'offline'],
       ['i1', 'busy'],
     ]) {
-      const response = await s.post(
+      const response = await demo.s.post(
         '/api/v4/telephony/presence',
         { installation_id: installation, state },
-        token,
+        demo.token,
       );
       expect(response.status).toBe(200);
     }
@@ -50,31 +42,22 @@ describe('telephony presence', () => {
     [{ installation_id: 'i1' }, 422],
     [{ state: 'ready' }, 422],
   ])('refuses %j with %i and records nothing', async (body, status) => {
-    expect((await s.post('/api/v4/telephony/presence', body, token)).status).toBe(status);
+    expect((await demo.s.post('/api/v4/telephony/presence', body, demo.token)).status).toBe(status);
     expect(await reports()).toEqual([]);
   });
 
   it('needs the bearer token', async () => {
     expect(
-      (await s.post('/api/v4/telephony/presence', { installation_id: 'i1', state: 'ready' })).status,
+      (await demo.s.post('/api/v4/telephony/presence', { installation_id: 'i1', state: 'ready' })).status,
     ).toBe(401);
   });
 });
 
 describe('blocking incoming calls', () => {
-  const patch = (body: unknown, bearer = token) =>
-    fetch(`${s.base}/api/device/block-calls`, {
-      method: 'PATCH',
-      headers: {
-        Authorization: `Bearer ${bearer}`,
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-      },
-      body: JSON.stringify(body),
-    });
+  const patch = (body: unknown) => demo.s.send('PATCH', '/api/device/block-calls', body, demo.token);
   const profileBlock = async () =>
     (
-      (await (await s.get('/api/profile', token)).json()) as {
+      (await (await demo.s.get('/api/profile', demo.token)).json()) as {
         data: { user: { block_incoming_calls: boolean } };
       }
     ).data.user.block_incoming_calls;

@@ -62,17 +62,8 @@ it('gives the demo account its profile with the balance and both numbers, as the
 
 const signIn = async () => (await s.signInDemo()).token;
 
-function send(method: string, path: string, token: string, body?: unknown): Promise<Response> {
-  return fetch(s.base + path, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
+const send = (method: string, path: string, token: string, body?: unknown): Promise<Response> =>
+  s.send(method, path, body, token);
 
 async function answer(response: Promise<Response>): Promise<[number, unknown]> {
   const r = await response;

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningStandin, startStandin } from './test-kit';
+import { describe, expect, it } from 'vitest';
+import { signedInStandin } from './test-kit';
 
-let s: RunningStandin;
-let token: string;
-beforeEach(async () => {
-  s = await startStandin();
-  token = (await s.signInDemo()).token;
-});
-afterEach(() => s.close());
+const demo = signedInStandin();
 
 type Listed = { id?: number; phone_number: string; raw_phone_number: string; source: string };
 
 async function firstListed(source: string): Promise<Listed> {
-  const body = (await (await s.get('/api/numbers?country=US&per_page=100')).json()) as { data: Listed[] };
+  const body = (await (await demo.s.get('/api/numbers?country=US&per_page=100')).json()) as {
+    data: Listed[];
+  };
   return body.data.find((n) => n.source === source)!;
 }
 
@@ -30,11 +26,11 @@ type Answer = {
 };
 
 async function buy(body: Record<string, unknown>) {
-  const response = await s.post('/api/purchase', body, token);
+  const response = await demo.s.post('/api/purchase', body, demo.token);
   return { status: response.status, body: (await response.json()) as Answer };
 }
 
-const control = (path: string, body: unknown) => s.post(`/__standin/${path}`, body);
+const control = (path: string, body: unknown) => demo.s.post(`/__standin/${path}`, body);
 
 describe('number purchase', () => {
   it('sells an inventory number from the wallet: it joins the account and leaves the catalogue', async () => {
@@ -82,7 +78,7 @@ describe('number purchase', () => {
     const number = await firstListed('inventory');
     const answer = await buy({ ...plan, source: 'inventory', phone_number_id: number.id });
     expect([answer.status, answer.body]).toEqual([status, { success: false, message }]);
-    expect(s.context.state.demo()!.balance).toBe('25.00');
+    expect(demo.s.context.state.demo()!.balance).toBe('25.00');
   });
 
   it('refuses with 402 when the wallet is short, and needs a token', async () => {
@@ -98,24 +94,24 @@ describe('number purchase', () => {
       402,
       { success: false, message: 'رصيدك غير كافٍ لشراء هذا الرقم.' },
     ]);
-    expect(s.context.state.demo()!.balance).toBe('3.02');
-    expect((await s.post('/api/purchase', { plan_slug: 'monthly' })).status).toBe(401);
+    expect(demo.s.context.state.demo()!.balance).toBe('3.02');
+    expect((await demo.s.post('/api/purchase', { plan_slug: 'monthly' })).status).toBe(401);
   });
 
   it('lists every purchase request with its answer, and empties or changes numbers on request', async () => {
     await buy({ plan_slug: 'weekly', source: 'inventory', phone_number_id: 1 });
-    const listed = (await (await s.get('/__standin/purchases')).json()) as {
+    const listed = (await (await demo.s.get('/__standin/purchases')).json()) as {
       purchases: { body: unknown; status: number }[];
     };
     expect(listed.purchases.map((p) => [p.body, p.status])).toEqual([
       [{ plan_slug: 'weekly', source: 'inventory', phone_number_id: 1 }, 404],
     ]);
 
-    const demo = s.context.state.demo()!;
-    expect((await control('numbers', { id: demo.numbers[0]!.id, expires_in_hours: 30 })).status).toBe(200);
-    expect(demo.numbers[0]!.expiresAt).toBe('2025-01-16T15:00:00.000Z');
+    const account = demo.s.context.state.demo()!;
+    expect((await control('numbers', { id: account.numbers[0]!.id, expires_in_hours: 30 })).status).toBe(200);
+    expect(account.numbers[0]!.expiresAt).toBe('2025-01-16T15:00:00.000Z');
     expect((await control('numbers', { id: 999, expires_in_hours: 1 })).status).toBe(400);
     await control('numbers', { clear: true });
-    expect(demo.numbers).toEqual([]);
+    expect(account.numbers).toEqual([]);
   });
 });

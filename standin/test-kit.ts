@@ -3,6 +3,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
+import { afterEach, beforeEach } from 'vitest';
 import type { StandinContext } from './http';
 import { buildStandin, type StandinOptions } from './server';
 import { demoAccount } from './state';
@@ -20,6 +21,8 @@ export interface RunningStandin {
   waits: { ms: number; release: () => void }[];
   get(path: string, token?: string): Promise<Response>;
   post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Response>;
+  /** A JSON request of any method, with the bearer token when one is given. */
+  send(method: string, path: string, body?: unknown, token?: string): Promise<Response>;
   /** Signs the demo account in from a known device; the answer's `data`, its access token included. */
   signInDemo(): Promise<{ token: string; profile: unknown }>;
   close(): Promise<void>;
@@ -44,12 +47,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     ...(token ? { Authorization: `Bearer ${token}` } : {}),
     ...extra,
   });
+  const request = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   const post: RunningStandin['post'] = (path, body, token, headers) =>
-    fetch(base + path, {
-      method: 'POST',
-      headers: headersFor(token, headers),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    request('POST', path, body, headersFor(token, headers));
   return {
     base,
     voiceUrl: `${base.replace(/^http/, 'ws')}${context.settings.voicePath}`,
@@ -58,6 +59,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     waits,
     get: (path, token) => fetch(base + path, { headers: headersFor(token) }),
     post,
+    send: (method, path, body, token) => request(method, path, body, headersFor(token)),
     signInDemo: async () => {
       const response = await post('/api/v4/auth/login', {
         country_code: demoAccount.countryCode,
@@ -73,5 +75,40 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
         server.close(() => closed());
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),
+  };
+}
+
+/** The stand-in of the current test with the demo account signed in; both change before every test. */
+export interface SignedInStandin {
+  readonly s: RunningStandin;
+  /** The demo account's access token. */
+  readonly token: string;
+}
+
+/**
+ * Starts a fresh stand-in before every test of the calling file (or block) and signs the demo
+ * account in; closes it after the test.
+ */
+export function signedInStandin(options: StandinOptions = {}): SignedInStandin {
+  let current: { s: RunningStandin; token: string } | undefined;
+  beforeEach(async () => {
+    const s = await startStandin(options);
+    current = { s, token: (await s.signInDemo()).token };
+  });
+  afterEach(async () => {
+    await current?.s.close();
+    current = undefined;
+  });
+  const live = () => {
+    if (!current) throw new Error('the signed-in stand-in runs only inside a test');
+    return current;
+  };
+  return {
+    get s() {
+      return live().s;
+    },
+    get token() {
+      return live().token;
+    },
   };
 }

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BalanceTransaction } from '../src/data/models/balance-transaction';
-import { type RunningStandin, startStandin } from './test-kit';
+import { signedInStandin } from './test-kit';
 
 describe('the stand-in wallet history and top-ups', () => {
-  let s: RunningStandin;
-  let token: string;
-  beforeEach(async () => {
-    s = await startStandin();
-    token = (await s.signInDemo()).token;
-  });
-  afterEach(() => s.close());
+  const demo = signedInStandin();
 
   async function page(n: number) {
-    return (await (await s.get(`/api/transactions/history?page=${n}`, token)).json()) as {
+    return (await (await demo.s.get(`/api/transactions/history?page=${n}`, demo.token)).json()) as {
       data: Record<string, unknown>[];
       page: number;
       last_page: number;
@@ -41,7 +35,7 @@ describe('the stand-in wallet history and top-ups', () => {
   });
 
   it('tops up through the wallet: a credit, a new first row and the push data', async () => {
-    const response = await s.post('/__standin/wallet/topup', { phone: '771234567', amount: 5 });
+    const response = await demo.s.post('/__standin/wallet/topup', { phone: '771234567', amount: 5 });
     const answer = (await response.json()) as { transaction_id: number; data: Record<string, string> };
     expect(answer.data).toEqual({
       notification_type: 'balance_topup',
@@ -58,22 +52,26 @@ describe('the stand-in wallet history and top-ups', () => {
       '5.00',
       '30.00',
     ]);
-    expect((await s.post('/__standin/wallet/topup', { amount: '5' })).status).toBe(400);
-    expect((await s.post('/__standin/wallet/topup', { phone: '700000000', amount: 5 })).status).toBe(404);
+    expect((await demo.s.post('/__standin/wallet/topup', { amount: '5' })).status).toBe(400);
+    expect((await demo.s.post('/__standin/wallet/topup', { phone: '700000000', amount: 5 })).status).toBe(
+      404,
+    );
   });
 
   it('sets a wallet as it stands, with no movement, and refuses a malformed balance', async () => {
-    const set = await s.post('/__standin/wallet/balance', { balance: 2.99 });
+    const set = await demo.s.post('/__standin/wallet/balance', { balance: 2.99 });
     expect(await set.json()).toEqual({ phone: '+967771234567', balance: '2.99' });
-    const profile = (await (await s.get('/api/profile', token)).json()) as {
+    const profile = (await (await demo.s.get('/api/profile', demo.token)).json()) as {
       data: { wallet: { balance: string } };
     };
     expect(profile.data.wallet.balance).toBe('2.99');
     expect((await page(1)).data).toHaveLength(10);
     expect((await page(3)).data).toHaveLength(3);
     for (const balance of [-1, 1.234, '2']) {
-      expect((await s.post('/__standin/wallet/balance', { balance })).status).toBe(400);
+      expect((await demo.s.post('/__standin/wallet/balance', { balance })).status).toBe(400);
     }
-    expect((await s.post('/__standin/wallet/balance', { phone: '700000000', balance: 1 })).status).toBe(404);
+    expect((await demo.s.post('/__standin/wallet/balance', { phone: '700000000', balance: 1 })).status).toBe(
+      404,
+    );
   });
 });

@@ -12,6 +12,7 @@ import { ProfileService } from '../src/data/services/profile-service';
 import type { Locator } from '../src/framework/locator';
 import type { HttpClient } from '../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../src/platform/preferences-store';
+import { quietAuthManager } from './auth-harness';
 import { freshNamespace } from './box-records';
 import { MemorySecureStorage } from './fakes/memory-secure-storage';
 
@@ -42,18 +43,7 @@ export async function accountStack(options: {
   locator.lazyPut(DownPriceCallOptionsService, () => new DownPriceCallOptionsService(), {
     recreatable: true,
   });
-  const auth = locator.put(
-    AuthManager,
-    new AuthManager({
-      readPreferences: () => preferences,
-      preferencesRegistered: () => true,
-      remoteLogout: async () => {},
-      resetSessions: async () => {},
-      clearStorage: async () => {},
-      showLogin: () => {},
-      profileRefresh: async () => {},
-    }),
-  );
+  const auth = locator.put(AuthManager, quietAuthManager(preferences));
   const logout = vi.spyOn(auth, 'logout').mockResolvedValue();
   return { store, preferences, service, balanceStore, auth, logout };
 }

@@ -1,5 +1,9 @@
 import { vi } from 'vitest';
-import { AuthManager, type AuthManagerCallbacks } from '../src/core/auth/auth-manager';
+import {
+  AuthManager,
+  type AuthManagerCallbacks,
+  type SessionPreferences,
+} from '../src/core/auth/auth-manager';
 import { FakeSessionPreferences } from './fakes/fake-session-preferences';
 
 /** The steps of a full sign-out, in order, as `authHarness` records them. */
@@ -60,4 +64,24 @@ export function authHarness(token: string | null, overrides: Partial<AuthManager
       registered = value;
     },
   };
+}
+
+/**
+ * A session manager over `preferences` whose callbacks do nothing beyond its own steps, but for
+ * those a test gives.
+ */
+export function quietAuthManager(
+  preferences: SessionPreferences,
+  overrides: Partial<AuthManagerCallbacks> = {},
+): AuthManager {
+  return new AuthManager({
+    readPreferences: () => preferences,
+    preferencesRegistered: () => true,
+    remoteLogout: async () => {},
+    resetSessions: async () => {},
+    clearStorage: async () => {},
+    showLogin: () => {},
+    profileRefresh: async () => {},
+    ...overrides,
+  });
 }

@@ -1,7 +1,6 @@
 // A signed-in stack of the sign-in services over an HTTP client of the test's choice: real
 // preferences (fake IndexedDB), real session manager and guarded client, memory secure storage.
 import { AuthenticatedHttpClient } from '../src/core/api/authenticated-http-client';
-import { AuthManager } from '../src/core/auth/auth-manager';
 import { type DeviceData, FcmService } from '../src/core/services/fcm-service';
 import { FakePushMessaging } from './fakes/fake-push-messaging';
 import { AppPreferences } from '../src/core/storage/app-preferences';
@@ -10,6 +9,7 @@ import { AuthApiV4Client } from '../src/data/services/auth-api-v4-client';
 import { AuthService } from '../src/data/services/auth-service';
 import type { HttpClient } from '../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../src/platform/preferences-store';
+import { quietAuthManager } from './auth-harness';
 import { freshNamespace } from './box-records';
 import { MemorySecureStorage } from './fakes/memory-secure-storage';
 
@@ -41,13 +41,9 @@ export async function authStack(options: AuthStackOptions) {
   const preferences = await AppPreferences.create({ secureStorage: secure, store });
   const telephonyStorage = new TelephonyJwtStorage(secure);
   let api!: AuthApiV4Client;
-  const manager = new AuthManager({
-    readPreferences: () => preferences,
-    preferencesRegistered: () => true,
+  const manager = quietAuthManager(preferences, {
     remoteLogout: (token) => api.logout(token),
-    resetSessions: async () => {},
     clearStorage: () => telephonyStorage.clear(),
-    showLogin: () => {},
     profileRefresh: async () => {
       await service.fetchProfile();
     },

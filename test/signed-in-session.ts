@@ -1,7 +1,6 @@
 // A signed-in session for service tests: real preferences (fake IndexedDB, secure storage in
 // memory) and a session manager whose callbacks do nothing, under the guarded HTTP client.
 import { AuthenticatedHttpClient } from '../src/core/api/authenticated-http-client';
-import { AuthManager } from '../src/core/auth/auth-manager';
 import { AppPreferences } from '../src/core/storage/app-preferences';
 import {
   FetchHttpClient,
@@ -10,6 +9,7 @@ import {
   type HttpRequest,
 } from '../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../src/platform/preferences-store';
+import { quietAuthManager } from './auth-harness';
 import { freshNamespace } from './box-records';
 import { MemorySecureStorage } from './fakes/memory-secure-storage';
 
@@ -36,14 +36,6 @@ export async function signedInSession(network: HttpClient, baseUrl: string, toke
     store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
   });
   if (token !== null) await preferences.setAccessToken(token);
-  const manager = new AuthManager({
-    readPreferences: () => preferences,
-    preferencesRegistered: () => true,
-    remoteLogout: async () => {},
-    resetSessions: async () => {},
-    clearStorage: async () => {},
-    showLogin: () => {},
-    profileRefresh: async () => {},
-  });
+  const manager = quietAuthManager(preferences);
   return { preferences, manager, client: new AuthenticatedHttpClient(manager, network, baseUrl) };
 }

@@ -2,12 +2,12 @@
 // prove a client over real HTTP.
 import type { RunningStandin } from '../standin/test-kit';
 import { AuthenticatedHttpClient } from '../src/core/api/authenticated-http-client';
-import { AuthManager } from '../src/core/auth/auth-manager';
 import { AppPreferences } from '../src/core/storage/app-preferences';
 import { AppStorage } from '../src/core/storage/app-storage';
 import { BoxStore } from '../src/platform/box-store';
 import { FetchHttpClient, HttpClientBase, type HttpRequest } from '../src/platform/http-client';
 import { IndexedDbPreferencesStore } from '../src/platform/preferences-store';
+import { quietAuthManager } from './auth-harness';
 import { freshNamespace } from './box-records';
 import { MemorySecureStorage } from './fakes/memory-secure-storage';
 
@@ -33,15 +33,7 @@ export async function standinApp(s: RunningStandin) {
     store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
   });
   await AppStorage.init(new BoxStore(freshNamespace()));
-  const manager = new AuthManager({
-    readPreferences: () => prefs,
-    preferencesRegistered: () => true,
-    remoteLogout: async () => {},
-    resetSessions: async () => {},
-    clearStorage: () => AppStorage.clearUserData(),
-    showLogin: () => {},
-    profileRefresh: async () => {},
-  });
+  const manager = quietAuthManager(prefs, { clearStorage: () => AppStorage.clearUserData() });
   const network = new CountingClient();
   const http = new AuthenticatedHttpClient(manager, network, s.base);
   return {

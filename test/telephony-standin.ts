@@ -23,6 +23,7 @@ import { FakeVoiceHttp } from './fakes/fake-voice-http';
 import { type WeriftPeer, WeriftWebRtc } from './fakes/werift-webrtc';
 import type { PeerConnectionConfiguration } from '../src/platform/webrtc';
 import { peerFactory, silentStatsLogger } from '../src/voice/index';
+import { standinIceSettings } from './standin-ice-settings';
 
 /** Asks the stand-in for the device's telephony session, as the line controller does. */
 export async function telephonySession(
@@ -55,11 +56,7 @@ export async function standinLine(s: RunningStandin, options: StandinLineOptions
       const client = new SawtClient({
         deployment: {
           voiceUrl: s.voiceUrl,
-          iceStunHost: '127.0.0.1',
-          iceTurnHost: '127.0.0.1',
-          publicStunUrl: 'stun:127.0.0.1:19302',
-          turnUsername: 'standin',
-          turnCredential: 'standin-turn-secret',
+          ...standinIceSettings,
         },
         webSocketConnector: nodeWebSocketConnector,
         preferences: { setString: async () => {} },
@@ -108,13 +105,7 @@ export async function standinMediaLine(s: RunningStandin, options: { native?: Fa
   const createPeer = peerFactory({
     webRtc,
     report: { http: new FakeVoiceHttp(), files: new FakeTemporaryFiles(), logger: silentStatsLogger },
-    iceSettings: {
-      iceStunHost: '127.0.0.1',
-      iceTurnHost: '127.0.0.1',
-      publicStunUrl: 'stun:127.0.0.1:19302',
-      turnUsername: 'standin',
-      turnCredential: 'standin-turn-secret',
-    },
+    iceSettings: standinIceSettings,
   });
   const line = await standinLine(s, { createPeer, ...options });
   const teardown = () => {

@@ -12,6 +12,7 @@ import { FetchVoiceHttp } from '../../src/voice/utils/http/fetch-voice-http';
 import { silentStatsLogger } from '../../src/voice/utils/stats/stats-logger';
 import { capturePageErrors } from './page-errors';
 import { FakeConnectivity } from '../../test/fakes/fake-connectivity';
+import { standinIceSettings } from '../../test/standin-ice-settings';
 import type { ConnectivityKind } from '../../src/platform/connectivity';
 
 declare global {
@@ -165,12 +166,7 @@ const voiceClientPage = {
     const c = new SawtClient({
       deployment: {
         voiceUrl: `${origin.replace(/^http/, 'ws')}/voice`,
-        // Only host candidates matter between the page and a far end on the same machine.
-        iceStunHost: '127.0.0.1',
-        iceTurnHost: '127.0.0.1',
-        publicStunUrl: 'stun:127.0.0.1:19302',
-        turnUsername: 'standin',
-        turnCredential: 'standin-turn-secret',
+        ...standinIceSettings,
       },
       webSocketConnector: browserWebSocketConnector,
       preferences: { setString: async () => {} },
@@ -178,13 +174,7 @@ const voiceClientPage = {
       createPeer: peerFactory({
         webRtc: new BrowserWebRtc(),
         report: { http: new FetchVoiceHttp(), files: new BrowserTemporaryFiles(), logger: silentStatsLogger },
-        iceSettings: {
-          iceStunHost: '127.0.0.1',
-          iceTurnHost: '127.0.0.1',
-          publicStunUrl: 'stun:127.0.0.1:19302',
-          turnUsername: 'standin',
-          turnCredential: 'standin-turn-secret',
-        },
+        iceSettings: standinIceSettings,
       }),
     });
     c.onConnectionStatusChanged = (status) => statuses.push(status);

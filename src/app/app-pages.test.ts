@@ -24,6 +24,34 @@ import { translations, tr } from '../framework/translations';
 import { AppPages } from './app-pages';
 import { LaunchTranslations } from './launch-translations';
 
+/** Every route, in order. */
+const routeNames = [
+  '/bootstrap',
+  '/login',
+  '/register',
+  '/otp',
+  '/forgot-password',
+  '/reset-password',
+  '/number-selection',
+  '/purchase-success',
+  '/service-prices',
+  '/faqs',
+  '/agents',
+  '/balance-history',
+  '/notifications',
+  '/incoming-call-settings',
+  '/caller-id-override',
+  '/my-numbers',
+  '/',
+  '/otp-purchase',
+  '/otp-purchase/countries',
+  '/otp-purchase/order',
+  '/otp-purchase/orders',
+  '/web-view',
+];
+/** The routes whose code comes with the first script; every other one is fetched on demand. */
+const firstScreens = ['/bootstrap', '/login'];
+
 function route(locator: Locator, path: string) {
   return AppPages.pagesFor(locator).find((page) => page.name === path)!;
 }
@@ -41,30 +69,7 @@ function kinds(locator: Locator, tokens: Token<unknown>[]) {
 describe('AppPages', () => {
   it('lists the 22 routes in order, each with a view', () => {
     const pages = AppPages.pages;
-    expect(pages.map((page) => page.name)).toEqual([
-      '/bootstrap',
-      '/login',
-      '/register',
-      '/otp',
-      '/forgot-password',
-      '/reset-password',
-      '/number-selection',
-      '/purchase-success',
-      '/service-prices',
-      '/faqs',
-      '/agents',
-      '/balance-history',
-      '/notifications',
-      '/incoming-call-settings',
-      '/caller-id-override',
-      '/my-numbers',
-      '/',
-      '/otp-purchase',
-      '/otp-purchase/countries',
-      '/otp-purchase/order',
-      '/otp-purchase/orders',
-      '/web-view',
-    ]);
+    expect(pages.map((page) => page.name)).toEqual(routeNames);
     expect(pages.every((page) => typeof (page.view ?? page.load) === 'function')).toBe(true);
   });
 
@@ -156,28 +161,7 @@ describe('AppPages', () => {
 
   it('brings the whole translation table with every screen fetched on demand, the view unchanged', async () => {
     const lazy = AppPages.pages.filter((page) => page.load !== undefined);
-    expect(lazy.map((page) => page.name)).toEqual([
-      '/register',
-      '/otp',
-      '/forgot-password',
-      '/reset-password',
-      '/number-selection',
-      '/purchase-success',
-      '/service-prices',
-      '/faqs',
-      '/agents',
-      '/balance-history',
-      '/notifications',
-      '/incoming-call-settings',
-      '/caller-id-override',
-      '/my-numbers',
-      '/',
-      '/otp-purchase',
-      '/otp-purchase/countries',
-      '/otp-purchase/order',
-      '/otp-purchase/orders',
-      '/web-view',
-    ]);
+    expect(lazy.map((page) => page.name)).toEqual(routeNames.filter((name) => !firstScreens.includes(name)));
     for (const page of lazy) {
       translations.configure(LaunchTranslations, 'ar', 'ar');
       expect([page.name, tr('nav_home'), tr('retry')]).toEqual([page.name, 'nav_home', 'إعادة المحاولة']);

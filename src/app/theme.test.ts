@@ -79,6 +79,22 @@ describe('AppTheme', () => {
     expect(dark).toContain('--md-sys-color-surface: #031A32;');
     expect(css).toContain('--qv-nav-height: 72px;');
   });
+
+  it('declares under dark only what differs from light, so the rest holds in both', () => {
+    const [light, dark] = themeStylesheet().split('@media (prefers-color-scheme: dark)');
+    const declarations = (block: string) => block.match(/^\s*[-\w]+: .+;$/gm)!.map((line) => line.trim());
+    const [lightLines, darkLines] = [declarations(light!), declarations(dark!)];
+    expect(darkLines.filter((line) => lightLines.includes(line))).toEqual([]);
+    expect(lightLines.filter((line) => line.startsWith('--qv-'))).toEqual([
+      '--qv-nav-height: 72px;',
+      '--qv-card-radius: 16px;',
+      '--qv-button-radius: 12px;',
+      '--qv-touch-target: 48px;',
+      '--qv-progress-color: var(--md-sys-color-secondary);',
+    ]);
+    expect(darkLines).toContain('color-scheme: dark;');
+    expect(darkLines.length).toBeGreaterThan(30);
+  });
 });
 
 describe('the precomputed stylesheet', () => {

@@ -266,8 +266,8 @@ export class AppTheme {
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
-/** The theme's declarations as CSS custom properties. */
-export function themeDeclarations(theme: AppThemeData): string {
+/** The theme's declarations as CSS custom properties, one a line. */
+function themeDeclarations(theme: AppThemeData): string[] {
   const lines = Object.entries(theme.colors).map(
     ([role, value]) => `--md-sys-color-${kebab(role)}: ${value};`,
   );
@@ -280,16 +280,18 @@ export function themeDeclarations(theme: AppThemeData): string {
     `--qv-touch-target: ${c.filledButton.minHeight}px;`,
     `--qv-progress-color: var(--md-sys-color-${kebab(c.progress.color)});`,
   );
-  return lines.join('\n  ');
+  return lines;
 }
 
-/** Light by default; dark when the system asks for it. */
+/** Light by default; dark when the system asks for it, declaring only what differs from light. */
 export function themeStylesheet(
   light: AppThemeData = AppTheme.light,
   dark: AppThemeData = AppTheme.dark,
 ): string {
+  const lightLines = themeDeclarations(light);
+  const darkLines = themeDeclarations(dark).filter((line) => !lightLines.includes(line));
   return (
-    `:root {\n  ${themeDeclarations(light)}\n}\n` +
-    `@media (prefers-color-scheme: dark) {\n  :root {\n  ${themeDeclarations(dark)}\n  }\n}\n`
+    `:root {\n  ${lightLines.join('\n  ')}\n}\n` +
+    `@media (prefers-color-scheme: dark) {\n  :root {\n  ${darkLines.join('\n  ')}\n  }\n}\n`
   );
 }

@@ -30,15 +30,19 @@ function keyOf(locale: string, options: object): string {
   return `${locale}|${JSON.stringify(options)}`;
 }
 
-/** The kept number formatter of `locale` and `options`. */
-export function numberFormat(locale: string, options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
-  const key = keyOf(locale, options);
-  let format = numberFormats.get(key);
+/** The formatter kept under `key`, made by `create` the first time it is asked for. */
+function kept<F>(formats: Map<string, F>, key: string, create: () => F): F {
+  let format = formats.get(key);
   if (format === undefined) {
-    format = new Intl.NumberFormat(locale, options);
-    numberFormats.set(key, format);
+    format = create();
+    formats.set(key, format);
   }
   return format;
+}
+
+/** The kept number formatter of `locale` and `options`. */
+export function numberFormat(locale: string, options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
+  return kept(numberFormats, keyOf(locale, options), () => new Intl.NumberFormat(locale, options));
 }
 
 /** The kept date formatter of `locale` and `options`, in `options.timeZone` or the device's zone now. */
@@ -47,13 +51,7 @@ export function dateTimeFormat(
   options: Intl.DateTimeFormatOptions = {},
 ): Intl.DateTimeFormat {
   const zoned = { ...options, timeZone: options.timeZone ?? deviceTimeZone() };
-  const key = keyOf(locale, zoned);
-  let format = dateFormats.get(key);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, zoned);
-    dateFormats.set(key, format);
-  }
-  return format;
+  return kept(dateFormats, keyOf(locale, zoned), () => new Intl.DateTimeFormat(locale, zoned));
 }
 
 export function formatNumber(value: number, options: Intl.NumberFormatOptions = {}): string {

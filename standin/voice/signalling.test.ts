@@ -6,11 +6,6 @@ import { type Frame, registeredLine, TestLine, TestMedia, voiceToken } from './t
 const uuid = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 const serviceId = expect.any(Number);
 
-/** A request the service sends the line, under an id of its own. */
-function serviceRequest(method: string, params: Record<string, unknown>): Frame {
-  return { jsonrpc: '2.0', id: serviceId, method, params };
-}
-
 let s: RunningStandin;
 const open: { close(): unknown }[] = [];
 beforeEach(async () => {
@@ -33,21 +28,19 @@ function media(): TestMedia {
   return created;
 }
 
-/** A line signed in and registered, closed after the test. */
+/** A line of the demo account, logged in and registered; closed after the test. */
 async function registered(): Promise<{ line: TestLine; sipUser: string }> {
   const registration = await registeredLine(s);
   open.push(registration.line);
   return registration;
 }
 
-/** Ends a call from the line with a bye and checks the service's answer to it. */
-async function byeIsAnswered(l: TestLine, callId: string, cause: string, causeCode: number): Promise<void> {
-  const bye = l.request('sawt_rtc.bye', { cause, causeCode, dialogParams: { callId }, sessid: l.sessid });
-  expect(await l.next()).toEqual({
-    jsonrpc: '2.0',
-    id: bye,
-    result: { callID: callId, message: 'CALL ENDED', causeCode, cause, sessid: l.sessid },
-  });
+/** The line invites the far end with a fresh call id and the offer of new media. */
+async function placeCall(l: TestLine): Promise<{ m: TestMedia; callId: string; invite: string }> {
+  const m = media();
+  const callId = crypto.randomUUID();
+  const invite = l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
+  return { m, callId, invite };
 }
 
 async function control(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
@@ -84,6 +77,16 @@ function inviteParams(callId: string, sdp: string, sessid: string): Record<strin
   };
 }
 
+/** The line ends the call with a bye, and the service answers that the call ended, with its cause. */
+async function hangUpFromLine(l: TestLine, callId: string, cause: string, causeCode: number): Promise<void> {
+  const bye = l.request('sawt_rtc.bye', { cause, causeCode, dialogParams: { callId }, sessid: l.sessid });
+  expect(await l.next()).toEqual({
+    jsonrpc: '2.0',
+    id: bye,
+    result: { callID: callId, message: 'CALL ENDED', causeCode, cause, sessid: l.sessid },
+  });
+}
+
 describe('login and registration', () => {
   it('answers a login with its token, then clientReady, then REGED with a call report id', async () => {
     const { jwt, sipUser } = await voiceToken(s);
@@ -94,7 +97,12 @@ describe('login and registration', () => {
       id,
       result: { message: 'logged in', sessid: l.sessid },
     });
-    expect(await l.next()).toEqual(serviceRequest('sawt_rtc.clientReady', { reattached_sessions: [] }));
+    expect(await l.next()).toEqual({
+      jsonrpc: '2.0',
+      id: serviceId,
+      method: 'sawt_rtc.clientReady',
+      params: { reattached_sessions: [] },
+    });
     const query = l.request('sawt_rtc.gatewayState', {});
     expect(await l.next()).toEqual({
       jsonrpc: '2.0',
@@ -180,7 +188,12 @@ describe('login and registration', () => {
   it('pings a signed-in line at the period the control API sets', async () => {
     const { line: l, sipUser } = await registered();
     await control('/config', { sip_user: sipUser, ping_interval_ms: 20 });
-    expect(await l.next({ pings: true })).toEqual(serviceRequest('sawt_rtc.ping', {}));
+    expect(await l.next({ pings: true })).toEqual({
+      jsonrpc: '2.0',
+      id: serviceId,
+      method: 'sawt_rtc.ping',
+      params: {},
+    });
   });
 
   it('answers an unknown method with the method-not-found error', async () => {
@@ -197,34 +210,38 @@ describe('login and registration', () => {
 describe('an outgoing call', () => {
   it('rings, is answered by the far end with candidates in the SDP, echoes audio and ends on the bye', async () => {
     const { line: l } = await registered();
-    const m = media();
-    const callId = crypto.randomUUID();
-    const invite = l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
+    const { m, callId, invite } = await placeCall(l);
     expect(await l.next()).toEqual({
       jsonrpc: '2.0',
       id: invite,
       result: { callID: callId, message: 'CALL CREATED', sessid: l.sessid },
     });
     const ringing = await l.next();
-    expect(ringing).toEqual(
-      serviceRequest('sawt_rtc.ringing', {
+    expect(ringing).toEqual({
+      jsonrpc: '2.0',
+      id: serviceId,
+      method: 'sawt_rtc.ringing',
+      params: {
         callID: callId,
         caller_id_name: 'قورفا',
         caller_id_number: '+12025550143',
         callee_id_name: '+12025550100',
         callee_id_number: '+12025550100',
         display_direction: 'outbound',
-      }),
-    );
+      },
+    });
     l.send({ jsonrpc: '2.0', id: ringing.id, result: { method: 'sawt_rtc.ringing' } });
     const answer = await l.next();
-    expect(answer).toEqual(
-      serviceRequest('sawt_rtc.answer', {
+    expect(answer).toEqual({
+      jsonrpc: '2.0',
+      id: serviceId,
+      method: 'sawt_rtc.answer',
+      params: {
         callID: callId,
         sdp: expect.stringContaining('a=candidate:'),
         sawt_call_control_id: expect.any(String),
-      }),
-    );
+      },
+    });
     const sdp = answer.params?.sdp as string;
     expect(sdp).toContain('a=sendrecv');
     expect(sdp).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 \d+ typ host/);
@@ -249,19 +266,17 @@ describe('an outgoing call', () => {
     const [live] = (await calls()) as { media: { packetsReceived: number } }[];
     expect(live?.media.packetsReceived).toBeGreaterThan(0);
 
-    await byeIsAnswered(l, callId, 'NORMAL_CLEARING', 16);
+    await hangUpFromLine(l, callId, 'NORMAL_CLEARING', 16);
     expect((await calls()).map((call) => [call.state, call.ended_by])).toEqual([['ended', 'line']]);
   });
 
   it('holds the answer as long as the control API says, and a bye meanwhile ends the call unanswered', async () => {
     const { line: l, sipUser } = await registered();
     await control('/config', { sip_user: sipUser, answer_delay_ms: 600_000 });
-    const m = media();
-    const callId = crypto.randomUUID();
-    l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
+    const { callId } = await placeCall(l);
     expect((await l.next()).result).toEqual({ callID: callId, message: 'CALL CREATED', sessid: l.sessid });
     expect((await l.next()).method).toBe('sawt_rtc.ringing');
-    await byeIsAnswered(l, callId, 'USER_BUSY', 17);
+    await hangUpFromLine(l, callId, 'USER_BUSY', 17);
     expect((await calls()).map((call) => [call.state, call.ended_by, call.media])).toEqual([
       ['ended', 'line', null],
     ]);
@@ -280,16 +295,19 @@ describe('an outgoing call', () => {
     };
     l.request('sawt_rtc.invite', { ...params, dialogParams: dialog });
     expect((await l.next()).result).toEqual({ callID: callId, message: 'CALL CREATED', sessid: l.sessid });
-    expect(await l.next()).toEqual(
-      serviceRequest('sawt_rtc.bye', {
+    expect(await l.next()).toEqual({
+      jsonrpc: '2.0',
+      id: serviceId,
+      method: 'sawt_rtc.bye',
+      params: {
         callID: callId,
         sip_call_id: expect.any(String),
         sipCode: 403,
         sipReason: 'Forbidden',
         causeCode: 21,
         cause: 'CALL_REJECTED',
-      }),
-    );
+      },
+    });
     expect((await calls()).map((call) => [call.state, call.ended_by, call.custom_headers])).toEqual([
       ['ended', 'service', headers],
     ]);
@@ -358,16 +376,19 @@ describe('an incoming call', () => {
     })) as {
       call: Record<string, unknown>;
     };
-    expect(await l.next()).toEqual(
-      serviceRequest('sawt_rtc.bye', {
+    expect(await l.next()).toEqual({
+      jsonrpc: '2.0',
+      id: serviceId,
+      method: 'sawt_rtc.bye',
+      params: {
         callID: callId,
         sip_call_id: expect.stringMatching(/^[0-9a-f]{16}@standin$/),
         sipCode: 487,
         sipReason: 'Request Terminated',
         causeCode: 487,
         cause: 'ORIGINATOR_CANCEL',
-      }),
-    );
+      },
+    });
     expect(hungUp.call).toMatchObject({
       call_id: callId,
       state: 'ended',
@@ -403,12 +424,18 @@ describe('an incoming call', () => {
       result: { message: 'logged in', sessid: first.sessid },
     });
     const attach = await again.next();
-    expect(attach).toEqual(
-      serviceRequest('sawt_rtc.attach', { ...invite.params, sdp: expect.stringContaining('a=candidate:') }),
-    );
-    expect(await again.next()).toEqual(
-      serviceRequest('sawt_rtc.clientReady', { reattached_sessions: [callId] }),
-    );
+    expect(attach).toEqual({
+      jsonrpc: '2.0',
+      id: serviceId,
+      method: 'sawt_rtc.attach',
+      params: { ...invite.params, sdp: expect.stringContaining('a=candidate:') },
+    });
+    expect(await again.next()).toEqual({
+      jsonrpc: '2.0',
+      id: serviceId,
+      method: 'sawt_rtc.clientReady',
+      params: { reattached_sessions: [callId] },
+    });
     const reattached = media();
     const answer = await reattached.answer(attach.params?.sdp as string);
     const id = again.request('sawt_rtc.attach', inviteParams(callId, answer, '550021'));
@@ -434,9 +461,7 @@ describe('an incoming call', () => {
 describe('call modifications', () => {
   it('answers hold and unhold, and a media update with the far end answer to the restart offer', async () => {
     const { line: l } = await registered();
-    const m = media();
-    const callId = crypto.randomUUID();
-    l.request('sawt_rtc.invite', inviteParams(callId, await m.offer(), l.sessid));
+    const { m, callId } = await placeCall(l);
     await l.next();
     await l.next();
     await m.accept((await l.next()).params?.sdp as string);

@@ -1,31 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningStandin, startStandin } from '../../../standin/test-kit';
-import { freshNamespace } from '../../../test/box-records';
-import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
-import { AuthenticatedHttpClient } from '../../core/api/authenticated-http-client';
-import { AuthManager } from '../../core/auth/auth-manager';
+import { standinApp } from '../../../test/standin-app';
 import { ApiServerException, AuthExpiredException } from '../../core/errors/api-exception';
-import { AppPreferences } from '../../core/storage/app-preferences';
+import type { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
-import { BoxStore } from '../../platform/box-store';
-import { FetchHttpClient, HttpClientBase, type HttpRequest } from '../../platform/http-client';
-import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { ProfileService } from './profile-service';
-
-/** The app's HTTP client, counting what really leaves for the stand-in. */
-class CountingClient extends HttpClientBase {
-  readonly sent: string[] = [];
-  private readonly _inner = new FetchHttpClient();
-
-  send(request: HttpRequest) {
-    this.sent.push(`${request.method} ${new URL(request.url).pathname}`);
-    return this._inner.send(request);
-  }
-
-  close(): void {
-    this._inner.close();
-  }
-}
 
 let s: RunningStandin;
 
@@ -37,23 +16,8 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 async function app() {
-  const prefs = await AppPreferences.create({
-    secureStorage: new MemorySecureStorage(),
-    store: await IndexedDbPreferencesStore.open(freshNamespace('prefs')),
-  });
-  await AppStorage.init(new BoxStore(freshNamespace()));
-  const manager = new AuthManager({
-    readPreferences: () => prefs,
-    preferencesRegistered: () => true,
-    remoteLogout: async () => {},
-    resetSessions: async () => {},
-    clearStorage: () => AppStorage.clearUserData(),
-    showLogin: () => {},
-    profileRefresh: async () => {},
-  });
-  const network = new CountingClient();
-  const service = new ProfileService(prefs, new AuthenticatedHttpClient(manager, network, s.base), s.base);
-  return { prefs, manager, network, service };
+  const { prefs, manager, network, http } = await standinApp(s);
+  return { prefs, manager, network, service: new ProfileService(prefs, http, s.base) };
 }
 
 async function signIn(prefs: AppPreferences): Promise<void> {

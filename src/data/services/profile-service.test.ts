@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encipherPayload } from '../../../standin/crypto';
+import { quietAuthManager } from '../../../test/auth-harness';
 import { freshNamespace } from '../../../test/box-records';
 import { freshOrigin, openContext } from '../../../test/execution-contexts';
 import { deferred, type FakeHandler, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { AuthenticatedHttpClient } from '../../core/api/authenticated-http-client';
-import { AuthManager } from '../../core/auth/auth-manager';
 import { appConfig } from '../../core/config/app-config';
 import {
   ApiServerException,
@@ -28,20 +28,6 @@ const now = new Date(2025, 2, 10, 12, 0, 0);
 
 let boxNamespace = '';
 
-/** A session manager whose callbacks do nothing beyond its own steps. */
-function managerOf(prefs: AppPreferences): AuthManager {
-  return new AuthManager({
-    readPreferences: () => prefs,
-    preferencesRegistered: () => true,
-    remoteLogout: async () => {},
-    resetSessions: async () => {},
-    // Left out, so that a test sees what the service itself wrote to the boxes.
-    clearStorage: async () => {},
-    showLogin: () => {},
-    profileRefresh: async () => {},
-  });
-}
-
 async function setUp({ signedIn = true, raw = false } = {}) {
   const prefs = await AppPreferences.create({
     secureStorage: new MemorySecureStorage(),
@@ -50,7 +36,8 @@ async function setUp({ signedIn = true, raw = false } = {}) {
   if (signedIn) await prefs.setAccessToken(token);
   boxNamespace = freshNamespace();
   await AppStorage.init(new BoxStore(boxNamespace));
-  const manager = managerOf(prefs);
+  // Its storage clearing does nothing, so that a test sees what the service itself wrote to the boxes.
+  const manager = quietAuthManager(prefs);
   const inner = new FakeHttpClient();
   const client = raw ? inner : new AuthenticatedHttpClient(manager, inner, base);
   const service = new ProfileService(prefs, client, base);
@@ -446,7 +433,7 @@ describe('in a tab that has not yet heard of a sign-out elsewhere', () => {
     const tab = await openContext(origin, { deaf: true });
     await tab.prefs.setAccessToken(token);
     await AppStorage.init(new BoxStore(origin.boxes), tab.session);
-    const manager = managerOf(tab.prefs);
+    const manager = quietAuthManager(tab.prefs);
     const inner = new FakeHttpClient();
     const answer = deferred();
     inner.answer(async () => {
