@@ -1,27 +1,18 @@
-import { type APIRequestContext, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { forEachLook } from './support/each-look';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
-import { lookName, looks, saveLook } from './support/looks';
-import { accountTab, demoToken, signInDemo } from './support/wallet-page';
-
-/** The demo account's profile as the stand-in gives it, read through a session of its own. */
-async function standinProfile(
-  request: APIRequestContext,
-): Promise<{ user: { block_incoming_calls: boolean }; wallet: { balance: string } }> {
-  const token = await demoToken(request);
-  const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await profile.json()) as { data: Awaited<ReturnType<typeof standinProfile>> }).data;
-}
+import { saveLook } from './support/looks';
+import { demoProfile } from './support/demo-profile';
+import { openFromAccountTab, signedInAccountTab } from './support/wallet-page';
 
 for (const gapMs of doubleTapGaps) {
   test(`the account tab shows the demo user, pays for private calls once (a double tap ${gapMs} ms apart) and signs out`, async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await signInDemo(page);
-    const tab = await accountTab(page);
+    const tab = await signedInAccountTab(page);
     await expect(tab.getByText('حساب تجريبي')).toBeVisible();
     const balance = tab.getByRole('region', { name: 'الرصيد' });
     await expect(balance.getByText('$25.00')).toBeVisible();
@@ -66,19 +57,17 @@ for (const gapMs of doubleTapGaps) {
       'aria-checked',
       'true',
     );
-    expect((await standinProfile(request)).wallet.balance).toBe('20.01');
+    expect((await demoProfile(request)).wallet.balance).toBe('20.01');
 
     await tab.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 }
 
 test('the rows lead to their screens and the terms open inside the app', async ({ page }) => {
-  await signInDemo(page);
-  const tab = await accountTab(page);
-  await tab.getByRole('button', { name: 'أرقامي' }).click();
+  const tab = await openFromAccountTab(page, 'أرقامي');
   await expect(page.getByRole('heading', { name: 'أرقامي', exact: true })).toBeVisible();
   await expect(page.locator('.qv-mn-card')).toHaveCount(2);
   await page.goBack();
@@ -90,8 +79,7 @@ test('the stand-in can hide the private-call and caller-ID rows', async ({ page,
   await request.post('/__standin/features', {
     data: { private_call: 'legacy_only', verified_caller_id: 'disabled_for_all' },
   });
-  await signInDemo(page);
-  const tab = await accountTab(page);
+  const tab = await signedInAccountTab(page);
   await expect(tab.getByRole('switch', { name: 'تمويه أرقامي' })).toBeVisible();
   await expect(tab.getByText('الاتصال من رقم خاص')).toHaveCount(0);
   await expect(tab.getByText('توثيق رقمك')).toHaveCount(0);
@@ -101,9 +89,7 @@ test('incoming-call settings: exempt from battery optimisation, blocking on and 
   page,
   request,
 }) => {
-  await signInDemo(page);
-  const tab = await accountTab(page);
-  await tab.getByRole('button', { name: 'إعدادات المكالمات الواردة' }).click();
+  await openFromAccountTab(page, 'إعدادات المكالمات الواردة');
   const screen = page.locator('[data-entry^="/incoming-call-settings"]');
   await expect(screen.getByRole('heading', { name: 'إعدادات المكالمات الواردة' })).toBeVisible();
   await expect(screen.getByText('التطبيق مُعفى من تحسين البطارية - أفضل وصول للمكالمات')).toBeVisible();
@@ -120,7 +106,7 @@ test('incoming-call settings: exempt from battery optimisation, blocking on and 
     ),
   ).toBeVisible();
   await expect(block).toHaveAttribute('aria-checked', 'true');
-  expect((await standinProfile(request)).user.block_incoming_calls).toBe(true);
+  expect((await demoProfile(request)).user.block_incoming_calls).toBe(true);
   await settleAnimations(page);
   await page.screenshot({ path: '.tmp/account/incoming-call-settings-blocked-390x844.png' });
   await expectNoAxeViolations(page);
@@ -128,45 +114,40 @@ test('incoming-call settings: exempt from battery optimisation, blocking on and 
   await block.click();
   await expect(screen.getByText('السماح باستقبال المكالمات الواردة')).toBeVisible();
   await expect(block).toHaveAttribute('aria-checked', 'false');
-  expect((await standinProfile(request)).user.block_incoming_calls).toBe(false);
+  expect((await demoProfile(request)).user.block_incoming_calls).toBe(false);
 });
 
-for (const look of looks) {
-  test.describe(`at ${lookName(look)}`, () => {
-    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
+forEachLook((look) => {
+  test('the account tab, its chooser and its dialogs', async ({ page }) => {
+    const tab = await signedInAccountTab(page);
+    await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$25.00')).toBeVisible();
+    expect(await tab.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    await saveLook(page, look, 'account', 'tab');
+    await expectNoAxeViolations(page);
 
-    test('the account tab, its chooser and its dialogs', async ({ page }) => {
-      await signInDemo(page);
-      const tab = await accountTab(page);
-      await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$25.00')).toBeVisible();
-      expect(await tab.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
-      await saveLook(page, look, 'account', 'tab');
-      await expectNoAxeViolations(page);
+    await tab.getByRole('button', { name: /الرقم المستخدم/ }).click();
+    const chooser = page.getByRole('dialog', { name: 'اختيار رقم' });
+    await expect(chooser).toBeVisible();
+    await saveLook(page, look, 'account', 'chooser');
+    await expectNoAxeViolations(page);
+    await chooser.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(chooser).toHaveCount(0);
 
-      await tab.getByRole('button', { name: /الرقم المستخدم/ }).click();
-      const chooser = page.getByRole('dialog', { name: 'اختيار رقم' });
-      await expect(chooser).toBeVisible();
-      await saveLook(page, look, 'account', 'chooser');
-      await expectNoAxeViolations(page);
-      await chooser.getByRole('button', { name: 'إغلاق' }).click();
-      await expect(chooser).toHaveCount(0);
+    await tab.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await expect(page.getByRole('dialog', { name: 'تسجيل الخروج؟' })).toBeVisible();
+    await saveLook(page, look, 'account', 'logout-dialog');
+    await expectNoAxeViolations(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
 
-      await tab.getByRole('button', { name: 'تسجيل الخروج' }).click();
-      await expect(page.getByRole('dialog', { name: 'تسجيل الخروج؟' })).toBeVisible();
-      await saveLook(page, look, 'account', 'logout-dialog');
-      await expectNoAxeViolations(page);
-      await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+    await tab.getByRole('button', { name: 'حذف حسابي' }).click();
+    await expect(page.getByRole('dialog', { name: 'حذف الحساب نهائياً؟' })).toBeVisible();
+    await saveLook(page, look, 'account', 'delete-dialog');
+    await expectNoAxeViolations(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
 
-      await tab.getByRole('button', { name: 'حذف حسابي' }).click();
-      await expect(page.getByRole('dialog', { name: 'حذف الحساب نهائياً؟' })).toBeVisible();
-      await saveLook(page, look, 'account', 'delete-dialog');
-      await expectNoAxeViolations(page);
-      await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
-
-      await tab.getByRole('button', { name: 'إعدادات المكالمات الواردة' }).click();
-      await expect(page.getByText('التطبيق مُعفى من تحسين البطارية - أفضل وصول للمكالمات')).toBeVisible();
-      await saveLook(page, look, 'account', 'incoming-call-settings');
-      await expectNoAxeViolations(page);
-    });
+    await tab.getByRole('button', { name: 'إعدادات المكالمات الواردة' }).click();
+    await expect(page.getByText('التطبيق مُعفى من تحسين البطارية - أفضل وصول للمكالمات')).toBeVisible();
+    await saveLook(page, look, 'account', 'incoming-call-settings');
+    await expectNoAxeViolations(page);
   });
-}
+});

@@ -1,7 +1,8 @@
 import { expect, test } from './support/fixtures';
+import { forEachLook } from './support/each-look';
 import { expectNoAxeViolations } from './support/axe';
-import { lookName, looks, saveLook } from './support/looks';
-import { accountTab, pullToRefresh, signInDemo } from './support/wallet-page';
+import { saveLook } from './support/looks';
+import { openFromAccountTab, pullToRefresh } from './support/wallet-page';
 
 // A phone's touch screen: the pull-to-refresh gesture is made of touch events.
 test.use({ hasTouch: true });
@@ -9,12 +10,9 @@ test.use({ hasTouch: true });
 test('the agents directory pages through the list and shows saved pages offline', async ({
   page,
   context,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInDemo(page);
-  const tab = await accountTab(page);
-  await tab.getByRole('button', { name: 'نقاط الشحن والوكلاء' }).click();
+  await openFromAccountTab(page, 'نقاط الشحن والوكلاء');
   await expect(page.getByRole('heading', { name: 'نقاط الشحن والوكلاء' })).toBeVisible();
   const list = page.getByRole('list', { name: 'الوكلاء' });
   const cards = list.getByRole('article');
@@ -39,21 +37,15 @@ test('the agents directory pages through the list and shows saved pages offline'
   await expect(cards).toHaveCount(10);
   await saveLook(page, { width: 390, height: 844, colorScheme: 'light' }, 'agents', 'offline');
   await context.setOffline(false);
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
-for (const look of looks) {
-  test.describe(`at ${lookName(look)}`, () => {
-    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
-
-    test('the agents directory', async ({ page }) => {
-      await signInDemo(page);
-      const tab = await accountTab(page);
-      await tab.getByRole('button', { name: 'نقاط الشحن والوكلاء' }).click();
-      await expect(page.getByRole('list', { name: 'الوكلاء' }).getByRole('article')).toHaveCount(10);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
-      await saveLook(page, look, 'agents', 'list');
-      await expectNoAxeViolations(page);
-    });
+forEachLook((look) => {
+  test('the agents directory', async ({ page }) => {
+    await openFromAccountTab(page, 'نقاط الشحن والوكلاء');
+    await expect(page.getByRole('list', { name: 'الوكلاء' }).getByRole('article')).toHaveCount(10);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+    await saveLook(page, look, 'agents', 'list');
+    await expectNoAxeViolations(page);
   });
-}
+});

@@ -1,9 +1,17 @@
 import { expect, test } from './support/fixtures';
+import { forEachLook } from './support/each-look';
 import { expectNoAxeViolations } from './support/axe';
-import { type Look, lookAtPhones, lookName, looks, saveLook } from './support/looks';
+import { type Look, lookAtPhones, saveLook } from './support/looks';
 import { numberBoxes } from './support/char-boxes';
 import { awaitPushRoute, uploadedPushToken } from './support/push-control';
-import { accountTab, demoToken, pullToRefresh, signInDemo } from './support/wallet-page';
+import {
+  accountTab,
+  demoToken,
+  openFromAccountTab,
+  pullToRefresh,
+  signedInAccountTab,
+  signInDemo,
+} from './support/wallet-page';
 
 // A phone's touch screen: the pull-to-refresh gesture is made of touch events.
 test.use({ hasTouch: true });
@@ -13,12 +21,9 @@ const phone: Look = { width: 390, height: 844, colorScheme: 'light' };
 test('the balance history pages through the seeded movements; a pushed top-up sets the balance once', async ({
   page,
   request,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInDemo(page);
-  const tab = await accountTab(page);
-  await tab.getByRole('button', { name: 'سجل حركة الرصيد' }).click();
+  const tab = await openFromAccountTab(page, 'سجل حركة الرصيد');
   await expect(page.getByRole('heading', { name: 'سجل حركة الرصيد' })).toBeVisible();
   const list = page.getByRole('list', { name: 'حركات الرصيد' });
   const cards = list.getByRole('article');
@@ -62,7 +67,7 @@ test('the balance history pages through the seeded movements; a pushed top-up se
   await expect(cards.first().locator('.qv-transaction-amount')).toHaveText('+$5.00');
   await expect(cards.first()).toContainText('شحن الرصيد من الإدارة');
   await saveLook(page, phone, 'balance-history', 'after-topup');
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 test('a number inside a description is drawn in its own order: the "+" stands left of its first digit', async ({
@@ -94,8 +99,7 @@ test('the history stays clean for axe in ten loads in a row, also once its last 
   page,
 }) => {
   test.setTimeout(120_000);
-  await signInDemo(page);
-  const tab = await accountTab(page);
+  const tab = await signedInAccountTab(page);
   const cards = page.getByRole('list', { name: 'حركات الرصيد' }).getByRole('article');
   const area = page.getByRole('region', { name: 'حركات الرصيد' });
   for (let load = 0; load < 10; load++) {
@@ -120,18 +124,12 @@ test('the history stays clean for axe in ten loads in a row, also once its last 
   await expect(cards).toHaveCount(20);
 });
 
-for (const look of looks) {
-  test.describe(`at ${lookName(look)}`, () => {
-    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
-
-    test('the balance history', async ({ page }) => {
-      await signInDemo(page);
-      const tab = await accountTab(page);
-      await tab.getByRole('button', { name: 'سجل حركة الرصيد' }).click();
-      await expect(page.getByRole('list', { name: 'حركات الرصيد' }).getByRole('article')).toHaveCount(10);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
-      await saveLook(page, look, 'balance-history', 'list');
-      await expectNoAxeViolations(page);
-    });
+forEachLook((look) => {
+  test('the balance history', async ({ page }) => {
+    await openFromAccountTab(page, 'سجل حركة الرصيد');
+    await expect(page.getByRole('list', { name: 'حركات الرصيد' }).getByRole('article')).toHaveCount(10);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+    await saveLook(page, look, 'balance-history', 'list');
+    await expectNoAxeViolations(page);
   });
-}
+});

@@ -1,5 +1,13 @@
 import { expect, type Page, test } from './support/fixtures';
-import { recordCallMedia, type ServiceCall, serviceCalls, signInWithLine } from './support/call-media';
+import { dial, dialTab } from './support/dial-pad';
+import {
+  hangUpAtService,
+  recordCallMedia,
+  ring,
+  ringingHeading,
+  serviceCalls,
+  signInWithLine,
+} from './support/call-media';
 import { lookAtPhones } from './support/looks';
 
 const caller = '+12025550199';
@@ -10,15 +18,8 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-const dialTab = (page: Page) => page.getByRole('region', { name: 'الرئيسية' });
 const logTab = (page: Page) => page.getByRole('region', { name: 'السجل' });
 const look = (page: Page, name: string) => lookAtPhones(page, 'call-log', name);
-
-async function dial(page: Page, keys: string): Promise<void> {
-  const pad = dialTab(page).getByRole('group', { name: 'لوحة الأرقام' });
-  for (const key of keys) await pad.getByRole('button', { name: key, exact: true }).click();
-  await dialTab(page).getByRole('button', { name: 'اتصال', exact: true }).click();
-}
 
 /** Waits for the call screen to answer, then hangs up from it and waits until it has gone. */
 async function hangUpWhenActive(page: Page): Promise<void> {
@@ -30,9 +31,8 @@ async function hangUpWhenActive(page: Page): Promise<void> {
 test('a call from the dial pad and a missed call show in the log, whose history calls again', async ({
   page,
   request,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   await signInWithLine(page, request);
 
   // An outgoing call from the dial pad, answered by the voice service and hung up here.
@@ -41,12 +41,10 @@ test('a call from the dial pad and a missed call show in the log, whose history 
 
   // Calls that follow each other within 2 s are refused as the tail of the last one.
   await page.clock.fastForward(2_100);
-  const placed = await request.post('/__standin/voice/calls', { data: { caller_id_number: caller } });
-  const { call } = (await placed.json()) as { call: ServiceCall };
-  await expect(page.getByRole('heading', { name: 'مكالمة واردة' })).toBeVisible();
+  const callId = await ring(page, request, caller);
   // The caller gives up before anyone answers.
-  await request.post(`/__standin/voice/calls/${call.call_id}/hangup`, { data: { cause_code: 16 } });
-  await expect(page.getByRole('heading', { name: 'مكالمة واردة' })).toHaveCount(0, { timeout: 5_000 });
+  await hangUpAtService(request, callId);
+  await expect(ringingHeading(page)).toHaveCount(0, { timeout: 5_000 });
 
   await page.getByRole('navigation').getByRole('button', { name: 'السجل' }).click();
   const log = logTab(page);
@@ -94,7 +92,7 @@ test('a call from the dial pad and a missed call show in the log, whose history 
   await expect(rows.nth(1)).toContainText('+967771000111');
   await expect(rows.nth(1).locator('.qv-log-count')).toHaveCount(0);
   await expect(rows.nth(2)).toContainText(caller);
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 test('"مسح الكل" asks first and empties the log only on "مسح"', async ({ page, request }) => {

@@ -2,14 +2,18 @@
 // voice service: a call-back while the last call still ends, a socket the service drops during a
 // call or a ring, and what the caller does meanwhile.
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
+import { callButton, dial, dialTab } from './support/dial-pad';
 import {
   connectedLines,
+  hangUpAtService,
   inboundPackets,
   microphoneStates,
   openPeerConnections,
   recordCallMedia,
-  type ServiceCall,
+  ring,
+  ringingHeading,
   serviceCall,
+  type ServiceCall,
   signInWithLine,
 } from './support/call-media';
 
@@ -21,32 +25,7 @@ test.beforeEach(async ({ page }) => {
   await recordCallMedia(page);
 });
 
-const dialTab = (page: Page) => page.getByRole('region', { name: 'الرئيسية' });
-const ringingPage = (page: Page) => page.getByRole('heading', { name: 'مكالمة واردة' });
 const callPage = (page: Page) => page.locator('main.qv-call');
-
-async function dial(page: Page, keys: string): Promise<void> {
-  const pad = dialTab(page).getByRole('group', { name: 'لوحة الأرقام' });
-  for (const key of keys) await pad.getByRole('button', { name: key, exact: true }).click();
-  await dialTab(page).getByRole('button', { name: 'اتصال', exact: true }).click();
-}
-
-/** The voice service places a call to the line; its id. */
-async function ring(page: Page, request: APIRequestContext, from = caller): Promise<string> {
-  const placed = await request.post('/__standin/voice/calls', { data: { caller_id_number: from } });
-  expect(placed.status()).toBe(200);
-  const { call } = (await placed.json()) as { call: ServiceCall };
-  await expect(ringingPage(page)).toBeVisible();
-  return call.call_id;
-}
-
-async function hangUpAtService(
-  request: APIRequestContext,
-  callId: string,
-  cause: Record<string, unknown> = { cause_code: 16 },
-): Promise<void> {
-  expect((await request.post(`/__standin/voice/calls/${callId}/hangup`, { data: cause })).status()).toBe(200);
-}
 
 /** The newest call the voice service holds. */
 async function newestCall(request: APIRequestContext): Promise<ServiceCall> {
@@ -127,9 +106,8 @@ for (const { name, end, afterMs } of lastCallEnds) {
   test(`a call-back ${afterMs} ms after a call ${name} rings until answered, talks both ways, and leaves nothing behind`, async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     await signInWithLine(page, request);
     await end(page, request);
     // The moment is what is tested: the last call's end is still under way.
@@ -137,22 +115,22 @@ for (const { name, end, afterMs } of lastCallEnds) {
     const callId = await ring(page, request, dialled);
     // Past every delayed step of the last call's end.
     await page.waitForTimeout(3_000);
-    await expect(ringingPage(page)).toBeVisible();
+    await expect(ringingHeading(page)).toBeVisible();
     await expect(page.locator('main.qv-incoming').getByText(dialled)).toBeVisible();
     await expect(callPage(page)).toHaveCount(0);
 
     await page.getByRole('button', { name: 'قبول' }).click();
     await expect(page.getByText('مكالمة نشطة')).toBeVisible();
-    await expect(ringingPage(page)).toHaveCount(0);
+    await expect(ringingHeading(page)).toHaveCount(0);
     await audioBothWays(page, request, callId);
 
     await hangUpAtService(request, callId);
     await expect(callPage(page)).toHaveCount(0, { timeout: 3_000 });
     await expect(dialTab(page)).toBeVisible();
-    await expect(ringingPage(page)).toHaveCount(0);
+    await expect(ringingHeading(page)).toHaveCount(0);
     await expect(page.getByText('الخط مشغول')).toHaveCount(0);
-    await expect(dialTab(page).getByRole('button', { name: 'اتصال', exact: true })).toBeVisible();
-    expect(errors).toEqual([]);
+    await expect(callButton(page)).toBeVisible();
+    expect(pageErrors).toEqual([]);
   });
 }
 
@@ -216,7 +194,7 @@ test('an accept after the voice socket dropped fails without a microphone, and t
   await page.getByRole('button', { name: 'قبول' }).click();
   const failed = page.locator('.qv-snackbar', { hasText: 'فشل الاتصال' });
   await expect(failed).toBeVisible({ timeout: 6_000 });
-  await expect(ringingPage(page)).toHaveCount(0);
+  await expect(ringingHeading(page)).toHaveCount(0);
   expect(await microphoneStates(page)).not.toContain('live');
   expect(await openPeerConnections(page)).toBe(0);
 
@@ -227,7 +205,7 @@ test('an accept after the voice socket dropped fails without a microphone, and t
   await expect(page.locator('main.qv-incoming').getByText('+12025550177')).toBeVisible();
   // The caller gives up: no call of this test outlives it at the voice service.
   await hangUpAtService(request, next);
-  await expect(ringingPage(page)).toHaveCount(0);
+  await expect(ringingHeading(page)).toHaveCount(0);
 });
 
 for (const { name, caught } of [
@@ -246,7 +224,7 @@ for (const { name, caught } of [
     await expect.poll(() => connectedLines(request), { timeout: 10_000 }).toBe(1);
     // The app's own clock decides when the lost invite is over: 30 s after the loss.
     await page.clock.fastForward(30_000);
-    await expect(ringingPage(page)).toHaveCount(0, { timeout: 5_000 });
+    await expect(ringingHeading(page)).toHaveCount(0, { timeout: 5_000 });
     expect(await connectedLines(request)).toBe(1);
 
     await page.getByRole('navigation').getByRole('button', { name: 'السجل' }).click();

@@ -1,10 +1,10 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from './support/fixtures';
+import { expect, type Locator, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import {
   inboundPackets,
   microphoneStates,
   recordCallMedia,
-  type ServiceCall,
+  ring,
   serviceCalls,
   signInWithLine,
 } from './support/call-media';
@@ -19,22 +19,13 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-async function ring(page: Page, request: APIRequestContext): Promise<string> {
-  const placed = await request.post('/__standin/voice/calls', { data: { caller_id_number: caller } });
-  expect(placed.status()).toBe(200);
-  const { call } = (await placed.json()) as { call: ServiceCall };
-  await expect(page.getByRole('heading', { name: 'مكالمة واردة' })).toBeVisible();
-  return call.call_id;
-}
-
 const lookAt = (page: Page, name: string) => lookAtPhones(page, 'call-screens', name);
 
 test('an incoming call rings, is answered with audio both ways, and is hung up from the red button', async ({
   page,
   request,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   await signInWithLine(page, request);
 
   const callId = await ring(page, request);
@@ -73,12 +64,14 @@ test('an incoming call rings, is answered with audio both ways, and is hung up f
   await expect(page.getByText('مكالمة نشطة')).toHaveCount(0);
   await expect(page.getByRole('region', { name: 'الرئيسية' })).toBeVisible();
   await expect.poll(() => microphoneStates(page)).toEqual(['ended']);
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
-test('a call the far end hangs up says so and closes about 0.8 s later', async ({ page, request }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+test('a call the far end hangs up says so and closes about 0.8 s later', async ({
+  page,
+  request,
+  pageErrors,
+}) => {
   await signInWithLine(page, request);
 
   for (const [index, look] of phoneLooks.entries()) {
@@ -105,7 +98,7 @@ test('a call the far end hangs up says so and closes about 0.8 s later', async (
     expect(shownFor).toBeLessThan(1_800);
   }
   await expect(page.getByRole('region', { name: 'الرئيسية' })).toBeVisible();
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 /**

@@ -3,28 +3,21 @@ import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { numberBoxes } from './support/char-boxes';
 import { lookName, saveLook } from './support/looks';
-import { signInDemo } from './support/demo-sign-in';
-import { demoToken } from './support/wallet-page';
+import { signedInAccountTab } from './support/wallet-page';
+import { demoProfile } from './support/demo-profile';
 
 const verified = '+967770123456';
 
+/** Signs the demo account in and opens the account tab once it shows the demo balance. */
 async function openAccountTab(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
-  const tab = page.getByRole('region', { name: 'حسابي' });
+  const tab = await signedInAccountTab(page);
   await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$25.00')).toBeVisible();
   return tab;
 }
 
 /** The demo account as the stand-in keeps it, read through a session of its own. */
 async function standinAccount(request: APIRequestContext) {
-  const token = await demoToken(request);
-  const headers = { Authorization: `Bearer ${token}` };
-  const profile = await request.get('/api/profile', { headers });
-  const { wallet, user } = (
-    (await profile.json()) as {
-      data: { wallet: { balance: string }; user: Record<string, unknown> };
-    }
-  ).data;
+  const { wallet, user } = await demoProfile(request);
   return {
     balance: wallet.balance,
     override: user.verified_caller_id_active,
@@ -46,10 +39,8 @@ for (const gapMs of doubleTapGaps) {
   test(`the demo account verifies a number from the account tab, pays once (a double tap ${gapMs} ms apart) and presents it`, async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await signInDemo(page);
     const tab = await openAccountTab(page);
     await tab.getByRole('button', { name: 'توثيق رقمك' }).click();
 
@@ -114,7 +105,7 @@ for (const gapMs of doubleTapGaps) {
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expect(tab.getByRole('button', { name: 'توثيق رقمك' })).toContainText(`مفعّل — ${verified}`);
     await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$23.50')).toBeVisible();
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 }
 
@@ -130,7 +121,6 @@ for (const look of [
       page,
       request,
     }) => {
-      await signInDemo(page);
       const tab = await openAccountTab(page);
       await tab.getByRole('button', { name: 'توثيق رقمك' }).click();
       await expect(page.getByRole('button', { name: 'متابعة — توثيق رقمي' })).toBeVisible();

@@ -1,7 +1,6 @@
 import { expect, type Page, test } from './support/fixtures';
-import { expectNoAxeViolations } from './support/axe';
 import { signInDemo } from './support/demo-sign-in';
-import { type Look, saveLook } from './support/looks';
+import { type Look, lookAtEach, saveLook } from './support/looks';
 
 /** The header of the dial-pad tab. */
 const header = (page: Page) => page.getByRole('region', { name: 'الرئيسية' }).locator('header.qv-dash');
@@ -14,17 +13,11 @@ const headerLooks: readonly Look[] = [
 ];
 
 async function lookAt(page: Page, name: string): Promise<void> {
-  for (const look of headerLooks) {
-    await page.setViewportSize({ width: look.width, height: look.height });
-    await page.emulateMedia({ colorScheme: look.colorScheme });
-    await saveLook(page, look, 'dashboard-header', name);
-    await expectNoAxeViolations(page);
+  await lookAtEach(page, 'dashboard-header', name, headerLooks, async () => {
     // Nothing of the header runs off a narrow screen.
     const overflow = await page.locator('header.qv-dash').evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBe(0);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.emulateMedia({ colorScheme: 'light' });
+  });
 }
 
 test('the header shows the demo wallet and line, opens the balance, copies the number and opens the notices', async ({

@@ -10,9 +10,11 @@ interface PresenceReport {
   state: string;
 }
 
-test('signing in connects the line of the device, which reports itself ready', async ({ page, request }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+test('signing in connects the line of the device, which reports itself ready', async ({
+  page,
+  request,
+  pageErrors,
+}) => {
   const linesBefore = ((await (await request.get('/__standin/voice/lines')).json()) as { lines: Line[] })
     .lines;
 
@@ -41,5 +43,5 @@ test('signing in connects the line of the device, which reports itself ready', a
   expect(new Set(reports.map((report) => report.installation_id)).size).toBe(1);
   expect(reports.at(-1)?.state).toBe('ready');
   await page.screenshot({ path: '.tmp/line-connected-390x844.png' });
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });

@@ -1,5 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
+import { dialTab, pressKeys } from './support/dial-pad';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
+import { profileWithoutNumbers } from './support/demo-profile';
 import { demoToken, signInDemo } from './support/demo-sign-in';
 import { lookAtPhones } from './support/looks';
 
@@ -18,9 +20,8 @@ for (const gapMs of doubleTapGaps) {
   test(`the Messages tab lists the demo conversations, answers a number (a double tap ${gapMs} ms apart) and refuses a sender name`, async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     await openMessagesTab(page);
     for (const peer of ['+966551234567', 'BANK', '12345']) {
       await expect(
@@ -67,7 +68,7 @@ for (const gapMs of doubleTapGaps) {
     await screenshots(page, 'details');
     await page.getByRole('button', { name: 'إغلاق' }).click();
     await expect(page.getByText('رسالة صادرة')).toHaveCount(0);
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 }
 
@@ -91,9 +92,10 @@ test('a new conversation completes a local number with the sign-in country and r
   await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
 });
 
-test('a new conversation picks a contact of the address book, searched by name', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+test('a new conversation picks a contact of the address book, searched by name', async ({
+  page,
+  pageErrors,
+}) => {
   await openMessagesTab(page);
   await tab(page).getByRole('button', { name: 'رسالة جديدة' }).click();
   const sheet = page.getByRole('form', { name: 'رسالة جديدة' });
@@ -116,7 +118,7 @@ test('a new conversation picks a contact of the address book, searched by name',
   await screenshots(page, 'contact-picked');
   await sheet.getByRole('button', { name: 'بدء المحادثة' }).click();
   await expect(page.getByRole('log', { name: '+12025550199' })).toBeVisible();
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 test('without a selected line the tab says no number is active', async ({ page, request }) => {
@@ -124,16 +126,7 @@ test('without a selected line the tab says no number is active', async ({ page, 
   await expect(tab(page).getByRole('button', { name: /^BANK / })).toBeVisible();
   // The account has no active line any more: the profile answers without numbers from now on,
   // so the line controller's next load finds no line to select.
-  const token = await demoToken(request);
-  const profile = (await (
-    await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as {
-    data: Record<string, unknown>;
-  };
-  const withoutLines = { ...profile, data: { ...profile.data, phone_numbers: [] } };
-  await request.post('/__standin/next', {
-    data: { method: 'GET', path: '/api/profile', body: withoutLines, hold: true },
-  });
+  await profileWithoutNumbers(request);
   await page.reload();
   await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
   await expect(tab(page).getByText('لا يوجد رقم نشط')).toBeVisible();
@@ -181,9 +174,8 @@ async function expectEmptyState(page: Page): Promise<void> {
 test('a line without messages shows its empty state after a line switch and after a reload', async ({
   page,
   request,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   const bought = await buyLineWithoutMessages(request);
   await signInDemo(page);
   const us = '+12025550143';
@@ -198,7 +190,7 @@ test('a line without messages shows its empty state after a line switch and afte
   await page.reload();
   await page.getByRole('navigation').getByRole('button', { name: 'الرسائل' }).click();
   await expectEmptyState(page);
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 test('the dial pad’s message button opens the conversation of the completed number, and the sent message stays in it', async ({
@@ -206,10 +198,8 @@ test('the dial pad’s message button opens the conversation of the completed nu
   request,
 }) => {
   await signInDemo(page);
-  const home = page.getByRole('region', { name: 'الرئيسية' });
-  const pad = home.getByRole('group', { name: 'لوحة الأرقام' });
-  for (const key of '771234500') await pad.getByRole('button', { name: key, exact: true }).click();
-  await home.getByRole('button', { name: 'رسالة', exact: true }).click();
+  await pressKeys(page, '771234500');
+  await dialTab(page).getByRole('button', { name: 'رسالة', exact: true }).click();
   const thread = page.getByRole('log', { name: '+967771234500' });
   await expect(thread).toBeVisible();
   await expect(page.getByText('المحادثة فارغة')).toBeVisible();

@@ -1,10 +1,11 @@
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
+import { demoToken } from './support/demo-sign-in';
+import { openFromAccountTab } from './support/wallet-page';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { lookAtPhones } from './support/looks';
 import { screenshotSettled } from './support/screenshots';
 
-const demo = { phone: '771234567', password: 'demo1234' };
 const us = '.qv-mn-card[data-id="101"]';
 const gb = '.qv-mn-card[data-id="102"]';
 
@@ -14,17 +15,7 @@ const gb = '.qv-mn-card[data-id="102"]';
  */
 async function openMyNumbers(page: Page, request: APIRequestContext): Promise<void> {
   await request.post('/__standin/numbers', { data: { id: 101, expires_in_hours: 30 } });
-  await page.goto('/');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  const tabs = page.getByRole('navigation');
-  await tabs.getByRole('button', { name: 'حسابي' }).click();
-  await page
-    .getByRole('region', { name: 'حسابي' })
-    .getByRole('button', { name: /^أرقامي/ })
-    .click();
+  await openFromAccountTab(page, /^أرقامي/);
   await expect(page.getByRole('heading', { name: 'أرقامي', exact: true })).toBeVisible();
   await expect(page.locator(us)).toBeVisible();
 }
@@ -33,9 +24,8 @@ for (const gapMs of doubleTapGaps) {
   test(`renewing by hand (a double tap ${gapMs} ms apart), then switching on automatic renewal for both numbers`, async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     await openMyNumbers(page, request);
     await expect(page.locator(us)).toHaveAttribute('data-tone', 'window');
     await expect(page.locator(us).locator('.qv-mn-badge')).toHaveCSS('color', 'rgb(138, 66, 0)');
@@ -91,10 +81,12 @@ for (const gapMs of doubleTapGaps) {
     await expect(page.locator('.qv-mn-chip')).toHaveText(['مفعّل', 'مفعّل']);
 
     const answer = (await (
-      await request.get('/api/my-numbers', { headers: { Authorization: `Bearer ${await tokenOf(request)}` } })
+      await request.get('/api/my-numbers', {
+        headers: { Authorization: `Bearer ${await demoToken(request)}` },
+      })
     ).json()) as { wallet_balance: number };
     expect(answer.wallet_balance).toBe(21.01);
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 }
 
@@ -107,7 +99,7 @@ interface Renewed {
 /** The demo account's subscriptions and wallet as the stand-in holds them. */
 async function subscriptionsOf(request: APIRequestContext): Promise<{ numbers: Renewed[]; wallet: number }> {
   const answer = (await (
-    await request.get('/api/my-numbers', { headers: { Authorization: `Bearer ${await tokenOf(request)}` } })
+    await request.get('/api/my-numbers', { headers: { Authorization: `Bearer ${await demoToken(request)}` } })
   ).json()) as { data: Renewed[]; wallet_balance: number };
   return {
     numbers: answer.data.map(({ id, expires_at, renewal_count }) => ({ id, expires_at, renewal_count })),
@@ -126,9 +118,8 @@ for (const gapMs of doubleTapGaps) {
   test(`two numbers renewed at once, each confirmed with a double tap ${gapMs} ms apart, are charged once each`, async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     await request.post('/__standin/numbers', { data: { id: 102, expires_in_hours: 30 } });
     await openMyNumbers(page, request);
     const before = await subscriptionsOf(request);
@@ -194,7 +185,7 @@ for (const gapMs of doubleTapGaps) {
       us: { id: 101, expires_at: monthAfter(expiry(before, 101).expires_at), renewal_count: 1 },
       gb: { id: 102, expires_at: monthAfter(expiry(before, 102).expires_at), renewal_count: 1 },
     });
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 }
 
@@ -222,14 +213,6 @@ test('a renewal answered as good but without its data shows the error, then the 
   await expect(page.locator(us)).toHaveAttribute('data-tone', 'window');
   await expect(page.locator('.qv-mn-wallet-amount')).toHaveText('$25.00');
 });
-
-/** A fresh token of the demo account, for reading its state from the stand-in. */
-async function tokenOf(request: APIRequestContext): Promise<string> {
-  const response = await request.post('/api/v4/auth/login', {
-    data: { country_code: '+967', phone: demo.phone, password: demo.password, installation_id: 'e2e-check' },
-  });
-  return ((await response.json()) as { data: { token: string } }).data.token;
-}
 
 for (const [scheme, width, height] of [
   ['light', 360, 640],

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from './support/fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import { signInDemo } from './support/demo-sign-in';
-import { looks, saveLook } from './support/looks';
+import { lookAtEach, lookAtPhones, looks, saveLook } from './support/looks';
 import { awaitPushRoute, uploadedPushToken } from './support/push-control';
 
 /** The demo account signed in through the app's own login, the shell on screen. */
@@ -18,16 +18,7 @@ const heading = (page: Page) => page.getByRole('heading', { name: /^الإشعا
 const cards = (page: Page) => page.locator('.qv-notif-card');
 
 /** Screenshots in every look, each checked with axe; back to 390×844 light after. */
-async function lookAtEveryLook(page: Page, name: string): Promise<void> {
-  for (const look of looks) {
-    await page.setViewportSize({ width: look.width, height: look.height });
-    await page.emulateMedia({ colorScheme: look.colorScheme });
-    await saveLook(page, look, 'notification-centre', name);
-    await expectNoAxeViolations(page);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const lookAtEveryLook = (page: Page, name: string) => lookAtEach(page, 'notification-centre', name, looks);
 
 test('notices pushed while the centre is open appear as they come, open their link and their screen', async ({
   page,
@@ -115,14 +106,8 @@ test('the bell shows a dot while a notice is unread and loses it once the last o
   };
   await request.post('/__standin/push', { data: { token, data } });
   await expect(unreadDot(page)).toBeVisible();
-  for (const look of looks.filter((l) => l.width !== 1280)) {
-    await page.setViewportSize({ width: look.width, height: look.height });
-    await page.emulateMedia({ colorScheme: look.colorScheme });
-    await saveLook(page, look, 'dashboard-header', 'unread');
-    await expectNoAxeViolations(page);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.emulateMedia({ colorScheme: 'light' });
+  // The two phones, light and dark.
+  await lookAtPhones(page, 'dashboard-header', 'unread');
 
   // Marks the header's element, to tell after the centre whether the tab was drawn anew.
   await page.locator('header.qv-dash').evaluate((el) => el.setAttribute('data-seen', 'before'));

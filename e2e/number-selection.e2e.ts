@@ -1,9 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
+import { submitLogin } from './support/demo-sign-in';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { screenshotSettled } from './support/screenshots';
 import { expectNoAxeViolations } from './support/axe';
-
-const demo = { phone: '771234567', password: 'demo1234' };
 
 /** The demo account without numbers: a sign-in leads to the number selection. */
 async function demoWithoutNumbers(request: APIRequestContext): Promise<void> {
@@ -12,10 +11,7 @@ async function demoWithoutNumbers(request: APIRequestContext): Promise<void> {
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await submitLogin(page);
 }
 
 /** Every catalogue page the app asked for, as its query. */
@@ -35,9 +31,8 @@ test.describe('choosing and buying a number', () => {
     test(`a user without numbers buys a US number from the onboarding entry (a double tap ${gapMs} ms apart) and reaches the shell`, async ({
       page,
       request,
+      pageErrors,
     }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
       await demoWithoutNumbers(request);
       await signIn(page);
       await expect(page.getByRole('heading', { name: 'اختر رقمك' })).toBeVisible();
@@ -82,7 +77,7 @@ test.describe('choosing and buying a number', () => {
 
       await page.getByRole('button', { name: 'الانتقال للشاشة الرئيسية' }).click();
       await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
-      expect(errors).toEqual([]);
+      expect(pageErrors).toEqual([]);
     });
   }
 

@@ -1,10 +1,9 @@
 // Starts without a network: the service worker keeps the built app, so a reload with the server
 // down still opens it. These tests run a stand-in of their own, which they stop and start again.
 import { expect, launchStandin, type Page, test } from './support/fixtures';
+import { submitLogin } from './support/demo-sign-in';
 import type { Run } from '../test/processes';
 import { lookAtPhones } from './support/looks';
-
-const demo = { phone: '771234567', password: 'demo1234' };
 
 let port = 0;
 let standin: Run | null = null;
@@ -36,13 +35,6 @@ async function kept(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-async function signIn(page: Page): Promise<void> {
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-}
-
 /** Reloads with the server stopped: the launch screen, then `then`, from what the worker kept. */
 async function reloadOffline(page: Page, then: () => ReturnType<typeof loginHeading>): Promise<void> {
   await stopStandin();
@@ -63,13 +55,13 @@ test('signed out, a reload without the server opens the login screen, and signin
   await reloadOffline(page, () => loginHeading(page));
 
   await startStandin();
-  await signIn(page);
+  await submitLogin(page);
   await expect(shell(page)).toBeVisible();
 });
 
 test('signed in, a reload without the server opens the shell', async ({ page }) => {
   await page.goto(`http://127.0.0.1:${port}/`);
-  await signIn(page);
+  await submitLogin(page);
   await expect(shell(page)).toBeVisible();
   await kept(page);
 
@@ -81,7 +73,7 @@ test('signed in, a reload without the server shows the balance of the last visit
   page,
 }) => {
   await page.goto(`http://127.0.0.1:${port}/`);
-  await signIn(page);
+  await submitLogin(page);
   await expect(shell(page)).toBeVisible();
   const badge = page.locator('.qv-dash-balance');
   await expect(badge).toHaveText(/\d+\.\d\d/);

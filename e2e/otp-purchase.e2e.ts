@@ -1,18 +1,15 @@
-import { type APIRequestContext, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
 import { expectNoAxeViolations } from './support/axe';
-import {
-  openAccountRow,
-  openCatalogue,
-  openService,
-  shopScreenshots,
-  signInWatched,
-} from './support/otp-shop';
+import { openAccountRow, openCatalogue, openService, shopScreenshots } from './support/otp-shop';
+import { demoBalance } from './support/demo-profile';
+import { demoToken, signInDemo } from './support/demo-sign-in';
 
 test('the catalogue lists the services with counts and icons, searches them and leads on', async ({
   page,
+  pageErrors,
 }) => {
-  const errors = await signInWatched(page);
+  await signInDemo(page);
   await openCatalogue(page);
   const list = page.getByRole('list', { name: 'الخدمات' });
   await expect(list.getByRole('listitem')).toHaveCount(6);
@@ -48,30 +45,16 @@ test('the catalogue lists the services with counts and icons, searches them and 
   await expect(page.getByRole('heading', { name: 'أرقام تفعيل مواقع التواصل' })).toBeVisible();
   await list.getByRole('button', { name: /^سناب جرام/ }).click();
   await expect(page.getByRole('heading', { name: 'سناب جرام' })).toBeVisible();
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
-
-/** A token of the demo account of its own, for checks of what the stand-in keeps. */
-async function demoToken(request: APIRequestContext): Promise<string> {
-  const login = await request.post('/api/v4/auth/login', {
-    data: { country_code: '+967', phone: '771234567', password: 'demo1234', installation_id: 'e2e-check' },
-  });
-  return ((await login.json()) as { data: { token: string } }).data.token;
-}
-
-/** The demo wallet as the stand-in keeps it. */
-async function demoBalance(request: APIRequestContext): Promise<string> {
-  const token = await demoToken(request);
-  const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance;
-}
 
 for (const gapMs of doubleTapGaps) {
   test(`a one-time number is bought once from its country (a double tap ${gapMs} ms apart), and rentals offer their durations`, async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors = await signInWatched(page);
+    await signInDemo(page);
     await openService(page, /^تشات آب/);
     await expect(page.getByRole('heading', { name: 'تشات آب' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'استلام لمرة واحدة' })).toHaveAttribute(
@@ -116,7 +99,7 @@ for (const gapMs of doubleTapGaps) {
     await expect(rentals.locator('.qv-shop-duration')).toHaveCount(5);
     await shopScreenshots(page, 'countries-rental');
     await expectNoAxeViolations(page);
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 }
 
@@ -126,8 +109,9 @@ test.describe('the order screen', () => {
   test('shows a bought number waiting, its code when it comes, a cancelled order refunded once, and a pushed code', async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors = await signInWatched(page);
+    await signInDemo(page);
     await openService(page, /^سناب جرام/);
     const buy = async (country: RegExp) => {
       await page.getByRole('list', { name: 'الدول' }).getByRole('button', { name: country }).click();
@@ -206,13 +190,14 @@ test.describe('the order screen', () => {
     });
     expect(notifications).toBe(0);
     await shopScreenshots(page, 'order-pushed-code');
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 });
 
 test('the order history lists an active order, and after its cancellation lists it among the finished', async ({
   page,
   request,
+  pageErrors,
 }) => {
   const token = await demoToken(request);
   const bought = await request.post('/api/v4/otp/orders', {
@@ -222,7 +207,7 @@ test('the order history lists an active order, and after its cancellation lists 
   const { order_id: orderId, phone } = (
     (await bought.json()) as { data: { order_id: number; phone: string } }
   ).data;
-  const errors = await signInWatched(page);
+  await signInDemo(page);
   await openAccountRow(page, 'طلبات أرقام التفعيل');
   await expect(page.getByRole('heading', { name: 'طلبات أرقام التفعيل' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'طلبات نشطة' })).toHaveAttribute('aria-selected', 'true');
@@ -253,5 +238,5 @@ test('the order history lists an active order, and after its cancellation lists 
   await shopScreenshots(page, 'orders-finished');
   await expectNoAxeViolations(page);
   expect(await demoBalance(request)).toBe('25.00');
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });

@@ -1,8 +1,10 @@
-import { expect, type Page, test } from './support/fixtures';
+import { type APIRequestContext, expect, type Locator, type Page, test } from './support/fixtures';
+import { forEachLook } from './support/each-look';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { doubleTap, doubleTapGaps } from './support/double-tap';
-import { type Look, lookAtPhones, lookName, looks, saveLook } from './support/looks';
-import { accountTab, demo, demoToken, signInDemo } from './support/wallet-page';
+import { type Look, lookAtPhones, saveLook } from './support/looks';
+import { demoBalance } from './support/demo-profile';
+import { accountTab, demo, signInDemo } from './support/wallet-page';
 
 const phone: Look = { width: 390, height: 844, colorScheme: 'light' };
 
@@ -23,13 +25,28 @@ async function openDirectTopUp(page: Page) {
   return { tab, methods };
 }
 
+/**
+ * Closes a payment's success result, back on the top-up screen, goes back to the account tab and
+ * finds the wallet at `balance`, there and at the stand-in.
+ */
+async function backToCreditedWallet(
+  page: Page,
+  request: APIRequestContext,
+  { result, tab, balance }: { result: Locator; tab: Locator; balance: string },
+): Promise<void> {
+  await result.getByRole('button', { name: 'تم' }).click();
+  await expect(page.getByRole('heading', { name: 'الشحن المباشر' })).toBeVisible();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText(`$${balance}`)).toBeVisible();
+  expect(await demoBalance(request)).toBe(balance);
+}
+
 for (const gapMs of doubleTapGaps) {
   test(`a bank transfer confirmed with a double tap (${gapMs} ms apart) credits the wallet once`, async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     await signInDemo(page);
     const { tab, methods } = await openDirectTopUp(page);
     await expect(methods.getByRole('button')).toHaveText([
@@ -54,23 +71,16 @@ for (const gapMs of doubleTapGaps) {
     await expect(result.getByText('رصيدك الحالي: $35.00')).toBeVisible();
     await saveLook(page, phone, 'payments', 'result-success');
     await expectNoAxeViolations(page);
-    await result.getByRole('button', { name: 'تم' }).click();
-    await expect(page.getByRole('heading', { name: 'الشحن المباشر' })).toBeVisible();
-
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$35.00')).toBeVisible();
-    const token = await demoToken(request);
-    const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
-    expect(((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance).toBe(
-      '35.00',
-    );
-    expect(errors).toEqual([]);
+    await backToCreditedWallet(page, request, { result, tab, balance: '35.00' });
+    expect(pageErrors).toEqual([]);
   });
 }
 
-test('the cash wallet is walked to a refusal and then to its success', async ({ page, request }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+test('the cash wallet is walked to a refusal and then to its success', async ({
+  page,
+  request,
+  pageErrors,
+}) => {
   await signInDemo(page);
   const { tab, methods } = await openDirectTopUp(page);
   await methods.getByRole('button', { name: 'محفظة نقدية' }).click();
@@ -101,16 +111,8 @@ test('the cash wallet is walked to a refusal and then to its success', async ({ 
   await expect(result.getByText('المبلغ المُضاف: $10.00')).toBeVisible();
   await expect(result.getByText('رصيدك الحالي: $35.00')).toBeVisible();
   await lookAtPhones(page, 'payments', 'cash-wallet-success');
-  await result.getByRole('button', { name: 'تم' }).click();
-  await expect(page.getByRole('heading', { name: 'الشحن المباشر' })).toBeVisible();
-  await page.getByRole('button', { name: 'رجوع' }).click();
-  await expect(tab.getByRole('region', { name: 'الرصيد' }).getByText('$35.00')).toBeVisible();
-  const token = await demoToken(request);
-  const profile = await request.get('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
-  expect(((await profile.json()) as { data: { wallet: { balance: string } } }).data.wallet.balance).toBe(
-    '35.00',
-  );
-  expect(errors).toEqual([]);
+  await backToCreditedWallet(page, request, { result, tab, balance: '35.00' });
+  expect(pageErrors).toEqual([]);
 });
 
 test('a session that ends while a payment is confirmed leads to the login screen with no sheet over it', async ({
@@ -174,43 +176,39 @@ test('a crypto payment shows its steps and copies the address; customer service 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-for (const look of looks) {
-  test.describe(`at ${lookName(look)}`, () => {
-    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
-
-    test('the recharge sheet and the direct top-up screens', async ({ page }) => {
-      const noOverflow = async () =>
-        expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
-      await signInDemo(page);
-      await openRechargeSheet(page);
-      await saveLook(page, look, 'payments', 'sheet');
-      await expectNoAxeViolations(page);
-      await page.getByRole('dialog').getByRole('button', { name: 'إغلاق' }).click();
-      const { methods } = await openDirectTopUp(page);
-      await noOverflow();
-      await saveLook(page, look, 'payments', 'list');
-      await expectNoAxeViolations(page);
-      await methods.getByRole('button', { name: 'حوالة بنكية' }).click();
-      await expect(page.getByLabel('رقم الحوالة')).toBeVisible();
-      await noOverflow();
-      await saveLook(page, look, 'payments', 'bank');
-      await expectNoAxeViolations(page);
-      await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
-      await expect(page.getByText('الرجاء إدخال رقم الحوالة')).toBeVisible();
-      await page.getByLabel('رقم الحوالة').fill('REF-9');
-      await page.getByLabel('اسم المرسل').fill('سارة');
-      await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
-      await expect(page.getByRole('dialog').getByRole('button', { name: 'حسناً' })).toBeVisible();
-      await saveLook(page, look, 'payments', 'result-refused');
-      await expectNoAxeViolations(page);
-      await page.getByRole('dialog').getByRole('button', { name: 'حسناً' }).click();
-      await page.getByRole('button', { name: 'رجوع' }).click();
-      await methods.getByRole('button', { name: 'الدفع بالعملات الرقمية' }).click();
-      await page.getByRole('button', { name: 'Binance Pay' }).click();
-      await expect(page.locator('.qv-crypto-step')).toHaveCount(5);
-      await noOverflow();
-      await saveLook(page, look, 'payments', 'crypto-binance');
-      await expectNoAxeViolations(page);
-    });
+forEachLook((look) => {
+  test('the recharge sheet and the direct top-up screens', async ({ page }) => {
+    const noOverflow = async () =>
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+    await signInDemo(page);
+    await openRechargeSheet(page);
+    await saveLook(page, look, 'payments', 'sheet');
+    await expectNoAxeViolations(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'إغلاق' }).click();
+    const { methods } = await openDirectTopUp(page);
+    await noOverflow();
+    await saveLook(page, look, 'payments', 'list');
+    await expectNoAxeViolations(page);
+    await methods.getByRole('button', { name: 'حوالة بنكية' }).click();
+    await expect(page.getByLabel('رقم الحوالة')).toBeVisible();
+    await noOverflow();
+    await saveLook(page, look, 'payments', 'bank');
+    await expectNoAxeViolations(page);
+    await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
+    await expect(page.getByText('الرجاء إدخال رقم الحوالة')).toBeVisible();
+    await page.getByLabel('رقم الحوالة').fill('REF-9');
+    await page.getByLabel('اسم المرسل').fill('سارة');
+    await page.getByRole('button', { name: 'تأكيد الدفع' }).click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'حسناً' })).toBeVisible();
+    await saveLook(page, look, 'payments', 'result-refused');
+    await expectNoAxeViolations(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'حسناً' }).click();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await methods.getByRole('button', { name: 'الدفع بالعملات الرقمية' }).click();
+    await page.getByRole('button', { name: 'Binance Pay' }).click();
+    await expect(page.locator('.qv-crypto-step')).toHaveCount(5);
+    await noOverflow();
+    await saveLook(page, look, 'payments', 'crypto-binance');
+    await expectNoAxeViolations(page);
   });
-}
+});

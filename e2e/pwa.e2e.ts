@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, expect, type Page, test } from './support/fixtures';
+import { wakeWorker } from './support/push-control';
 import { bundleTestPage, openTestPage } from './support/test-page';
 
 const entry = fileURLToPath(new URL('./support/push-page.ts', import.meta.url));
@@ -145,19 +146,7 @@ test('a push reaches an open page as a foreground message, and the worker otherw
       return (await r.json()).queued;
     })
     .toBe(1);
-  const cdp = await context.newCDPSession(app);
-  const registrationId = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
-      const found = event.registrations.find((r) => r.scopeURL === `${baseURL}/` && !r.isDeleted);
-      if (found) resolve(found.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: baseURL!,
-    registrationId: await registrationId,
-    data: '',
-  });
+  await wakeWorker(context, app, baseURL!);
   await expect
     .poll(() =>
       app.evaluate(async () =>

@@ -1,7 +1,8 @@
 import { expect, type Page, test } from './support/fixtures';
+import { forEachLook } from './support/each-look';
 import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import { signInDemo } from './support/demo-sign-in';
-import { lookName, looks, saveLook } from './support/looks';
+import { saveLook } from './support/looks';
 
 async function openAccountRow(page: Page, row: string) {
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
@@ -19,9 +20,10 @@ const cells = (page: Page, table: string, country: string) =>
     .getByRole('row', { name: new RegExp(country) })
     .getByRole('cell');
 
-test('the account tab opens the service prices and the questions and answers', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+test('the account tab opens the service prices and the questions and answers', async ({
+  page,
+  pageErrors,
+}) => {
   await signInDemo(page);
   await openAccountRow(page, 'أسعار الخدمات');
   const prices = pricesScreen(page);
@@ -87,46 +89,42 @@ test('the account tab opens the service prices and the questions and answers', a
   ]);
   await page.goBack();
   await expect(faq.getByRole('button', { name: 'أين أجد أسعار المكالمات والرسائل؟' })).toBeVisible();
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
-for (const look of looks) {
-  test.describe(`at ${lookName(look)}`, () => {
-    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
+forEachLook((look) => {
+  test('the service prices and the questions and answers', async ({ page }) => {
+    await signInDemo(page);
+    await openAccountRow(page, 'أسعار الخدمات');
+    const prices = pricesScreen(page);
+    await expect(cells(page, 'أسعار الأرقام', 'الولايات المتحدة')).toHaveText([
+      '$3.99',
+      '$10.99',
+      '-',
+      '$3.99',
+    ]);
+    expect(await prices.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    await saveLook(page, look, 'prices', 'service-prices');
+    await expectNoAxeViolations(page);
+    await prices.getByText('الدول غير المدرجة').scrollIntoViewIfNeeded();
+    await saveLook(page, look, 'prices', 'service-prices-end');
 
-    test('the service prices and the questions and answers', async ({ page }) => {
-      await signInDemo(page);
-      await openAccountRow(page, 'أسعار الخدمات');
-      const prices = pricesScreen(page);
-      await expect(cells(page, 'أسعار الأرقام', 'الولايات المتحدة')).toHaveText([
-        '$3.99',
-        '$10.99',
-        '-',
-        '$3.99',
-      ]);
-      expect(await prices.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
-      await saveLook(page, look, 'prices', 'service-prices');
-      await expectNoAxeViolations(page);
-      await prices.getByText('الدول غير المدرجة').scrollIntoViewIfNeeded();
-      await saveLook(page, look, 'prices', 'service-prices-end');
-
-      await prices.getByRole('button', { name: 'رجوع' }).click();
-      await openAccountRow(page, 'الأسئلة الشائعة');
-      const faq = faqScreen(page);
-      await faq.getByRole('button', { name: 'ما سعر الرقم الأمريكي؟' }).click();
-      await expect(faq.getByText('$3.99')).toBeVisible();
-      await faq.getByText('$3.99').evaluate((element) => element.scrollIntoView({ block: 'center' }));
-      await saveLook(page, look, 'prices', 'faq-price');
-      await expectNoAxeViolations(page);
-      await faq.getByRole('button', { name: 'ما هو تطبيق قورفا؟' }).click();
-      await expect(faq.getByText('رقم أجنبي للمكالمات')).toBeVisible();
-      await saveLook(page, look, 'prices', 'faq-about');
-      await expectNoAxeViolations(page);
-      await faq.getByRole('button', { name: 'أين أجد أسعار المكالمات والرسائل؟' }).click();
-      await faq.getByText('نحدّث هذه الصفحة باستمرار لتقديم إجابات أوضح.').scrollIntoViewIfNeeded();
-      await expect(faq.getByRole('button', { name: 'عرض أسعار الخدمات' })).toBeInViewport();
-      await saveLook(page, look, 'prices', 'faq-service-prices');
-      await expectNoAxeViolations(page);
-    });
+    await prices.getByRole('button', { name: 'رجوع' }).click();
+    await openAccountRow(page, 'الأسئلة الشائعة');
+    const faq = faqScreen(page);
+    await faq.getByRole('button', { name: 'ما سعر الرقم الأمريكي؟' }).click();
+    await expect(faq.getByText('$3.99')).toBeVisible();
+    await faq.getByText('$3.99').evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await saveLook(page, look, 'prices', 'faq-price');
+    await expectNoAxeViolations(page);
+    await faq.getByRole('button', { name: 'ما هو تطبيق قورفا؟' }).click();
+    await expect(faq.getByText('رقم أجنبي للمكالمات')).toBeVisible();
+    await saveLook(page, look, 'prices', 'faq-about');
+    await expectNoAxeViolations(page);
+    await faq.getByRole('button', { name: 'أين أجد أسعار المكالمات والرسائل؟' }).click();
+    await faq.getByText('نحدّث هذه الصفحة باستمرار لتقديم إجابات أوضح.').scrollIntoViewIfNeeded();
+    await expect(faq.getByRole('button', { name: 'عرض أسعار الخدمات' })).toBeInViewport();
+    await saveLook(page, look, 'prices', 'faq-service-prices');
+    await expectNoAxeViolations(page);
   });
-}
+});

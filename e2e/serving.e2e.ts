@@ -4,8 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { expect, type Page, test } from './support/fixtures';
-
-const demo = { phone: '771234567', password: 'demo1234' };
+import { submitLogin } from './support/demo-sign-in';
 
 /** The app's entry script, as the built page names it. */
 async function entryScript(page: Page): Promise<string> {
@@ -77,10 +76,7 @@ test('nothing the app does runs foul of its policy: sign-in, its pages, the shel
   await page.getByRole('button', { name: 'إنشاء حساب' }).click();
   await expect(page.getByRole('form', { name: 'إنشاء حساب' })).toBeVisible();
   await page.goBack();
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demo.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await submitLogin(page);
   const bar = page.getByRole('navigation');
   await expect(bar.getByText('حسابي')).toBeVisible();
   for (const tab of ['السجل', 'الرسائل', 'حسابي', 'الرئيسية'])

@@ -10,9 +10,8 @@ test.describe('the sign-in kit', () => {
     test(`the "${link}" link opens the stand-in's page in the app; back keeps the form`, async ({
       page: tab,
       baseURL,
+      pageErrors,
     }) => {
-      const errors: string[] = [];
-      tab.on('pageerror', (error) => errors.push(error.message));
       await tab.goto(kit);
       await tab.getByRole('button', { name: 'عدة الدخول' }).click();
       const phone = tab.getByRole('form', { name: 'نموذج الدخول' }).getByLabel('رقم الهاتف');
@@ -34,7 +33,7 @@ test.describe('the sign-in kit', () => {
       await expect(tab.getByRole('heading', { name: link })).toBeVisible();
       await tab.getByRole('button', { name: 'إغلاق' }).click();
       await expect(phone).toHaveValue('771234567');
-      expect(errors).toEqual([]);
+      expect(pageErrors).toEqual([]);
     });
   }
 

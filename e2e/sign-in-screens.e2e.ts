@@ -2,9 +2,10 @@
 // window, light and dark, each screen laid out as drawn and clean for axe-core.
 import { mdiLock, mdiLockOpenVariant } from '@mdi/js';
 import { type APIRequestContext, expect, type Locator, type Page, test } from './support/fixtures';
+import { forEachLook } from './support/each-look';
 import { historyFilledIcon } from '../src/ui/icon-paths';
 import { expectNoAxeViolations } from './support/axe';
-import { lookName, looks, saveLook } from './support/looks';
+import { saveLook } from './support/looks';
 
 /** The stand-in's seeded account: it owns numbers, so a sign-in leads into the shell. */
 const demo = { phone: '771234567', password: 'demo1234' };
@@ -80,159 +81,153 @@ async function expectRoundedFilled(field: Locator): Promise<void> {
   expect(look).toEqual({ radius: '12px', filled: true });
 }
 
-for (const look of looks) {
-  test.describe(`at ${lookName(look)}`, () => {
-    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.colorScheme });
-    const save = (page: Page, name: string) => saveLook(page, look, 'sign-in', name);
+forEachLook((look) => {
+  const save = (page: Page, name: string) => saveLook(page, look, 'sign-in', name);
 
-    test('login, country picker and registration', async ({ page }) => {
-      const login = await openLogin(page);
-      await expect(page).toHaveTitle('Qorva');
-      await expectPhonePrefixInOrder(login);
-      await expectPasswordLeftToRight(login, 'كلمة المرور', mdiLock);
-      await save(page, 'login');
-      await expectNoAxeViolations(page);
+  test('login, country picker and registration', async ({ page }) => {
+    const login = await openLogin(page);
+    await expect(page).toHaveTitle('Qorva');
+    await expectPhonePrefixInOrder(login);
+    await expectPasswordLeftToRight(login, 'كلمة المرور', mdiLock);
+    await save(page, 'login');
+    await expectNoAxeViolations(page);
 
-      await login.getByRole('button', { name: 'اليمن +967' }).click();
-      const sheet = page.getByRole('dialog', { name: 'اختر الدولة' });
-      await expect(sheet).toBeVisible();
-      const search = sheet.getByRole('textbox', { name: 'ابحث عن دولة...' });
-      await expect(search).toHaveAttribute('placeholder', 'ابحث عن دولة...');
-      expect(Math.abs((await boxOf(sheet)).height - look.height * 0.65)).toBeLessThan(2);
-      const rows = sheet.locator('.qv-country-list .qv-tile');
-      await expect(rows).toHaveCount(34);
-      const heights = await rows.evaluateAll((tiles) =>
-        tiles.map((tile) => Math.round(tile.getBoundingClientRect().height)),
-      );
-      expect(new Set(heights)).toEqual(new Set([56]));
-      await save(page, 'country-picker');
-      await expectNoAxeViolations(page);
+    await login.getByRole('button', { name: 'اليمن +967' }).click();
+    const sheet = page.getByRole('dialog', { name: 'اختر الدولة' });
+    await expect(sheet).toBeVisible();
+    const search = sheet.getByRole('textbox', { name: 'ابحث عن دولة...' });
+    await expect(search).toHaveAttribute('placeholder', 'ابحث عن دولة...');
+    expect(Math.abs((await boxOf(sheet)).height - look.height * 0.65)).toBeLessThan(2);
+    const rows = sheet.locator('.qv-country-list .qv-tile');
+    await expect(rows).toHaveCount(34);
+    const heights = await rows.evaluateAll((tiles) =>
+      tiles.map((tile) => Math.round(tile.getBoundingClientRect().height)),
+    );
+    expect(new Set(heights)).toEqual(new Set([56]));
+    await save(page, 'country-picker');
+    await expectNoAxeViolations(page);
 
-      await search.fill('xyz');
-      await expect(sheet.getByRole('status')).toHaveText('لا نتائج لـ "xyz"');
-      await expect(sheet.getByRole('listitem')).toHaveCount(0);
-      await save(page, 'country-picker-no-match');
-      await expectNoAxeViolations(page);
-      await page.keyboard.press('Escape');
-      await expect(sheet).toHaveCount(0);
+    await search.fill('xyz');
+    await expect(sheet.getByRole('status')).toHaveText('لا نتائج لـ "xyz"');
+    await expect(sheet.getByRole('listitem')).toHaveCount(0);
+    await save(page, 'country-picker-no-match');
+    await expectNoAxeViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
 
-      await login.getByRole('button', { name: 'إنشاء حساب' }).click();
-      const register = top(page);
-      await expect(register.getByRole('heading', { name: 'أنشئ حسابك' })).toBeVisible();
-      await expectRoundedFilled(
-        register.locator('.qv-field', { has: page.getByRole('textbox', { name: 'الاسم' }) }),
-      );
-      await expectPhonePrefixInOrder(register);
-      await expectPasswordLeftToRight(register, 'كلمة المرور', mdiLock, '8 أحرف على الأقل');
-      await save(page, 'register');
-      await expectNoAxeViolations(page);
-    });
-
-    test('forgotten password, the code and the new password', async ({ page, request }) => {
-      const login = await openLogin(page);
-      await login.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
-      const forgot = top(page);
-      await expect(forgot.getByRole('heading', { name: 'استعادة كلمة المرور' })).toBeVisible();
-      await expectPhonePrefixInOrder(forgot);
-      await save(page, 'forgot-password');
-      await expectNoAxeViolations(page);
-
-      await forgot.getByRole('textbox', { name: 'رقم الهاتف' }).fill(demo.phone);
-      await forgot.getByRole('textbox', { name: 'رقم الهاتف' }).press('Enter');
-      const otp = top(page);
-      await expect(otp.getByRole('heading', { name: 'أدخل كود التحقق' })).toBeVisible();
-      // The six boxes are drawn for the eye only: a screen reader finds the one field.
-      await expect(otp.locator('.qv-otp-box[aria-hidden="true"]')).toHaveCount(6);
-      await expect(otp.locator('.qv-otp-row').getByRole('img')).toHaveCount(0);
-      await save(page, 'verification-code');
-      await expectNoAxeViolations(page);
-
-      await otp
-        .getByRole('textbox', { name: 'رمز التحقق، ستة أرقام' })
-        .fill(await lastCode(request, demo.phone));
-      await otp.getByRole('button', { name: 'تأكيد الكود' }).click();
-      const reset = top(page);
-      await expect(reset.getByRole('heading', { name: 'تعيين كلمة مرور جديدة' })).toBeVisible();
-      await expectPasswordLeftToRight(reset, 'كلمة المرور الجديدة', mdiLockOpenVariant, '8 أحرف على الأقل');
-      await expectPasswordLeftToRight(reset, 'تأكيد كلمة المرور', mdiLock);
-      await save(page, 'new-password');
-      await expectNoAxeViolations(page);
-    });
-
-    test('the in-app web page fills the screen; its retry adds no history entry', async ({
-      page,
-      request,
-    }) => {
-      const login = await openLogin(page);
-      await login.getByRole('textbox', { name: 'رقم الهاتف' }).fill(demo.phone);
-      await login.getByRole('link', { name: 'شروط الاستخدام' }).click();
-      const web = top(page);
-      const frame = web.locator('iframe.qv-web-view-frame');
-      await expect(page.frameLocator('iframe.qv-web-view-frame').getByRole('heading')).toBeVisible();
-      await expect(web.getByText('جارٍ التحميل...')).toHaveCount(0);
-      const [bar, shown] = await Promise.all([boxOf(web.locator('.qv-app-bar')), boxOf(frame)]);
-      expect([shown.y - (bar.y + bar.height), shown.y + shown.height, shown.width]).toEqual([
-        0,
-        look.height,
-        look.width,
-      ]);
-      await save(page, 'web-page');
-      await expectNoAxeViolations(page);
-      await web.getByRole('button', { name: 'إغلاق' }).click();
-
-      // The page is refused (to the frame, the app's own check of it and the worker alike) until
-      // the retry.
-      const terms = { method: 'GET', path: '/terms.html' };
-      await request.post('/__standin/next', { data: { ...terms, status: 503, hold: true } });
-      await login.getByRole('link', { name: 'شروط الاستخدام' }).click();
-      await expect(top(page).getByText('تعذّر تحميل الصفحة')).toBeVisible();
-      const entries = await page.evaluate(() => history.length);
-      await save(page, 'web-page-failed');
-      await expectNoAxeViolations(page);
-      await request.post('/__standin/next/clear', { data: terms });
-      await top(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
-      await expect(page.frameLocator('iframe.qv-web-view-frame').getByRole('heading')).toBeVisible();
-      await expect(top(page).getByText('تعذّر تحميل الصفحة')).toHaveCount(0);
-      expect(await page.evaluate(() => history.length)).toBe(entries);
-      // One back closes the page and finds the form as it was left.
-      await page.evaluate(() => history.back());
-      await expect(page.getByRole('heading', { name: 'شروط الاستخدام' })).toHaveCount(0);
-      await expect(top(page).getByRole('textbox', { name: 'رقم الهاتف' })).toHaveValue(demo.phone);
-    });
-
-    test('the shell: a phone-width column with its bar, padded titles, themed bar', async ({ page }) => {
-      await signInWithEnter(page);
-      const shell = page.locator('.qv-shell');
-      const bar = page.getByRole('navigation');
-      const [column, strip] = await Promise.all([boxOf(shell), boxOf(bar)]);
-      expect(column.width).toBe(Math.min(look.width, 480));
-      expect(column.x + column.width / 2).toBe(look.width / 2);
-      expect([strip.x, strip.width, strip.y + strip.height]).toEqual([column.x, column.width, look.height]);
-
-      // The tab's content keeps the page padding from the column's edge.
-      const field = await boxOf(
-        page.getByRole('region', { name: 'الرئيسية' }).getByRole('textbox', { name: 'الرقم' }),
-      );
-      expect(column.x + column.width - (field.x + field.width)).toBeGreaterThanOrEqual(16);
-
-      // The bar is of the page surface's own hue (the dark page is navy: blue over green over red).
-      const colour = await bar.evaluate((element) => getComputedStyle(element).backgroundColor);
-      const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
-      if (look.colorScheme === 'dark') expect([b! > g!, g! > r!]).toEqual([true, true]);
-      await save(page, 'shell');
-      await expectNoAxeViolations(page);
-
-      const callLog = bar.getByRole('button', { name: 'السجل' });
-      const icon = callLog.locator('svg path');
-      const outline = await icon.getAttribute('d');
-      await callLog.click();
-      await expect(icon).toHaveAttribute('d', historyFilledIcon);
-      expect(outline).not.toBe(historyFilledIcon);
-      await save(page, 'shell-call-log');
-      await expectNoAxeViolations(page);
-    });
+    await login.getByRole('button', { name: 'إنشاء حساب' }).click();
+    const register = top(page);
+    await expect(register.getByRole('heading', { name: 'أنشئ حسابك' })).toBeVisible();
+    await expectRoundedFilled(
+      register.locator('.qv-field', { has: page.getByRole('textbox', { name: 'الاسم' }) }),
+    );
+    await expectPhonePrefixInOrder(register);
+    await expectPasswordLeftToRight(register, 'كلمة المرور', mdiLock, '8 أحرف على الأقل');
+    await save(page, 'register');
+    await expectNoAxeViolations(page);
   });
-}
+
+  test('forgotten password, the code and the new password', async ({ page, request }) => {
+    const login = await openLogin(page);
+    await login.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
+    const forgot = top(page);
+    await expect(forgot.getByRole('heading', { name: 'استعادة كلمة المرور' })).toBeVisible();
+    await expectPhonePrefixInOrder(forgot);
+    await save(page, 'forgot-password');
+    await expectNoAxeViolations(page);
+
+    await forgot.getByRole('textbox', { name: 'رقم الهاتف' }).fill(demo.phone);
+    await forgot.getByRole('textbox', { name: 'رقم الهاتف' }).press('Enter');
+    const otp = top(page);
+    await expect(otp.getByRole('heading', { name: 'أدخل كود التحقق' })).toBeVisible();
+    // The six boxes are drawn for the eye only: a screen reader finds the one field.
+    await expect(otp.locator('.qv-otp-box[aria-hidden="true"]')).toHaveCount(6);
+    await expect(otp.locator('.qv-otp-row').getByRole('img')).toHaveCount(0);
+    await save(page, 'verification-code');
+    await expectNoAxeViolations(page);
+
+    await otp
+      .getByRole('textbox', { name: 'رمز التحقق، ستة أرقام' })
+      .fill(await lastCode(request, demo.phone));
+    await otp.getByRole('button', { name: 'تأكيد الكود' }).click();
+    const reset = top(page);
+    await expect(reset.getByRole('heading', { name: 'تعيين كلمة مرور جديدة' })).toBeVisible();
+    await expectPasswordLeftToRight(reset, 'كلمة المرور الجديدة', mdiLockOpenVariant, '8 أحرف على الأقل');
+    await expectPasswordLeftToRight(reset, 'تأكيد كلمة المرور', mdiLock);
+    await save(page, 'new-password');
+    await expectNoAxeViolations(page);
+  });
+
+  test('the in-app web page fills the screen; its retry adds no history entry', async ({ page, request }) => {
+    const login = await openLogin(page);
+    await login.getByRole('textbox', { name: 'رقم الهاتف' }).fill(demo.phone);
+    await login.getByRole('link', { name: 'شروط الاستخدام' }).click();
+    const web = top(page);
+    const frame = web.locator('iframe.qv-web-view-frame');
+    await expect(page.frameLocator('iframe.qv-web-view-frame').getByRole('heading')).toBeVisible();
+    await expect(web.getByText('جارٍ التحميل...')).toHaveCount(0);
+    const [bar, shown] = await Promise.all([boxOf(web.locator('.qv-app-bar')), boxOf(frame)]);
+    expect([shown.y - (bar.y + bar.height), shown.y + shown.height, shown.width]).toEqual([
+      0,
+      look.height,
+      look.width,
+    ]);
+    await save(page, 'web-page');
+    await expectNoAxeViolations(page);
+    await web.getByRole('button', { name: 'إغلاق' }).click();
+
+    // The page is refused (to the frame, the app's own check of it and the worker alike) until
+    // the retry.
+    const terms = { method: 'GET', path: '/terms.html' };
+    await request.post('/__standin/next', { data: { ...terms, status: 503, hold: true } });
+    await login.getByRole('link', { name: 'شروط الاستخدام' }).click();
+    await expect(top(page).getByText('تعذّر تحميل الصفحة')).toBeVisible();
+    const entries = await page.evaluate(() => history.length);
+    await save(page, 'web-page-failed');
+    await expectNoAxeViolations(page);
+    await request.post('/__standin/next/clear', { data: terms });
+    await top(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(page.frameLocator('iframe.qv-web-view-frame').getByRole('heading')).toBeVisible();
+    await expect(top(page).getByText('تعذّر تحميل الصفحة')).toHaveCount(0);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    // One back closes the page and finds the form as it was left.
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole('heading', { name: 'شروط الاستخدام' })).toHaveCount(0);
+    await expect(top(page).getByRole('textbox', { name: 'رقم الهاتف' })).toHaveValue(demo.phone);
+  });
+
+  test('the shell: a phone-width column with its bar, padded titles, themed bar', async ({ page }) => {
+    await signInWithEnter(page);
+    const shell = page.locator('.qv-shell');
+    const bar = page.getByRole('navigation');
+    const [column, strip] = await Promise.all([boxOf(shell), boxOf(bar)]);
+    expect(column.width).toBe(Math.min(look.width, 480));
+    expect(column.x + column.width / 2).toBe(look.width / 2);
+    expect([strip.x, strip.width, strip.y + strip.height]).toEqual([column.x, column.width, look.height]);
+
+    // The tab's content keeps the page padding from the column's edge.
+    const field = await boxOf(
+      page.getByRole('region', { name: 'الرئيسية' }).getByRole('textbox', { name: 'الرقم' }),
+    );
+    expect(column.x + column.width - (field.x + field.width)).toBeGreaterThanOrEqual(16);
+
+    // The bar is of the page surface's own hue (the dark page is navy: blue over green over red).
+    const colour = await bar.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
+    if (look.colorScheme === 'dark') expect([b! > g!, g! > r!]).toEqual([true, true]);
+    await save(page, 'shell');
+    await expectNoAxeViolations(page);
+
+    const callLog = bar.getByRole('button', { name: 'السجل' });
+    const icon = callLog.locator('svg path');
+    const outline = await icon.getAttribute('d');
+    await callLog.click();
+    await expect(icon).toHaveAttribute('d', historyFilledIcon);
+    expect(outline).not.toBe(historyFilledIcon);
+    await save(page, 'shell-call-log');
+    await expectNoAxeViolations(page);
+  });
+});
 
 test.describe('the Enter key', () => {
   test('in the last field of the registration sends it', async ({ page }) => {

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from './support/fixtures';
-
-const demo = { phone: '771234567', password: 'demo1234' };
+import { demoAccount as demo, submitLogin } from './support/demo-sign-in';
 
 /** Opens the app signed out and waits for the login screen. */
 async function openLogin(page: Page): Promise<void> {
@@ -8,21 +7,15 @@ async function openLogin(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
 }
 
-async function signIn(page: Page, password: string): Promise<void> {
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demo.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-}
-
 test.describe('signing in', () => {
-  test('the demo account signs in through the login screen and reaches the shell', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+  test('the demo account signs in through the login screen and reaches the shell', async ({
+    page,
+    pageErrors,
+  }) => {
     await openLogin(page);
     await expect(page.getByRole('button', { name: 'اليمن +967' })).toBeVisible();
     await page.screenshot({ path: '.tmp/login-390x844.png' });
-    await signIn(page, demo.password);
+    await submitLogin(page);
     await expect(page.getByRole('navigation').getByText('حسابي')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toHaveCount(0);
     // The sign-in is kept: a reload opens the shell, not the login screen.
@@ -39,12 +32,12 @@ test.describe('signing in', () => {
         await expect(page.getByRole('region', { name: other, includeHidden: true })).toBeHidden();
       }
     }
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
   test("a wrong password shows the stand-in's message and keeps the form", async ({ page }) => {
     await openLogin(page);
-    await signIn(page, 'wrong-pass');
+    await submitLogin(page, demo.phone, 'wrong-pass');
     await expect(page.getByText('كلمة المرور غير صحيحة.')).toBeVisible();
     const form = page.getByRole('form', { name: 'تسجيل الدخول' });
     await expect(form.getByLabel('رقم الهاتف')).toHaveValue(demo.phone);

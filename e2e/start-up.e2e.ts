@@ -25,9 +25,7 @@ test('a notification prompt the user never answers does not hold the login scree
   expect(shownAfter).toBeLessThan(6_000);
 });
 
-test('a notification request that throws changes nothing', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+test('a notification request that throws changes nothing', async ({ page, pageErrors }) => {
   await page.addInitScript(() => {
     Object.defineProperty(Notification, 'permission', { get: () => 'default' });
     Notification.requestPermission = () => {
@@ -35,7 +33,7 @@ test('a notification request that throws changes nothing', async ({ page }) => {
     };
   });
   expect(await loginShownAfter(page)).toBeGreaterThanOrEqual(1_500);
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 test('a database that does not open ends on the error screen after 10 s; its retry, unblocked, reaches the login screen', async ({

@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from './support/fixtures';
+import { demoAccount as demo, submitLogin } from './support/demo-sign-in';
 
 /** A Yemeni national number no other test uses. */
 function freshPhone(): string {
@@ -18,13 +19,6 @@ async function openLogin(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول', exact: true })).toBeVisible();
 }
 
-async function login(page: Page, phone: string, password: string): Promise<void> {
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف', { exact: true }).fill(phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
-}
-
 /** The page on top: pages under it, and pages on their way out, are inert. */
 const top = (page: Page) => page.locator('.qv-page:not([inert])');
 
@@ -36,8 +30,6 @@ async function enterCode(page: Page, code: string): Promise<void> {
 }
 
 /** The stand-in's seeded account: it owns numbers, so a sign-in leads into the shell. */
-const demo = { phone: '771234567', password: 'demo1234' };
-
 /**
  * Left the sign-in for good: the page on screen is the only one on the stack (every page under
  * the top keeps its place in the document), so back cannot lead into a sign-in screen again.
@@ -89,12 +81,11 @@ test.describe('verification code and password reset', () => {
   test('a new account: registration, the code from the stand-in, then the first-start road', async ({
     page,
     request,
+    pageErrors,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     await register(page, request, freshPhone(), 'first-pass1');
     await page.screenshot({ path: '.tmp/after-register-390x844.png' });
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
   test('signed out, the new account signs in on another device through the code, the seeded one into the shell', async ({
@@ -105,14 +96,14 @@ test.describe('verification code and password reset', () => {
     const phone = freshPhone();
     await register(page, request, phone, 'first-pass1');
     const other = await signedOutDevice(browser);
-    await login(other, phone, 'first-pass1');
+    await submitLogin(other, phone, 'first-pass1');
     // An unknown device must confirm the phone first.
     await expect(other.getByRole('heading', { name: 'تأكيد رقم الهاتف', exact: true })).toBeVisible();
     await enterCode(other, await lastCode(request, phone));
     await expectFirstStart(other);
 
     const third = await signedOutDevice(browser);
-    await login(third, demo.phone, demo.password);
+    await submitLogin(third, demo.phone, demo.password);
     await expectShell(third);
   });
 
@@ -150,9 +141,9 @@ test.describe('verification code and password reset', () => {
     await expectFirstStart(page);
 
     const other = await signedOutDevice(browser);
-    await login(other, demo.phone, demo.password);
+    await submitLogin(other, demo.phone, demo.password);
     await expect(other.getByText('كلمة المرور غير صحيحة.')).toBeVisible();
-    await login(other, demo.phone, 'new-pass12');
+    await submitLogin(other, demo.phone, 'new-pass12');
     await expectShell(other);
   });
 });

@@ -50,6 +50,17 @@ async function framesOf(request: APIRequestContext, sipUser: string): Promise<Re
   return ((await answer.json()) as { frames: RecordedFrame[] }).frames;
 }
 
+/** The first frame of `sipUser`'s line with this method, either way. */
+async function firstFrame(
+  request: APIRequestContext,
+  sipUser: string,
+  method: string,
+): Promise<RecordedFrame> {
+  const found = (await framesOf(request, sipUser)).find((entry) => entry.frame.method === method);
+  if (!found) throw new Error(`no ${method} frame on ${sipUser}'s line`);
+  return found;
+}
+
 /** The methods of the frames the client sent (answers without a method read as "result"). */
 async function sentByClient(request: APIRequestContext, sipUser: string): Promise<string[]> {
   return (await framesOf(request, sipUser))
@@ -88,6 +99,11 @@ async function expectMediaConnected(api: Api, callId: string): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** The call's peer connection closes and its microphone ends. */
+async function expectReleased(api: Api, callId: string): Promise<void> {
+  await expect.poll(() => api.released(callId)).toEqual({ connection: 'closed', microphones: ['ended'] });
+}
+
 /** Has the stand-in call the line and answers the call; resolves with its id once it carries audio. */
 async function answeredIncomingCall(request: APIRequestContext, line: Line): Promise<string> {
   const { sipUser, api } = line;
@@ -98,9 +114,7 @@ async function answeredIncomingCall(request: APIRequestContext, line: Line): Pro
 
   await api.accept(callId);
   await expect.poll(() => sentByClient(request, sipUser)).toContain('sawt_rtc.answer');
-  const answer = (await framesOf(request, sipUser)).find(
-    (entry) => entry.frame.method === 'sawt_rtc.answer',
-  )!;
+  const answer = await firstFrame(request, sipUser, 'sawt_rtc.answer');
   expect(answer.frame.params?.sessid).toMatch(/^\d{6}$/);
   await expectMediaConnected(api, callId);
   expect(await api.state(callId)).toBe('active');
@@ -159,9 +173,9 @@ test('a placed call is answered by the far end, carries audio and hangs up clean
   const { sipUser, api } = await signedInLine(page);
   const callId = await answeredOutgoingCall(api);
   expect(await api.messages()).toEqual(['sawt_rtc.clientReady', 'sawt_rtc.ringing', 'sawt_rtc.answer']);
-  const invite = (await framesOf(request, sipUser)).find((entry) => entry.frame.method === 'sawt_rtc.invite');
+  const invite = await firstFrame(request, sipUser, 'sawt_rtc.invite');
   // Placed with the header that names the own line, which the service checks.
-  const dialog = invite!.frame.params!.dialogParams as Record<string, unknown>;
+  const dialog = invite.frame.params!.dialogParams as Record<string, unknown>;
   expect([Object.keys(dialog), dialog.custom_headers]).toEqual([
     [
       'attach',
@@ -191,7 +205,7 @@ test('a placed call is answered by the far end, carries audio and hangs up clean
     'sawt_rtc.bye',
   ]);
   expect(await api.state(callId)).toBe('done');
-  await expect.poll(() => api.released(callId)).toEqual({ connection: 'closed', microphones: ['ended'] });
+  await expectReleased(api, callId);
   expect(await api.errors()).toEqual([]);
 });
 
@@ -202,10 +216,10 @@ test('an invite placed without a header map carries no header list, and the serv
   const { sipUser, api } = await signedInLine(page);
   const callId = await api.placeWithoutHeaders('+12025550100');
   await expect.poll(() => api.state(callId), { timeout: 10_000 }).toBe('done');
-  const invite = (await framesOf(request, sipUser)).find((entry) => entry.frame.method === 'sawt_rtc.invite');
-  expect(Object.keys(invite!.frame.params!.dialogParams as object)).not.toContain('custom_headers');
+  const invite = await firstFrame(request, sipUser, 'sawt_rtc.invite');
+  expect(Object.keys(invite.frame.params!.dialogParams as object)).not.toContain('custom_headers');
   expect(await api.messages()).toEqual(['sawt_rtc.clientReady', 'sawt_rtc.bye']);
-  await expect.poll(() => api.released(callId)).toEqual({ connection: 'closed', microphones: ['ended'] });
+  await expectReleased(api, callId);
 });
 
 test('an incoming call is answered with a six-digit sessid and ends on a remote bye', async ({
@@ -220,7 +234,7 @@ test('an incoming call is answered with a six-digit sessid and ends on a remote 
   await request.post(`/__standin/voice/calls/${callId}/hangup`, { data: {} });
   await expect.poll(() => api.state(callId)).toBe('done');
   expect(await api.kept(callId)).toBe(false);
-  await expect.poll(() => api.released(callId)).toEqual({ connection: 'closed', microphones: ['ended'] });
+  await expectReleased(api, callId);
   expect(await sentByClient(request, sipUser)).toEqual(before);
   expect(await api.messages()).toEqual(['sawt_rtc.clientReady', 'sawt_rtc.invite', 'sawt_rtc.bye']);
   expect(await api.errors()).toEqual([]);

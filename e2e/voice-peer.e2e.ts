@@ -52,6 +52,29 @@ const packets = (page: Page) =>
 
 let far: WeriftFarEnd;
 
+/** The page places a call and the far end answers its invite; the far end's answer. */
+async function placeAnswered(page: Page, frames: Frame[]): Promise<string> {
+  await page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.place());
+  const invite = await frame(frames, 'sawt_rtc.invite');
+  return far.answer(invite.params.sdp);
+}
+
+/** Hands the page the far end's session description, as early media or as the answer. */
+async function remoteSession(page: Page, sdp: string, earlyMedia: boolean): Promise<void> {
+  await page.evaluate(
+    ([description, early]) =>
+      (window as unknown as VoicePage).voicePeerPage.remoteSession(description, early),
+    [sdp, earlyMedia] as const,
+  );
+}
+
+/** The far end's media connects, its audio reaches the page, and the page logged no error. */
+async function expectFarAudio(page: Page): Promise<void> {
+  await far.connected();
+  await expect.poll(() => packets(page), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await errors(page)).toEqual([]);
+}
+
 test.beforeEach(() => {
   far = new WeriftFarEnd();
 });
@@ -62,18 +85,11 @@ test.afterEach(async () => {
 
 test('a placed call answered by the far end connects and receives its audio', async ({ page }) => {
   const frames = await openPage(page);
-  await page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.place());
-  const invite = await frame(frames, 'sawt_rtc.invite');
-  const answer = await far.answer(invite.params.sdp);
-  await page.evaluate(
-    (sdp) => (window as unknown as VoicePage).voicePeerPage.remoteSession(sdp, false),
-    answer,
-  );
+  const answer = await placeAnswered(page, frames);
+  await remoteSession(page, answer, false);
 
   await expect.poll(() => state(page), { timeout: 10_000 }).toBe('active');
-  await far.connected();
-  await expect.poll(() => packets(page), { timeout: 10_000 }).toBeGreaterThan(0);
-  expect(await errors(page)).toEqual([]);
+  await expectFarAudio(page);
 
   await page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.end());
   expect(frames.map((f) => f.method)).toEqual(['sawt_rtc.invite', 'sawt_rtc.bye']);
@@ -88,30 +104,18 @@ test('an offer of the far end is answered and connects', async ({ page }) => {
   await far.acceptAnswer(answer.params.sdp);
 
   await expect.poll(() => state(page), { timeout: 10_000 }).toBe('active');
-  await far.connected();
-  await expect.poll(() => packets(page), { timeout: 10_000 }).toBeGreaterThan(0);
-  expect(await errors(page)).toEqual([]);
+  await expectFarAudio(page);
 });
 
 test('early media and then the answer set up one call without an error', async ({ page }) => {
   const frames = await openPage(page);
-  await page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.place());
-  const invite = await frame(frames, 'sawt_rtc.invite');
-  const answer = await far.answer(invite.params.sdp);
-  await page.evaluate(
-    (sdp) => (window as unknown as VoicePage).voicePeerPage.remoteSession(sdp, true),
-    answer,
-  );
+  const answer = await placeAnswered(page, frames);
+  await remoteSession(page, answer, true);
   await expect.poll(() => state(page), { timeout: 10_000 }).toBe('active');
-  await page.evaluate(
-    (sdp) => (window as unknown as VoicePage).voicePeerPage.remoteSession(sdp, false),
-    answer,
-  );
+  await remoteSession(page, answer, false);
 
   await expect
     .poll(() => page.evaluate(() => (window as unknown as VoicePage).voicePeerPage.signalingState()))
     .toBe('stable');
-  await far.connected();
-  await expect.poll(() => packets(page), { timeout: 10_000 }).toBeGreaterThan(0);
-  expect(await errors(page)).toEqual([]);
+  await expectFarAudio(page);
 });

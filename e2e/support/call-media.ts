@@ -115,3 +115,24 @@ export async function serviceCall(request: APIRequestContext, callId: string): P
   if (!call) throw new Error(`the voice service has no call ${callId}`);
   return call;
 }
+
+/** The ringing page's heading. */
+export const ringingHeading = (page: Page) => page.getByRole('heading', { name: 'مكالمة واردة' });
+
+/** The voice service places a call to the line from `from`; waits for the ringing page; the call's id. */
+export async function ring(page: Page, request: APIRequestContext, from = '+12025550199'): Promise<string> {
+  const placed = await request.post('/__standin/voice/calls', { data: { caller_id_number: from } });
+  expect(placed.status()).toBe(200);
+  const { call } = (await placed.json()) as { call: ServiceCall };
+  await expect(ringingHeading(page)).toBeVisible();
+  return call.call_id;
+}
+
+/** The far end hangs the call up at the voice service (a normal clearing unless `cause` says otherwise). */
+export async function hangUpAtService(
+  request: APIRequestContext,
+  callId: string,
+  cause: Record<string, unknown> = { cause_code: 16 },
+): Promise<void> {
+  expect((await request.post(`/__standin/voice/calls/${callId}/hangup`, { data: cause })).status()).toBe(200);
+}

@@ -3,13 +3,22 @@ import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export const demoAccount = { countryCode: '+967', phone: '771234567', password: 'demo1234' } as const;
 
+/** Fills the login screen's form with a phone and a password (the demo account's by default) and sends it. */
+export async function submitLogin(
+  page: Page,
+  phone: string = demoAccount.phone,
+  password: string = demoAccount.password,
+): Promise<void> {
+  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+  await form.getByLabel('رقم الهاتف', { exact: true }).fill(phone);
+  await form.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
 /** Opens the app, signs the demo account in and waits for the shell's tab bar. */
 export async function signInDemo(page: Page): Promise<void> {
   await page.goto('/');
-  const form = page.getByRole('form', { name: 'تسجيل الدخول' });
-  await form.getByLabel('رقم الهاتف').fill(demoAccount.phone);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(demoAccount.password);
-  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await submitLogin(page);
   await expect(page.getByRole('navigation').getByRole('button', { name: 'الرسائل' })).toBeVisible();
 }
 

@@ -57,7 +57,10 @@ export async function launchStandin(port = 0): Promise<LaunchedStandin> {
   return { run: standin, port: Number(found[1]) };
 }
 
-export const test = base.extend<{ freshStandin: undefined }, { standin: WorkerStandin }>({
+export const test = base.extend<
+  { freshStandin: undefined; pageErrors: string[] },
+  { standin: WorkerStandin }
+>({
   standin: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern, and this one has none
     async ({}, use, workerInfo) => {
@@ -81,4 +84,10 @@ export const test = base.extend<{ freshStandin: undefined }, { standin: WorkerSt
     },
     { auto: true },
   ],
+  // Every error the test's page throws and does not handle, from its first load on.
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(errors);
+  },
 });

@@ -36,16 +36,28 @@ export const phoneLooks: readonly Look[] = [
 ];
 
 /**
- * Saves the page as it is now in each of `phoneLooks` (`.tmp/<folder>/<name>-...png`), checks it
- * with axe-core in each, and goes back to the larger phone in light.
+ * Saves the page as it is now in each of `each` (`.tmp/<folder>/<name>-...png`), checks it with
+ * axe-core and then with `check` in each, and goes back to the larger phone in light.
  */
-export async function lookAtPhones(page: Page, folder: string, name: string): Promise<void> {
-  for (const look of phoneLooks) {
+export async function lookAtEach(
+  page: Page,
+  folder: string,
+  name: string,
+  each: readonly Look[],
+  check?: (look: Look) => Promise<void>,
+): Promise<void> {
+  for (const look of each) {
     await page.setViewportSize({ width: look.width, height: look.height });
     await page.emulateMedia({ colorScheme: look.colorScheme });
     await saveLook(page, look, folder, name);
     await expectNoAxeViolations(page);
+    await check?.(look);
   }
   await page.setViewportSize({ width: 390, height: 844 });
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** `lookAtEach` over `phoneLooks`: where a screen of a call flow is looked at. */
+export async function lookAtPhones(page: Page, folder: string, name: string): Promise<void> {
+  await lookAtEach(page, folder, name, phoneLooks);
 }

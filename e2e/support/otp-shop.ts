@@ -2,18 +2,6 @@
 // the shop's screens, reached from the account tab's rows as a user reaches them.
 import { expect, type Page } from '@playwright/test';
 import { settleAnimations } from './axe';
-import { signInDemo } from './demo-sign-in';
-
-/**
- * Signs the demo account in and waits for the shell; gives the list of errors the page does not
- * handle, which fills as they come.
- */
-export async function signInWatched(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInDemo(page);
-  return errors;
-}
 
 /** Opens the account tab and taps its row titled `title`. */
 export async function openAccountRow(page: Page, title: string): Promise<void> {

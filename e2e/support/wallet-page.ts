@@ -1,9 +1,10 @@
 // The demo account's way into the wallet screens: sign in, open the account tab, read or move
 // the stand-in's wallet.
-import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
-import { demoAccount as demo } from './demo-sign-in';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-export { demoAccount as demo, signInDemo } from './demo-sign-in';
+import { signInDemo } from './demo-sign-in';
+
+export { demoAccount as demo, demoToken, signInDemo } from './demo-sign-in';
 
 export async function accountTab(page: Page): Promise<Locator> {
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click();
@@ -12,17 +13,17 @@ export async function accountTab(page: Page): Promise<Locator> {
   return tab;
 }
 
-/** A bearer token of the demo account from a session of the test's own. */
-export async function demoToken(request: APIRequestContext): Promise<string> {
-  const login = await request.post('/api/v4/auth/login', {
-    data: {
-      country_code: demo.countryCode,
-      phone: demo.phone,
-      password: demo.password,
-      installation_id: 'e2e-wallet-reader',
-    },
-  });
-  return ((await login.json()) as { data: { token: string } }).data.token;
+/** Signs the demo account in and opens its account tab. */
+export async function signedInAccountTab(page: Page): Promise<Locator> {
+  await signInDemo(page);
+  return accountTab(page);
+}
+
+/** Signs the demo account in and taps the account tab's row named `row`; the tab. */
+export async function openFromAccountTab(page: Page, row: string | RegExp): Promise<Locator> {
+  const tab = await signedInAccountTab(page);
+  await tab.getByRole('button', { name: row }).click();
+  return tab;
 }
 
 /** Pulls the list down from its top, as a finger does. */
