@@ -378,7 +378,11 @@ describe('writes announced to the other execution context', () => {
     const intruder = new BroadcastChannel(`${page.namespace}:boxes`);
     for (const message of [null, 'x', { box: 42 }, { box: 'notes', keys: [{}] }])
       intruder.postMessage(message);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A well-formed announcement posted after them comes after them: once its re-read changed the
+    // mirror, every message before it was handled.
+    const reread = new Promise<void>((resolve) => workerBox.watch(() => resolve()));
+    intruder.postMessage({ box: 'notes', keys: ['a'] });
+    await reread;
     intruder.close();
     process.off('unhandledRejection', onRejection);
     expect([rejections, workerBox.keys]).toEqual([[], ['a']]);

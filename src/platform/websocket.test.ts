@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWs, type WebSocket as ServerSide, WebSocketServer } from 'ws';
+import { eventually } from '../../test/eventually';
 import { browserWebSocketConnector, type WebSocketFrame, WebSocketReadyState } from './websocket';
 
 let server: WebSocketServer | null = null;
@@ -22,7 +23,18 @@ afterEach(async () => {
 // The `ws` client speaks the browser's WebSocket API, so it stands in for the browser here.
 describe('the browser WebSocket implementation', () => {
   it('opens, keeps early frames for the listener, and reports the close code and reason', async () => {
-    vi.stubGlobal('WebSocket', NodeWs);
+    // The `ws` client, counting the frames that reached it, so the test knows when both early
+    // frames have arrived before it listens.
+    let arrived = 0;
+    class CountingWs extends NodeWs {
+      constructor(address: string) {
+        super(address);
+        this.addEventListener('message', () => {
+          arrived += 1;
+        });
+      }
+    }
+    vi.stubGlobal('WebSocket', CountingWs);
     const { url, connected } = await listen();
     const opening = browserWebSocketConnector(url);
     const peer = await connected;
@@ -30,7 +42,7 @@ describe('the browser WebSocket implementation', () => {
     expect(socket.readyState).toBe(WebSocketReadyState.open);
     peer.send('early');
     peer.send(Buffer.from([1, 2]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await eventually(() => expect(arrived).toBe(2));
     const frames: WebSocketFrame[] = [];
     const done = new Promise<[number | null, string | null]>((resolve) => {
       socket.listen({

@@ -2,6 +2,7 @@
 // wires them: the app's own locator and navigator, the shop's client over a scripted backend.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
+import { eventually } from '../../../test/eventually';
 import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
@@ -32,8 +33,6 @@ afterEach(() => {
   nav.reset();
   locator.reset();
 });
-
-const flush = () => new Promise((done) => setTimeout(done, 5));
 
 /** The app signed in on its home page, its push service listening, the shop's order route bound. */
 async function app() {
@@ -80,19 +79,28 @@ describe('an "otp_code" push in the foreground', () => {
     shop.on('POST /orders/7/refresh', otpData(otpOrderJson(7)));
     void nav.toNamed('/otp-purchase/order', { arguments: 7 });
     const screen = topOtpOrderController(nav);
-    await flush();
+    /** The screen's own reading and first refresh have ended. */
+    const opened = () =>
+      expect([shop.sent(), screen.loading.value, screen.refreshing.value]).toEqual([
+        ['GET /orders/7', 'POST /orders/7/refresh'],
+        false,
+        false,
+      ]);
+    await eventually(opened);
     await messaging.deliver(code(7));
-    await flush();
-    expect([screen.order.value?.status, screen.showNewCode.value, shown()]).toEqual(['received', true, []]);
+    await eventually(() =>
+      expect([screen.order.value?.status, screen.showNewCode.value, shown()]).toEqual(['received', true, []]),
+    );
   });
 
   it('for another order caches it and shows the notification', async () => {
     const { shop, prefs, messaging, code, shown } = await app();
     shop.on('GET /orders/9', withCode(9));
     await messaging.deliver(code(9));
-    await flush();
-    expect(shown()).toEqual([['وصل كود التفعيل', 'سناب جرام: 123456']]);
-    expect(JSON.parse(prefs.store.getString('otp_purchase_order_9')!).status).toBe('received');
+    await eventually(() => {
+      expect(shown()).toEqual([['وصل كود التفعيل', 'سناب جرام: 123456']]);
+      expect(JSON.parse(prefs.store.getString('otp_purchase_order_9')!).status).toBe('received');
+    });
   });
 });
 
@@ -102,15 +110,22 @@ describe('an "otp_code" notification that was tapped', () => {
     shop.on('GET /orders/9', withCode(9));
     shop.on('POST /orders/9/refresh', withCode(9));
     await messaging.open(code(9, 'm-2'));
-    await flush();
-    expect([nav.currentRoute, nav.arguments, topOtpOrderController(nav).orderId]).toEqual([
-      '/otp-purchase/order',
-      9,
-      9,
-    ]);
-    expect(prefs.store.containsKey('otp_purchase_order_9')).toBe(true);
-    await flush();
-    // The cache's fetch, then the screen's own reading and its first refresh.
-    expect(shop.sent()).toEqual(['GET /orders/9', 'GET /orders/9', 'POST /orders/9/refresh']);
+    await eventually(() => {
+      expect([nav.currentRoute, nav.arguments, topOtpOrderController(nav).orderId]).toEqual([
+        '/otp-purchase/order',
+        9,
+        9,
+      ]);
+      expect(prefs.store.containsKey('otp_purchase_order_9')).toBe(true);
+    });
+    const screen = topOtpOrderController(nav);
+    // The cache's fetch, then the screen's own reading and its first refresh, which ends its start.
+    await eventually(() =>
+      expect([shop.sent(), screen.loading.value, screen.refreshing.value]).toEqual([
+        ['GET /orders/9', 'GET /orders/9', 'POST /orders/9/refresh'],
+        false,
+        false,
+      ]),
+    );
   });
 });

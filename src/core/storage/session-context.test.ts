@@ -5,6 +5,7 @@ import {
   openContext,
   type Origin,
 } from '../../../test/execution-contexts';
+import { eventually } from '../../../test/eventually';
 import { AuthManager } from '../auth/auth-manager';
 import { AuthExpiredException } from '../errors/auth-expired-exception';
 import { PreferenceKeys } from './app-preferences';
@@ -151,15 +152,19 @@ describe('a sign-out', () => {
     await tab.prefs.setAccessToken('token-A');
     const old = tab.prefs.sessionId!;
     await tab.prefs.setAccessToken('token-B');
-    const listener = vi.fn();
+    const current = tab.prefs.sessionId;
+    // Whether the tab was still signed in when its session was taken for ended.
+    const listener = vi.fn(() => tab.prefs.isLoggedIn);
     tab.session.onEndedElsewhere(listener);
     const intruder = new BroadcastChannel(origin.channel);
     for (const message of [{ type: 'session-ended', session: old }, { type: 'session-ended' }, 'x', null]) {
       intruder.postMessage(message);
     }
-    await new Promise((done) => setTimeout(done, 30));
+    // The end of the tab's own session, posted last, is taken after every message before it.
+    intruder.postMessage({ type: 'session-ended', session: current });
+    await eventually(() => expect(listener).toHaveBeenCalled());
     intruder.close();
-    expect([listener.mock.calls.length, tab.prefs.isLoggedIn]).toEqual([0, true]);
+    expect([listener.mock.calls.length, listener.mock.results[0]?.value]).toEqual([1, true]);
   });
 
   it('in a tab whose session has ended elsewhere is only local: no server logout, nothing of the next user cleared', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
+import { eventually } from '../../../test/eventually';
 import { FakeMessagesBackend, type WireMessage } from '../../../test/fakes/fake-messages-backend';
 import {
   ApiNetworkException,
@@ -16,7 +17,7 @@ import {
 } from '../../data/local/hive-message-dto';
 import { messageRecordKey } from '../../core/utils/normalized-number';
 import { HiveSyncCursorDto } from '../../data/local/hive-sync-cursor-dto';
-import type { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
+import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import { effect } from '../../framework/reactive';
 import { BoxStore } from '../../platform/box-store';
 import {
@@ -48,10 +49,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets fire-and-forget work (requests, box writes) run to its end. */
-const settle = () => new Promise((done) => setTimeout(done, 40));
-
 const box = () => AppStorage.messagesBox!;
+
+/**
+ * Waits until a read begun after this call has ended: a read's last step stores the number's
+ * cursor anew, so the record differs from the one stored now.
+ */
+function readEnded(number = own): () => Promise<void> {
+  const before = AppStorage.syncStateBox!.get(number);
+  return () => eventually(() => expect(AppStorage.syncStateBox!.get(number)).not.toBe(before));
+}
 
 function record(id: string, fields: Partial<HiveMessageDto> = {}): HiveMessageDto {
   const r = new HiveMessageDto(
@@ -124,9 +131,10 @@ describe('loadMessages', () => {
     await markHistoryLoaded();
     backend.addMany(own, 3);
     const seen = track(() => [ids().length, backend.listRequests.length, controller.loadStatus.value]);
+    const refreshed = readEnded();
     const pending = controller.loadMessages(own);
     await pending;
-    await settle();
+    await refreshed();
     expect(backend.listRequests).toEqual([`list ${own} 1 newest`]);
     expect(ids()).toEqual(['3', '2', '1']);
     expect(seen).toEqual([
@@ -345,8 +353,9 @@ describe('merging', () => {
       status: 'delivered',
       received_at: '2026-01-01T00:01:00Z',
     });
+    const refreshed = readEnded();
     await controller.loadMessages(own);
-    await settle();
+    await refreshed();
     const stored = box().get(`${own}_1`)!;
     expect([stored.text, stored.isRead, stored.status]).toEqual(['old', true, 'delivered']);
     expect(backend.acks).toEqual([]);
@@ -361,8 +370,8 @@ describe('merging', () => {
     await controller.loadMessages(own);
     await controller.refreshMessages();
     await controller.refreshMessages();
-    await settle();
-    expect(backend.acks).toEqual(['7']);
+    // An acknowledgement goes out before its read writes the cursor, which each awaited read did.
+    await eventually(() => expect(backend.acks).toEqual(['7']));
     expect([box().get(`${own}_7`)!.isRead, box().get(`${own}_8`)!.isRead]).toEqual([false, false]);
   });
 });
@@ -380,8 +389,9 @@ describe('polling and switching', () => {
     controller.startPolling();
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.log).toEqual([]);
+    const polled = readEnded();
     await vi.advanceTimersByTimeAsync(pollIntervalMs);
-    await settle();
+    await polled();
     expect(backend.listRequests).toEqual([`list ${own} 1 newest`]);
     expect(statuses).toEqual([MessagesLoadStatus.loaded]);
     controller.stopPolling();
@@ -399,8 +409,12 @@ describe('polling and switching', () => {
       controller.fetchPhase.value,
       controller.errorMessage.value,
     ]);
+    const reads = vi.spyOn(HostingerMessagesService.prototype, 'fetchMessages');
     await vi.advanceTimersByTimeAsync(pollIntervalMs);
-    await settle();
+    await eventually(() => expect(reads).toHaveBeenCalledTimes(1));
+    await Promise.allSettled(reads.mock.results.map((result) => result.value));
+    // What is left of the poll once its read failed is promise callbacks, all run before the next turn.
+    await new Promise((turn) => setImmediate(turn));
     expect(seen).toEqual([[MessagesLoadStatus.loaded, MessagesFetchPhase.none, null]]);
   });
 
@@ -455,8 +469,8 @@ describe('after the session ended', () => {
     await controller.loadMessages(own);
     controller.startPolling();
     await controller.addIncomingMessageFromFcm(peer, 'x', own, 'p1');
+    // Each call above was awaited and the timers run: an ended store has nothing in the background.
     await vi.advanceTimersByTimeAsync(pollIntervalMs * 2);
-    await settle();
     expect([backend.log, box().keys, controller.currentNumber.value, ids()]).toEqual([[], keys, null, []]);
   });
 
@@ -480,8 +494,9 @@ describe('pushed messages', () => {
   beforeEach(async () => {
     await store(record('1'));
     await markHistoryLoaded();
+    const refreshed = readEnded();
     await controller.loadMessages(own);
-    await settle();
+    await refreshed();
   });
 
   it('adds one for the current number unread in the box, and gives one without an id an "fcm_" id', async () => {
@@ -534,7 +549,8 @@ describe('read marks and the open conversation', () => {
   it('opening BANK marks read only BANK inbound records of that own number, at once in the lists', async () => {
     controller.setActiveConversation('BANK', own);
     expect(controller.messages.value.filter((m) => m.isRead).map((m) => m.id)).toEqual(['1']);
-    await settle();
+    // Writes to a box run one after another: one queued now ends after the marking.
+    await box().putAll([]);
     const again = new BoxStore(namespace);
     again.registerAdapter(new HiveMessageDtoAdapter());
     const stored = await again.openBox<HiveMessageDto>('messagesBox');

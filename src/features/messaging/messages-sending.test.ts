@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
+import { eventually } from '../../../test/eventually';
 import { FakeMessagesBackend } from '../../../test/fakes/fake-messages-backend';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { AppPreferences, PreferenceKeys } from '../../core/storage/app-preferences';
@@ -8,6 +9,7 @@ import { AppStorage } from '../../core/storage/app-storage';
 import { BalanceStore } from '../../core/stores/balance-store';
 import { HiveMessageDto } from '../../data/local/hive-message-dto';
 import { HiveSyncCursorDto } from '../../data/local/hive-sync-cursor-dto';
+import { HostingerMessagesService } from '../../data/services/hostinger-messages-service';
 import { Locator } from '../../framework/locator';
 import { BoxStore } from '../../platform/box-store';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
@@ -36,7 +38,6 @@ beforeEach(async () => {
   balance = locator.put(BalanceStore, new BalanceStore());
   controller = newController();
   await controller.loadMessages(own);
-  await settle();
   backend.log.length = 0;
 });
 
@@ -45,7 +46,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = () => new Promise((done) => setTimeout(done, 40));
 const box = () => AppStorage.messagesBox!;
 const sends = () =>
   backend.log.filter((line) => line.startsWith('send ')).map((line) => JSON.parse(line.slice(5)));
@@ -65,6 +65,19 @@ async function withPreferences(values: { autoAdd?: boolean; country?: string } =
 const bubbles = (key: string, c = controller) =>
   (c.conversations.value.get(key) ?? []).map((m) => [m.id, m.status]);
 
+/**
+ * Sends a message to `peer` from `c` and waits until the backend's message took its place: what
+ * a negative check waits for, as the one send the backend should see after the step it checks.
+ */
+async function sendAfter(c = controller): Promise<void> {
+  const id = c.sendMessage('التالية', peer)!;
+  await eventually(() =>
+    expect([c.isPendingMessage(id), bubbles(peer, c).at(-1)?.[1]]).toEqual([false, 'sent']),
+  );
+}
+
+const followingSend = { from: own, to: peer, text: 'التالية' };
+
 describe('starting a send', () => {
   it.each([
     ['a blank text', '   ', peer],
@@ -72,15 +85,21 @@ describe('starting a send', () => {
   ])('with %s gives null and shows or stores nothing', async (_, text, to) => {
     const before = controller.conversations.value;
     expect(controller.sendMessage(text, to)).toBeNull();
-    await settle();
     expect([controller.conversations.value, box().length, sends()]).toEqual([before, 0, []]);
+    await sendAfter();
+    expect([[...controller.conversations.value.keys()], box().keys, sends()]).toEqual([
+      [peer],
+      [`${own}_70001`],
+      [followingSend],
+    ]);
   });
 
   it('without a current number gives null', async () => {
     const idle = newController();
     expect(idle.sendMessage('مرحبا', peer)).toBeNull();
-    await settle();
     expect(sends()).toEqual([]);
+    await sendAfter();
+    expect(sends()).toEqual([followingSend]);
   });
 
   it.each<[string, { autoAdd?: boolean; country?: string } | null, string, string]>([
@@ -92,8 +111,7 @@ describe('starting a send', () => {
   ])('with %s sends to the prepared number', async (_, prefs, typed, expected) => {
     if (prefs !== null) await withPreferences(prefs);
     controller.sendMessage('مرحبا', typed);
-    await settle();
-    expect(sends()).toEqual([{ from: own, to: expected, text: 'مرحبا' }]);
+    await eventually(() => expect(sends()).toEqual([{ from: own, to: expected, text: 'مرحبا' }]));
   });
 
   it('gives ids unique within a millisecond, shows them sending at once, and keeps counting across a switch', async () => {
@@ -159,7 +177,7 @@ describe('a successful send', () => {
     balance.set(3);
     backend.sendBalance = answered;
     const id = controller.sendMessage('مرحبا', peer)!;
-    await settle();
+    await eventually(() => expect(bubbles(peer)).toEqual([['70001', 'sent']]));
     expect(balance.balance.value).toBe(expected);
     expect(controller.isPendingMessage(id)).toBe(false);
     expect(bubbles(peer)).toEqual([['70001', 'sent']]);
@@ -172,12 +190,13 @@ describe('a successful send', () => {
     });
     backend.sendBalance = 1;
     const id = controller.sendMessage('مرحبا', peer)!;
-    await settle();
-    expect([controller.isPendingMessage(id), controller.getPendingError(id), bubbles(peer)]).toEqual([
-      false,
-      null,
-      [['70001', 'sent']],
-    ]);
+    await eventually(() =>
+      expect([controller.isPendingMessage(id), controller.getPendingError(id), bubbles(peer)]).toEqual([
+        false,
+        null,
+        [['70001', 'sent']],
+      ]),
+    );
   });
 });
 
@@ -193,8 +212,9 @@ describe('a failed send', () => {
   ])('after %s shows the text under the bubble', async (_, reply, text) => {
     backend.queue('send', reply);
     const id = controller.sendMessage('مرحبا', peer)!;
-    await settle();
-    expect([controller.getPendingError(id)?.message, bubbles(peer)]).toEqual([text, [[id, 'failed']]]);
+    await eventually(() =>
+      expect([controller.getPendingError(id)?.message, bubbles(peer)]).toEqual([text, [[id, 'failed']]]),
+    );
   });
 
   it('after a time-out shows the time-out text', async () => {
@@ -203,18 +223,19 @@ describe('a failed send', () => {
     const id = controller.sendMessage('مرحبا', peer)!;
     await vi.advanceTimersByTimeAsync(15_000);
     vi.useRealTimers();
-    await settle();
-    expect(controller.getPendingError(id)?.message).toBe('انتهت مهلة الاتصال بالخادم.');
+    await eventually(() =>
+      expect(controller.getPendingError(id)?.message).toBe('انتهت مهلة الاتصال بالخادم.'),
+    );
   });
 
   it('twice stores one failed record; a successful retry deletes it and drops the pending entry', async () => {
     backend.queue('send', 'transport-failure');
     backend.queue('send', 'transport-failure');
     const id = controller.sendMessage('مرحبا', peer)!;
-    await settle();
+    await eventually(() => expect([bubbles(peer), box().length]).toEqual([[[id, 'failed']], 1]));
     controller.retryMessage(id);
     expect(bubbles(peer)).toEqual([[id, 'sending']]);
-    await settle();
+    await eventually(() => expect(bubbles(peer)).toEqual([[id, 'failed']]));
     expect(box().values.map((r) => ({ ...r }))).toEqual([
       expect.objectContaining({
         id,
@@ -229,12 +250,13 @@ describe('a failed send', () => {
     ]);
     expect(bubbles(peer)).toEqual([[id, 'failed']]);
     controller.retryMessage(id);
-    await settle();
-    expect([box().keys, controller.isPendingMessage(id), bubbles(peer)]).toEqual([
-      [`${own}_70001`],
-      false,
-      [['70001', 'sent']],
-    ]);
+    await eventually(() =>
+      expect([box().keys, controller.isPendingMessage(id), bubbles(peer)]).toEqual([
+        [`${own}_70001`],
+        false,
+        [['70001', 'sent']],
+      ]),
+    );
     expect(sends()).toHaveLength(3);
   });
 
@@ -243,41 +265,44 @@ describe('a failed send', () => {
     const id = controller.sendMessage('مرحبا', peer)!;
     controller.retryMessage(id);
     release();
-    await settle();
+    await eventually(() =>
+      expect([controller.isPendingMessage(id), bubbles(peer)]).toEqual([false, [['70001', 'sent']]]),
+    );
     expect(sends()).toHaveLength(1);
   });
 
   it('is listed as failed after a restart and retried to its stored recipient under the same id', async () => {
     backend.queue('send', { status: 500, body: '' });
     const id = controller.sendMessage('مرحبا', '+966 55 123 4567')!;
-    await settle();
+    await eventually(() => expect(box().get(`${own}_${id}`)?.status).toBe('failed'));
     controller._runClose();
     const restarted = newController();
     await restarted.loadMessages(own);
-    await settle();
-    expect(bubbles(peer, restarted)).toEqual([[id, 'failed']]);
+    await eventually(() => expect(bubbles(peer, restarted)).toEqual([[id, 'failed']]));
     expect(restarted.getPendingError(id)).toBeNull();
     backend.log.length = 0;
     restarted.retryMessage(id);
     expect(bubbles(peer, restarted)).toEqual([[id, 'sending']]);
-    await settle();
-    expect(sends()).toEqual([{ from: own, to: '+966551234567', text: 'مرحبا' }]);
-    expect([box().containsKey(`${own}_${id}`), bubbles(peer, restarted)]).toEqual([
-      false,
-      [['70001', 'sent']],
-    ]);
+    await eventually(() => expect(sends()).toEqual([{ from: own, to: '+966551234567', text: 'مرحبا' }]));
+    await eventually(() =>
+      expect([box().containsKey(`${own}_${id}`), bubbles(peer, restarted)]).toEqual([
+        false,
+        [['70001', 'sent']],
+      ]),
+    );
   });
 
   it('restored with an empty recipient is not retried', async () => {
     backend.queue('send', { status: 500, body: '' });
     const id = controller.sendMessage('مرحبا', peer)!;
-    await settle();
+    await eventually(() => expect(box().get(`${own}_${id}`)?.status).toBe('failed'));
     box().get(`${own}_${id}`)!.toNumber = '';
     const restarted = newController();
     await restarted.loadMessages(own);
     restarted.retryMessage(id);
-    await settle();
     expect(sends()).toHaveLength(1);
+    await sendAfter(restarted);
+    expect(sends()).toEqual([{ from: own, to: peer, text: 'مرحبا' }, followingSend]);
   });
 });
 
@@ -285,10 +310,13 @@ describe('answers that come late', () => {
   it('after resetSession set no balance and store nothing', async () => {
     backend.sendBalance = 9;
     const release = backend.hold('send');
+    const answered = vi.spyOn(HostingerMessagesService.prototype, 'sendMessage');
     controller.sendMessage('مرحبا', peer);
     controller.resetSession();
     release();
-    await settle();
+    // The controller saw the answer before this test does: it awaited the send first.
+    await Promise.allSettled(answered.mock.results.map((result) => result.value));
+    expect(answered).toHaveBeenCalledTimes(1);
     expect([balance.isLoaded.value, box().length]).toEqual([false, 0]);
   });
 
@@ -299,7 +327,7 @@ describe('answers that come late', () => {
     await controller.switchNumber(other);
     const shown = [controller.messages.value, controller.conversations.value];
     release();
-    await settle();
+    await eventually(() => expect(box().containsKey(`${own}_70001`)).toBe(true));
     expect([controller.messages.value, controller.conversations.value]).toEqual(shown);
     expect(box().containsKey(`${own}_70001`)).toBe(true);
   });
@@ -310,7 +338,7 @@ describe('answers that come late', () => {
     const id = controller.sendMessage('مرحبا', peer)!;
     await controller.switchNumber('+447700900123');
     release();
-    await settle();
+    await eventually(() => expect(box().get(`${own}_${id}`)?.status).toBe('failed'));
     expect([controller.isPendingMessage(id), controller.conversations.value.size]).toEqual([false, 0]);
     expect(box().get(`${own}_${id}`)).toMatchObject({ ownerNumber: own, status: 'failed' });
   });
@@ -336,7 +364,7 @@ describe('canReplyTo', () => {
 describe('updateDeliveryStatusFromFcm', () => {
   beforeEach(async () => {
     controller.sendMessage('مرحبا', peer);
-    await settle();
+    await eventually(() => expect(bubbles(peer)).toEqual([['70001', 'sent']]));
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // skipped, whatever a push or a send stored on the way and however the pages move meanwhile.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
+import { eventually } from '../../../test/eventually';
 import { FakeMessagesBackend } from '../../../test/fakes/fake-messages-backend';
 import { saveInboundToHive } from '../../core/services/push-records';
 import { AppStorage } from '../../core/storage/app-storage';
@@ -92,8 +93,13 @@ describe('reading the list over several refreshes', () => {
     backend.addMany(own, 10);
     await controller.loadMessages(own);
     backend.addMany(own, 80, { firstId: 11 });
-    controller.sendMessage('مرحبا', peer);
-    await new Promise((done) => setTimeout(done, 40));
+    const sent = controller.sendMessage('مرحبا', peer)!;
+    await eventually(() =>
+      expect([controller.isPendingMessage(sent), controller.messages.value[0]?.direction]).toEqual([
+        false,
+        'outbound',
+      ]),
+    );
     // The sent message is the newest on the backend and stored already.
     expect(controller.messages.value[0]!.direction).toBe('outbound');
     await refreshUntilCaughtUp();

@@ -34,7 +34,9 @@ describe('otpRefreshBalance', () => {
     try {
       otpRefreshBalance(withProfile(rejected));
       otpRefreshBalance(withProfile(thrown));
-      await new Promise((done) => setTimeout(done, 10));
+      // The reloads are promises only: Node reports a rejection left unhandled once the promise
+      // callbacks have run, before the next turn of the event loop.
+      await new Promise((turn) => setImmediate(turn));
     } finally {
       process.off('unhandledRejection', unhandled);
     }
