@@ -1,13 +1,12 @@
 import { AuthApiConfig } from '../../core/api/auth-api-config';
 import { toApiFailure } from '../../core/api/transport-failure';
+import { successBody } from '../../core/api/answer-reading';
 import { appConfig } from '../../core/config/app-config';
 import {
   ApiException,
   ApiNetworkException,
   ApiParsingException,
-  ApiServerException,
   ApiTimeoutException,
-  AuthExpiredException,
 } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
@@ -59,15 +58,7 @@ export class AgentsService {
         headers: AuthApiConfig.headersWithToken(this._preferences.accessToken),
         timeoutMs: agentsTimeoutMs,
       });
-      if (response.status === 401) {
-        void response.discard();
-        throw AuthExpiredException.instance;
-      }
-      if (response.status < 200 || response.status > 299) {
-        void response.discard();
-        throw new ApiServerException('تعذر تحميل الوكلاء.', response.status);
-      }
-      body = await response.text();
+      body = await successBody(response, 'تعذر تحميل الوكلاء.');
     } catch (error) {
       const failure = toApiFailure(error);
       if (failure instanceof ApiTimeoutException || failure instanceof ApiNetworkException) {

@@ -1,11 +1,8 @@
 import { AuthApiConfig } from '../../core/api/auth-api-config';
 import { toApiFailure } from '../../core/api/transport-failure';
+import { successBody } from '../../core/api/answer-reading';
 import { appConfig } from '../../core/config/app-config';
-import {
-  ApiParsingException,
-  ApiServerException,
-  AuthExpiredException,
-} from '../../core/errors/api-exception';
+import { ApiParsingException, AuthExpiredException } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
 import { isJsonMap, isJsonTrue, jsonValue, strictNumber } from '../../core/utils/json-read';
 import type { HttpClient, HttpResponse } from '../../platform/http-client';
@@ -37,15 +34,7 @@ export class BalanceHistoryService {
         timeoutMs: historyTimeoutMs,
       });
       guard();
-      if (response.status === 401) {
-        void response.discard();
-        throw AuthExpiredException.instance;
-      }
-      if (response.status < 200 || response.status > 299) {
-        void response.discard();
-        throw new ApiServerException('تعذّر تحميل سجل حركة الرصيد.', response.status);
-      }
-      body = await response.text();
+      body = await successBody(response, 'تعذّر تحميل سجل حركة الرصيد.');
     } catch (error) {
       const failure = toApiFailure(error);
       if (failure !== error) guard();

@@ -537,28 +537,31 @@ const jsonHeaders = {
 };
 const plainHeaders = { Accept: 'application/json', Authorization: `Bearer ${token}` };
 const features = `${base}/api/v2/features`;
+/** A POST to the feature endpoint at `path`, with the JSON headers and this body. */
+const featurePost = (path: string, body: string) => ({
+  method: 'POST',
+  url: `${features}/${path}`,
+  headers: jsonHeaders,
+  body,
+});
 
 describe('feature requests', () => {
   it.each<[string, (s: ProfileService) => Promise<unknown>, object]>([
     [
       'requestCallerIdVerification',
       (s) => s.requestCallerIdVerification('call', '+12025550100'),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/request`,
-        headers: jsonHeaders,
-        body: '{"phone_number":"+12025550100","verification_method":"call"}',
-      },
+      featurePost(
+        'verified_caller_id/request',
+        '{"phone_number":"+12025550100","verification_method":"call"}',
+      ),
     ],
     [
       'verifyCallerIdOtp',
       (s) => s.verifyCallerIdOtp('123456', '+12025550100'),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/verify`,
-        headers: jsonHeaders,
-        body: '{"phone_number":"+12025550100","verification_code":"123456"}',
-      },
+      featurePost(
+        'verified_caller_id/verify',
+        '{"phone_number":"+12025550100","verification_code":"123456"}',
+      ),
     ],
     [
       'getVerifiedNumbers',
@@ -568,47 +571,23 @@ describe('feature requests', () => {
     [
       'switchCallerIdNumber',
       (s) => s.switchCallerIdNumber('+12025550100'),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/switch`,
-        headers: jsonHeaders,
-        body: '{"phone_number":"+12025550100"}',
-      },
+      featurePost('verified_caller_id/switch', '{"phone_number":"+12025550100"}'),
     ],
     [
       'toggleCallerIdOverride without a number',
       (s) => s.toggleCallerIdOverride(false),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/toggle`,
-        headers: jsonHeaders,
-        body: '{"is_active":false}',
-      },
+      featurePost('verified_caller_id/toggle', '{"is_active":false}'),
     ],
     [
       'toggleCallerIdOverride with a number',
       (s) => s.toggleCallerIdOverride(true, '+12025550100'),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/toggle`,
-        headers: jsonHeaders,
-        body: '{"is_active":true,"phone_number":"+12025550100"}',
-      },
+      featurePost('verified_caller_id/toggle', '{"is_active":true,"phone_number":"+12025550100"}'),
     ],
-    [
-      'purchaseFeature',
-      (s) => s.purchaseFeature(),
-      { method: 'POST', url: `${features}/private_call/purchase`, headers: jsonHeaders, body: '' },
-    ],
+    ['purchaseFeature', (s) => s.purchaseFeature(), featurePost('private_call/purchase', '')],
     [
       'updatePrivateCallMode',
       (s) => s.updatePrivateCallMode(true),
-      {
-        method: 'POST',
-        url: `${features}/private_call/toggle`,
-        headers: jsonHeaders,
-        body: '{"is_active":true}',
-      },
+      featurePost('private_call/toggle', '{"is_active":true}'),
     ],
     [
       'deleteAccount',
