@@ -102,6 +102,22 @@ async function failureOf(promise: Promise<unknown>) {
   throw new Error('expected a failure');
 }
 
+/**
+ * Holds the next two profile answers until each is released: the first with numbers 1 and 2 and a
+ * balance of 1.00, the second with number 3 and 2.00.
+ */
+function holdTwoAnswers(inner: FakeHttpClient) {
+  const answers = [deferred(), deferred()];
+  const sets = [[number(1), number(2)], [number(3)]];
+  let call = 0;
+  inner.answer(async () => {
+    const i = call++;
+    await answers[i]!.promise;
+    return json(200, profileAnswer(sets[i]!, i === 0 ? '1.00' : '2.00'));
+  });
+  return answers;
+}
+
 function numberRecords() {
   return AppStorage.numbersBox!.values.map(
     ({ id, phoneNumber, displayName, countryCode, isActive, capabilities, cachedAt, expiresAt }) => ({
@@ -341,14 +357,7 @@ describe('fetchProfile', () => {
 
   it('two overlapping readings with disjoint numbers leave exactly the later set and one wallet record', async () => {
     const { service, inner } = await setUp();
-    const answers = [deferred(), deferred()];
-    const sets = [[number(1), number(2)], [number(3)]];
-    let call = 0;
-    inner.answer(async () => {
-      const i = call++;
-      await answers[i]!.promise;
-      return json(200, profileAnswer(sets[i]!, i === 0 ? '1.00' : '2.00'));
-    });
+    const answers = holdTwoAnswers(inner);
     const first = service.fetchProfile();
     const second = service.fetchProfile();
     answers[0]!.resolve();
@@ -366,14 +375,7 @@ describe('fetchProfile', () => {
     ['A ends before B', [0, 1], { numbers: ['3'], balance: 2 }],
   ])('of readings A then B started, only B writes when %s', async (_, order, expected) => {
     const { service, inner } = await setUp();
-    const answers = [deferred(), deferred()];
-    const sets = [[number(1), number(2)], [number(3)]];
-    let call = 0;
-    inner.answer(async () => {
-      const i = call++;
-      await answers[i]!.promise;
-      return json(200, profileAnswer(sets[i]!, i === 0 ? '1.00' : '2.00'));
-    });
+    const answers = holdTwoAnswers(inner);
     const readings = [service.fetchProfile(), service.fetchProfile()];
     for (const i of order) {
       answers[i]!.resolve();
