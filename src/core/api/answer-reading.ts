@@ -1,7 +1,7 @@
 import type { HttpResponse } from '../../platform/http-client';
-import { ApiParsingException } from '../errors/api-exception';
+import { ApiParsingException, ApiServerException, AuthExpiredException } from '../errors/api-exception';
 import { parseJson } from '../utils/json-key-order';
-import { isJsonMap, type JsonMap } from '../utils/json-read';
+import { isJsonMap, isJsonTrue, type JsonMap, jsonValue } from '../utils/json-read';
 import { ApiResponsePayload, type PayloadOpener } from './api-response-payload';
 
 /** A whole number written as text (sign allowed, surrounding white space ignored), else null. */
@@ -41,4 +41,36 @@ export async function readPayload(envelope: JsonMap, opener?: PayloadOpener): Pr
     if (error instanceof SyntaxError) throw new ApiParsingException();
     throw error;
   }
+}
+
+/** Whether an HTTP status is one of success (2xx). */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * The body of a 2xx answer. A 401 is `AuthExpiredException` and any other status an
+ * `ApiServerException` with `failureMessage`; both leave the body unread.
+ */
+export async function successBody(response: HttpResponse, failureMessage: string): Promise<string> {
+  if (response.status === 401) {
+    void response.discard();
+    throw AuthExpiredException.instance;
+  }
+  if (!isSuccessStatus(response.status)) {
+    void response.discard();
+    throw new ApiServerException(failureMessage, response.status);
+  }
+  return response.text();
+}
+
+/**
+ * A list answer's object and its `data` list, when `success` is true and `data` is a list; else
+ * null. A body that is no JSON fails with its `SyntaxError`.
+ */
+export function successList(body: string): { answer: JsonMap; data: unknown[] } | null {
+  const answer: unknown = JSON.parse(body);
+  if (!isJsonMap(answer) || !isJsonTrue(jsonValue(answer, 'success'))) return null;
+  const data = jsonValue(answer, 'data');
+  return Array.isArray(data) ? { answer, data } : null;
 }

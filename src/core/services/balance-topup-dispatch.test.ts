@@ -1,13 +1,13 @@
 // A top-up push through both dispatches with the real top-up handler: the page's push service
 // and the service worker's background handler, over real preferences and boxes.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { accountUser as user } from '../../../test/account-kit';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { pushTargets } from '../../app/push-targets';
 import { AppTranslations } from '../../app/translations';
-import { UserProfile } from '../../data/models/profile-response';
 import { Locator } from '../../framework/locator';
 import { Navigator } from '../../framework/navigator';
 import { translations } from '../../framework/translations';
@@ -24,14 +24,6 @@ import { LocalNotificationService } from './local-notification-service';
 import { balanceTopupPush } from './balance-topup-push';
 
 beforeAll(() => translations.configure(AppTranslations, 'ar', 'ar'));
-
-const user = new UserProfile({
-  id: 42,
-  name: 'سارة',
-  countryCode: '967',
-  phone: '771234567',
-  role: 'customer',
-});
 
 const topup = (transactionId: string) => ({
   notification_type: 'balance_topup',

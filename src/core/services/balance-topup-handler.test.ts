@@ -1,23 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { accountUser as user } from '../../../test/account-kit';
 import { freshNamespace } from '../../../test/box-records';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import type { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import { HiveWalletDto } from '../../data/local/hive-wallet-dto';
-import { ProfileResponse, ProfileUser, UserProfile, WalletInfo } from '../../data/models/profile-response';
+import { ProfileResponse, ProfileUser, WalletInfo } from '../../data/models/profile-response';
 import { BoxStore } from '../../platform/box-store';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { AuthExpiredException } from '../errors/api-exception';
 import { AppPreferences } from '../storage/app-preferences';
 import { AppStorage } from '../storage/app-storage';
 import { BalanceTopupHandler, BalanceTopupResult, type TopupBoxes } from './balance-topup-handler';
-
-const user = new UserProfile({
-  id: 42,
-  name: 'سارة',
-  countryCode: '967',
-  phone: '771234567',
-  role: 'customer',
-});
 
 async function setUp({ signedIn = true } = {}) {
   const prefs = await AppPreferences.create({

@@ -4,13 +4,13 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
+import { pushServiceOnSignIn } from '../../../test/push-kit';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { AppTranslations } from '../../app/translations';
 import { HiveMessageDto } from '../../data/local/hive-message-dto';
 import { messageRecordKey } from '../utils/normalized-number';
 import { ContactsController } from '../../features/dialer/contacts-controller';
 import { Locator } from '../../framework/locator';
-import { Navigator } from '../../framework/navigator';
 import { translations } from '../../framework/translations';
 import { BoxStore } from '../../platform/box-store';
 import type { PushMessage } from '../../platform/push-messaging';
@@ -23,9 +23,7 @@ import { AppStorage } from '../storage/app-storage';
 import { SessionContext } from '../storage/session-context';
 import { BalanceStore } from '../stores/balance-store';
 import type { BalanceTopupResult } from './balance-topup-push';
-import { FcmService } from './fcm-service';
 import { LocalNotificationService } from './local-notification-service';
-import { pushTargets } from '../../app/push-targets';
 import { DialerPort } from '../telephony/dialer-port';
 import { ContactsPort, MessageAckPort, MessagesStorePort, MyNumbersPort } from './push-ports';
 
@@ -65,15 +63,9 @@ async function world({ signedIn = true } = {}) {
     handleForeground: vi.fn(async (_id: number) => false),
     cacheOrder: vi.fn(async (_id: number) => {}),
   };
-  // A sign-in route is on top: the navigations that opened pushes ask for stay pending.
-  const navigator = new Navigator({ locator, scheduleFrame: () => {} });
-  navigator.setRoutes([{ name: '/login', view: () => null }]);
-  void navigator.offAllNamed('/login');
-  const service = new FcmService({
-    targets: pushTargets,
+  const service = pushServiceOnSignIn({
     messaging,
     locator,
-    navigator,
     tokenUploader: () => ({ updateFcmToken: async () => true }),
     localNotifications: () => new LocalNotificationService(notifications),
     balanceTopup: topup,

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../test/box-records';
 import { FakeLocalNotifications } from '../../../test/fakes/fake-local-notifications';
 import { FakePushMessaging } from '../../../test/fakes/fake-push-messaging';
+import { pushServiceOnSignIn } from '../../../test/push-kit';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
 import { IndexedDbPreferencesStore } from '../../platform/preferences-store';
 import { Locator } from '../../framework/locator';
-import { Navigator } from '../../framework/navigator';
 import { AppPreferences } from '../storage/app-preferences';
 import { appPreferencesToken } from '../storage/app-preferences-token';
 import { FcmService, type FcmServiceOptions } from './fcm-service';
@@ -28,15 +28,9 @@ function setUp(prefs: AppPreferences | undefined, options: FcmServiceOptions = {
   const uploader = { updateFcmToken: vi.fn(async (_token: string) => true) };
   const notifications = new FakeLocalNotifications();
   const local = new LocalNotificationService(notifications);
-  // A sign-in route is on top, so a launch payload stays pending.
-  const navigator = new Navigator({ locator, scheduleFrame: () => {} });
-  navigator.setRoutes([{ name: '/login', view: () => null }]);
-  void navigator.offAllNamed('/login');
-  const service = new FcmService({
-    targets: pushTargets,
+  const service = pushServiceOnSignIn({
     messaging,
     locator,
-    navigator,
     tokenUploader: () => uploader,
     localNotifications: () => local,
     ...options,

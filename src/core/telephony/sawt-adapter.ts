@@ -222,14 +222,8 @@ export class SawtAdapter implements AppLifecycleObserver {
   }
 
   /** Places a call from `ownNumber`; the caller identity follows the private flag and the verified id. */
-  makeCall(
-    accessToken: string | null,
-    ownNumber: string,
-    destination: string,
-    isPrivate: boolean,
-    verifiedCallerId: string | null,
-  ): void {
-    this._calls.makeCall(accessToken, ownNumber, destination, isPrivate, verifiedCallerId);
+  makeCall(...call: Parameters<CallSide['makeCall']>): void {
+    this._calls.makeCall(...call);
   }
 
   acceptIncomingCall(ownNumber: string): void {

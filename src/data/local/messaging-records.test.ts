@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshNamespace, storeTracker, writeRawRecord } from '../../../test/box-records';
+import { freshNamespace } from '../../../test/box-records';
+import { messageRecordKey } from '../../core/utils/normalized-number';
 import type { RecordAdapter } from '../../platform/box-store';
 import { HiveMessageDto, HiveMessageDtoAdapter, missedBlockedRecordId } from './hive-message-dto';
-import { messageRecordKey } from '../../core/utils/normalized-number';
 import { HiveNotificationDto, HiveNotificationDtoAdapter } from './hive-notification-dto';
 import { HiveOriginalProfileDto, HiveOriginalProfileDtoAdapter } from './hive-original-profile-dto';
 import { HiveSelectedProfileDto, HiveSelectedProfileDtoAdapter } from './hive-selected-profile-dto';
 import { HiveSyncCursorDto, HiveSyncCursorDtoAdapter } from './hive-sync-cursor-dto';
+import { fieldsOf, recordStores } from './record-test-kit';
 
-const { storeOn, closeAll } = storeTracker(
+const { storeOn, closeAll, readRaw, roundTrip, expectUnreadableWithout } = recordStores(
   new HiveMessageDtoAdapter(),
   new HiveSyncCursorDtoAdapter(),
   new HiveSelectedProfileDtoAdapter(),
@@ -16,25 +17,6 @@ const { storeOn, closeAll } = storeTracker(
   new HiveNotificationDtoAdapter(),
 );
 afterEach(closeAll);
-
-/** What a record holds, without its place in a box. */
-function fieldsOf(record: object): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(record).filter(([name]) => !name.startsWith('_')));
-}
-
-/** Writes a record with only the given fields, then reads it back through the adapters. */
-async function readRaw<T>(box: string, typeId: number, fields: [number, unknown][]): Promise<T> {
-  const ns = freshNamespace();
-  await writeRawRecord(ns, box, 'k', typeId, fields);
-  return (await storeOn(ns).openBox<T>(box)).get('k')!;
-}
-
-/** Puts the record into a box of a fresh store, then reads it from a second store on the same data. */
-async function roundTrip<T extends object>(box: string, key: string, record: T): Promise<T> {
-  const ns = freshNamespace();
-  await (await storeOn(ns).openBox<T>(box)).put(key, record);
-  return (await storeOn(ns).openBox<T>(box)).get(key)!;
-}
 
 const at = new Date('2026-03-01T10:00:00Z');
 
@@ -85,7 +67,7 @@ describe('HiveMessageDto', () => {
       ],
     ],
   ])('with fields 7 to 10 %s reads no time, unread, no status and event type "sms"', async (_, extra) => {
-    const read = await readRaw<HiveMessageDto>('messagesBox', 1, [
+    const read = await readRaw<HiveMessageDto>('messagesBox', 'k', 1, [
       ...messageFields,
       ...(extra as [number, unknown][]),
     ]);
@@ -133,15 +115,7 @@ describe('HiveMessageDto', () => {
   });
 
   it.each([0, 1, 2, 3, 4, 5, 6])('without field %i cannot be read', async (missing) => {
-    const ns = freshNamespace();
-    await writeRawRecord(
-      ns,
-      'messagesBox',
-      'k',
-      1,
-      messageFields.filter(([n]) => n !== missing),
-    );
-    await expect(storeOn(ns).openBox('messagesBox')).rejects.toThrow(`field ${missing} is missing`);
+    await expectUnreadableWithout('messagesBox', 'k', 1, messageFields, missing);
   });
 });
 
@@ -165,7 +139,7 @@ describe('HiveNotificationDto', () => {
       [2, 'شحن'],
       [3, 'تم شحن رصيدك'],
     ];
-    const read = await readRaw<HiveNotificationDto>('notificationsBox', 10, [...base, [6, at]]);
+    const read = await readRaw<HiveNotificationDto>('notificationsBox', 'k', 10, [...base, [6, at]]);
     expect(fieldsOf(read)).toEqual({
       id: 'm1',
       notificationType: 'balance_topup',
@@ -175,9 +149,7 @@ describe('HiveNotificationDto', () => {
       isRead: false,
       receivedAt: at,
     });
-    const ns = freshNamespace();
-    await writeRawRecord(ns, 'notificationsBox', 'k', 10, base);
-    await expect(storeOn(ns).openBox('notificationsBox')).rejects.toThrow('field 6 is missing');
+    await expectUnreadableWithout('notificationsBox', 'k', 10, [...base, [6, at]], 6);
   });
 });
 
@@ -212,11 +184,11 @@ describe('the dormant records', () => {
   it('a sync cursor keeps a position text; without its time it cannot be read', async () => {
     const cursor = new HiveSyncCursorDto('+15550100', '9061', at);
     expect(fieldsOf(await roundTrip('syncStateBox', 'k', cursor))).toEqual(fieldsOf(cursor));
-    const ns = freshNamespace();
-    await writeRawRecord(ns, 'syncStateBox', 'k', 2, [
+    const fields: [number, unknown][] = [
       [0, '+1'],
       [1, null],
-    ]);
-    await expect(storeOn(ns).openBox('syncStateBox')).rejects.toThrow('field 2 is missing');
+      [2, at],
+    ];
+    await expectUnreadableWithout('syncStateBox', 'k', 2, fields, 2);
   });
 });

@@ -1,36 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshNamespace, writeRawRecord } from '../../../test/box-records';
-import { BoxStore } from '../../platform/box-store';
+import { freshNamespace } from '../../../test/box-records';
 import { HiveCallLogDto, HiveCallLogDtoAdapter } from './hive-call-log-dto';
 import { HivePhoneNumberDto, HivePhoneNumberDtoAdapter } from './hive-phone-number-dto';
 import { HiveWalletDto, HiveWalletDtoAdapter } from './hive-wallet-dto';
+import { fieldsOf, recordStores } from './record-test-kit';
 
-const stores: BoxStore[] = [];
-afterEach(async () => {
-  await Promise.all(stores.splice(0).map((s) => s.close()));
-});
-
-function storeOn(namespace: string): BoxStore {
-  const store = new BoxStore(namespace);
-  stores.push(store);
-  store.registerAdapter(new HivePhoneNumberDtoAdapter());
-  store.registerAdapter(new HiveCallLogDtoAdapter());
-  store.registerAdapter(new HiveWalletDtoAdapter());
-  return store;
-}
-
-/** Writes a record with the given fields only, then reads it back through the adapters. */
-async function readRaw<T>(box: string, typeId: number, fields: [number, unknown][]): Promise<T> {
-  const ns = freshNamespace();
-  await writeRawRecord(ns, box, 0, typeId, fields);
-  const opened = await storeOn(ns).openBox<T>(box);
-  return opened.get(0)!;
-}
-
-/** What a record holds, without its place in a box. */
-function fieldsOf(record: object): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(record).filter(([name]) => !name.startsWith('_')));
-}
+const { storeOn, closeAll, readRaw, expectUnreadableWithout } = recordStores(
+  new HivePhoneNumberDtoAdapter(),
+  new HiveCallLogDtoAdapter(),
+  new HiveWalletDtoAdapter(),
+);
+afterEach(closeAll);
 
 const started = new Date('2026-03-01T10:00:00Z');
 
@@ -55,7 +35,7 @@ describe('HiveWalletDto', () => {
     ],
     ['no fields', [], { balance: 0, updatedAt: new Date(0), userId: '', currency: 'USD' }],
   ])('with %s reads the defaults', async (_, fields, expected) => {
-    expect(fieldsOf(await readRaw('walletBox', 9, fields as [number, unknown][]))).toEqual(expected);
+    expect(fieldsOf(await readRaw('walletBox', 0, 9, fields as [number, unknown][]))).toEqual(expected);
   });
 
   it('is written with its four fields and read back alike', async () => {
@@ -89,7 +69,7 @@ describe('HiveCallLogDto', () => {
   ];
 
   it('without fields 6 to 10 reads duration 0, amounts 0, not synced, no sync time', async () => {
-    expect(fieldsOf(await readRaw('callLogsBox', 4, required))).toEqual({
+    expect(fieldsOf(await readRaw('callLogsBox', 0, 4, required))).toEqual({
       id: '1772359200000_000042',
       remoteNumber: '+967711111111',
       ownNumber: '+967722222222',
@@ -105,15 +85,7 @@ describe('HiveCallLogDto', () => {
   });
 
   it.each([0, 1, 2, 3, 4, 5])('without field %i cannot be read', async (missing) => {
-    const ns = freshNamespace();
-    await writeRawRecord(
-      ns,
-      'callLogsBox',
-      0,
-      4,
-      required.filter(([n]) => n !== missing),
-    );
-    await expect(storeOn(ns).openBox('callLogsBox')).rejects.toThrow(`field ${missing} is missing`);
+    await expectUnreadableWithout('callLogsBox', 0, 4, required, missing);
   });
 
   it('is written with all eleven fields and read back alike', async () => {
@@ -159,15 +131,7 @@ describe('HivePhoneNumberDto', () => {
       [5, ['voice']],
       [6, started],
     ];
-    const ns = freshNamespace();
-    await writeRawRecord(
-      ns,
-      'numbersBox',
-      'n1',
-      0,
-      fields.filter(([n]) => n !== missing),
-    );
-    await expect(storeOn(ns).openBox('numbersBox')).rejects.toThrow(`field ${missing} is missing`);
+    await expectUnreadableWithout('numbersBox', 'n1', 0, fields, missing);
   });
 });
 

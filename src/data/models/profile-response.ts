@@ -37,24 +37,39 @@ function readUserFields(json: JsonMap): UserFields {
   };
 }
 
-function writeUserFields(user: UserFields): JsonMap {
-  return { id: user.id, name: user.name, country_code: user.countryCode, phone: user.phone, role: user.role };
-}
-
-export class ProfileUser implements UserFields {
+/** The five user members, held and written back alike by the document's user and the cached user. */
+abstract class UserMembers implements UserFields {
   readonly id: number;
   readonly name: string;
   readonly countryCode: string;
   readonly phone: string;
   readonly role: string;
-  readonly blockIncomingCalls: boolean | null;
 
-  constructor(fields: UserFields & { blockIncomingCalls: boolean | null }) {
+  constructor(fields: UserFields) {
     this.id = fields.id;
     this.name = fields.name;
     this.countryCode = fields.countryCode;
     this.phone = fields.phone;
     this.role = fields.role;
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      name: this.name,
+      country_code: this.countryCode,
+      phone: this.phone,
+      role: this.role,
+    };
+  }
+}
+
+/** The document's user. `block_incoming_calls` is not written, so it does not survive the cache. */
+export class ProfileUser extends UserMembers {
+  readonly blockIncomingCalls: boolean | null;
+
+  constructor(fields: UserFields & { blockIncomingCalls: boolean | null }) {
+    super(fields);
     this.blockIncomingCalls = fields.blockIncomingCalls;
   }
 
@@ -64,11 +79,6 @@ export class ProfileUser implements UserFields {
       ...readUserFields(map),
       blockIncomingCalls: strictBool(map, 'block_incoming_calls'),
     });
-  }
-
-  /** `block_incoming_calls` is not written, so it does not survive the cache. */
-  toJson(): JsonMap {
-    return writeUserFields(this);
   }
 }
 
@@ -214,26 +224,8 @@ export class ProfileResponse {
 }
 
 /** The signed-in user, as cached in the preferences. */
-export class UserProfile implements UserFields {
-  readonly id: number;
-  readonly name: string;
-  readonly countryCode: string;
-  readonly phone: string;
-  readonly role: string;
-
-  constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.countryCode = fields.countryCode;
-    this.phone = fields.phone;
-    this.role = fields.role;
-  }
-
+export class UserProfile extends UserMembers {
   static fromJson(json: unknown): UserProfile {
     return new UserProfile(readUserFields(asJsonMap(json, 'user')));
-  }
-
-  toJson(): JsonMap {
-    return writeUserFields(this);
   }
 }

@@ -1,24 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeReply, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { DeviceCallBlockRepository } from './device-call-block-repository';
-
-const base = 'http://127.0.0.1:9';
+import { base, onFakeClient } from './repository-test-kit';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('DeviceCallBlockRepository', () => {
-  function block(reply: FakeReply, accessToken = 'tok') {
-    const client = new FakeHttpClient().answer(() => reply);
-    const repository = new DeviceCallBlockRepository({
-      accessToken,
-      client,
-      installationId: async () => 'install-1',
-      baseUrl: base,
-    });
-    return { client, repository };
-  }
+  const block = (reply: FakeReply, accessToken?: string) =>
+    onFakeClient((options) => new DeviceCallBlockRepository(options), reply, accessToken);
 
   it('patches the block and the installation with its three headers, keeping its client open', async () => {
     const { client, repository } = block({ status: 200, body: '{"success":true}' });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FakeReply, FakeHttpClient } from '../../../test/fakes/fake-http-client';
+import type { FakeReply } from '../../../test/fakes/fake-http-client';
 import {
   ApiParsingException,
   ApiRateLimitException,
@@ -7,19 +7,10 @@ import {
   ApiUnauthorizedException,
 } from '../../core/errors/api-exception';
 import { TelephonyPresenceRepository } from './telephony-presence-repository';
+import { base, onFakeClient } from './repository-test-kit';
 
-const base = 'http://127.0.0.1:9';
-
-function presence(reply: FakeReply, accessToken = 'tok') {
-  const client = new FakeHttpClient().answer(() => reply);
-  const repository = new TelephonyPresenceRepository({
-    accessToken,
-    client,
-    installationId: async () => 'install-1',
-    baseUrl: base,
-  });
-  return { client, repository };
-}
+const presence = (reply: FakeReply, accessToken?: string) =>
+  onFakeClient((options) => new TelephonyPresenceRepository(options), reply, accessToken);
 
 function failureOf(error: unknown) {
   return {

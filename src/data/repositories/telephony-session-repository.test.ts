@@ -27,6 +27,9 @@ const json = (status: number, body: unknown, headers?: Record<string, string>): 
   body: JSON.stringify(body),
   headers,
 });
+/** What a device that must sign in again is told. */
+const relogin = 'يلزم تسجيل الدخول مجددًا لإعادة ربط خدمة الاتصال بهذا الجهاز.';
+
 const issued = (data: Record<string, unknown>) => json(200, { success: true, data });
 
 async function setup(stored: TelephonyCredentialEntry | null, ...replies: FakeReply[]) {
@@ -145,24 +148,9 @@ describe('TelephonySessionRepository.getValidJwt', () => {
   });
 
   it.each([
-    [
-      '401',
-      json(401, {}),
-      'jwt_relogin_required',
-      'يلزم تسجيل الدخول مجددًا لإعادة ربط خدمة الاتصال بهذا الجهاز.',
-    ],
-    [
-      '404',
-      json(404, {}),
-      'jwt_relogin_required',
-      'يلزم تسجيل الدخول مجددًا لإعادة ربط خدمة الاتصال بهذا الجهاز.',
-    ],
-    [
-      '409',
-      json(409, {}),
-      'jwt_relogin_required',
-      'يلزم تسجيل الدخول مجددًا لإعادة ربط خدمة الاتصال بهذا الجهاز.',
-    ],
+    ['401', json(401, {}), 'jwt_relogin_required', relogin],
+    ['404', json(404, {}), 'jwt_relogin_required', relogin],
+    ['409', json(409, {}), 'jwt_relogin_required', relogin],
     [
       '429',
       json(429, {}),

@@ -2,18 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace, writeRawRecord } from '../../../test/box-records';
 import { FakeHttpClient, type FakeReply } from '../../../test/fakes/fake-http-client';
 import { tokenPreferences } from '../../../test/wallet-kit';
-import {
-  ApiNetworkException,
-  ApiParsingException,
-  ApiServerException,
-  ApiTimeoutException,
-  AuthExpiredException,
-} from '../../core/errors/api-exception';
+import { ApiNetworkException, ApiTimeoutException } from '../../core/errors/api-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { JsonTypeError } from '../../core/utils/json-read';
 import { BoxStore, RecordFields } from '../../platform/box-store';
 import { HiveAgentInfo, HiveAgentInfoAdapter } from '../local/hive-agent-info';
 import { AgentInfo, AgentsPage } from '../models/agent-info';
+import { listAnswerFailures } from './list-answer-failures';
 import { AgentsService } from './agents-service';
 
 const base = 'https://api.qorva.test';
@@ -147,23 +142,13 @@ describe('AgentsService.fetchAgents', () => {
     expect([page.page, page.lastPage]).toEqual([1, 1]);
   });
 
-  it.each<[string, FakeReply, unknown]>([
-    ['a 401', { status: 401, body: '{}' }, AuthExpiredException.instance],
-    ['a 500', { status: 500, body: '{}' }, new ApiServerException('تعذر تحميل الوكلاء.', 500)],
-    [
-      'success false',
-      { status: 200, body: '{"success":false,"data":[]}' },
-      new ApiParsingException('تعذر قراءة قائمة الوكلاء.'),
-    ],
-    [
-      'data an object',
-      { status: 200, body: '{"success":true,"data":{}}' },
-      new ApiParsingException('تعذر قراءة قائمة الوكلاء.'),
-    ],
-  ])('fails %s', async (_case, reply, failure) => {
-    s.http.answer(() => reply);
-    await expect(s.service.fetchAgents(1)).rejects.toEqual(failure);
-  });
+  it.each(listAnswerFailures('تعذر تحميل الوكلاء.', 'تعذر قراءة قائمة الوكلاء.'))(
+    'fails %s',
+    async (_case, reply, failure) => {
+      s.http.answer(() => reply);
+      await expect(s.service.fetchAgents(1)).rejects.toEqual(failure);
+    },
+  );
 
   it.each([
     [

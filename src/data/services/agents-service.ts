@@ -1,17 +1,16 @@
 import { AuthApiConfig } from '../../core/api/auth-api-config';
 import { toApiFailure } from '../../core/api/transport-failure';
+import { successBody, successList } from '../../core/api/answer-reading';
 import { appConfig } from '../../core/config/app-config';
 import {
   ApiException,
   ApiNetworkException,
   ApiParsingException,
-  ApiServerException,
   ApiTimeoutException,
-  AuthExpiredException,
 } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
-import { isJsonMap, isJsonTrue, jsonValue, strictNumber } from '../../core/utils/json-read';
+import { strictNumber } from '../../core/utils/json-read';
 import type { Box, BoxKey } from '../../platform/box-store';
 import type { HttpClient } from '../../platform/http-client';
 import { HiveAgentInfo } from '../local/hive-agent-info';
@@ -59,15 +58,7 @@ export class AgentsService {
         headers: AuthApiConfig.headersWithToken(this._preferences.accessToken),
         timeoutMs: agentsTimeoutMs,
       });
-      if (response.status === 401) {
-        void response.discard();
-        throw AuthExpiredException.instance;
-      }
-      if (response.status < 200 || response.status > 299) {
-        void response.discard();
-        throw new ApiServerException('تعذر تحميل الوكلاء.', response.status);
-      }
-      body = await response.text();
+      body = await successBody(response, 'تعذر تحميل الوكلاء.');
     } catch (error) {
       const failure = toApiFailure(error);
       if (failure instanceof ApiTimeoutException || failure instanceof ApiNetworkException) {
@@ -75,11 +66,9 @@ export class AgentsService {
       }
       throw failure;
     }
-    const answer: unknown = JSON.parse(body);
-    const data = isJsonMap(answer) ? jsonValue(answer, 'data') : undefined;
-    if (!isJsonMap(answer) || !isJsonTrue(jsonValue(answer, 'success')) || !Array.isArray(data)) {
-      throw new ApiParsingException('تعذر قراءة قائمة الوكلاء.');
-    }
+    const list = successList(body);
+    if (list === null) throw new ApiParsingException('تعذر قراءة قائمة الوكلاء.');
+    const { answer, data } = list;
     const agents = data.map((item) => AgentInfo.fromJson(item));
     const pageNumber = strictNumber(answer, 'page');
     const lastPage = strictNumber(answer, 'last_page');

@@ -61,10 +61,7 @@ export class AuthApiV4Client {
     password: string,
     phone: string,
   ): Promise<AuthResponse> {
-    const installationId = await this._installationId();
-    return this._postAuth('/auth/login', {
-      body: { country_code: dialCode, phone, password, installation_id: installationId, ...deviceData },
-    });
+    return this._postFromDevice('/auth/login', { country_code: dialCode, phone, password }, deviceData);
   }
 
   async register(
@@ -74,18 +71,15 @@ export class AuthApiV4Client {
     password: string,
     phone: string,
   ): Promise<AuthResponse> {
-    const installationId = await this._installationId();
-    return this._postAuth('/auth/register', {
-      body: { name, country_code: dialCode, phone, password, installation_id: installationId, ...deviceData },
-    });
+    return this._postFromDevice(
+      '/auth/register',
+      { name, country_code: dialCode, phone, password },
+      deviceData,
+    );
   }
 
   async verifyOtp(code: string, deviceData: DeviceData, otpToken: string): Promise<AuthResponse> {
-    const installationId = await this._installationId();
-    return this._postAuth('/auth/otp/verify', {
-      body: { code, installation_id: installationId, ...deviceData },
-      token: otpToken,
-    });
+    return this._postFromDevice('/auth/otp/verify', { code }, deviceData, otpToken);
   }
 
   resendOtp(otpToken: string): Promise<AuthResponse> {
@@ -102,11 +96,12 @@ export class AuthApiV4Client {
     confirmation: string,
     resetToken: string,
   ): Promise<AuthResponse> {
-    const installationId = await this._installationId();
-    return this._postAuth('/auth/reset-password', {
-      body: { password, password_confirmation: confirmation, installation_id: installationId, ...deviceData },
-      token: resetToken,
-    });
+    return this._postFromDevice(
+      '/auth/reset-password',
+      { password, password_confirmation: confirmation },
+      deviceData,
+      resetToken,
+    );
   }
 
   /** The profile document; throws the `ApiException` family (`AuthExpiredException` for an ended session). */
@@ -152,6 +147,20 @@ export class AuthApiV4Client {
     } catch {
       // The local sign-out goes on; the token then simply expires on the server.
     }
+  }
+
+  /** An auth request that names this installation and carries the device data after its own fields. */
+  private async _postFromDevice(
+    path: string,
+    fields: JsonMap,
+    deviceData: DeviceData,
+    token?: string,
+  ): Promise<AuthResponse> {
+    const installationId = await this._installationId();
+    return this._postAuth(path, {
+      body: { ...fields, installation_id: installationId, ...deviceData },
+      token,
+    });
   }
 
   private async _postAuth(path: string, options: { body?: JsonMap; token?: string }): Promise<AuthResponse> {

@@ -53,6 +53,15 @@ async function untilStalled(): Promise<void> {
 }
 
 const control = (path: string, body: unknown) => s.post(`/__standin/${path}`, body);
+/** The stand-in's next login answer is a 429 with this `Retry-After`. */
+const loginRateLimited = (retryAfter: string) =>
+  control('next', {
+    method: 'POST',
+    path: '/api/v4/auth/login',
+    status: 429,
+    body: { success: false },
+    headers: { 'retry-after': retryAfter },
+  });
 const lastCode = async (phone: string) =>
   ((await (await s.get(`/__standin/codes/last?phone=${phone}`)).json()) as { code: string }).code;
 
@@ -138,23 +147,11 @@ describe('signing in against the stand-in', () => {
     expect(await a.service.register(demo.dialCode, 'سالم', 'salem-pass-1', demo.phone)).toEqual(
       AuthResponse.failure('هذا الرقم مسجل مسبقاً.'),
     );
-    await control('next', {
-      method: 'POST',
-      path: '/api/v4/auth/login',
-      status: 429,
-      body: { success: false },
-      headers: { 'retry-after': '12' },
-    });
+    await loginRateLimited('12');
     expect(await a.service.login(demo.dialCode, demo.password, demo.phone)).toEqual(
       AuthResponse.failure('محاولات كثيرة.', { retryAfter: 12 }),
     );
-    await control('next', {
-      method: 'POST',
-      path: '/api/v4/auth/login',
-      status: 429,
-      body: { success: false },
-      headers: { 'retry-after': 'soon' },
-    });
+    await loginRateLimited('soon');
     expect((await a.service.login(demo.dialCode, demo.password, demo.phone)).retryAfter).toBeNull();
     for (const status of [403, 500]) {
       await control('next', { method: 'POST', path: '/api/v4/auth/login', status, body: {} });

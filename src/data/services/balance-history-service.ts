@@ -1,13 +1,10 @@
 import { AuthApiConfig } from '../../core/api/auth-api-config';
 import { toApiFailure } from '../../core/api/transport-failure';
+import { successBody, successList } from '../../core/api/answer-reading';
 import { appConfig } from '../../core/config/app-config';
-import {
-  ApiParsingException,
-  ApiServerException,
-  AuthExpiredException,
-} from '../../core/errors/api-exception';
+import { ApiParsingException, AuthExpiredException } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
-import { isJsonMap, isJsonTrue, jsonValue, strictNumber } from '../../core/utils/json-read';
+import { strictNumber } from '../../core/utils/json-read';
 import type { HttpClient, HttpResponse } from '../../platform/http-client';
 import { BalanceHistoryPage, BalanceTransaction } from '../models/balance-transaction';
 
@@ -37,15 +34,7 @@ export class BalanceHistoryService {
         timeoutMs: historyTimeoutMs,
       });
       guard();
-      if (response.status === 401) {
-        void response.discard();
-        throw AuthExpiredException.instance;
-      }
-      if (response.status < 200 || response.status > 299) {
-        void response.discard();
-        throw new ApiServerException('تعذّر تحميل سجل حركة الرصيد.', response.status);
-      }
-      body = await response.text();
+      body = await successBody(response, 'تعذّر تحميل سجل حركة الرصيد.');
     } catch (error) {
       const failure = toApiFailure(error);
       if (failure !== error) guard();
@@ -62,11 +51,9 @@ export class BalanceHistoryService {
   }
 
   private _read(body: string, page: number): BalanceHistoryPage {
-    const answer: unknown = JSON.parse(body);
-    const data = isJsonMap(answer) ? jsonValue(answer, 'data') : undefined;
-    if (!isJsonMap(answer) || !isJsonTrue(jsonValue(answer, 'success')) || !Array.isArray(data)) {
-      throw new SyntaxError('Invalid history response');
-    }
+    const list = successList(body);
+    if (list === null) throw new SyntaxError('Invalid history response');
+    const { answer, data } = list;
     const rows = data.map((item) => BalanceTransaction.fromJson(item));
     const answeredPage = strictNumber(answer, 'page');
     const lastPage = strictNumber(answer, 'last_page');

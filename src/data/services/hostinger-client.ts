@@ -1,4 +1,4 @@
-import { retryAfterHeader } from '../../core/api/answer-reading';
+import { isSuccessStatus, retryAfterHeader } from '../../core/api/answer-reading';
 import { toApiFailure } from '../../core/api/transport-failure';
 import { appConfig } from '../../core/config/app-config';
 import {
@@ -39,10 +39,6 @@ const texts = {
   notAnObject: 'Hostinger response is not a JSON object.',
 } as const;
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 /**
  * The HTTP exchanges of the backend's SMS endpoints: list one own number's messages page by page,
  * send an SMS, acknowledge an inbound one. Every request goes through the guarded client it is
@@ -76,7 +72,7 @@ export class HostingerClient {
         timeoutMs: requestTimeoutMs,
       },
       async (response) => {
-        if (isSuccess(response.status)) return this._parseMessages(await response.text());
+        if (isSuccessStatus(response.status)) return this._parseMessages(await response.text());
         void response.discard();
         if (response.status === 403) throw new ApiServerException(texts.listForbidden, 403);
         throw new ApiServerException(`Hostinger API error: ${response.status}`, response.status);

@@ -1,3 +1,4 @@
+import { isSuccessStatus } from '../../core/api/answer-reading';
 import { toApiFailure } from '../../core/api/transport-failure';
 import { appConfig } from '../../core/config/app-config';
 import { ApiServerException } from '../../core/errors/api-exception';
@@ -20,10 +21,6 @@ const catalogueTimeoutMs = 15_000;
 /** Numbers asked for per page. */
 export const numbersPerPage = 20;
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 /**
  * The client of the number catalogue: the countries whose numbers are on sale, and the numbers
  * of one country a page at a time. A time-out fails with `ApiTimeoutException`, a broken
@@ -39,7 +36,7 @@ export class NumbersApiService {
   /** The countries in the order served, without those of empty code. */
   async fetchSupportedCountries(): Promise<SupportedCountry[]> {
     const { status, body } = await this._get(`${this._baseUrl}/api/supported-countries`);
-    if (!isSuccess(status)) {
+    if (!isSuccessStatus(status)) {
       throw new ApiServerException(`Supported countries API error: ${status}`, status);
     }
     const answer = asJsonMap(JSON.parse(body), 'answer');
@@ -65,7 +62,7 @@ export class NumbersApiService {
     query.set('page', String(page));
     query.set('per_page', String(numbersPerPage));
     const { status, body } = await this._get(`${this._baseUrl}/api/numbers?${query}`);
-    if (!isSuccess(status)) throw new ApiServerException(`Numbers API error: ${status}`, status);
+    if (!isSuccessStatus(status)) throw new ApiServerException(`Numbers API error: ${status}`, status);
     const answer = asJsonMap(JSON.parse(body), 'answer');
     const numbers = mapItems(strictList(answer, 'data') ?? []).map((item) =>
       AvailablePhoneNumber.fromJson(item),

@@ -17,6 +17,7 @@ import {
   PaymentField,
   PaymentMethodModel,
 } from '../models/payment-method';
+import { listAnswerFailures } from './list-answer-failures';
 import { PaymentService } from './payment-service';
 
 const base = 'https://api.qorva.test';
@@ -119,19 +120,8 @@ describe('PaymentService.fetchMethods', () => {
   });
 
   it.each<[string, FakeReply, unknown]>([
-    [
-      'success false',
-      { status: 200, body: '{"success":false,"data":[]}' },
-      new ApiParsingException('تعذّر قراءة طرق الدفع.'),
-    ],
-    [
-      'data an object',
-      { status: 200, body: '{"success":true,"data":{}}' },
-      new ApiParsingException('تعذّر قراءة طرق الدفع.'),
-    ],
+    ...listAnswerFailures('تعذّر تحميل طرق الدفع.', 'تعذّر قراءة طرق الدفع.'),
     ['an HTML body', { status: 200, body: '<html>' }, new ApiParsingException('تعذّر قراءة طرق الدفع.')],
-    ['a 500', { status: 500, body: '{}' }, new ApiServerException('تعذّر تحميل طرق الدفع.', 500)],
-    ['a 401', { status: 401, body: '{}' }, AuthExpiredException.instance],
   ])('fails on %s', async (_case, reply, failure) => {
     s.http.answer(() => reply);
     const error = await s.service.fetchMethods().catch((e: unknown) => e);

@@ -1,3 +1,4 @@
+import { isSuccessStatus, successList } from '../../core/api/answer-reading';
 import { AuthApiConfig } from '../../core/api/auth-api-config';
 import { toApiFailure } from '../../core/api/transport-failure';
 import { appConfig } from '../../core/config/app-config';
@@ -8,7 +9,6 @@ import {
   AuthExpiredException,
 } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
-import { isJsonMap, isJsonTrue, jsonValue } from '../../core/utils/json-read';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http-client';
 import { PaymentConfirmResult } from '../models/payment-confirm-result';
 import { PaymentMethodModel } from '../models/payment-method';
@@ -44,18 +44,17 @@ export class PaymentService {
       headers: AuthApiConfig.headersWithToken(token),
       timeoutMs: methodsTimeoutMs,
     }));
-    if (response.status < 200 || response.status > 299) {
+    if (!isSuccessStatus(response.status)) {
       void response.discard();
       throw new ApiServerException('تعذّر تحميل طرق الدفع.', response.status);
     }
     const body = await this._text(response, guard);
     try {
-      const answer: unknown = JSON.parse(body);
-      const data = isJsonMap(answer) ? jsonValue(answer, 'data') : undefined;
-      if (!isJsonMap(answer) || !isJsonTrue(jsonValue(answer, 'success')) || !Array.isArray(data)) {
-        throw new TypeError('not a list of methods');
-      }
-      return Object.freeze(data.map((item) => PaymentMethodModel.fromJson(item))) as PaymentMethodModel[];
+      const list = successList(body);
+      if (list === null) throw new TypeError('not a list of methods');
+      return Object.freeze(
+        list.data.map((item) => PaymentMethodModel.fromJson(item)),
+      ) as PaymentMethodModel[];
     } catch (error) {
       if (error instanceof AuthExpiredException) throw error;
       throw new ApiParsingException('تعذّر قراءة طرق الدفع.');

@@ -89,6 +89,22 @@ async function failureOf(promise: Promise<unknown>) {
   throw new Error('expected a failure');
 }
 
+/**
+ * Holds the next two profile answers until each is released: the first with numbers 1 and 2 and a
+ * balance of 1.00, the second with number 3 and 2.00.
+ */
+function holdTwoAnswers(inner: FakeHttpClient) {
+  const answers = [deferred(), deferred()];
+  const sets = [[number(1), number(2)], [number(3)]];
+  let call = 0;
+  inner.answer(async () => {
+    const i = call++;
+    await answers[i]!.promise;
+    return json(200, profileAnswer(sets[i]!, i === 0 ? '1.00' : '2.00'));
+  });
+  return answers;
+}
+
 function numberRecords() {
   return AppStorage.numbersBox!.values.map(
     ({ id, phoneNumber, displayName, countryCode, isActive, capabilities, cachedAt, expiresAt }) => ({
@@ -328,14 +344,7 @@ describe('fetchProfile', () => {
 
   it('two overlapping readings with disjoint numbers leave exactly the later set and one wallet record', async () => {
     const { service, inner } = await setUp();
-    const answers = [deferred(), deferred()];
-    const sets = [[number(1), number(2)], [number(3)]];
-    let call = 0;
-    inner.answer(async () => {
-      const i = call++;
-      await answers[i]!.promise;
-      return json(200, profileAnswer(sets[i]!, i === 0 ? '1.00' : '2.00'));
-    });
+    const answers = holdTwoAnswers(inner);
     const first = service.fetchProfile();
     const second = service.fetchProfile();
     answers[0]!.resolve();
@@ -353,14 +362,7 @@ describe('fetchProfile', () => {
     ['A ends before B', [0, 1], { numbers: ['3'], balance: 2 }],
   ])('of readings A then B started, only B writes when %s', async (_, order, expected) => {
     const { service, inner } = await setUp();
-    const answers = [deferred(), deferred()];
-    const sets = [[number(1), number(2)], [number(3)]];
-    let call = 0;
-    inner.answer(async () => {
-      const i = call++;
-      await answers[i]!.promise;
-      return json(200, profileAnswer(sets[i]!, i === 0 ? '1.00' : '2.00'));
-    });
+    const answers = holdTwoAnswers(inner);
     const readings = [service.fetchProfile(), service.fetchProfile()];
     for (const i of order) {
       answers[i]!.resolve();
@@ -524,28 +526,31 @@ const jsonHeaders = {
 };
 const plainHeaders = { Accept: 'application/json', Authorization: `Bearer ${token}` };
 const features = `${base}/api/v2/features`;
+/** A POST to the feature endpoint at `path`, with the JSON headers and this body. */
+const featurePost = (path: string, body: string) => ({
+  method: 'POST',
+  url: `${features}/${path}`,
+  headers: jsonHeaders,
+  body,
+});
 
 describe('feature requests', () => {
   it.each<[string, (s: ProfileService) => Promise<unknown>, object]>([
     [
       'requestCallerIdVerification',
       (s) => s.requestCallerIdVerification('call', '+12025550100'),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/request`,
-        headers: jsonHeaders,
-        body: '{"phone_number":"+12025550100","verification_method":"call"}',
-      },
+      featurePost(
+        'verified_caller_id/request',
+        '{"phone_number":"+12025550100","verification_method":"call"}',
+      ),
     ],
     [
       'verifyCallerIdOtp',
       (s) => s.verifyCallerIdOtp('123456', '+12025550100'),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/verify`,
-        headers: jsonHeaders,
-        body: '{"phone_number":"+12025550100","verification_code":"123456"}',
-      },
+      featurePost(
+        'verified_caller_id/verify',
+        '{"phone_number":"+12025550100","verification_code":"123456"}',
+      ),
     ],
     [
       'getVerifiedNumbers',
@@ -555,47 +560,23 @@ describe('feature requests', () => {
     [
       'switchCallerIdNumber',
       (s) => s.switchCallerIdNumber('+12025550100'),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/switch`,
-        headers: jsonHeaders,
-        body: '{"phone_number":"+12025550100"}',
-      },
+      featurePost('verified_caller_id/switch', '{"phone_number":"+12025550100"}'),
     ],
     [
       'toggleCallerIdOverride without a number',
       (s) => s.toggleCallerIdOverride(false),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/toggle`,
-        headers: jsonHeaders,
-        body: '{"is_active":false}',
-      },
+      featurePost('verified_caller_id/toggle', '{"is_active":false}'),
     ],
     [
       'toggleCallerIdOverride with a number',
       (s) => s.toggleCallerIdOverride(true, '+12025550100'),
-      {
-        method: 'POST',
-        url: `${features}/verified_caller_id/toggle`,
-        headers: jsonHeaders,
-        body: '{"is_active":true,"phone_number":"+12025550100"}',
-      },
+      featurePost('verified_caller_id/toggle', '{"is_active":true,"phone_number":"+12025550100"}'),
     ],
-    [
-      'purchaseFeature',
-      (s) => s.purchaseFeature(),
-      { method: 'POST', url: `${features}/private_call/purchase`, headers: jsonHeaders, body: '' },
-    ],
+    ['purchaseFeature', (s) => s.purchaseFeature(), featurePost('private_call/purchase', '')],
     [
       'updatePrivateCallMode',
       (s) => s.updatePrivateCallMode(true),
-      {
-        method: 'POST',
-        url: `${features}/private_call/toggle`,
-        headers: jsonHeaders,
-        body: '{"is_active":true}',
-      },
+      featurePost('private_call/toggle', '{"is_active":true}'),
     ],
     [
       'deleteAccount',

@@ -1,3 +1,4 @@
+import { isSuccessStatus } from '../../core/api/answer-reading';
 import { ApiResponsePayload } from '../../core/api/api-response-payload';
 import { AuthApiConfig } from '../../core/api/auth-api-config';
 import { toApiFailure } from '../../core/api/transport-failure';
@@ -30,10 +31,6 @@ type SessionGuard = () => void;
 
 /** Whether a reading is still the newest one started; only the newest writes the records. */
 type Newest = () => boolean;
-
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
 
 /** The answer's `message` when it is text; a `message` of another type is a type error. */
 function messageOr(answer: JsonMap, fallback: string): string {
@@ -82,7 +79,7 @@ export class ProfileService {
       timeoutMs: profileTimeoutMs,
     });
     const answer = this._tryDecodeJson(await response.text());
-    if (!isSuccess(response.status)) {
+    if (!isSuccessStatus(response.status)) {
       throw new ApiServerException(messageOr(answer ?? {}, 'فشل جلب الملف الشخصي.'), response.status);
     }
     if (answer === null) throw new ApiParsingException();
@@ -130,7 +127,7 @@ export class ProfileService {
       timeoutMs: featureTimeoutMs,
     });
     const answer = decodeStrict(await response.text());
-    if (isSuccess(response.status)) return answer;
+    if (isSuccessStatus(response.status)) return answer;
     throw new ApiServerException(messageOr(answer, 'Failed to fetch numbers'), response.status);
   }
 
@@ -153,7 +150,7 @@ export class ProfileService {
       body: '',
       timeoutMs: featureTimeoutMs,
     });
-    if (isSuccess(response.status)) {
+    if (isSuccessStatus(response.status)) {
       void response.discard();
       return true;
     }
@@ -176,7 +173,7 @@ export class ProfileService {
       body: JSON.stringify({ is_active: active }),
       timeoutMs: featureTimeoutMs,
     });
-    if (isSuccess(response.status)) {
+    if (isSuccessStatus(response.status)) {
       void response.discard();
       return { success: true };
     }
@@ -243,7 +240,7 @@ export class ProfileService {
 
   /** Nothing on success; otherwise the failure the answer describes. */
   private async _done(response: HttpResponse, fallback: string): Promise<void> {
-    if (isSuccess(response.status)) {
+    if (isSuccessStatus(response.status)) {
       void response.discard();
       return;
     }
