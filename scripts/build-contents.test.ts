@@ -117,7 +117,8 @@ describe('the app build', () => {
     // Nothing the entry imports at once: the launch and login screens are one file.
     expect(text(entry)).not.toMatch(/(^|[;}])\s*import\s*[{*\w]/);
     const warmed = /<meta name="qorva-warm-up" content="([^"]*)"/.exec(page)![1]!.split(' ');
-    expect(warmed.map((file) => file.replace(/-[\w-]{8}\./, '.'))).toEqual([
+    // The page sorts them by their hashed names, so their order follows the hashes.
+    expect(warmed.map((file) => file.replace(/-[\w-]{8}\./, '.')).sort()).toEqual([
       '/assets/icons.js',
       '/assets/signed-in.css',
       '/assets/signed-in.js',
