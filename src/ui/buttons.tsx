@@ -12,6 +12,8 @@ export interface ButtonProps {
   busy?: boolean;
   icon?: string;
   fullWidth?: boolean;
+  /** Fills a filled button with the brand's teal in place of the theme's primary colour. */
+  brand?: boolean;
   type?: 'button' | 'submit';
   /** Extra name for assistive technology when the label alone is not enough. */
   label?: string;
@@ -20,11 +22,22 @@ export interface ButtonProps {
 
 function makeButton(variant: ButtonVariant) {
   return function Button(props: ButtonProps) {
-    const { children, onClick, disabled, busy, icon, fullWidth, type = 'button', label, style } = props;
+    const {
+      children,
+      onClick,
+      disabled,
+      busy,
+      icon,
+      fullWidth,
+      brand,
+      type = 'button',
+      label,
+      style,
+    } = props;
     return (
       <button
         type={type}
-        class={`qv-button qv-button-${variant}${fullWidth ? ' qv-full' : ''}`}
+        class={`qv-button qv-button-${variant}${fullWidth ? ' qv-full' : ''}${brand ? ' qv-button-brand' : ''}`}
         disabled={disabled || busy}
         aria-busy={busy ? 'true' : undefined}
         aria-label={label}

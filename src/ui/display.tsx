@@ -98,6 +98,8 @@ export function PullToRefresh(props: {
   onRefresh: () => Promise<unknown>;
   children?: ComponentChildren;
   label: string;
+  /** Takes the rest of its column parent, so that it scrolls on its own there. */
+  fill?: boolean;
   /** Receives the scrolling element (the area scrolls its own content). */
   scrollRef?: (element: HTMLDivElement | null) => void;
   /**
@@ -136,7 +138,7 @@ export function PullToRefresh(props: {
   return (
     <div
       ref={box}
-      class="qv-pull"
+      class={props.fill ? 'qv-pull qv-pull-fill' : 'qv-pull'}
       {...(props.regionLabel === undefined
         ? {}
         : { role: 'region', 'aria-label': props.regionLabel, tabIndex: 0 })}

@@ -3,9 +3,9 @@ import type { ComponentChildren } from 'preact';
 import { Icon } from './icon';
 
 /** The card of a bottom sheet, with its drag handle. */
-export function SheetCard(props: { children?: ComponentChildren; title?: string }) {
+export function SheetCard(props: { children?: ComponentChildren; title?: string; class?: string }) {
   return (
-    <div class="qv-sheet-card">
+    <div class={props.class ? `qv-sheet-card ${props.class}` : 'qv-sheet-card'}>
       <div class="qv-sheet-handle" aria-hidden="true" />
       {props.title && <h2 class="qv-sheet-title">{props.title}</h2>}
       {props.children}

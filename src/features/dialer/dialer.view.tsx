@@ -310,7 +310,7 @@ function _SuggestionTile({ entry, typed, onTap }: { entry: ContactEntry; typed: 
             </bdi>
           </span>
         </span>
-        <Icon path={mdiArrowTopLeft} size={20} class="qv-suggestion-arrow" />
+        <Icon path={mdiArrowTopLeft} size={20} class="qv-trailing-mark qv-suggestion-arrow" />
       </button>
     </li>
   );

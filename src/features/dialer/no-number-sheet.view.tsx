@@ -2,6 +2,7 @@ import { mdiPlusCircle, mdiSimOutline } from '@mdi/js';
 import { useEntryContext } from '../../framework/page-context';
 import { Icon, OutlinedButton, SheetCard } from '../../ui';
 import { useKeyboardInset } from '../../ui/keyboard-inset';
+import '../../ui/patterns.css';
 import './no-number-sheet.css';
 
 /** A call needs an own number: the sheet says so and leads to buying one. It changes nothing. */
@@ -11,7 +12,7 @@ export function NoNumberSheet() {
   const keyboard = useKeyboardInset();
   return (
     <div class="qv-no-number" style={keyboard > 0 ? { marginBlockEnd: `${keyboard}px` } : undefined}>
-      <SheetCard>
+      <SheetCard class="qv-state">
         <div class="qv-no-number-badge" aria-hidden="true">
           <Icon path={mdiSimOutline} size={32} />
         </div>

@@ -295,7 +295,7 @@ function _CallLogTile({ record }: { record: HiveCallLogDto }) {
         )}
       </span>
       <span class="qv-detail-call-end">
-        <span class="qv-detail-call-time" dir="ltr">
+        <span class="qv-caption-sm qv-detail-call-time" dir="ltr">
           {formatClockTime(record.startedAt)}
         </span>
         {look.chip !== null && look.chip.text !== '' && (

@@ -26,6 +26,7 @@ import { ProfileController } from '../profile/profile-controller';
 import { balanceText, balanceToneClass, isLowBalance } from './balance-display';
 import { showBalanceSheet } from './balance-sheet.view';
 import { copiedHoldMs, DashboardHeaderController } from './dashboard-header-controller';
+import '../../ui/patterns.css';
 import './dashboard-app-bar.css';
 
 /** The copy confirmation's green, the same in both themes. */
@@ -191,7 +192,7 @@ function _NumberBar(props: { number: string; controller: DashboardHeaderControll
         <span class="qv-dash-number">
           <LtrText>{shown}</LtrText>
         </span>
-        <Icon path={mdiChevronDown} size={22} class="qv-dash-chevron" />
+        <Icon path={mdiChevronDown} size={22} class="qv-trailing-mark qv-dash-chevron" />
       </_PressableScale>
       <_CopyButton number={props.number} controller={props.controller} />
     </div>

@@ -69,7 +69,7 @@ export function HomeView() {
   const loading = home.isLoading.value;
   return (
     <div class="qv-log">
-      <PullToRefresh onRefresh={() => phone._loadData()} label="جارٍ التحديث">
+      <PullToRefresh fill onRefresh={() => phone._loadData()} label="جارٍ التحديث">
         <div class="qv-log-scroll">
           <header class="qv-log-header">
             <h1 class="qv-log-title">سجل المكالمات</h1>
@@ -226,7 +226,7 @@ function _CallGroupTile({
             <_ContactAwareName number={group.number} missed={missed} navigator={navigator} />
             {group.count > 1 && <span class="qv-log-count">({group.count})</span>}
           </span>
-          <span class={`qv-log-subtitle${missed ? ' qv-log-subtitle-missed' : ''}`}>
+          <span class={`qv-caption qv-log-subtitle${missed ? ' qv-log-subtitle-missed' : ''}`}>
             {_typeLabel(group)}
             {group.totalDurationSeconds > 0 && ` • ${_formatDuration(group.totalDurationSeconds)}`}
           </span>

@@ -215,7 +215,7 @@ function _EmptyThread(props: {
       {props.pushedText ? (
         <p class="qv-msg-plain">{props.pushedText}</p>
       ) : (
-        <p class="qv-state qv-msg-center">{tr('msg_empty_conversation')}</p>
+        <p class="qv-state qv-grow qv-msg-center">{tr('msg_empty_conversation')}</p>
       )}
     </div>
   );
@@ -368,7 +368,7 @@ function MessageDetailsSheet({ args, entry }: EntryProps<DetailsArgs>) {
   return (
     <SheetCard>
       <div class="qv-msg-sheet">
-        <div class="qv-msg-sheet-header">
+        <div class="qv-row qv-gap-12 qv-msg-sheet-header">
           <span class="qv-msg-tinted">
             <Icon path={outbound ? mdiCallMade : mdiCallReceived} />
           </span>

@@ -50,7 +50,7 @@ export function ConversationsListView({
   let body: ComponentChildren;
   if (conversations.size > 0) {
     body = (
-      <div class="qv-msg-list-frame">
+      <div class="qv-grow qv-msg-list-frame">
         {status === MessagesLoadStatus.error && (
           <Banner
             tone="error"
@@ -79,7 +79,7 @@ export function ConversationsListView({
           ? tr('msg_refreshing')
           : null;
     body = (
-      <div class="qv-state qv-msg-center" role="status">
+      <div class="qv-state qv-grow qv-msg-center" role="status">
         <CircularProgress label={caption ?? tr('msg_title')} />
         {caption && <p>{caption}</p>}
       </div>
@@ -88,7 +88,7 @@ export function ConversationsListView({
     body = <_ErrorBody text={error} onRetry={() => void refresh()} />;
   } else {
     body = (
-      <div class="qv-state qv-msg-center">
+      <div class="qv-state qv-grow qv-msg-center">
         <Icon path={mdiChatOutline} size={56} />
         <h2>{tr('msg_empty_title')}</h2>
         <p>{tr('msg_empty_hint')}</p>
@@ -119,7 +119,7 @@ export function ConversationsListView({
 
 function _ErrorBody({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <div class="qv-state qv-msg-center">
+    <div class="qv-state qv-grow qv-msg-center">
       <Icon path={mdiAlertCircleOutline} size={56} />
       <p role="alert">{text}</p>
       <FilledButton icon={mdiRefresh} onClick={onRetry}>
@@ -167,7 +167,7 @@ function _ConversationsList(props: {
         )}
         footer={
           props.loading && (
-            <li class="qv-msg-spinner-row">
+            <li class="qv-list-footer qv-msg-spinner-row">
               <CircularProgress size={24} label={tr('msg_refreshing')} />
             </li>
           )
@@ -199,8 +199,8 @@ function _ConversationTile(props: {
       <span class="qv-msg-avatar" aria-hidden="true">
         {props.peer.length > 2 ? props.peer.slice(-2) : props.peer}
       </span>
-      <span class="qv-msg-tile-text">
-        <span class="qv-msg-line">
+      <span class="qv-tile-text qv-gap-4 qv-msg-tile-text">
+        <span class="qv-row qv-gap-8 qv-msg-line">
           <bdi dir="ltr" class="qv-msg-peer">
             {props.peer}
           </bdi>
@@ -213,7 +213,7 @@ function _ConversationTile(props: {
             </span>
           )}
         </span>
-        <span class="qv-msg-line">
+        <span class="qv-row qv-gap-8 qv-msg-line">
           <span class="qv-msg-muted">{props.newest.text}</span>
           {props.unread > 0 && <span class="qv-msg-dot" role="img" aria-label={`${props.unread}`} />}
         </span>

@@ -103,7 +103,7 @@ function _NoNumberSelected({ navigator }: { navigator: Navigator }) {
   };
   return (
     <Scaffold nested appBar={<AppBar centered title={tr('msg_title')} />}>
-      <div class="qv-state qv-msg-center">
+      <div class="qv-state qv-grow qv-msg-center">
         <div class="qv-msg-pulse" aria-hidden="true">
           <Icon path={mdiSim} size={44} />
         </div>

@@ -27,6 +27,7 @@ import type { ContactEntry } from '../dialer/contact-entry';
 import { ContactsController } from '../dialer/contacts-controller';
 import { openConversation } from './open-conversation';
 import { prepareRecipient } from './outgoing-recipient';
+import '../../ui/patterns.css';
 import './messaging.css';
 
 /** Starts a conversation of own number `phoneNumber` with a typed number or a picked contact. */
@@ -77,7 +78,7 @@ export function NewConversationSheet({ args, entry }: EntryProps<{ phoneNumber: 
           _onStart();
         }}
       >
-        <div class="qv-msg-sheet-header">
+        <div class="qv-row qv-gap-12 qv-msg-sheet-header">
           <span class="qv-msg-tinted">
             <Icon path={mdiPencil} />
           </span>
@@ -210,8 +211,8 @@ function _InlineContactsPicker({ onSelected }: { onSelected: (contact: ContactEn
               <span class="qv-msg-avatar" aria-hidden="true">
                 {contact.initial}
               </span>
-              <span class="qv-msg-tile-text">
-                <span class="qv-msg-line">
+              <span class="qv-tile-text qv-gap-4 qv-msg-tile-text">
+                <span class="qv-row qv-gap-8 qv-msg-line">
                   <span class="qv-msg-peer">
                     <bdi>{contact.name}</bdi>
                   </span>

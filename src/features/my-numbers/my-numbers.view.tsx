@@ -130,7 +130,7 @@ function SubscriptionCard({
       {...row}
       onClick={selecting ? () => controller.toggleSelectId(item.id) : undefined}
     >
-      <div class="qv-mn-card-top">
+      <div class="qv-row qv-gap-10 qv-mn-card-top">
         {selecting && (
           <input
             type="checkbox"
@@ -144,11 +144,11 @@ function SubscriptionCard({
         <span class="qv-mn-card-flag" aria-hidden="true">
           {item.countryFlag}
         </span>
-        <div class="qv-tile-text qv-mn-card-titles">
+        <div class="qv-tile-text qv-gap-2 qv-mn-card-titles">
           <strong class="qv-mn-card-number">
             <LtrText>{controller.displayPhone(item.phoneNumber)}</LtrText>
           </strong>
-          <span>{`${item.countryNameAr} · ${planLabel(item.planSlug)}`}</span>
+          <span class="qv-caption">{`${item.countryNameAr} · ${planLabel(item.planSlug)}`}</span>
         </div>
         <span class={`qv-mn-badge qv-tone-${tone}`}>
           <Icon path={inWindow ? mdiTimerOutline : mdiCheckCircleOutline} size={16} />

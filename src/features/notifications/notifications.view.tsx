@@ -156,7 +156,7 @@ function _NotificationCard(props: {
       <span class="qv-notif-badge" style={{ background: style.background, color: style.foreground }}>
         <Icon path={style.icon} size={22} />
       </span>
-      <div class="qv-notif-text">
+      <div class="qv-grow qv-notif-text">
         <button
           type="button"
           class="qv-notif-open"

@@ -86,7 +86,7 @@ function CountryCard({ country, onTap }: { country: SupportedCountry; onTap: () 
         {country.flag}
       </span>
       <span class="qv-ns-country-text">
-        <strong>{country.name}</strong> <span>{country.code}</span>
+        <strong>{country.name}</strong> <span class="qv-caption">{country.code}</span>
       </span>
       <Icon path={mdiChevronLeft} />
     </button>
@@ -198,7 +198,7 @@ function NumberTile({ controller, number }: Props & { number: AvailablePhoneNumb
         <strong>
           <LtrText>{number.phoneNumber}</LtrText>
         </strong>
-        <span>{number.countryCode}</span>
+        <span class="qv-caption">{number.countryCode}</span>
       </span>
       <span class="qv-ns-caps">
         {number.supportsVoice && <CapBadge icon={mdiPhoneOutline} label="مكالمات" tone="voice" />}
@@ -236,7 +236,7 @@ function MoreRow({ controller }: Props) {
     return () => observer.disconnect();
   }, [controller, status, failed, count]);
   return (
-    <li ref={row} class="qv-ns-more">
+    <li ref={row} class="qv-list-footer qv-ns-more">
       {failed ? (
         <OutlinedButton onClick={() => void controller.loadMore()}>إعادة المحاولة</OutlinedButton>
       ) : (

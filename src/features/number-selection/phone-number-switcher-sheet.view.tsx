@@ -69,7 +69,7 @@ function _NumberListTile(props: {
       <span class="qv-sw-phone-icon" aria-hidden="true">
         <Icon path={mdiPhoneOutline} size={20} />
       </span>
-      <span class="qv-sw-text">
+      <span class="qv-stack qv-gap-2 qv-sw-text">
         <span class="qv-sw-number">
           <LtrText>{shown}</LtrText>
         </span>

@@ -6,6 +6,7 @@ import type { NumberPlan } from '../../data/models/pricing-plans';
 import type { EntryProps, Navigator } from '../../framework/navigator';
 import { CircularProgress, FilledButton, Icon, IconButton, LtrText, OutlinedButton } from '../../ui';
 import type { NumberPurchaseController } from './number-purchase-controller';
+import '../../ui/patterns.css';
 import './number-selection.css';
 
 interface SheetArgs {
@@ -53,7 +54,7 @@ function Plans({ controller }: { controller: NumberPurchaseController }) {
   if (plans.length === 0) return <p class="qv-ps-note">تعذّر تحميل الباقات</p>;
   const chosen = controller.selectedPlan.value?.slug;
   return (
-    <div class="qv-ps-plans">
+    <div class="qv-stack qv-gap-10 qv-ps-plans">
       {plans.map((plan) => (
         <PlanCard
           key={plan.slug}
@@ -79,6 +80,7 @@ function MainButton({ controller, number }: SheetArgs) {
   const label = `تأكيد الشراء - ${price(plan.price)}`;
   return (
     <FilledButton
+      brand
       fullWidth
       busy={controller.isPurchasing.value}
       label={controller.isPurchasing.value ? label : undefined}
@@ -96,7 +98,7 @@ function PurchaseSheet({ args }: EntryProps<SheetArgs>) {
   return (
     <div class="qv-ps">
       <div class="qv-ps-handle" aria-hidden="true" />
-      <div class="qv-ps-head">
+      <div class="qv-row qv-gap-12 qv-ps-head">
         <Icon path={mdiPhoneOutline} size={28} />
         <div class="qv-ps-number">
           <strong>

@@ -13,6 +13,7 @@ import { countryMeta } from './otp-country-meta';
 import { formatOtpPrice, type OtpHostingDuration, OtpLoadStatus } from './otp-models';
 import { OtpSearchField } from './otp-search-field.view';
 import { OtpFeedback, OtpScaffold, otpLoadFeedback } from './otp-widgets.view';
+import '../../ui/patterns.css';
 
 const segments: readonly { category: OtpCategory; label: string; icon: string }[] = [
   { category: 'activation', label: 'استلام لمرة واحدة', icon: mdiMessageTextOutline },
@@ -82,7 +83,7 @@ function _CountryList<T extends { readonly slug: string }>(props: {
     );
   }
   return (
-    <PullToRefresh onRefresh={load} label="تحديث الدول">
+    <PullToRefresh fill onRefresh={load} label="تحديث الدول">
       <WindowedList
         class="qv-shop-list"
         aria-label="الدول"
@@ -117,9 +118,9 @@ function _ActivationList({ controller }: { controller: OtpCountriesController })
               onClick={() => void controller.selectActivation(offer)}
             >
               <_CountryFlag slug={offer.slug} size={36} />
-              <span class="qv-tile-text qv-shop-service-text">
+              <span class="qv-tile-text qv-gap-2 qv-shop-service-text">
                 <_CountryTitle name={offer.name} slug={offer.slug} fontSize={14} />
-                <span class="qv-shop-service-sub">{`${offer.availableQty} رقم متاح`}</span>
+                <span class="qv-caption qv-shop-service-sub">{`${offer.availableQty} رقم متاح`}</span>
               </span>
               {loading ? (
                 <CircularProgress size={22} label="جارٍ التسعير" />
@@ -150,11 +151,11 @@ function _HostingList({ controller }: { controller: OtpCountriesController }) {
       rowHeight={rentalRowHeight}
       renderItem={(offer, row) => (
         <li class="qv-shop-card qv-shop-rental" {...row}>
-          <div class="qv-shop-rental-head">
+          <div class="qv-row qv-gap-12 qv-shop-rental-head">
             <_CountryFlag slug={offer.slug} size={38} />
             <_CountryTitle name={offer.name} slug={offer.slug} fontSize={15} />
           </div>
-          <span class="qv-shop-caption">اختر المدة:</span>
+          <span class="qv-caption">اختر المدة:</span>
           <div class="qv-shop-chips">
             {offer.durations.map((duration) => (
               <_DurationChip

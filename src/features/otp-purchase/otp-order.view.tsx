@@ -60,6 +60,7 @@ export function OtpOrderView() {
         )
       ) : (
         <PullToRefresh
+          fill
           label="تحديث الطلب"
           onRefresh={() => (order.isActive ? controller.refreshFromProvider() : Promise.resolve())}
         >
@@ -132,7 +133,7 @@ function _StatusNotice({ order, remaining }: { order: OtpOrder; remaining: numbe
 
 function _MessagesSection({ controller, order }: { controller: OtpOrderController; order: OtpOrder }) {
   return (
-    <section class="qv-shop-messages" aria-labelledby="qv-shop-messages-title">
+    <section class="qv-stack qv-gap-10 qv-shop-messages" aria-labelledby="qv-shop-messages-title">
       <h2 id="qv-shop-messages-title" class="qv-title-sm">
         {order.isHosting ? 'صندوق الوارد' : 'الأكواد المستلمة'}
       </h2>
@@ -156,11 +157,11 @@ function _SmsCard({ controller, sms }: { controller: OtpOrderController; sms: Ot
   const code = sms.code;
   return (
     <article class="qv-shop-sms">
-      <div class="qv-shop-sms-head">
+      <div class="qv-row qv-gap-8 qv-shop-sms-head">
         <Icon path={mdiMessageTextOutline} size={18} />
         <strong>{sms.sender === '' ? 'مرسل غير معروف' : <BidiText text={sms.sender} />}</strong>
         {sms.receivedAt !== null && (
-          <span class="qv-shop-sms-time" dir="ltr">
+          <span class="qv-caption" dir="ltr">
             {formatOtpTime(sms.receivedAt)}
           </span>
         )}
@@ -216,7 +217,7 @@ function _Actions({ controller, order }: { controller: OtpOrderController; order
   const refreshing = controller.refreshing.value;
   const acting = controller.acting.value;
   return (
-    <div class="qv-shop-actions">
+    <div class="qv-stack qv-gap-10 qv-shop-actions">
       <TonalButton
         fullWidth
         icon={mdiRefresh}

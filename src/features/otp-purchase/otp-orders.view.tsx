@@ -12,6 +12,7 @@ import { formatOtpPrice, type OtpOrder } from './otp-models';
 import { OtpOrdersController, type OtpOrdersTabState } from './otp-orders-controller';
 import { OtpInitialAvatar } from './otp-service-icon.view';
 import { OtpFeedback, OtpScaffold, OtpStatusChip, otpLoadFeedback } from './otp-widgets.view';
+import '../../ui/patterns.css';
 
 const tabs = ['طلبات نشطة', 'طلبات منتهية'] as const;
 /** A next page is asked for when less than this much list (in pixels) is left below the view. */
@@ -41,7 +42,7 @@ export function OtpOrdersView() {
         }}
       />
       <div
-        class="qv-shop-tab-pages"
+        class="qv-fill-column qv-shop-tab-pages"
         onTouchStart={(event) => {
           const touch = event.touches[0];
           swipe.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
@@ -60,7 +61,12 @@ export function OtpOrdersView() {
       >
         {[controller.active, controller.completed].map((tab, index) =>
           built.has(index) ? (
-            <div key={tab.status} class="qv-shop-tab-page" hidden={index !== selected} role="tabpanel">
+            <div
+              key={tab.status}
+              class="qv-fill-column qv-shop-tab-page"
+              hidden={index !== selected}
+              role="tabpanel"
+            >
               <_OrdersTab controller={controller} tab={tab} />
             </div>
           ) : null,
@@ -90,8 +96,8 @@ function _OrdersTab({ controller, tab }: { controller: OtpOrdersController; tab:
       void controller.loadMore(tab);
   };
   return (
-    <div class="qv-shop-tab-scroll" onScrollCapture={onScroll}>
-      <PullToRefresh onRefresh={() => controller.reload(tab)} label="تحديث الطلبات">
+    <div class="qv-fill-column qv-shop-tab-scroll" onScrollCapture={onScroll}>
+      <PullToRefresh fill onRefresh={() => controller.reload(tab)} label="تحديث الطلبات">
         {items.length === 0 ? (
           <div class="qv-shop-empty-orders">
             <OtpFeedback
@@ -113,7 +119,7 @@ function _OrdersTab({ controller, tab }: { controller: OtpOrdersController; tab:
             )}
             footer={
               tab.hasMore && (
-                <li class="qv-shop-more">
+                <li class="qv-list-footer qv-shop-more">
                   <CircularProgress size={24} label="جارٍ تحميل المزيد" />
                 </li>
               )
@@ -135,13 +141,13 @@ function _OrderCard({ order, onTap }: { order: OtpOrder; onTap: () => void }) {
       : order.typeLabel;
   return (
     <button type="button" class="qv-shop-card qv-shop-order-card" onClick={onTap}>
-      <span class="qv-shop-order-head">
+      <span class="qv-row qv-gap-12 qv-shop-order-head">
         <OtpInitialAvatar name={order.productName} size={36} />
-        <span class="qv-tile-text qv-shop-service-text">
+        <span class="qv-tile-text qv-gap-2 qv-shop-service-text">
           <span class="qv-shop-service-name">
             <BidiText text={order.productName} />
           </span>
-          <span class="qv-shop-service-sub">
+          <span class="qv-caption qv-shop-service-sub">
             <BidiText text={order.countryName} />
           </span>
         </span>
@@ -152,8 +158,8 @@ function _OrderCard({ order, onTap }: { order: OtpOrder; onTap: () => void }) {
           <LtrText>{order.phone}</LtrText>
         </span>
       )}
-      <span class="qv-shop-order-row">
-        <span class="qv-shop-service-sub">
+      <span class="qv-row qv-gap-12 qv-shop-order-row">
+        <span class="qv-caption qv-shop-service-sub">
           <BidiText text={type} />
         </span>
         <span class="qv-shop-order-price" dir="ltr">
@@ -161,7 +167,7 @@ function _OrderCard({ order, onTap }: { order: OtpOrder; onTap: () => void }) {
         </span>
       </span>
       {order.createdAt !== null && (
-        <span class="qv-shop-service-sub">
+        <span class="qv-caption qv-shop-service-sub">
           <LtrText>{formatOtpDateTime(order.createdAt)}</LtrText>
         </span>
       )}

@@ -8,6 +8,7 @@ import { OtpSearchField } from './otp-search-field.view';
 import { OtpServiceIcon } from './otp-service-icon.view';
 import { OtpServicesController } from './otp-services-controller';
 import { OtpFeedback, OtpScaffold, otpLoadFeedback } from './otp-widgets.view';
+import '../../ui/patterns.css';
 
 export function OtpServicesView() {
   const controller = useController(OtpServicesController);
@@ -44,7 +45,7 @@ function _ServicesBody({ controller }: { controller: OtpServicesController }) {
   }
   const products = controller.filtered;
   return (
-    <PullToRefresh onRefresh={() => controller.load()} label="تحديث الخدمات">
+    <PullToRefresh fill onRefresh={() => controller.load()} label="تحديث الخدمات">
       {products.length === 0 ? (
         <div class="qv-shop-no-match">
           <OtpFeedback icon={mdiMagnifyRemoveOutline} title="لا توجد نتائج مطابقة" />
@@ -72,9 +73,9 @@ function _ServiceCard({ product, onOpen }: { product: OtpProduct; onOpen: () => 
         englishName={product.nameEn}
         size={40}
       />
-      <span class="qv-tile-text qv-shop-service-text">
+      <span class="qv-tile-text qv-gap-2 qv-shop-service-text">
         <span class="qv-shop-service-name">{product.name}</span>
-        <span class="qv-shop-service-sub">{`${english}${product.enabledCountriesCount} دولة`}</span>
+        <span class="qv-caption qv-shop-service-sub">{`${english}${product.enabledCountriesCount} دولة`}</span>
       </span>
       <Icon path={mdiChevronLeft} class="qv-shop-chevron" />
     </button>

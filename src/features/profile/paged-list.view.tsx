@@ -55,7 +55,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   }
   const footer = list.hasMore.value || status === PagedListStatus.loadingMore || loadMoreError !== '';
   return (
-    <main class="qv-paged">
+    <main class="qv-fill-column qv-paged">
       {props.notice}
       {errorMessage !== '' && rows.length > 0 && (
         <p class="qv-paged-error" role="alert">
@@ -63,6 +63,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         </p>
       )}
       <PullToRefresh
+        fill
         onRefresh={() => list.loadFirstPage()}
         label="جارٍ التحديث"
         scrollRef={scrollRef}

@@ -42,6 +42,7 @@ import { showProfileNumbersSheet } from './profile-numbers-sheet.view';
 import { featureDisabledForAll, featureLegacyOnly, ProfileController } from './profile-controller';
 import { showRechargeOptionsSheet } from './recharge/show-recharge-options-sheet';
 import { SettingsTile } from './settings-tile.view';
+import '../../ui/patterns.css';
 import './profile.css';
 
 /** The app's version, shown at the foot of the account screen. */
@@ -72,7 +73,7 @@ export function ProfileScreen(props: ProfileViewProps) {
   return (
     <div class="qv-profile">
       <ProfileAppBar controller={controller} />
-      <PullToRefresh onRefresh={() => controller.refreshProfile()} label="تحديث">
+      <PullToRefresh fill onRefresh={() => controller.refreshProfile()} label="تحديث">
         <div class="qv-profile-list">
           <ProfileHeroCard navigator={navigator} />
           <BalanceCard controller={controller} navigator={navigator} />
@@ -149,7 +150,7 @@ function BalanceCard({ controller, navigator }: { controller: ProfileController;
   }
   return (
     <section class="qv-profile-card" aria-label="الرصيد">
-      <div class="qv-balance-row">
+      <div class="qv-row qv-gap-12 qv-balance-row">
         <Icon path={mdiWalletOutline} class="qv-profile-accent" />
         <h2 class="qv-profile-card-heading">الرصيد</h2>
         {amount}
@@ -184,8 +185,8 @@ function NumberCard({ controller, navigator }: { controller: ProfileController; 
       onClick={tap}
     >
       <Icon path={hasLines ? mdiPhoneInTalk : mdiPhonePlus} class="qv-profile-accent" />
-      <span class="qv-tile-text qv-number-card-text">
-        <span class="qv-number-card-label">{hasLines ? 'الرقم المستخدم' : 'رقم الهاتف'}</span>
+      <span class="qv-tile-text qv-gap-2 qv-number-card-text">
+        <span class="qv-caption">{hasLines ? 'الرقم المستخدم' : 'رقم الهاتف'}</span>
         <span class="qv-number-card-value">{value}</span>
       </span>
       <Icon path={hasLines ? mdiChevronDown : mdiPlus} />
@@ -234,16 +235,16 @@ function QuickLinkTile(props: QuickLink) {
       <span class="qv-link-icon">
         <Icon path={props.icon} size={22} />
       </span>
-      <span class="qv-tile-text qv-link-text">
+      <span class="qv-tile-text qv-gap-2 qv-link-text">
         <span class="qv-link-title">{props.title}</span>
         {props.subtitle && (
-          <span id={described} class="qv-link-subtitle">
+          <span id={described} class="qv-caption qv-link-subtitle">
             {props.subtitle}
           </span>
         )}
       </span>
       {props.badge}
-      <Icon path={mdiChevronLeft} class="qv-link-chevron" />
+      <Icon path={mdiChevronLeft} class="qv-trailing-mark qv-link-chevron" />
     </button>
   );
 }
@@ -330,7 +331,7 @@ function DeleteAccountButton({
         <span class="qv-link-icon">
           <CircularProgress size={20} />
         </span>
-        <span class="qv-tile-text qv-link-text">
+        <span class="qv-tile-text qv-gap-2 qv-link-text">
           <span class="qv-link-title">{tr('settings_deleting_account')}</span>
         </span>
       </div>
@@ -462,7 +463,7 @@ function SettingsSection({ controller, open }: { controller: ProfileController; 
             icon={mdiShieldCheckOutline}
             title="توثيق رقمك"
             subtitle={callerIdSubtitle(controller)}
-            trailing={<Icon path={mdiChevronLeft} class="qv-link-chevron" />}
+            trailing={<Icon path={mdiChevronLeft} class="qv-trailing-mark qv-link-chevron" />}
             onClick={open('/caller-id-override')}
           />
         ),
@@ -529,13 +530,13 @@ function LogoutButton({ controller, navigator }: { controller: ProfileController
       onClick={() => showLogoutDialog(navigator, controller)}
     >
       <Icon path={mdiLogout} />
-      <span class="qv-tile-text qv-link-text">
+      <span class="qv-tile-text qv-gap-2 qv-link-text">
         <span class="qv-link-title">{tr('settings_logout')}</span>
-        <span id={hint} class="qv-link-subtitle">
+        <span id={hint} class="qv-caption qv-link-subtitle">
           {tr('settings_logout_hint')}
         </span>
       </span>
-      <Icon path={mdiChevronLeft} class="qv-link-chevron" />
+      <Icon path={mdiChevronLeft} class="qv-trailing-mark qv-link-chevron" />
     </button>
   );
 }

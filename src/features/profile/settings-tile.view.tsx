@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { Icon } from '../../ui';
+import '../../ui/patterns.css';
 import './profile.css';
 
 /**
@@ -22,9 +23,9 @@ export function SettingsTile(props: {
       <span class="qv-link-icon">
         <Icon path={props.icon} size={22} />
       </span>
-      <span class="qv-tile-text qv-link-text">
+      <span class="qv-tile-text qv-gap-2 qv-link-text">
         <span class="qv-link-title">{props.title}</span>
-        <span id={described} class="qv-link-subtitle">
+        <span id={described} class="qv-caption qv-link-subtitle">
           {props.subtitle}
         </span>
       </span>

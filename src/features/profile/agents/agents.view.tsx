@@ -17,6 +17,7 @@ import { PageAppBar } from '../page-app-bar.view';
 import { PagedListView } from '../paged-list.view';
 import { walletClipboard } from '../wallet-clipboard';
 import { AgentsController } from './agents-controller';
+import '../../../ui/patterns.css';
 import './agents.css';
 
 /** How long the copied-number snackbar stays. */
@@ -72,7 +73,7 @@ function AgentCard({ agent }: { agent: AgentInfo }) {
       <span class="qv-agent-badge" aria-hidden="true">
         <Icon path={mdiStorefrontOutline} />
       </span>
-      <div class="qv-agent-text">
+      <div class="qv-tile-text qv-gap-4 qv-agent-text">
         <h2 class="qv-agent-name">
           <BidiText text={agent.name} />
         </h2>

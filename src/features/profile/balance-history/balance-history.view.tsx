@@ -5,6 +5,7 @@ import { BidiText, Icon } from '../../../ui';
 import { PageAppBar } from '../page-app-bar.view';
 import { PagedListView } from '../paged-list.view';
 import { BalanceHistoryController } from './balance-history-controller';
+import '../../../ui/patterns.css';
 import './balance-history.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -44,7 +45,7 @@ function TransactionCard({ row }: { row: BalanceTransaction }) {
         label={row.isCredit ? 'إضافة' : 'خصم'}
         class="qv-transaction-icon"
       />
-      <div class="qv-transaction-text">
+      <div class="qv-tile-text qv-gap-4 qv-transaction-text">
         <p class="qv-transaction-description">
           <BidiText text={row.description} />
         </p>

@@ -35,7 +35,7 @@ export function _IntroView({
   const covers = Math.round(balance * 100) >= Math.round(fee * 100);
   const title = useId();
   return (
-    <div class="qv-callerid-intro">
+    <div class="qv-fill-column qv-callerid-intro">
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region without controls of its own must take the focus, or the keyboard cannot scroll it */}
       <section class="qv-callerid-intro-scroll" aria-labelledby={title} tabIndex={0}>
         <h2 id={title} class="qv-callerid-intro-title">
@@ -79,9 +79,9 @@ function _StepRow(props: { step: number; title: string; subtitle: string }) {
       <span class="qv-callerid-step-number" aria-hidden="true">
         {props.step}
       </span>
-      <span class="qv-callerid-step-text">
+      <span class="qv-stack qv-callerid-step-text">
         <span class="qv-callerid-step-title">{props.title}</span>
-        <span class="qv-callerid-step-subtitle">{props.subtitle}</span>
+        <span class="qv-caption">{props.subtitle}</span>
       </span>
     </li>
   );
@@ -142,7 +142,7 @@ function _CalleeViewComparison({ userFullNumber, userFlag }: { userFullNumber: s
   return (
     <section class="qv-callerid-section">
       <p class="qv-callerid-compare-caption">ما يراه الطرف الآخر عند تفعيل الميزة</p>
-      <div class="qv-callerid-compare">
+      <div class="qv-row qv-gap-8 qv-callerid-compare">
         <_MiniCallScreen
           number="+1 (XXX) XXX-XXXX"
           tag="رقم أجنبي"
@@ -151,7 +151,7 @@ function _CalleeViewComparison({ userFullNumber, userFlag }: { userFullNumber: s
           caption="قد يتجاهله أو يحظره"
           highlighted={false}
         />
-        <Icon path={mdiArrowLeft} class="qv-callerid-compare-arrow" />
+        <Icon path={mdiArrowLeft} class="qv-trailing-mark qv-callerid-compare-arrow" />
         <_MiniCallScreen
           number={userFullNumber}
           tag={`${userFlag} رقمك`}

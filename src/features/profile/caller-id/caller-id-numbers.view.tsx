@@ -11,7 +11,7 @@ import '../../../ui/patterns.css';
 export function _NumbersManagementView(props: { controller: CallerIdController; navigator: Navigator }) {
   const { controller, navigator } = props;
   return (
-    <div class="qv-callerid-manage">
+    <div class="qv-fill-column qv-callerid-manage">
       <_OverrideStatusHeader
         controller={controller}
         enabled={controller.overrideEnabled.value}
@@ -34,7 +34,7 @@ function _OverrideStatusHeader(props: {
   return (
     <div class={`qv-callerid-status${enabled ? ' qv-on' : ''}`}>
       <span class="qv-callerid-status-dot" aria-hidden="true" />
-      <div class="qv-callerid-status-text">
+      <div class="qv-grow qv-callerid-status-text">
         <p class="qv-callerid-status-title">{status}</p>
         {enabled && activeNumber && (
           <p class="qv-callerid-status-number">
@@ -123,7 +123,7 @@ function _NumberTile(props: {
       <span class="qv-callerid-tile-text">
         <LtrText>{props.phoneNumber}</LtrText>
         {marked && (
-          <span id={note} class="qv-callerid-tile-note">
+          <span id={note} class="qv-caption-sm">
             {props.enabled ? 'نشط الآن' : 'آخر استخدام'}
           </span>
         )}

@@ -18,6 +18,7 @@ import { useEntryContext } from '../../../framework/page-context';
 import { Icon, LinearProgress, LtrText, TonalButton } from '../../../ui';
 import { usd } from '../service-prices/service-prices-rows';
 import { americanMonthlyPlan } from './faq-state';
+import '../../../ui/patterns.css';
 
 /** The brand's teal, the colour of the notices that say yes or no. */
 const teal = '#007f70';
@@ -88,7 +89,7 @@ export const noticeAnswers = {
 
 function StatusCard(props: { icon: string; title: string; text: string; progress?: boolean }) {
   return (
-    <div class="qv-faq-status" role="status">
+    <div class="qv-stack qv-gap-10 qv-faq-status" role="status">
       <div class="qv-faq-status-row">
         <Icon path={props.icon} size={22} class="qv-faq-status-icon" />
         <div>
@@ -105,7 +106,7 @@ function StepsCard({ steps }: { steps: readonly string[] }) {
   return (
     <ol class="qv-faq-steps">
       {steps.map((step, index) => (
-        <li key={step} class="qv-faq-step">
+        <li key={step} class="qv-row qv-gap-10 qv-faq-step">
           <span class="qv-faq-step-number" aria-hidden="true">
             {index + 1}
           </span>
@@ -165,7 +166,7 @@ export function AmericanNumberPrice(props: {
       <span class="qv-faq-price-flag">
         <Icon path={mdiFlag} size={24} />
       </span>
-      <div class="qv-faq-price-text">
+      <div class="qv-grow qv-faq-price-text">
         <p class="qv-faq-price-caption">الرقم الأمريكي - باقة شهر واحد</p>
         <p class="qv-faq-price-amount">
           <LtrText>{usd(plan.price)}</LtrText>

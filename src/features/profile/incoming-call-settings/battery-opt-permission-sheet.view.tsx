@@ -5,7 +5,7 @@ import '../../../ui/patterns.css';
 
 function PermissionPoint({ icon, text }: { icon: string; text: string }) {
   return (
-    <li class="qv-battery-point">
+    <li class="qv-row qv-gap-10 qv-battery-point">
       <Icon path={icon} size={20} />
       <span>{text}</span>
     </li>

@@ -1,6 +1,7 @@
 import type { PaymentField } from '../../../data/models/payment-method';
 import { FilledButton, TextField } from '../../../ui';
 import type { PaymentConfirmController } from './payment-confirm-controller';
+import '../../../ui/patterns.css';
 
 /** How one field's input is labelled on a confirmation screen. */
 export interface FieldLook {
@@ -21,7 +22,7 @@ export function ConfirmInputs(props: {
   const submitting = controller.isSubmitting.value;
   return (
     <>
-      <div class="qv-payment-fields">
+      <div class="qv-stack qv-gap-12 qv-payment-fields">
         {controller.method.fields.map((field) => {
           const input = controller.controllers.get(field.key)!;
           return (

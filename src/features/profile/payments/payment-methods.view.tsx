@@ -156,7 +156,7 @@ export function PaymentMethodsView() {
   return (
     <div class="qv-paged-page">
       <PageAppBar title="الشحن المباشر" />
-      <main class="qv-paged">{body}</main>
+      <main class="qv-fill-column qv-paged">{body}</main>
     </div>
   );
 }

@@ -67,7 +67,7 @@ export function RechargeOptionsSheet({ args }: EntryProps<RechargeOptionsArgs | 
       <div class="qv-recharge-sections">
         <SectionCard tone="direct">
           <p>يمكنك تغذية حسابك مباشرة بإحدى طرق الدفع المباشر :</p>
-          <FilledButton icon={mdiFlash} fullWidth onClick={openMethods}>
+          <FilledButton brand icon={mdiFlash} fullWidth onClick={openMethods}>
             عرض الطرق المتاحة
           </FilledButton>
         </SectionCard>

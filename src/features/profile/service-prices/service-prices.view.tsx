@@ -20,6 +20,7 @@ import {
 } from './service-prices-rows';
 import { useScreenState } from '../use-screen-state';
 import { ServicePricesViewState } from './service-prices-state';
+import '../../../ui/patterns.css';
 import './service-prices.css';
 
 /** The route "/service-prices": the operator's price list, read only. */
@@ -63,7 +64,7 @@ function ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
     <div class="qv-prices-centre" role="alert">
       <Icon path={mdiWifiOff} size={56} class="qv-prices-error-icon" />
       <p class="qv-prices-error-text">{text}</p>
-      <FilledButton icon={mdiRefresh} onClick={onRetry}>
+      <FilledButton brand icon={mdiRefresh} onClick={onRetry}>
         إعادة المحاولة
       </FilledButton>
     </div>
@@ -85,12 +86,12 @@ function Body({ pricing }: { pricing: PricingData }) {
   return (
     <div class="qv-prices-body">
       {hasNumberPlans && (
-        <section class="qv-prices-section" aria-labelledby={numbersId}>
+        <section class="qv-stack qv-gap-12 qv-prices-section" aria-labelledby={numbersId}>
           <SectionTitle id={numbersId} icon={mdiPhoneOutline} title="أسعار الأرقام" />
           <NumberPricingTable pricing={pricing} labelledBy={numbersId} />
         </section>
       )}
-      <section class="qv-prices-section" aria-labelledby={ratesId}>
+      <section class="qv-stack qv-gap-12 qv-prices-section" aria-labelledby={ratesId}>
         <SectionTitle id={ratesId} icon={mdiWeb} title="أسعار المكالمات والرسائل" />
         <RatesTable pricing={pricing} labelledBy={ratesId} />
         <DefaultRatesNote pricing={pricing} />
@@ -206,7 +207,7 @@ function RatesTable({ pricing, labelledBy }: { pricing: PricingData; labelledBy:
       {pricing.serviceRates.map((rate, index) => (
         <tr key={index}>
           <th scope="row">
-            <div class="qv-prices-destination">
+            <div class="qv-stack qv-gap-2 qv-prices-destination">
               <span class="qv-prices-destination-name">{rate.countryName}</span>
               <span class="qv-prices-dial">
                 <LtrText>{rate.dialCode}</LtrText>
