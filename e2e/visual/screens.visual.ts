@@ -4,6 +4,7 @@ import { expect, type Locator, type Page, test } from '../support/fixtures';
 import { phoneLooks } from '../support/looks';
 import { demoAccount } from '../support/demo-sign-in';
 import { visualClock } from '../../playwright.visual.config';
+import { seedLongLists } from '../support/long-lists';
 
 const gallery = '/test/gallery/index.html';
 
@@ -51,6 +52,50 @@ const accountRow =
     await tab.getByRole('button', { name: title }).first().click();
     return page.getByRole('heading', { name: heading }).first();
   };
+
+/** The call log with a dozen calls of the days before the fixed clock, written into its box. */
+async function toCallLog(page: Page): Promise<Locator> {
+  await seedLongLists(page, { calls: 12, callStepMinutes: 300, now: Date.parse(visualClock) });
+  await page.goto('/');
+  await tabs(page).getByRole('button', { name: 'السجل' }).click();
+  const log = page.getByRole('region', { name: 'السجل' });
+  await expect(log.locator('.qv-log-list > li').nth(3)).toBeVisible();
+  return log;
+}
+
+/** The activation countries of the first service in the shop. */
+async function toOtpCountries(page: Page): Promise<Locator> {
+  await accountRow('شراء رقم لتفعيل مواقع التواصل الاجتماعي', 'أرقام تفعيل مواقع التواصل')(page);
+  await page
+    .getByRole('list', { name: 'الخدمات' })
+    .getByRole('button', { name: /^تشات آب/ })
+    .click();
+  const countries = page.getByRole('list', { name: 'الدول' });
+  await expect(countries.getByRole('button', { name: /^مصر/ })).toBeVisible();
+  return countries;
+}
+
+/** The numbers of New York on sale. */
+async function toAvailableNumbers(page: Page): Promise<Locator> {
+  const tab = await toAccount(page);
+  await tab.getByRole('button', { name: /الرقم المستخدم/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'شراء رقم آخر' }).click();
+  await page.getByRole('button', { name: 'الولايات المتحدة' }).click();
+  await page.getByRole('button', { name: '212 · نيويورك' }).click();
+  const first = page.locator('.qv-ns-number').first();
+  await expect(first).toContainText('+1 (212) 555-0100');
+  return first;
+}
+
+/** The direct top-up's list of payment methods. */
+async function toPaymentMethods(page: Page): Promise<Locator> {
+  const tab = await toAccount(page);
+  await tab.getByRole('region', { name: 'الرصيد' }).getByRole('button', { name: 'شحن الرصيد' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'عرض الطرق المتاحة' }).click();
+  const methods = page.getByRole('list', { name: 'طرق الدفع' });
+  await expect(methods.getByRole('button')).toHaveCount(3);
+  return methods;
+}
 
 const screens: readonly Screen[] = [
   {
@@ -199,6 +244,59 @@ const screens: readonly Screen[] = [
     },
     mask: (page) => [page.locator('.qv-call-duration')],
   },
+  { name: 'call-log-rows', signedIn: true, reach: toCallLog },
+  {
+    name: 'call-log-detail',
+    signedIn: true,
+    reach: async (page) => {
+      const log = await toCallLog(page);
+      await log.locator('.qv-log-list > li').nth(1).getByRole('button').first().click();
+      const history = page.getByRole('main', { name: /^\+/ });
+      await expect(history.locator('.qv-detail-stat').first()).toBeVisible();
+      return history;
+    },
+  },
+  { name: 'otp-countries', signedIn: true, reach: toOtpCountries },
+  {
+    name: 'otp-confirm',
+    signedIn: true,
+    reach: async (page) => {
+      const countries = await toOtpCountries(page);
+      await countries.getByRole('button', { name: /^مصر/ }).click();
+      return page.getByRole('dialog').getByRole('heading', { name: 'تأكيد الشراء' });
+    },
+  },
+  {
+    name: 'otp-order',
+    signedIn: true,
+    reach: async (page) => {
+      const countries = await toOtpCountries(page);
+      await countries.getByRole('button', { name: /^مصر/ }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'تأكيد الشراء' }).click();
+      const heading = page.getByRole('heading', { name: 'تفاصيل الطلب' });
+      await expect(page.getByRole('region', { name: 'رقم الهاتف' })).toBeVisible();
+      return heading;
+    },
+    mask: (page) => [page.getByRole('timer')],
+  },
+  { name: 'available-numbers', signedIn: true, reach: toAvailableNumbers },
+  {
+    name: 'number-purchase-sheet',
+    signedIn: true,
+    reach: async (page) => {
+      await (await toAvailableNumbers(page)).click();
+      return page.getByRole('dialog').getByRole('button', { name: 'تأكيد الشراء - $3.99' });
+    },
+  },
+  { name: 'payment-methods', signedIn: true, reach: toPaymentMethods },
+  {
+    name: 'payment-form',
+    signedIn: true,
+    reach: async (page) => {
+      await (await toPaymentMethods(page)).getByRole('button', { name: 'محفظة نقدية' }).click();
+      return page.getByRole('heading', { name: 'محفظة نقدية', level: 2 });
+    },
+  },
   {
     name: 'widget-gallery',
     signedIn: false,
@@ -229,6 +327,7 @@ for (const screen of screens) {
       await page.emulateMedia({ colorScheme: look.colorScheme });
       await expect(page).toHaveScreenshot(
         `${screen.name}-${look.width}x${look.height}-${look.colorScheme}.png`,
+        { mask: screen.mask?.(page) ?? [] },
       );
     }
   });
