@@ -5,6 +5,7 @@ import { freshNamespace } from '../../../test/box-records';
 import { freshOrigin, openContext } from '../../../test/execution-contexts';
 import { deferred, type FakeHandler, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
+import { profileLineJson } from '../../../test/profile-line-json';
 import { AuthenticatedHttpClient } from '../../core/api/authenticated-http-client';
 import { appConfig } from '../../core/config/app-config';
 import {
@@ -46,18 +47,9 @@ async function setUp({ signedIn = true, raw = false } = {}) {
 
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
 
+/** A listed line; it expires at a set time unless `fields` say otherwise. */
 function number(id: number, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    country_code: 'US',
-    phone_number: `+1202555${String(id).padStart(4, '0')}`,
-    label: `رقم ${id}`,
-    is_active: true,
-    supports_voice: true,
-    supports_sms: true,
-    expires_at: '2025-04-01T09:00:00Z',
-    ...fields,
-  };
+  return profileLineJson(id, { expires_at: '2025-04-01T09:00:00Z', ...fields });
 }
 
 function profileAnswer(numbers: unknown[], balance: unknown = '25.00') {

@@ -7,6 +7,7 @@ import { FakeHaptics } from '../../../test/fakes/fake-haptics';
 import { deferred, type FakeReply, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { headerNotice, storageWithNotices } from '../../../test/header-notices';
 import { mountNavigator } from '../../../test/navigator-harness';
+import { putProfileController } from '../../../test/profile-controller-kit';
 import { MemoryApiCache } from '../../core/api/memory-api-cache';
 import { HiveWalletDto } from '../../data/local/hive-wallet-dto';
 import { AppStorage } from '../../core/storage/app-storage';
@@ -14,7 +15,6 @@ import { ProviderRepository } from '../../data/repositories/provider-repository'
 import { DialerPhoneController } from '../dialer/dialer-phone-controller';
 import { useController } from '../../framework/page-context';
 import { DashboardAppBar } from './dashboard-app-bar.view';
-import { ProfileController } from '../profile/profile-controller';
 import { DashboardHeaderController } from './dashboard-header-controller';
 
 const origin = 'https://api.qorva.test';
@@ -96,16 +96,7 @@ async function openTab(
   account.balanceStore.loadFromHive();
   await account.preferences.setBlockIncomingCalls(true);
   if (options.mask) await account.preferences.setMaskMyNumbers(true);
-  h.locator.lazyPut(
-    ProfileController,
-    () =>
-      new ProfileController(account.preferences, account.service, {
-        locator: h.locator,
-        navigator: h.navigator,
-        lifecycle: null,
-      }),
-    { recreatable: true },
-  );
+  putProfileController(h, account, { lifecycle: null });
   h.locator.lazyPut(
     DialerPhoneController,
     () =>

@@ -5,6 +5,7 @@ import { FakeAppLifecycle } from '../../../test/fakes/fake-app-lifecycle';
 import { deferred, type FakeReply, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { accountStack } from '../../../test/account-kit';
 import { mountNavigator } from '../../../test/navigator-harness';
+import { profileLineJson as line } from '../../../test/profile-line-json';
 import { ApiServerException } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
@@ -22,19 +23,6 @@ import { ProfileController } from './profile-controller';
 
 const base = 'https://api.qorva.test';
 const profilePath = '/api/profile';
-
-function line(id: number, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    country_code: 'US',
-    phone_number: `+1202555${String(id).padStart(4, '0')}`,
-    label: `رقم ${id}`,
-    is_active: true,
-    supports_voice: true,
-    supports_sms: true,
-    ...fields,
-  };
-}
 
 interface ProfileFields {
   balance?: unknown;

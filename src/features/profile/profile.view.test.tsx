@@ -5,6 +5,7 @@ import { deferred, type FakeReply, FakeHttpClient } from '../../../test/fakes/fa
 import { FakeUrlLauncher } from '../../../test/fakes/fake-url-launcher';
 import { headerNotice, storageWithNotices } from '../../../test/header-notices';
 import { mountNavigator } from '../../../test/navigator-harness';
+import { putProfileController } from '../../../test/profile-controller-kit';
 import { AppStorage } from '../../core/storage/app-storage';
 import type { HiveNotificationDto } from '../../data/local/hive-notification-dto';
 import { UserProfile } from '../../data/models/profile-response';
@@ -95,16 +96,7 @@ async function openScreen(
   );
   const account = await accountStack({ http, locator: h.locator, baseUrl: origin, user: options.user });
   if (options.mask) await account.preferences.setMaskMyNumbers(true);
-  h.locator.lazyPut(
-    ProfileController,
-    () =>
-      new ProfileController(account.preferences, account.service, {
-        locator: h.locator,
-        navigator: h.navigator,
-        lineSwitcher: () => lines,
-      }),
-    { recreatable: true },
-  );
+  putProfileController(h, account, { lineSwitcher: () => lines });
   await h.screen.act(() => void h.navigator.offAllNamed('/'));
   /** Lets requests answer and the screen draw. */
   const pass = () => h.settle(3, 50);
