@@ -2,13 +2,12 @@
 import { mdiAlertCircleOutline, mdiWifiOff } from '@mdi/js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshNamespace } from '../../../../test/box-records';
-import { FakeHttpClient, type FakeReply } from '../../../../test/fakes/fake-http-client';
-import { tokenPreferences } from '../../../../test/wallet-kit';
-import { mountNavigator } from '../../../../test/navigator-harness';
+import type { FakeReply } from '../../../../test/fakes/fake-http-client';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { AgentsService } from '../../../data/services/agents-service';
 import { BoxStore } from '../../../platform/box-store';
 import { FakeClipboard } from '../../../../test/fakes/fake-clipboard';
+import { openPagedScreen, type PagedScreen, pagedReply } from '../../../../test/paged-screen-kit';
 import { walletClipboard } from '../wallet-clipboard';
 import { AgentsBinding } from './agents-binding';
 import { AgentsController } from './agents-controller';
@@ -26,39 +25,31 @@ function agents(page: number, count: number) {
   }));
 }
 
-const pageReply = (page: number, lastPage: number, count = 2): FakeReply => ({
-  status: 200,
-  body: JSON.stringify({ success: true, data: agents(page, count), page, last_page: lastPage }),
-});
+const pageReply = (page: number, lastPage: number, count = 2) =>
+  pagedReply(agents(page, count), page, lastPage);
 
 let unmount: (() => void) | null = null;
 const realClipboard = walletClipboard.current;
 
+const agentsScreen: PagedScreen<AgentsController> = {
+  route: '/agents',
+  view: AgentsView,
+  binding: (locator) => AgentsBinding.dependencies(locator),
+  putService: (locator, prefs, http) =>
+    locator.lazyPut(AgentsService, () => new AgentsService(prefs, http, base)),
+  controller: AgentsController,
+  settleMs: 50,
+};
+
 async function openAgents(handler: (page: number) => FakeReply | Promise<FakeReply>) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   await AppStorage.init(new BoxStore(freshNamespace()));
-  const prefs = await tokenPreferences();
-  const http = new FakeHttpClient().answer((request) =>
-    handler(Number(new URL(request.url).searchParams.get('page'))),
-  );
   const clipboard = new FakeClipboard();
   walletClipboard.current = clipboard;
-  const h = await mountNavigator(
-    [
-      { name: '/', view: () => <main>الحساب</main> },
-      { name: '/agents', view: AgentsView, binding: () => AgentsBinding.dependencies(h.locator) },
-    ],
-    '/',
-  );
-  h.locator.lazyPut(AgentsService, () => new AgentsService(prefs, http, base));
-  await h.screen.act(() => void h.navigator.toNamed('/agents'));
-  const settle = () => h.settle(4, 50);
-  await settle();
-  unmount = h.screen.unmount;
-  const controller = h.locator.find(AgentsController);
-  const pull = () => h.screen.act(() => controller.loadFirstPage());
-  const failureIcon = () => h.screen.root.querySelector('.qv-paged-failure-icon path')?.getAttribute('d');
-  return { ...h, http, clipboard, controller, settle, pull, failureIcon };
+  const s = await openPagedScreen(agentsScreen, handler);
+  unmount = s.screen.unmount;
+  const pull = () => s.screen.act(() => s.controller.loadFirstPage());
+  const failureIcon = () => s.screen.root.querySelector('.qv-paged-failure-icon path')?.getAttribute('d');
+  return { ...s, clipboard, pull, failureIcon };
 }
 
 afterEach(() => {

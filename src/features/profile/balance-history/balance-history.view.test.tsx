@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred, FakeHttpClient, type FakeReply } from '../../../../test/fakes/fake-http-client';
-import { tokenPreferences } from '../../../../test/wallet-kit';
-import { mountNavigator } from '../../../../test/navigator-harness';
+import { deferred, type FakeReply } from '../../../../test/fakes/fake-http-client';
 import { BalanceHistoryService } from '../../../data/services/balance-history-service';
+import { openPagedScreen, type PagedScreen, pagedReply } from '../../../../test/paged-screen-kit';
 import { BalanceHistoryBinding } from './balance-history-binding';
 import { BalanceHistoryController, BalanceHistoryStatus } from './balance-history-controller';
 import { BalanceHistoryView, historyTime } from './balance-history.view';
@@ -22,44 +21,32 @@ function rows(page: number, count = 2) {
   }));
 }
 
-const pageReply = (page: number, lastPage: number, count = 2): FakeReply => ({
-  status: 200,
-  body: JSON.stringify({ success: true, data: rows(page, count), page, last_page: lastPage }),
-});
+const pageReply = (page: number, lastPage: number, count = 2) =>
+  pagedReply(rows(page, count), page, lastPage);
 
 let unmount: (() => void) | null = null;
 
+const historyScreen: PagedScreen<BalanceHistoryController> = {
+  route: '/balance-history',
+  view: BalanceHistoryView,
+  binding: (locator) => BalanceHistoryBinding.dependencies(locator),
+  putService: (locator, prefs, http) =>
+    locator.lazyPut(BalanceHistoryService, () => new BalanceHistoryService(prefs, http, base)),
+  controller: BalanceHistoryController,
+  settleMs: 100,
+};
+
 async function openHistory(handler: (page: number) => FakeReply | Promise<FakeReply>) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  const prefs = await tokenPreferences();
-  const http = new FakeHttpClient().answer((request) =>
-    handler(Number(new URL(request.url).searchParams.get('page'))),
-  );
-  const h = await mountNavigator(
-    [
-      { name: '/', view: () => <main>حسابي</main> },
-      {
-        name: '/balance-history',
-        view: BalanceHistoryView,
-        binding: () => BalanceHistoryBinding.dependencies(h.locator),
-      },
-    ],
-    '/',
-  );
-  h.locator.lazyPut(BalanceHistoryService, () => new BalanceHistoryService(prefs, http, base));
-  await h.screen.act(() => void h.navigator.toNamed('/balance-history'));
-  const settle = () => h.settle(4, 100);
-  await settle();
-  unmount = h.screen.unmount;
-  const controller = h.locator.find(BalanceHistoryController);
+  const s = await openPagedScreen(historyScreen, handler);
+  unmount = s.screen.unmount;
   const scrollToEnd = async () => {
-    await h.screen.act(() =>
-      h.screen.root.querySelector('.qv-paged .qv-pull')!.dispatchEvent(new Event('scroll')),
+    await s.screen.act(() =>
+      s.screen.root.querySelector('.qv-paged .qv-pull')!.dispatchEvent(new Event('scroll')),
     );
-    await settle();
+    await s.settle();
   };
-  const asked = () => http.sent.map((r) => Number(new URL(r.url).searchParams.get('page')));
-  return { ...h, http, controller, settle, scrollToEnd, asked };
+  const asked = () => s.http.sent.map((r) => Number(new URL(r.url).searchParams.get('page')));
+  return { ...s, scrollToEnd, asked };
 }
 
 afterEach(() => {
