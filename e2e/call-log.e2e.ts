@@ -2,7 +2,8 @@ import { expect, type Page, test } from './support/fixtures';
 import { dial, dialTab } from './support/dial-pad';
 import {
   hangUpAtService,
-  recordCallMedia,
+  caller,
+  recordCallMediaOnOwnClock,
   ring,
   ringingHeading,
   serviceCalls,
@@ -10,13 +11,7 @@ import {
 } from './support/call-media';
 import { lookAtPhones } from './support/looks';
 
-const caller = '+12025550199';
-
-test.beforeEach(async ({ page }) => {
-  await recordCallMedia(page);
-  // The page's own clock, which the tests move past the app's time rules instead of waiting.
-  await page.clock.install();
-});
+test.beforeEach(({ page }) => recordCallMediaOnOwnClock(page));
 
 const logTab = (page: Page) => page.getByRole('region', { name: 'السجل' });
 const look = (page: Page, name: string) => lookAtPhones(page, 'call-log', name);

@@ -4,6 +4,7 @@
 import { type APIRequestContext, expect, type Page, test } from './support/fixtures';
 import { callButton, dial, dialTab } from './support/dial-pad';
 import {
+  caller,
   connectedLines,
   hangUpAtService,
   inboundPackets,
@@ -17,7 +18,6 @@ import {
   signInWithLine,
 } from './support/call-media';
 
-const caller = '+12025550199';
 /** The number the dial pad calls, and that calls back. */
 const dialled = '+967771000111';
 

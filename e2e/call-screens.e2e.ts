@@ -3,7 +3,8 @@ import { expectNoAxeViolations, settleAnimations } from './support/axe';
 import {
   inboundPackets,
   microphoneStates,
-  recordCallMedia,
+  caller,
+  recordCallMediaOnOwnClock,
   ring,
   serviceCalls,
   signInWithLine,
@@ -11,13 +12,7 @@ import {
 import { type Look, lookAtPhones, phoneLooks, saveLook } from './support/looks';
 import { awaitPushRoute, notificationsOnScreen, uploadedPushToken } from './support/push-control';
 
-const caller = '+12025550199';
-
-test.beforeEach(async ({ page }) => {
-  await recordCallMedia(page);
-  // The page's own clock, which the tests move past the app's time rules instead of waiting.
-  await page.clock.install();
-});
+test.beforeEach(({ page }) => recordCallMediaOnOwnClock(page));
 
 const lookAt = (page: Page, name: string) => lookAtPhones(page, 'call-screens', name);
 

@@ -2,6 +2,7 @@
 import { expect, test } from './support/fixtures';
 import { callButton, pressKeys } from './support/dial-pad';
 import {
+  caller,
   connectedLines,
   hangUpAtService,
   recordCallMedia,
@@ -39,7 +40,7 @@ test('offline, a dial fails at once and places nothing; back online, the line si
 
   await context.setOffline(false);
   await expect.poll(() => connectedLines(request), { timeout: 10_000 }).toBe(1);
-  const callId = await ring(page, request, '+12025550199');
+  const callId = await ring(page, request, caller);
   // The caller gives up: no call of this test outlives it at the voice service.
   await hangUpAtService(request, callId);
   await expect(ringingHeading(page)).toHaveCount(0);

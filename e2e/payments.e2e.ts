@@ -25,6 +25,12 @@ async function openDirectTopUp(page: Page) {
   return { tab, methods };
 }
 
+/** Signs the demo account in and opens the direct top-up's methods from its account tab. */
+async function signedInDirectTopUp(page: Page) {
+  await signInDemo(page);
+  return openDirectTopUp(page);
+}
+
 /**
  * Closes a payment's success result, back on the top-up screen, goes back to the account tab and
  * finds the wallet at `balance`, there and at the stand-in.
@@ -47,8 +53,7 @@ for (const gapMs of doubleTapGaps) {
     request,
     pageErrors,
   }) => {
-    await signInDemo(page);
-    const { tab, methods } = await openDirectTopUp(page);
+    const { tab, methods } = await signedInDirectTopUp(page);
     await expect(methods.getByRole('button')).toHaveText([
       'الدفع بالعملات الرقمية',
       'حوالة بنكية',
@@ -81,8 +86,7 @@ test('the cash wallet is walked to a refusal and then to its success', async ({
   request,
   pageErrors,
 }) => {
-  await signInDemo(page);
-  const { tab, methods } = await openDirectTopUp(page);
+  const { tab, methods } = await signedInDirectTopUp(page);
   await methods.getByRole('button', { name: 'محفظة نقدية' }).click();
   await expect(page.getByRole('heading', { name: 'محفظة نقدية', level: 2 })).toBeVisible();
   const account = page.getByRole('region', { name: 'بيانات الحساب' });
@@ -119,8 +123,7 @@ test('a session that ends while a payment is confirmed leads to the login screen
   page,
   request,
 }) => {
-  await signInDemo(page);
-  const { methods } = await openDirectTopUp(page);
+  const { methods } = await signedInDirectTopUp(page);
   await methods.getByRole('button', { name: 'حوالة بنكية' }).click();
   await page.getByLabel('رقم الحوالة').fill('OK-E2E-401');
   await page.getByLabel('اسم المرسل').fill('حساب تجريبي');
@@ -143,8 +146,7 @@ test('a crypto payment shows its steps and copies the address; customer service 
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await signInDemo(page);
-  const { methods } = await openDirectTopUp(page);
+  const { methods } = await signedInDirectTopUp(page);
   await methods.getByRole('button', { name: 'الدفع بالعملات الرقمية' }).click();
   const crypto = page.getByRole('list', { name: 'طرق الدفع بالعملات الرقمية' });
   await expect(crypto.getByRole('button')).toHaveText(['Binance Pay', 'USDT TRC20', 'USDT BEP20']);

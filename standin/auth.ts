@@ -4,7 +4,10 @@ import type { Hono, MiddlewareHandler } from 'hono';
 import { hashPassword, randomCode, randomToken, verifyPassword } from './crypto';
 import {
   bearerToken,
+  checkInstallation,
+  type FieldErrors,
   failure,
+  invalidFields,
   json,
   messages,
   readBody,
@@ -61,7 +64,6 @@ const fieldMessages = {
   passwordShort: 'كلمة المرور يجب أن تكون 8 أحرف على الأقل',
   confirmationMismatch: 'كلمتا المرور غير متطابقتين',
   nameShort: 'الاسم يجب أن يكون حرفين على الأقل',
-  installationRequired: 'معرّف الجهاز مطلوب.',
   codeFormat: 'الكود يجب أن يكون 6 أرقام',
 } as const;
 
@@ -82,32 +84,22 @@ const publicPaths = new Set([
 /** Path prefixes reached without an access token. */
 const publicPrefixes = ['/api/pricing/country/'];
 
-type Errors = Record<string, string[]>;
-
 function password(body: Record<string, unknown>, name: string): string {
   const value = body[name];
   return typeof value === 'string' ? value : '';
 }
 
-function checkPhone(body: Record<string, unknown>, errors: Errors): void {
+function checkPhone(body: Record<string, unknown>, errors: FieldErrors): void {
   if (!/^\+\d{1,4}$/.test(text(body, 'country_code'))) errors.country_code = [fieldMessages.countryCode];
   const phone = text(body, 'phone');
   if (!phone) errors.phone = [fieldMessages.phoneRequired];
   else if (!/^\d{7,15}$/.test(phone)) errors.phone = [fieldMessages.phoneInvalid];
 }
 
-function checkInstallation(body: Record<string, unknown>, errors: Errors): void {
-  if (!text(body, 'installation_id')) errors.installation_id = [fieldMessages.installationRequired];
-}
-
-function checkNewPassword(body: Record<string, unknown>, errors: Errors): void {
+function checkNewPassword(body: Record<string, unknown>, errors: FieldErrors): void {
   const value = password(body, 'password');
   if (!value) errors.password = [fieldMessages.passwordRequired];
   else if (value.length < 8) errors.password = [fieldMessages.passwordShort];
-}
-
-function invalid(errors: Errors): Response | null {
-  return Object.keys(errors).length > 0 ? failure(422, messages.invalidData, { errors }) : null;
 }
 
 function signedIn(
@@ -221,11 +213,11 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
 
   app.post('/api/v4/auth/login', async (c) => {
     const body = await readBody(c);
-    const errors: Errors = {};
+    const errors: FieldErrors = {};
     checkPhone(body, errors);
     if (!password(body, 'password')) errors.password = [fieldMessages.passwordRequired];
     checkInstallation(body, errors);
-    const refused = invalid(errors);
+    const refused = invalidFields(errors);
     if (refused) return refused;
     const countryCode = text(body, 'country_code');
     const phone = text(body, 'phone');
@@ -261,12 +253,12 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
 
   app.post('/api/v4/auth/register', async (c) => {
     const body = await readBody(c);
-    const errors: Errors = {};
+    const errors: FieldErrors = {};
     if (text(body, 'name').length < 2) errors.name = [fieldMessages.nameShort];
     checkPhone(body, errors);
     checkNewPassword(body, errors);
     checkInstallation(body, errors);
-    const refused = invalid(errors);
+    const refused = invalidFields(errors);
     if (refused) return refused;
     const countryCode = text(body, 'country_code');
     const phone = text(body, 'phone');
@@ -362,9 +354,9 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
 
   app.post('/api/v4/auth/forgot-password', async (c) => {
     const body = await readBody(c);
-    const errors: Errors = {};
+    const errors: FieldErrors = {};
     checkPhone(body, errors);
-    const refused = invalid(errors);
+    const refused = invalidFields(errors);
     if (refused) return refused;
     const countryCode = text(body, 'country_code');
     const phone = text(body, 'phone');
@@ -385,13 +377,13 @@ export function registerAuthRoutes(app: Hono<StandinEnv>, ctx: StandinContext): 
     const account = record?.kind === 'reset' ? state.accounts.get(record.accountId) : undefined;
     if (!token || !account) return failure(401, authMessages.resetInvalid);
     const body = await readBody(c);
-    const errors: Errors = {};
+    const errors: FieldErrors = {};
     checkNewPassword(body, errors);
     if (!errors.password && password(body, 'password_confirmation') !== password(body, 'password')) {
       errors.password_confirmation = [fieldMessages.confirmationMismatch];
     }
     checkInstallation(body, errors);
-    const refused = invalid(errors);
+    const refused = invalidFields(errors);
     if (refused) return refused;
     account.passwordHash = await hashPassword(password(body, 'password'));
     // A new password ends every other session of the account.

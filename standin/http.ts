@@ -106,6 +106,36 @@ export function text(body: Record<string, unknown>, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** Refusals by field name, as a 422 answer lists them. */
+export type FieldErrors = Record<string, string[]>;
+
+/** Notes a missing `installation_id`, which names the device a request speaks for; the id read. */
+export function checkInstallation(body: Record<string, unknown>, errors: FieldErrors): string {
+  const installationId = text(body, 'installation_id');
+  if (!installationId) errors.installation_id = ['معرّف الجهاز مطلوب.'];
+  return installationId;
+}
+
+/** The 422 answer that lists `errors`, or null when there are none. */
+export function invalidFields(errors: FieldErrors): Response | null {
+  return Object.keys(errors).length > 0 ? failure(422, messages.invalidData, { errors }) : null;
+}
+
+/**
+ * A device's request: its body and installation id, or the 422 answer when the id is missing or
+ * `check` notes a wrong field.
+ */
+export async function readDeviceRequest(
+  c: StandinRequest,
+  check: (body: Record<string, unknown>, errors: FieldErrors) => void,
+): Promise<{ body: Record<string, unknown>; installationId: string; refused: Response | null }> {
+  const body = await readBody(c);
+  const errors: FieldErrors = {};
+  const installationId = checkInstallation(body, errors);
+  check(body, errors);
+  return { body, installationId, refused: invalidFields(errors) };
+}
+
 export function bearerToken(c: StandinRequest): string | null {
   const header = c.req.header('authorization') ?? '';
   const match = /^Bearer (\S+)$/.exec(header);

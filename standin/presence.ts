@@ -1,16 +1,7 @@
 // The device's telephony presence and its blocking of incoming calls: what the line reports of
 // itself, and the switch of the incoming-call settings, which the profile's block follows.
 import type { Hono } from 'hono';
-import {
-  failure,
-  json,
-  messages,
-  readBody,
-  type StandinContext,
-  type StandinEnv,
-  success,
-  text,
-} from './http';
+import { json, readDeviceRequest, type StandinContext, type StandinEnv, success } from './http';
 
 /** Reports kept for the control API; older ones are dropped. */
 const keptReports = 1000;
@@ -36,13 +27,13 @@ function presenceOf(ctx: StandinContext): PresenceArea {
 
 export function registerPresenceRoutes(app: Hono<StandinEnv>, ctx: StandinContext): void {
   app.post('/api/v4/telephony/presence', async (c) => {
-    const body = await readBody(c);
-    const installationId = text(body, 'installation_id');
+    const { body, installationId, refused } = await readDeviceRequest(c, (fields, errors) => {
+      if (typeof fields.state !== 'string' || !presenceStates.has(fields.state)) {
+        errors.state = ['حالة الاتصال غير صالحة.'];
+      }
+    });
+    if (refused) return refused;
     const state = body.state;
-    const errors: Record<string, string[]> = {};
-    if (!installationId) errors.installation_id = ['معرّف الجهاز مطلوب.'];
-    if (typeof state !== 'string' || !presenceStates.has(state)) errors.state = ['حالة الاتصال غير صالحة.'];
-    if (Object.keys(errors).length > 0) return failure(422, messages.invalidData, { errors });
     const area = presenceOf(ctx);
     area.reports.push({
       installation_id: installationId,
@@ -55,13 +46,12 @@ export function registerPresenceRoutes(app: Hono<StandinEnv>, ctx: StandinContex
   });
 
   app.patch('/api/device/block-calls', async (c) => {
-    const body = await readBody(c);
-    const installationId = text(body, 'installation_id');
+    const { body, installationId, refused } = await readDeviceRequest(c, (fields, errors) => {
+      if (typeof fields.block_incoming_calls !== 'boolean')
+        errors.block_incoming_calls = ['قيمة الحظر غير صالحة.'];
+    });
+    if (refused) return refused;
     const block = body.block_incoming_calls;
-    const errors: Record<string, string[]> = {};
-    if (!installationId) errors.installation_id = ['معرّف الجهاز مطلوب.'];
-    if (typeof block !== 'boolean') errors.block_incoming_calls = ['قيمة الحظر غير صالحة.'];
-    if (Object.keys(errors).length > 0) return failure(422, messages.invalidData, { errors });
     presenceOf(ctx).blocks.set(installationId, block as boolean);
     c.get('account').blockIncomingCalls = block as boolean;
     return json(200, { success: true, data: { block_incoming_calls: block } });

@@ -31,6 +31,9 @@ export interface ServiceCallMedia {
   packetsSent: number;
 }
 
+/** The number the voice service rings the line from, unless a test names another. */
+export const caller = '+12025550199';
+
 /** Records every peer connection and microphone stream the page makes from now on. */
 export async function recordCallMedia(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -52,6 +55,15 @@ export async function recordCallMedia(page: Page): Promise<void> {
       return stream;
     };
   });
+}
+
+/**
+ * Records the page's call media (as `recordCallMedia`) and installs the page's own clock, which
+ * the tests move past the app's time rules instead of waiting.
+ */
+export async function recordCallMediaOnOwnClock(page: Page): Promise<void> {
+  await recordCallMedia(page);
+  await page.clock.install();
 }
 
 /** Every call the stand-in's voice service has seen, oldest first. */
@@ -120,7 +132,7 @@ export async function serviceCall(request: APIRequestContext, callId: string): P
 export const ringingHeading = (page: Page) => page.getByRole('heading', { name: 'مكالمة واردة' });
 
 /** The voice service places a call to the line from `from`; waits for the ringing page; the call's id. */
-export async function ring(page: Page, request: APIRequestContext, from = '+12025550199'): Promise<string> {
+export async function ring(page: Page, request: APIRequestContext, from = caller): Promise<string> {
   const placed = await request.post('/__standin/voice/calls', { data: { caller_id_number: from } });
   expect(placed.status()).toBe(200);
   const { call } = (await placed.json()) as { call: ServiceCall };
