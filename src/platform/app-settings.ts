@@ -1,3 +1,5 @@
+import { onePerProcess } from './one-per-process';
+
 /** The app's own page in the system settings, where the user grants permissions by hand. */
 export interface AppSettingsPage {
   /** Opens the page; false when there is none to open or the system refused. */
@@ -14,10 +16,7 @@ export class BrowserAppSettingsPage implements AppSettingsPage {
   }
 }
 
-let platform: AppSettingsPage | null = null;
-
 /** The app settings page of this process. */
-export function platformAppSettingsPage(): AppSettingsPage {
-  platform ??= new BrowserAppSettingsPage();
-  return platform;
-}
+export const platformAppSettingsPage: () => AppSettingsPage = onePerProcess(
+  () => new BrowserAppSettingsPage(),
+);

@@ -1,3 +1,5 @@
+import { onePerProcess } from './one-per-process';
+
 /** Short vibrations that confirm a touch. They never fail: a device without them stays still. */
 export interface Haptics {
   /** A light tap: a button or a list row pressed. */
@@ -55,10 +57,5 @@ export class VibrationHaptics implements Haptics {
   }
 }
 
-let platform: Haptics | null = null;
-
 /** The haptics of this process. */
-export function platformHaptics(): Haptics {
-  platform ??= new VibrationHaptics();
-  return platform;
-}
+export const platformHaptics: () => Haptics = onePerProcess(() => new VibrationHaptics());

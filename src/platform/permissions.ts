@@ -3,6 +3,8 @@ import {
   notificationStatus,
   requestNotification,
 } from './notification-permission';
+import { onePerProcess } from './one-per-process';
+
 /** The runtime permissions the app asks for. */
 export type PermissionKind = 'notification' | 'microphone' | 'contacts';
 
@@ -130,10 +132,5 @@ function browserApis(): BrowserPermissionApis {
   };
 }
 
-let platform: Permissions | null = null;
-
 /** The permissions of this process. */
-export function platformPermissions(): Permissions {
-  platform ??= new BrowserPermissions();
-  return platform;
-}
+export const platformPermissions: () => Permissions = onePerProcess(() => new BrowserPermissions());

@@ -1,3 +1,5 @@
+import { onePerProcess } from './one-per-process';
+
 /** Opens links in an external application (here: another browser context). */
 export interface UrlLauncher {
   /** Whether `launchExternal` would open this URL. */
@@ -46,10 +48,5 @@ export class BrowserUrlLauncher implements UrlLauncher {
   }
 }
 
-let platform: UrlLauncher | null = null;
-
 /** The URL launcher of this process. */
-export function platformUrlLauncher(): UrlLauncher {
-  platform ??= new BrowserUrlLauncher();
-  return platform;
-}
+export const platformUrlLauncher: () => UrlLauncher = onePerProcess(() => new BrowserUrlLauncher());

@@ -5,6 +5,7 @@ import { type PushMessage, pushChannelPaths, pushMessageFromJson } from './wire-
 import { registerServiceWorker } from './service-worker';
 import { webPushApp } from './web-push-app';
 import { workerMessageTypes } from './service-worker-messages';
+import { onePerProcess } from './one-per-process';
 
 type Listener<T> = (value: T) => void;
 
@@ -190,10 +191,5 @@ function parse(text: unknown): unknown {
   }
 }
 
-let shared: WebPushMessaging | null = null;
-
 /** The page's one push channel. */
-export function webPushMessaging(): WebPushMessaging {
-  shared ??= new WebPushMessaging();
-  return shared;
-}
+export const webPushMessaging: () => WebPushMessaging = onePerProcess(() => new WebPushMessaging());

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../test/fake-clock';
 import type { ConnectivityKind } from '../platform/connectivity';
 import { advance, sentMethods, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
 import { registrationScript } from '../../test/voice/signalling-server';
@@ -9,12 +10,7 @@ import { SawtSocketError } from './model/sawt-socket-error';
 
 const { connected, clientReady, reconnecting, disconnected } = ConnectionStatus;
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest({ now: 0 });
 
 /** A registered client whose connectivity baseline is [wifi]. */
 async function registeredClient() {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../test/fake-clock';
 import type { FakeWebRtc } from '../../test/fakes/fake-webrtc';
 import { mutatedFrames } from '../../test/voice/frame-fuzz';
 import { realPeers, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
@@ -7,12 +8,7 @@ import type { Call } from './call/call';
 import { CallState } from './call/call-state';
 import type { Peer } from './peer/peer';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest({ now: 0 });
 
 /** Stands for the id of the outgoing call in progress; replaced when a frame is sent. */
 const outbound = 'OUTGOING-CALL';

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useFakeClockPerTest } from '../../test/fake-clock';
 import { statsReport } from '../../test/fakes/fake-webrtc';
 import { advance, realPeers, settle, setupClient, tokenConfig } from '../../test/voice/sawt-client-harness';
 import { registrationScript, type ScriptConnection } from '../../test/voice/signalling-server';
@@ -10,12 +11,7 @@ import { UpdateMediaResponse } from './model/signalling/receive/received-result'
 import type { Peer } from './peer/peer';
 import type { SawtClient } from './sawt-client';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 0, 2, 3, 4, 5) });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest({ now: new Date(2026, 0, 2, 3, 4, 5) });
 
 /** A registered client; what it hears and sends from here on is what a test looks at. */
 async function readyClient(options: Parameters<typeof setupClient>[1] = {}, script = registrationScript()) {

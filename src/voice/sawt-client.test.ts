@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../test/fake-clock';
 import {
   advance,
   sentMethods,
@@ -19,12 +20,7 @@ const regedResult = (id: unknown = 'q') => ({
   result: { params: { state: 'REGED', call_report_id: 'R1' } },
 });
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest({ now: 0 });
 
 describe('connecting and logging in', () => {
   it('sends exactly one login once the socket opens', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttpClient, type FakeReply } from '../../../test/fakes/fake-http-client';
 import { ApiServerException, AuthExpiredException } from '../errors/api-exception';
-import { isSuccessStatus, successBody, successList } from './answer-reading';
+import { isSuccessStatus, successBody, successList, successPage } from './answer-reading';
+import { JsonTypeError } from '../utils/json-read';
 
 describe('isSuccessStatus', () => {
   it('holds for 200 to 299 only', () => {
@@ -64,5 +65,33 @@ describe('successList', () => {
 
   it('fails on a body that is no JSON with its SyntaxError', () => {
     expect(() => successList('<html>')).toThrow(SyntaxError);
+  });
+});
+
+describe('successPage', () => {
+  const row = (item: unknown) => `row ${String(item)}`;
+
+  it.each([
+    [
+      'a page',
+      '{"success":true,"data":[1,2],"page":2,"last_page":5}',
+      { rows: ['row 1', 'row 2'], page: 2, lastPage: 5 },
+    ],
+    [
+      'fractions cut off',
+      '{"success":true,"data":[],"page":2.7,"last_page":3.2}',
+      { rows: [], page: 2, lastPage: 3 },
+    ],
+    ['no page numbers', '{"success":true,"data":[1]}', { rows: ['row 1'], page: null, lastPage: null }],
+    ['no success list', '{"success":false,"data":[1],"page":1}', null],
+  ])('reads %s', (_, body, expected) => {
+    expect(successPage(body, row)).toEqual(expected);
+  });
+
+  it('reads every row before the page numbers, and fails on a page number of another type', () => {
+    const read: unknown[] = [];
+    const reading = () => successPage('{"success":true,"data":[1,2],"page":"2"}', (item) => read.push(item));
+    expect(reading).toThrow(JsonTypeError);
+    expect(read).toEqual([1, 2]);
   });
 });

@@ -1,7 +1,7 @@
 import type { HttpResponse } from '../../platform/http-client';
 import { ApiParsingException, ApiServerException, AuthExpiredException } from '../errors/api-exception';
 import { parseJson } from '../utils/json-key-order';
-import { isJsonMap, isJsonTrue, type JsonMap, jsonValue } from '../utils/json-read';
+import { isJsonMap, isJsonTrue, type JsonMap, jsonValue, strictNumber } from '../utils/json-read';
 import { ApiResponsePayload, type PayloadOpener } from './api-response-payload';
 
 /** A whole number written as text (sign allowed, surrounding white space ignored), else null. */
@@ -73,4 +73,30 @@ export function successList(body: string): { answer: JsonMap; data: unknown[] } 
   if (!isJsonMap(answer) || !isJsonTrue(jsonValue(answer, 'success'))) return null;
   const data = jsonValue(answer, 'data');
   return Array.isArray(data) ? { answer, data } : null;
+}
+
+/** One page of a paged list answer: its rows, and its `page` and `last_page` as whole numbers. */
+export interface SuccessPage<T> {
+  readonly rows: T[];
+  /** Null when the answer has none. */
+  readonly page: number | null;
+  /** Null when the answer has none. */
+  readonly lastPage: number | null;
+}
+
+/**
+ * A paged list answer (`successList`) with each row read by `row`, then its page numbers; null
+ * when it is no success list. A row or a page number of another JSON type fails as it reads.
+ */
+export function successPage<T>(body: string, row: (item: unknown) => T): SuccessPage<T> | null {
+  const list = successList(body);
+  if (list === null) return null;
+  const rows = list.data.map((item) => row(item));
+  const page = strictNumber(list.answer, 'page');
+  const lastPage = strictNumber(list.answer, 'last_page');
+  return {
+    rows,
+    page: page === null ? null : Math.trunc(page),
+    lastPage: lastPage === null ? null : Math.trunc(lastPage),
+  };
 }

@@ -11,14 +11,7 @@ import { AppStorage } from '../storage/app-storage';
 import { SessionContext } from '../storage/session-context';
 import { type BalanceTopupPush, balanceTopupPush } from './balance-topup-push';
 import { LocalNotificationService } from './local-notification-service';
-import {
-  inboundSmsOf,
-  type PushData,
-  pushDataAsText,
-  pushMessageId,
-  pushPayload,
-  pushValue,
-} from './push-message-data';
+import { inboundSmsOf, type PushData, pushValue, readPush } from './push-message-data';
 import {
   type PushRecordOptions,
   saveInboundToHive,
@@ -102,10 +95,7 @@ async function dispatch(
   records: PushRecordOptions,
   message: PushMessage,
 ): Promise<void> {
-  const data = pushDataAsText(message.data);
-  const messageId = pushMessageId(message, data);
-  const payload = pushPayload(data, messageId);
-  const value = (key: string) => pushValue(data, key);
+  const { data, messageId, payload, value } = readPush(message);
   const notifications = deps.notifications();
   const type = data.notification_type ?? '';
 

@@ -5,15 +5,7 @@ import { tr } from '../../framework/translations';
 import type { PushMessage } from '../../platform/push-messaging';
 import { BalanceStore } from '../stores/balance-store';
 import { DialerPort } from '../telephony/dialer-port';
-import {
-  inboundSmsOf,
-  type PushData,
-  parseDecimal,
-  pushDataAsText,
-  pushMessageId,
-  pushPayload,
-  pushValue,
-} from './push-message-data';
+import { inboundSmsOf, parseDecimal, type PushData, pushValue, readPush } from './push-message-data';
 import { saveInboundToHive, storeAdminNotification, updateCachedDeliveryStatus } from './push-records';
 import {
   ContactsPort,
@@ -29,10 +21,7 @@ export async function dispatchPush(
   opened: boolean,
   side: PushServiceSide,
 ): Promise<void> {
-  const data = pushDataAsText(message.data);
-  const messageId = pushMessageId(message, data);
-  const payload = pushPayload(data, messageId);
-  const value = (key: string) => pushValue(data, key);
+  const { data, messageId, payload, value } = readPush(message);
   const show = (title: string, body: string) => side.notifications()._show(title, body, payload);
 
   switch (data.notification_type) {

@@ -55,6 +55,28 @@ export function pushPayload(data: PushData, messageId: string): string {
   return JSON.stringify(payload);
 }
 
+/** What the page and the worker read of a push before acting on it. */
+export interface ReadPush {
+  readonly data: PushData;
+  readonly messageId: string;
+  /** The payload its notifications carry (`pushPayload`). */
+  readonly payload: string;
+  /** `pushValue` of its data. */
+  readonly value: (key: string) => string | null;
+}
+
+/** The push's data as text, its message id, its notifications' payload and a reader of its values. */
+export function readPush(message: PushMessage): ReadPush {
+  const data = pushDataAsText(message.data);
+  const messageId = pushMessageId(message, data);
+  return {
+    data,
+    messageId,
+    payload: pushPayload(data, messageId),
+    value: (key) => pushValue(data, key),
+  };
+}
+
 /** A finite decimal number given as text ("3.5", "-2", "1e3"), or null. */
 export function parseDecimal(text: string | null): number | null {
   if (text === null) return null;

@@ -21,6 +21,18 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((c) => c.close()));
 });
 
+/**
+ * A tab signed in as user A that hears no announcement (as a frozen one), and another context of
+ * its origin opened after the sign-in.
+ */
+async function frozenTabAndAnother() {
+  const origin = freshOrigin();
+  const tab = await context(origin, { deaf: true });
+  await tab.prefs.setAccessToken('token-A');
+  const other = await context(origin);
+  return { origin, tab, other };
+}
+
 /** A sign-out as the session manager runs it, with the stores of `c` behind its callbacks. */
 function managerOf(c: ExecutionContext) {
   const calls: string[] = [];
@@ -59,10 +71,7 @@ async function storedOn(origin: Origin) {
 
 describe('a write begun under one session', () => {
   it('and finished after a sign-out and a sign-in as another user elsewhere writes nothing', async () => {
-    const origin = freshOrigin();
-    const tab = await context(origin, { deaf: true });
-    await tab.prefs.setAccessToken('token-A');
-    const other = await context(origin);
+    const { origin, tab, other } = await frozenTabAndAnother();
     expect(other.prefs.sessionId).toBe(tab.prefs.sessionId);
 
     // The tab's flow starts under A and waits (a profile answer on its way) ...
@@ -168,10 +177,7 @@ describe('a sign-out', () => {
   });
 
   it('in a tab whose session has ended elsewhere is only local: no server logout, nothing of the next user cleared', async () => {
-    const origin = freshOrigin();
-    const tab = await context(origin, { deaf: true });
-    await tab.prefs.setAccessToken('token-A');
-    const other = await context(origin);
+    const { origin, tab, other } = await frozenTabAndAnother();
     await managerOf(other).manager.logout();
     await other.prefs.setAccessToken('token-B');
     await other.box.put('profile', 'B');
@@ -192,10 +198,7 @@ describe('a sign-out', () => {
 
 describe('a tab that becomes visible', () => {
   it('re-reads the stored token: a session ended meanwhile signs it out, with no request', async () => {
-    const origin = freshOrigin();
-    const tab = await context(origin, { deaf: true });
-    await tab.prefs.setAccessToken('token-A');
-    const other = await context(origin);
+    const { tab, other } = await frozenTabAndAnother();
     await managerOf(other).manager.logout();
     const { manager, calls } = managerOf(tab);
     manager.didChangeAppLifecycleState('resumed');

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../../test/fake-clock';
 import { FakeNativeSide } from '../../../test/fakes/fake-native-side';
 import { advance, flush, telephonyKit } from '../../../test/telephony-kit';
 import { type MethodCall, type MethodOutcome, platformError, success } from '../../platform/method-channel';
 import { CallState } from '../../voice/index';
 import { CallAudioRoute as R, CallAudioRouteState } from './call-audio-route';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest();
 
 /**
  * A native call service whose bluetooth device and route answers the test sets; `sent` lists

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useFakeClockPerTest } from '../../../test/fake-clock';
 import { advance, eventsOf, flush, telephonyKit } from '../../../test/telephony-kit';
 import { CallState, DialogParams } from '../../voice/index';
 import { OutboundCallIdentity } from './outbound-call-identity';
 import { SawtCallState as E } from './sawt-call-event';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest();
 
 const own = '+12025550143';
 const destination = '+447700900999';

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../../test/fake-clock';
 import { advance, eventsOf, flush, installationId, sipUser, telephonyKit } from '../../../test/telephony-kit';
 import { CallState, LogLevel, Region } from '../../voice/index';
 import { CallAudioRoute } from './call-audio-route';
@@ -7,12 +8,7 @@ import { SawtAdapter } from './sawt-adapter';
 import { SawtCallState } from './sawt-call-event';
 import { SawtRegistrationState as S } from './sawt-registration-state';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest();
 
 /** Settles a promise into what it gave, for whole-value assertions. */
 function outcome(promise: Promise<unknown>) {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useFakeClockPerTest } from '../../../test/fake-clock';
 import { DateTime } from '../../core/utils/date-time';
 import { JsonTypeError } from '../../core/utils/json-read';
 import { PricingData } from './pricing-data';
@@ -184,11 +185,7 @@ describe('PricingData.getEnabledPlansForCountry', () => {
 });
 
 describe('PricingData staleness and cache form', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 2, 1, 10, 0));
-  });
-  afterEach(() => vi.useRealTimers());
+  useFakeClockPerTest({ toFake: ['Date'], now: new Date(2026, 2, 1, 10, 0) });
 
   const at = (minutesAgo: number) => DateTime.fromMillisecondsSinceEpoch(Date.now() - minutesAgo * 60_000);
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../../test/fake-clock';
 import { jwtExpiryMs, TelephonyCredentialEntry } from './telephony-credential-entry';
 
 const nowMs = Date.UTC(2025, 2, 10, 12, 0, 0);
@@ -21,13 +22,7 @@ function entry(
 }
 
 describe('TelephonyCredentialEntry', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(nowMs);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useFakeClockPerTest({ now: nowMs });
 
   it.each([
     ['all three set', {}, true],

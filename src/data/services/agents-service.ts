@@ -1,6 +1,6 @@
 import { AuthApiConfig } from '../../core/api/auth-api-config';
 import { toApiFailure } from '../../core/api/transport-failure';
-import { successBody, successList } from '../../core/api/answer-reading';
+import { successBody, successPage } from '../../core/api/answer-reading';
 import { appConfig } from '../../core/config/app-config';
 import {
   ApiException,
@@ -10,7 +10,6 @@ import {
 } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
-import { strictNumber } from '../../core/utils/json-read';
 import type { Box, BoxKey } from '../../platform/box-store';
 import type { HttpClient } from '../../platform/http-client';
 import { HiveAgentInfo } from '../local/hive-agent-info';
@@ -66,18 +65,9 @@ export class AgentsService {
       }
       throw failure;
     }
-    const list = successList(body);
-    if (list === null) throw new ApiParsingException('تعذر قراءة قائمة الوكلاء.');
-    const { answer, data } = list;
-    const agents = data.map((item) => AgentInfo.fromJson(item));
-    const pageNumber = strictNumber(answer, 'page');
-    const lastPage = strictNumber(answer, 'last_page');
-    const result = new AgentsPage(
-      agents,
-      pageNumber === null ? page : Math.trunc(pageNumber),
-      lastPage === null ? 1 : Math.trunc(lastPage),
-      false,
-    );
+    const answered = successPage(body, (item) => AgentInfo.fromJson(item));
+    if (answered === null) throw new ApiParsingException('تعذر قراءة قائمة الوكلاء.');
+    const result = new AgentsPage(answered.rows, answered.page ?? page, answered.lastPage ?? 1, false);
     this._cachePageSilently(page, result);
     return result;
   }

@@ -1,10 +1,9 @@
 import { AuthApiConfig } from '../../core/api/auth-api-config';
 import { toApiFailure } from '../../core/api/transport-failure';
-import { successBody, successList } from '../../core/api/answer-reading';
+import { successBody, successPage } from '../../core/api/answer-reading';
 import { appConfig } from '../../core/config/app-config';
 import { ApiParsingException, AuthExpiredException } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
-import { strictNumber } from '../../core/utils/json-read';
 import type { HttpClient, HttpResponse } from '../../platform/http-client';
 import { BalanceHistoryPage, BalanceTransaction } from '../models/balance-transaction';
 
@@ -51,20 +50,12 @@ export class BalanceHistoryService {
   }
 
   private _read(body: string, page: number): BalanceHistoryPage {
-    const list = successList(body);
-    if (list === null) throw new SyntaxError('Invalid history response');
-    const { answer, data } = list;
-    const rows = data.map((item) => BalanceTransaction.fromJson(item));
-    const answeredPage = strictNumber(answer, 'page');
-    const lastPage = strictNumber(answer, 'last_page');
-    if (
-      answeredPage === null ||
-      lastPage === null ||
-      Math.trunc(answeredPage) !== page ||
-      Math.trunc(lastPage) <= 0
-    ) {
+    const answered = successPage(body, (item) => BalanceTransaction.fromJson(item));
+    if (answered === null) throw new SyntaxError('Invalid history response');
+    const { rows, lastPage } = answered;
+    if (answered.page !== page || lastPage === null || lastPage <= 0) {
       throw new SyntaxError('Invalid history pagination');
     }
-    return new BalanceHistoryPage(rows, page, Math.trunc(lastPage));
+    return new BalanceHistoryPage(rows, page, lastPage);
   }
 }

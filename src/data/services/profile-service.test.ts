@@ -5,7 +5,7 @@ import { freshNamespace } from '../../../test/box-records';
 import { freshOrigin, openContext } from '../../../test/execution-contexts';
 import { deferred, type FakeHandler, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { MemorySecureStorage } from '../../../test/fakes/memory-secure-storage';
-import { profileLineJson } from '../../../test/profile-line-json';
+import { profileAnswerJson, profileNumberJson } from '../../../test/profile-answers';
 import { AuthenticatedHttpClient } from '../../core/api/authenticated-http-client';
 import { appConfig } from '../../core/config/app-config';
 import {
@@ -47,20 +47,12 @@ async function setUp({ signedIn = true, raw = false } = {}) {
 
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
 
-/** A listed line; it expires at a set time unless `fields` say otherwise. */
 function number(id: number, fields: Record<string, unknown> = {}) {
-  return profileLineJson(id, { expires_at: '2025-04-01T09:00:00Z', ...fields });
+  return profileNumberJson(id, { expires_at: '2025-04-01T09:00:00Z', ...fields });
 }
 
 function profileAnswer(numbers: unknown[], balance: unknown = '25.00') {
-  return {
-    success: true,
-    data: {
-      user: { id: 42, name: 'سارة', has_purchased_private_call: true },
-      wallet: { balance, currency: 'USD' },
-      phone_numbers: numbers,
-    },
-  };
+  return profileAnswerJson({ numbers, balance, user: { has_purchased_private_call: true } });
 }
 
 /** What a failure is, as a caller tells it apart. */

@@ -4,8 +4,12 @@ import { freshNamespace } from '../../../test/box-records';
 import { FakeAppLifecycle } from '../../../test/fakes/fake-app-lifecycle';
 import { deferred, type FakeReply, FakeHttpClient } from '../../../test/fakes/fake-http-client';
 import { accountStack } from '../../../test/account-kit';
+import {
+  profileNumberJson as line,
+  type ProfileAnswerFields,
+  profileAnswerJson,
+} from '../../../test/profile-answers';
 import { mountNavigator } from '../../../test/navigator-harness';
-import { profileLineJson as line } from '../../../test/profile-line-json';
 import { ApiServerException } from '../../core/errors/api-exception';
 import type { AppPreferences } from '../../core/storage/app-preferences';
 import { AppStorage } from '../../core/storage/app-storage';
@@ -24,23 +28,8 @@ import { ProfileController } from './profile-controller';
 const base = 'https://api.qorva.test';
 const profilePath = '/api/profile';
 
-interface ProfileFields {
-  balance?: unknown;
-  numbers?: unknown[];
-  user?: Record<string, unknown>;
-  premium?: Record<string, unknown>;
-}
-
-function profileReply({ balance = '25.00', numbers = [line(1)], user = {}, premium }: ProfileFields = {}) {
-  return json(200, {
-    success: true,
-    data: {
-      user: { id: 42, name: 'سارة', ...user },
-      wallet: { balance, currency: 'USD' },
-      phone_numbers: numbers,
-      ...(premium ? { premium_features: premium } : {}),
-    },
-  });
+function profileReply(fields: ProfileAnswerFields = {}) {
+  return json(200, profileAnswerJson(fields));
 }
 
 function json(status: number, body: unknown): FakeReply {

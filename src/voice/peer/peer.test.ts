@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../../test/fake-clock';
 import { FakeSawtClient } from '../../../test/fakes/fake-sawt-client';
 import { FakeTemporaryFiles } from '../../../test/fakes/fake-temp-files';
 import { FakeVoiceHttp } from '../../../test/fakes/fake-voice-http';
@@ -56,13 +57,7 @@ function peerOf(call: Call): Peer {
   return call.peer as Peer;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest();
 
 describe('placing a call', () => {
   it('sends the whole local description as the invite 300 ms after the offer was set', async () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../../test/fake-clock';
 import { FakeWebSocketPlatform } from '../../../test/fakes/fake-websocket';
 import { SocketConnectionMetrics, SocketConnectionQuality } from './ping-metrics';
 import { SawtSocket } from './sawt-socket';
@@ -20,12 +21,7 @@ function setup() {
   return { platform, socket, onOpen, onMessage, onClose, onConnectionMetrics };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 1_000_000 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest({ now: 1_000_000 });
 
 describe('the signalling socket', () => {
   it('opens, passes frames both ways and reports the peer close', async () => {

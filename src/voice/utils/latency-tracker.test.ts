@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../../test/fake-clock';
 import { CallTimingBenchmark } from './call-timing-benchmark';
 import { LatencyMetrics, LatencyTracker } from './latency-tracker';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00.000Z') });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClockPerTest({ now: new Date('2026-03-01T10:00:00.000Z') });
 
 describe('registration latency', () => {
   it('publishes the latency with its milestones once', () => {

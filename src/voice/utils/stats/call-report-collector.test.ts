@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../../../test/fake-clock';
 import { FakePeerConnection, statsReport } from '../../../../test/fakes/fake-webrtc';
 import { FakeTemporaryFiles } from '../../../../test/fakes/fake-temp-files';
 import { FakeVoiceHttp } from '../../../../test/fakes/fake-voice-http';
@@ -31,11 +32,7 @@ const inbound = (bytesReceived: number | undefined, extra: Record<string, unknow
   statsReport('IT01A', 'inbound-rtp', { kind: 'audio', bytesReceived, ...extra });
 
 describe('CallReportCollector sampling', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(t0);
-  });
-  afterEach(() => vi.useRealTimers());
+  useFakeClockPerTest({ now: t0 });
 
   it('closes an interval every 5000 ms with the inbound bitrate between samples', async () => {
     const { collector, pc } = setup();
@@ -175,11 +172,7 @@ describe('CallReportCollector sampling', () => {
 });
 
 describe('CallReportCollector selected pair and candidates', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(t0);
-  });
-  afterEach(() => vi.useRealTimers());
+  useFakeClockPerTest({ now: t0 });
 
   it.each([
     [

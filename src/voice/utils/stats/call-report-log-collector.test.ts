@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useFakeClockPerTest } from '../../../../test/fake-clock';
 import { RecordingLogger } from '../../../../test/fakes/recording-logger';
 import { CallReportLogCollector } from './call-report-log-collector';
 import { iceConnectionStateText, iceGatheringStateText, signalingStateText } from './state-texts';
 
 describe('CallReportLogCollector', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(Date.UTC(2025, 0, 31, 8, 5, 9, 123));
-  });
-  afterEach(() => vi.useRealTimers());
+  useFakeClockPerTest({ now: Date.UTC(2025, 0, 31, 8, 5, 9, 123) });
 
   it('writes the event entries with their contexts in order, nulls included', () => {
     const log = new CallReportLogCollector(1000, 'debug');

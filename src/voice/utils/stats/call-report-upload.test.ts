@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClockPerTest } from '../../../../test/fake-clock';
 import { FakeTemporaryFiles } from '../../../../test/fakes/fake-temp-files';
 import { FakeVoiceHttp, type ScriptedAnswer } from '../../../../test/fakes/fake-voice-http';
 import { FakePeerConnection, statsReport } from '../../../../test/fakes/fake-webrtc';
@@ -55,10 +56,7 @@ const summary = new CallSummary({
 });
 
 describe('CallReportCollector.postReport', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => vi.useRealTimers());
+  useFakeClockPerTest();
 
   it('posts the whole report once with the headers and deletes the backup after the 2xx', async () => {
     const { http, files, collector, logger } = await run({ intervals: 2, stopAt: 12345 });
@@ -268,10 +266,7 @@ describe('CallReportCollector.postReport', () => {
 });
 
 describe('CallReportCollector segmented upload', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => vi.useRealTimers());
+  useFakeClockPerTest();
 
   /** The length of the report's JSON text with the given padding, from a report posted once. */
   async function reportLength(padding: number): Promise<number> {
