@@ -198,7 +198,7 @@ function _ContactTile({
 }) {
   return (
     <li class="qv-contacts-row" {...row}>
-      <button type="button" class="qv-contacts-tile qv-focus-inset" onClick={onTap}>
+      <button type="button" class="qv-contacts-tile qv-bare-button qv-focus-inset" onClick={onTap}>
         <span class={`qv-contacts-avatar qv-contacts-slot-${entry.colorIndex}`} aria-hidden="true">
           {entry.initial}
         </span>

@@ -288,7 +288,7 @@ function _SuggestionTile({ entry, typed, onTap }: { entry: ContactEntry; typed: 
   const at = number.indexOf(typed);
   return (
     <li>
-      <button type="button" class="qv-suggestion qv-focus-inset" onClick={onTap}>
+      <button type="button" class="qv-suggestion qv-bare-button qv-focus-inset" onClick={onTap}>
         <span class={`qv-contacts-avatar qv-contacts-slot-${entry.colorIndex}`} aria-hidden="true">
           {entry.initial}
         </span>

@@ -201,7 +201,7 @@ function _NumberBar(props: { number: string; controller: DashboardHeaderControll
 
 function _LineIcon() {
   return (
-    <span class="qv-dash-line-icon" aria-hidden="true">
+    <span class="qv-dash-line-icon qv-icon-box" aria-hidden="true">
       <Icon path={mdiPhoneInTalk} size={20} />
       <span class="qv-dash-line-dot" />
     </span>

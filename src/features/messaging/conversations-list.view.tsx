@@ -195,7 +195,7 @@ function _ConversationTile(props: {
   });
   const time = props.newest.receivedAt;
   return (
-    <button type="button" class="qv-msg-tile" {...press}>
+    <button type="button" class="qv-msg-tile qv-bare-button" {...press}>
       <span class="qv-msg-avatar" aria-hidden="true">
         {props.peer.length > 2 ? props.peer.slice(-2) : props.peer}
       </span>

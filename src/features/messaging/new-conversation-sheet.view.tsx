@@ -207,7 +207,7 @@ function _InlineContactsPicker({ onSelected }: { onSelected: (contact: ContactEn
       <ul>
         {list.map((contact) => (
           <li key={`${contact.name}|${contact.phoneNumber}`}>
-            <button type="button" class="qv-msg-tile" onClick={() => onSelected(contact)}>
+            <button type="button" class="qv-msg-tile qv-bare-button" onClick={() => onSelected(contact)}>
               <span class="qv-msg-avatar" aria-hidden="true">
                 {contact.initial}
               </span>

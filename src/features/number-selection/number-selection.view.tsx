@@ -191,7 +191,7 @@ function NumberTile({ controller, number }: Props & { number: AvailablePhoneNumb
       aria-pressed={selected ? 'true' : 'false'}
       onClick={tap}
     >
-      <span class="qv-ns-mark" aria-hidden="true">
+      <span class="qv-ns-mark qv-icon-box" aria-hidden="true">
         {selected && <Icon path={mdiCheck} size={16} />}
       </span>
       <span class="qv-ns-number-text">

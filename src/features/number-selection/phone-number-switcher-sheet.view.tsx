@@ -93,11 +93,11 @@ function _NumberListTile(props: {
       data-line={number.id}
     >
       {props.onTap ? (
-        <button type="button" class="qv-sw-main" onClick={props.onTap}>
+        <button type="button" class="qv-sw-main qv-bare-button" onClick={props.onTap}>
           {content}
         </button>
       ) : (
-        <div class="qv-sw-main" aria-current={isSelected ? 'true' : undefined}>
+        <div class="qv-sw-main qv-bare-button" aria-current={isSelected ? 'true' : undefined}>
           {content}
         </div>
       )}

@@ -30,7 +30,7 @@ function PlanCard(props: { plan: NumberPlan; selected: boolean; onTap: () => voi
       aria-pressed={selected ? 'true' : 'false'}
       onClick={props.onTap}
     >
-      <span class="qv-ps-mark" aria-hidden="true">
+      <span class="qv-ps-mark qv-icon-box" aria-hidden="true">
         {selected && <Icon path={mdiCheck} size={16} />}
       </span>
       <span class="qv-ps-plan-text">

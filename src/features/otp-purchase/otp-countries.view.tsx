@@ -176,7 +176,7 @@ function _HostingList({ controller }: { controller: OtpCountriesController }) {
 function _CountryFlag({ slug, size }: { slug: string; size: number }) {
   return (
     <span
-      class="qv-shop-flag"
+      class="qv-shop-flag qv-icon-box"
       aria-hidden="true"
       style={{ inlineSize: `${size}px`, blockSize: `${size}px`, fontSize: `${0.65 * size}px` }}
     >

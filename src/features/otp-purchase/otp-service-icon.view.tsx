@@ -4,6 +4,7 @@
  */
 import { Component } from 'preact';
 import { type PackagedAssets, packagedAssets } from '../../platform/packaged-assets';
+import '../../ui/patterns.css';
 
 const servicesFolder = 'assets/services/';
 
@@ -19,7 +20,7 @@ export function otpInitialOf(text: string): string {
 export function OtpInitialAvatar({ name, size = 36 }: { name: string; size?: number }) {
   return (
     <span
-      class="qv-shop-avatar"
+      class="qv-shop-avatar qv-icon-box"
       aria-hidden="true"
       style={{ inlineSize: `${size}px`, blockSize: `${size}px`, fontSize: `${0.42 * size}px` }}
     >

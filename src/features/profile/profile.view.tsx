@@ -118,7 +118,7 @@ function ProfileHeroCard({ navigator }: { navigator: Navigator }) {
   const initial = [...name][0]?.toUpperCase() ?? '?';
   return (
     <div class="qv-profile-hero">
-      <span class="qv-profile-initial" aria-hidden="true">
+      <span class="qv-profile-initial qv-icon-box" aria-hidden="true">
         {initial}
       </span>
       <div class="qv-profile-hero-text">
@@ -232,7 +232,7 @@ function QuickLinkTile(props: QuickLink) {
       aria-describedby={props.subtitle ? described : undefined}
       onClick={props.onClick}
     >
-      <span class="qv-link-icon">
+      <span class="qv-link-icon qv-icon-box">
         <Icon path={props.icon} size={22} />
       </span>
       <span class="qv-tile-text qv-gap-2 qv-link-text">
@@ -328,7 +328,7 @@ function DeleteAccountButton({
   if (controller.isDeletingAccount.value) {
     return (
       <div class="qv-link-tile qv-accent-error qv-deleting" aria-busy="true">
-        <span class="qv-link-icon">
+        <span class="qv-link-icon qv-icon-box">
           <CircularProgress size={20} />
         </span>
         <span class="qv-tile-text qv-gap-2 qv-link-text">

@@ -20,7 +20,7 @@ export function SettingsTile(props: {
   const described = useId();
   const content = (
     <>
-      <span class="qv-link-icon">
+      <span class="qv-link-icon qv-icon-box">
         <Icon path={props.icon} size={22} />
       </span>
       <span class="qv-tile-text qv-gap-2 qv-link-text">

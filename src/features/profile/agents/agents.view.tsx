@@ -70,7 +70,7 @@ function AgentCard({ agent }: { agent: AgentInfo }) {
   };
   return (
     <article class="qv-agent-card" aria-label={agent.name}>
-      <span class="qv-agent-badge" aria-hidden="true">
+      <span class="qv-agent-badge qv-icon-box" aria-hidden="true">
         <Icon path={mdiStorefrontOutline} />
       </span>
       <div class="qv-tile-text qv-gap-4 qv-agent-text">

@@ -76,7 +76,7 @@ function _Card({ children }: { children: ComponentChildren }) {
 function _StepRow(props: { step: number; title: string; subtitle: string }) {
   return (
     <li class="qv-callerid-step">
-      <span class="qv-callerid-step-number" aria-hidden="true">
+      <span class="qv-callerid-step-number qv-icon-box" aria-hidden="true">
         {props.step}
       </span>
       <span class="qv-stack qv-callerid-step-text">

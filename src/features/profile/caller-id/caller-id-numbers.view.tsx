@@ -117,7 +117,7 @@ function _NumberTile(props: {
       disabled={props.busy}
       onClick={props.onTap}
     >
-      <span class="qv-callerid-tile-icon">
+      <span class="qv-callerid-tile-icon qv-icon-box">
         <Icon path={marked ? mdiShieldCheck : mdiPhone} size={22} />
       </span>
       <span class="qv-callerid-tile-text">

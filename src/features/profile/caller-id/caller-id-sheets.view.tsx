@@ -193,7 +193,7 @@ function _DialCodePicker({ args }: EntryProps<SheetArgs>) {
             <li key={country.code}>
               <button
                 type="button"
-                class={`qv-callerid-country${chosen ? ' qv-selected' : ''}`}
+                class={`qv-callerid-country qv-bare-button${chosen ? ' qv-selected' : ''}`}
                 aria-current={chosen ? 'true' : undefined}
                 onClick={() => {
                   controller.dialCode.value = country.dialCode;

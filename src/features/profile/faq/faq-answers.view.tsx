@@ -107,7 +107,7 @@ function StepsCard({ steps }: { steps: readonly string[] }) {
     <ol class="qv-faq-steps">
       {steps.map((step, index) => (
         <li key={step} class="qv-row qv-gap-10 qv-faq-step">
-          <span class="qv-faq-step-number" aria-hidden="true">
+          <span class="qv-faq-step-number qv-icon-box" aria-hidden="true">
             {index + 1}
           </span>
           <span>{step}</span>
@@ -163,7 +163,7 @@ export function AmericanNumberPrice(props: {
   }
   return (
     <div class="qv-faq-price">
-      <span class="qv-faq-price-flag">
+      <span class="qv-faq-price-flag qv-icon-box">
         <Icon path={mdiFlag} size={24} />
       </span>
       <div class="qv-grow qv-faq-price-text">

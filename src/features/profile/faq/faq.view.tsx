@@ -98,7 +98,7 @@ export function FaqView() {
 function FaqHeader() {
   return (
     <div class="qv-faq-header-card">
-      <span class="qv-faq-header-icon">
+      <span class="qv-faq-header-icon qv-icon-box">
         <Icon path={mdiHelpCircleOutline} size={26} />
       </span>
       <div>
@@ -117,13 +117,13 @@ function FaqTile({ entry, expanded, onTap }: { entry: FaqEntry; expanded: boolea
       <h2 class="qv-faq-tile-heading">
         <button
           type="button"
-          class="qv-faq-tile-header qv-focus-inset"
+          class="qv-faq-tile-header qv-bare-button qv-focus-inset"
           aria-expanded={expanded}
           aria-controls={answerId}
           aria-describedby={hintId}
           onClick={onTap}
         >
-          <span class="qv-faq-tile-icon">
+          <span class="qv-faq-tile-icon qv-icon-box">
             <Icon path={entry.icon} size={19} />
           </span>
           <span class="qv-faq-question">{entry.question}</span>

@@ -153,7 +153,7 @@ export function CryptoPaymentConfirmView({ args }: EntryProps<PaymentMethodArgs>
         <ol class="qv-crypto-steps">
           {steps.map((step, index) => (
             <li key={step.text} class="qv-crypto-step">
-              <span class="qv-crypto-step-number" aria-hidden="true">
+              <span class="qv-crypto-step-number qv-icon-box" aria-hidden="true">
                 {index + 1}
               </span>
               <div class="qv-tile-text qv-crypto-step-body">
