@@ -81,7 +81,7 @@ for (const gapMs of doubleTapGaps) {
     await doubleTap(page, sheet.getByRole('button', { name: 'تأكيد الشراء' }), {
       gapMs,
       sends: (r) => r.method() === 'POST' && r.url().endsWith('/api/v4/otp/orders'),
-      outcome: () => expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible(),
+      outcome: () => expect(page.getByRole('heading', { name: 'تفاصيل الطلب', level: 1 })).toBeVisible(),
       pagesOpened: 1,
     });
     await expect(sheet).toHaveCount(0);
@@ -116,7 +116,7 @@ test.describe('the order screen', () => {
     const buy = async (country: RegExp) => {
       await page.getByRole('list', { name: 'الدول' }).getByRole('button', { name: country }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'تأكيد الشراء' }).click();
-      await expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'تفاصيل الطلب', level: 1 })).toBeVisible();
     };
     await buy(/^اليمن/);
     const phoneCard = page.getByRole('region', { name: 'رقم الهاتف' });
@@ -221,7 +221,7 @@ test('the order history lists an active order, and after its cancellation lists 
   await expectNoAxeViolations(page);
 
   await card.click();
-  await expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'تفاصيل الطلب', level: 1 })).toBeVisible();
   await expect(page.getByText(`#${orderId}`)).toBeVisible();
   await page.getByRole('button', { name: 'إلغاء الطلب' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'إلغاء الطلب' }).click();

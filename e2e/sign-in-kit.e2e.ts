@@ -26,8 +26,11 @@ test.describe('the sign-in kit', () => {
       ).toBeVisible();
       await expect(tab.getByText('جارٍ التحميل...')).toHaveCount(0);
       await tab.goBack();
-      // The browser's back is handled once the page has left the screen.
+      // The browser's back is handled once the page has left the screen: its heading is gone at
+      // once, the page itself when its way out has ended (a tap meanwhile can be lost with its
+      // frame in Chromium).
       await expect(tab.getByRole('heading', { name: link })).toHaveCount(0);
+      await expect(tab.locator('[data-phase="leaving"]')).toHaveCount(0);
       await expect(phone).toHaveValue('771234567');
       await tab.getByRole('link', { name: link }).click();
       await expect(tab.getByRole('heading', { name: link })).toBeVisible();

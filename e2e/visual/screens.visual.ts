@@ -273,7 +273,7 @@ const screens: readonly Screen[] = [
       const countries = await toOtpCountries(page);
       await countries.getByRole('button', { name: /^مصر/ }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'تأكيد الشراء' }).click();
-      const heading = page.getByRole('heading', { name: 'تفاصيل الطلب' });
+      const heading = page.getByRole('heading', { name: 'تفاصيل الطلب', level: 1 });
       await expect(page.getByRole('region', { name: 'رقم الهاتف' })).toBeVisible();
       return heading;
     },
